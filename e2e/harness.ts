@@ -1,0 +1,158 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const loopbackHosts = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
+
+export interface RunningHost {
+  url: string;
+  dataDir: string;
+  process: ChildProcess;
+  output: () => string;
+  stop: () => Promise<void>;
+}
+
+/** Starts the real host as its own process on a free loopback port with a fresh data folder. */
+export async function startHost(options: { args?: string[]; dataDir?: string } = {}): Promise<RunningHost> {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), "quorvel-e2e-"));
+  const tsx = path.join(root, "node_modules", ".bin", "tsx");
+  const child = spawn(
+    tsx,
+    [path.join(root, "host", "src", "main.ts"), "--port", "0", "--data", dataDir, ...(options.args ?? [])],
+    {
+      cwd: root,
+      env: { ...process.env, QUORVEL_LOG: "" },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  let output = "";
+  child.stdout?.on("data", (chunk) => {
+    output += String(chunk);
+  });
+  child.stderr?.on("data", (chunk) => {
+    output += String(chunk);
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`host did not start:\n${output}`)), 60_000);
+    const look = () => {
+      const match = /open at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on("data", look);
+    child.on("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`host exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url,
+    dataDir,
+    process: child,
+    output: () => output,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once("exit", resolve));
+        child.kill("SIGTERM");
+        await exited;
+      }
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROME_PATH;
+  if (!executablePath) throw new Error("CHROME_PATH is not set; run the browser tests through npm test");
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+export interface GuardedContext {
+  context: BrowserContext;
+  /** Every request the guard refused, as "METHOD url". */
+  blocked: string[];
+  newPage: () => Promise<Page>;
+  /** Fails when any request left loopback; call after each test. */
+  assertNoLeaks: () => void;
+}
+
+export interface ContextOptions {
+  viewport?: { width: number; height: number };
+  colorScheme?: "dark" | "light";
+  reducedMotion?: "reduce" | "no-preference";
+}
+
+/**
+ * A browser context in which every request is routed: loopback requests go on, anything else is
+ * refused and recorded. The app's backend is pointed at the test host before any page script runs.
+ */
+export async function guardedContext(
+  browser: Browser,
+  host: RunningHost,
+  options: ContextOptions = {},
+): Promise<GuardedContext> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 1280, height: 800 },
+    colorScheme: options.colorScheme ?? "dark",
+    reducedMotion: options.reducedMotion ?? "reduce",
+  });
+  const blocked: string[] = [];
+  await context.route("**/*", (route) => {
+    const request = route.request();
+    let allowed = false;
+    try {
+      const url = new URL(request.url());
+      allowed = url.protocol === "data:" || url.protocol === "blob:" || loopbackHosts.has(url.hostname);
+    } catch {
+      allowed = false;
+    }
+    if (allowed) return route.continue();
+    blocked.push(`${request.method()} ${request.url()}`);
+    return route.abort("blockedbyclient");
+  });
+  await context.addInitScript((backendUrl: string) => {
+    try {
+      const current = JSON.parse(localStorage.getItem("quorvel_settings") ?? "{}") as Record<string, unknown>;
+      if (current.backendUrl !== backendUrl) {
+        localStorage.setItem("quorvel_settings", JSON.stringify({ ...current, backendUrl }));
+      }
+    } catch {
+      localStorage.setItem("quorvel_settings", JSON.stringify({ backendUrl }));
+    }
+  }, host.url);
+  return {
+    context,
+    blocked,
+    newPage: () => context.newPage(),
+    assertNoLeaks: () => {
+      if (blocked.length) throw new Error(`Requests left loopback: ${blocked.join(", ")}`);
+    },
+  };
+}
+
+const shotDir = process.env.QUORVEL_SHOTS ?? path.join(os.tmpdir(), "quorvel-shots");
+
+/** Saves a screenshot for people to look at; never into the repository. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(shotDir, { recursive: true });
+  const file = path.join(shotDir, `${name.replace(/[^\w.-]+/g, "_")}.png`);
+  await page.screenshot({ path: file, fullPage: false });
+  return file;
+}

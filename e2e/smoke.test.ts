@@ -1,0 +1,59 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { guardedContext, launchBrowser, type RunningHost, startHost } from "./harness.ts";
+
+let host: RunningHost;
+let browser: Browser;
+
+beforeAll(async () => {
+  [host, browser] = await Promise.all([startHost(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+});
+
+describe("served app", () => {
+  it("loads with its title, root element and dark first paint", async () => {
+    const guard = await guardedContext(browser, host);
+    const page = await guard.newPage();
+    await page.goto(host.url);
+    expect(await page.title()).toBe("Quorvel — Confidential Document Vault & Intelligence");
+    expect(await page.locator("#root").count()).toBe(1);
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
+    expect(await page.evaluate(() => Array.isArray(window.__ERROR_LOGS))).toBe(true);
+    const axe = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
+    expect(axe.violations.map((v) => v.id)).toEqual([]);
+    guard.assertNoLeaks();
+    await guard.context.close();
+  });
+
+  it("refuses and reports a request to a non-loopback address", async () => {
+    const guard = await guardedContext(browser, host);
+    const page = await guard.newPage();
+    await page.goto(host.url);
+    const outcome = await page.evaluate(async () => {
+      try {
+        await fetch("http://10.0.2.2:8000/api/health", { mode: "no-cors" });
+        return "reached";
+      } catch {
+        return "refused";
+      }
+    });
+    expect(outcome).toBe("refused");
+    expect(guard.blocked).toEqual(["GET http://10.0.2.2:8000/api/health"]);
+    expect(() => guard.assertNoLeaks()).toThrow("10.0.2.2");
+    await guard.context.close();
+  });
+
+  it("points the app at the test host before the page runs", async () => {
+    const guard = await guardedContext(browser, host);
+    const page = await guard.newPage();
+    await page.goto(`${host.url}/audit`);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("quorvel_settings") ?? "{}"));
+    expect(stored.backendUrl).toBe(host.url);
+    guard.assertNoLeaks();
+    await guard.context.close();
+  });
+});

@@ -1,0 +1,109 @@
+import { readFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export interface HostConfig {
+  /** Folder holding the database, the master key and the encrypted blobs. */
+  dataDir: string;
+  host: string;
+  port: number;
+  /** Built app to serve; absent when only the API is wanted (tests). */
+  appDist: string | null;
+  /** Extra origins allowed to write, beyond the host's own and the dev server. */
+  allowedOrigins: string[];
+  maxUploadBytes: number;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const repoRoot = path.resolve(here, "..", "..");
+export const defaultAppDist = path.join(repoRoot, "app", "dist");
+
+export const hostVersion: string = (() => {
+  try {
+    const pkg = JSON.parse(readFileSync(path.join(repoRoot, "package.json"), "utf8")) as { version?: string };
+    return pkg.version ?? "0.0.0";
+  } catch {
+    return "0.0.0";
+  }
+})();
+
+/** `$XDG_DATA_HOME/quorvel`, else `~/.local/share/quorvel`; `QUORVEL_DATA` overrides both. */
+export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.QUORVEL_DATA) return path.resolve(env.QUORVEL_DATA);
+  const base = env.XDG_DATA_HOME ? env.XDG_DATA_HOME : path.join(os.homedir(), ".local", "share");
+  return path.join(base, "quorvel");
+}
+
+export class UsageError extends Error {}
+
+function intFlag(name: string, value: string | undefined, min: number, max: number): number {
+  const n = Number(value);
+  if (value === undefined || !Number.isInteger(n) || n < min || n > max) {
+    throw new UsageError(`--${name} needs a whole number from ${min} to ${max}`);
+  }
+  return n;
+}
+
+export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): HostConfig {
+  const config: HostConfig = {
+    dataDir: defaultDataDir(env),
+    host: env.QUORVEL_HOST || "127.0.0.1",
+    port: env.QUORVEL_PORT ? intFlag("port", env.QUORVEL_PORT, 0, 65535) : 8000,
+    appDist: defaultAppDist,
+    allowedOrigins: [],
+    maxUploadBytes: 50 * 1024 * 1024,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const [flag, inline] = arg.includes("=")
+      ? [arg.slice(0, arg.indexOf("=")), arg.slice(arg.indexOf("=") + 1)]
+      : [arg, undefined];
+    const value = () => {
+      const v = inline ?? argv[++i];
+      if (v === undefined) throw new UsageError(`${flag} needs a value`);
+      return v;
+    };
+    switch (flag) {
+      case "--port":
+        config.port = intFlag("port", value(), 0, 65535);
+        break;
+      case "--host":
+        config.host = value();
+        break;
+      case "--data":
+        config.dataDir = path.resolve(value());
+        break;
+      case "--allow-origin":
+        config.allowedOrigins.push(value().replace(/\/+$/, ""));
+        break;
+      case "--max-upload-mb":
+        config.maxUploadBytes = intFlag("max-upload-mb", value(), 1, 4096) * 1024 * 1024;
+        break;
+      case "--no-app":
+        config.appDist = null;
+        break;
+      case "--help":
+      case "-h":
+        throw new UsageError(usage());
+      default:
+        throw new UsageError(`Unknown option ${flag}\n${usage()}`);
+    }
+  }
+  return config;
+}
+
+export function usage(): string {
+  return [
+    "Usage: npm start -- [options]",
+    "  --port N            port to listen on (default 8000)",
+    "  --host ADDR         address to bind (default 127.0.0.1)",
+    "  --data DIR          data folder (default $XDG_DATA_HOME/quorvel or ~/.local/share/quorvel)",
+    "  --allow-origin URL  another origin allowed to use the API (repeatable)",
+    "  --max-upload-mb N   largest accepted upload (default 50)",
+  ].join("\n");
+}
+
+export function isLoopbackAddress(host: string): boolean {
+  return host === "127.0.0.1" || host === "::1" || host === "localhost" || host.startsWith("127.");
+}

@@ -1,0 +1,70 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { parseArgs } from "../src/config.ts";
+import { buildServer } from "../src/server.ts";
+
+let dist: string;
+let app: Awaited<ReturnType<typeof buildServer>>;
+
+beforeAll(async () => {
+  dist = mkdtempSync(path.join(os.tmpdir(), "quorvel-dist-"));
+  writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>app</title>");
+  writeFileSync(path.join(dist, "app.js"), "console.log(1)");
+  app = await buildServer({ appDist: dist });
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe("host skeleton", () => {
+  it("answers the health probe", async () => {
+    const res = await app.inject({ method: "GET", url: "/api/health" });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ status: "ok", backend: "node" });
+    expect(typeof res.json().version).toBe("string");
+  });
+
+  it.each([
+    ["an app route", "/editor/abc", "text/html", 200, "<title>app</title>"],
+    ["the health check route", "/audit", "text/html", 200, "<title>app</title>"],
+    ["a built asset", "/app.js", "*/*", 200, "console.log(1)"],
+    ["an unknown asset", "/missing.js", "*/*", 404, "Not found"],
+    ["an unknown API path", "/api/nothing", "application/json", 404, "Not found"],
+  ])("serves %s", async (_label, url, accept, status, body) => {
+    const res = await app.inject({ method: "GET", url, headers: { accept } });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toContain(body);
+  });
+});
+
+describe("command line", () => {
+  it("defaults to loopback on 8000 with the user's data folder", () => {
+    const config = parseArgs([], { HOME: "/home/u" } as NodeJS.ProcessEnv);
+    expect(config).toMatchObject({ host: "127.0.0.1", port: 8000 });
+    expect(config.dataDir).toMatch(/quorvel$/);
+  });
+
+  it.each([
+    [
+      ["--port", "9001", "--host", "0.0.0.0", "--data", "/tmp/v"],
+      { port: 9001, host: "0.0.0.0", dataDir: "/tmp/v" },
+    ],
+    [["--port=0"], { port: 0 }],
+  ])("reads %j", (argv, expected) => {
+    expect(parseArgs(argv, {} as NodeJS.ProcessEnv)).toMatchObject(expected);
+  });
+
+  it.each([[["--port", "x"]], [["--port", "70000"]], [["--bogus"]], [["--data"]]])("refuses %j", (argv) => {
+    expect(() => parseArgs(argv, {} as NodeJS.ProcessEnv)).toThrow();
+  });
+
+  it("takes XDG_DATA_HOME and QUORVEL_DATA", () => {
+    expect(parseArgs([], { XDG_DATA_HOME: "/x" } as NodeJS.ProcessEnv).dataDir).toBe("/x/quorvel");
+    expect(parseArgs([], { QUORVEL_DATA: "/q", XDG_DATA_HOME: "/x" } as NodeJS.ProcessEnv).dataDir).toBe(
+      "/q",
+    );
+  });
+});
