@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { HostConfig } from "./config.ts";
 import { registerErrorHandler } from "./http/errors.ts";
 import { healthRoutes } from "./http/health.ts";
+import { processingRoutes } from "./http/processing.ts";
 import { staticRoutes } from "./http/static.ts";
 
 export type ServerOptions = Pick<HostConfig, "appDist"> & Partial<HostConfig> & { logger?: boolean };
@@ -22,6 +23,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   registerErrorHandler(app);
   await app.register(healthRoutes);
+  await app.register(processingRoutes);
   await app.register(staticRoutes, { dist: options.appDist });
   return app;
 }
