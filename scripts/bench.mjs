@@ -12,7 +12,9 @@ const all = readdirSync(benchDir, { withFileTypes: true })
   .map((e) => e.name);
 const chosen = wanted.length ? all.filter((n) => wanted.includes(n)) : all;
 if (!chosen.length) {
-  console.log(all.length ? `No benchmark named ${wanted.join(", ")}; have: ${all.join(", ")}` : "No benchmarks yet.");
+  console.log(
+    all.length ? `No benchmark named ${wanted.join(", ")}; have: ${all.join(", ")}` : "No benchmarks yet.",
+  );
 }
 let failed = false;
 for (const name of chosen) {
