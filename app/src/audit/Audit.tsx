@@ -1,0 +1,8 @@
+// Screen module loaded on first use; default export is the screen.
+export default function Audit() {
+  return (
+    <main id="main-content" className="grid min-h-screen place-items-center p-8 text-muted">
+      <h1 className="font-display text-3xl text-fg">Document Health Check</h1>
+    </main>
+  );
+}
