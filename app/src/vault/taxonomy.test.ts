@@ -1,0 +1,117 @@
+import { describe, expect, it } from "vitest";
+import { detectTypeFromContent, detectTypeFromFilename, documentTypes } from "./taxonomy.ts";
+
+describe("documentTypes", () => {
+  it("lists the eighteen types in display order", () => {
+    expect(documentTypes).toHaveLength(18);
+    expect(documentTypes[0]).toBe("Aadhaar Card");
+    expect(documentTypes.slice(9, 11)).toEqual(["10th Certificate/Marksheet", "12th Certificate/Marksheet"]);
+    expect(documentTypes[17]).toBe("Other");
+  });
+});
+
+describe("detectTypeFromContent", () => {
+  it.each<[string, unknown]>([
+    ["not text", 12345],
+    ["undefined", undefined],
+    ["empty", ""],
+    ["four characters", "UIDA"],
+    ["four characters padded", "   PASS   "],
+    ["only whitespace", " \n\t   "],
+  ])("gives nothing for %s", (_label, input) => {
+    expect(detectTypeFromContent(input)).toBeUndefined();
+  });
+
+  it.each<[string, string, string | undefined]>([
+    // Education before identity, 12th before 10th.
+    ["12th before 10th", "SENIOR SECONDARY ... SECONDARY SCHOOL EXAMINATION", "12th Certificate/Marksheet"],
+    ["CLASS XII", "Marks statement CLASS XII", "12th Certificate/Marksheet"],
+    ["class 12 in lower case", "marks for class 12 board", "12th Certificate/Marksheet"],
+    ["10 + 2", "Certificate of 10 + 2 examination", "12th Certificate/Marksheet"],
+    ["HSC word", "Maharashtra HSC board", "12th Certificate/Marksheet"],
+    ["CLASS X", "Marks statement CLASS X", "10th Certificate/Marksheet"],
+    ["CLASS 10", "result of class10", "10th Certificate/Marksheet"],
+    ["SSLC", "Karnataka SSLC marks", "10th Certificate/Marksheet"],
+    ["matriculation", "Matriculation certificate", "10th Certificate/Marksheet"],
+    ["marksheet with an Aadhaar number", "HIGHER SECONDARY 1234 5678 9012 DOB", "12th Certificate/Marksheet"],
+    // "HSC" only as a whole word.
+    ["HSC inside a word", "SCHSCOOL 1234 5678 9012 MALE", "Aadhaar Card"],
+    ["UIDAI", "Issued by UIDAI", "Aadhaar Card"],
+    ["government and aadhaar", "Government of India aadhaar", "Aadhaar Card"],
+    ["aadhaar and female", "Aadhaar FEMALE", "Aadhaar Card"],
+    ["number groups and DOB", "Name DOB: 01/01/1990 1234 5678 9012", "Aadhaar Card"],
+    ["number groups without a companion word", "Card 1234 5678 9012 here", undefined],
+    ["four-digit groups inside longer digits", "11234 5678 90123 DOB", undefined],
+    ["income tax department", "INCOME TAX DEPARTMENT", "PAN Card"],
+    ["govt and income tax", "GOVT. OF INDIA Income Tax", "PAN Card"],
+    ["PAN-shaped in capitals with father", "ABCDE1234F Father's Name", "PAN Card"],
+    ["PAN-shaped in lower case", "abcde1234f father's name", undefined],
+    ["passport with republic", "PASSPORT REPUBLIC OF INDIA", "Passport"],
+    ["passport machine line", "passport P<INDSHARMA<<", "Passport"],
+    ["machine line in lower case", "passport p<indsharma<<", undefined],
+    ["passport alone falls through", "PASSPORT and a vehicle CHASSIS NO ENGINE NO", "RC"],
+    ["passport alone", "PASSPORT copy", undefined],
+    ["election commission", "Election Commission of India", "Voter ID"],
+    ["EPIC-shaped with voter", "ABC1234567 voter", "Voter ID"],
+    ["driving licence", "Driving Licence", "Driving License"],
+    ["form 7 with LMV", "FORM 7 LMV", "Driving License"],
+    ["registration with vehicle", "Certificate of Registration vehicle", "RC"],
+    ["form 23", "FORM 23", "RC"],
+    ["marriage registration mentioning a vehicle", "CERTIFICATE OF REGISTRATION OF MARRIAGE vehicle", "RC"],
+    ["marriage registration", "CERTIFICATE OF REGISTRATION OF MARRIAGE", "Marriage Certificate"],
+    ["ration card with BPL", "Ration Card BPL", "Ration Card"],
+    ["fair price shop", "fair price shop", "Ration Card"],
+    ["bride and marriage", "marriage of the bride", "Marriage Certificate"],
+    ["registrar of births", "Registrar of Births and Deaths", "Birth Certificate"],
+    ["form 5 with child", "FORM 5 child", "Birth Certificate"],
+    ["EPFO", "EPFO member", "EPF"],
+    ["UAN passbook before bank passbook", "UAN passbook", "EPF"],
+    ["passbook", "savings passbook", "Bank KYC"],
+    ["account number with IFSC", "Account Number 123 IFSC", "Bank KYC"],
+    ["ITR-V", "ITR-V acknowledgement", "Income Tax"],
+    ["form 16 part A", "FORM NO. 16 PART A", "Income Tax"],
+    ["assessment year", "Assessment Year 2024-25 Gross Total Income", "Income Tax"],
+    ["sale deed", "Sale Deed", "Property Deed"],
+    ["non-judicial stamp", "NON-JUDICIAL STAMP vendor", "Property Deed"],
+    ["payslip", "Payslip for May", "Salary Slip"],
+    ["basic salary", "Basic Salary Net Pay", "Salary Slip"],
+    ["electricity bill", "electricity bill", "Electricity Bill"],
+    ["electricity with kwh", "Electricity 120 kWh", "Electricity Bill"],
+    ["nothing known", "Hello world, some letter", undefined],
+  ])("%s", (_label, input, expected) => {
+    expect(detectTypeFromContent(input)).toBe(expected);
+  });
+});
+
+describe("detectTypeFromFilename", () => {
+  it.each<[string, string | undefined]>([
+    ["", undefined],
+    ["scan.pdf", undefined],
+    ["Aadhar_front.JPG", "Aadhaar Card"],
+    ["company_letter.pdf", "PAN Card"],
+    ["japan-trip.png", "PAN Card"],
+    ["passport.pdf", "Passport"],
+    ["dl_front.jpg", "Driving License"],
+    ["voter.png", "Voter ID"],
+    ["resource.pdf", "RC"],
+    ["registration.pdf", "RC"],
+    ["vehicle.jpg", "RC"],
+    ["bank_statement.pdf", "Bank KYC"],
+    ["uan_card.pdf", "EPF"],
+    ["itr_2024.pdf", "Income Tax"],
+    ["senior_secondary.pdf", "10th Certificate/Marksheet"],
+    ["12th_result.pdf", "12th Certificate/Marksheet"],
+    ["ration.pdf", "Ration Card"],
+    ["marriage.pdf", "Marriage Certificate"],
+    ["birth.pdf", "Birth Certificate"],
+    ["deed.pdf", "Property Deed"],
+    ["salary.pdf", "Salary Slip"],
+    ["bill.pdf", "Electricity Bill"],
+  ])("%j gives %s", (name, expected) => {
+    expect(detectTypeFromFilename(name)).toBe(expected);
+  });
+
+  it("defaults to an empty name", () => {
+    expect(detectTypeFromFilename()).toBeUndefined();
+  });
+});

@@ -1,0 +1,230 @@
+// The document types of the vault and the two classifiers that guess one before upload.
+// Pure functions of their input, free of browser globals, so the host uses them too.
+
+/** The eighteen types, in display order. */
+export const documentTypes = [
+  "Aadhaar Card",
+  "PAN Card",
+  "Passport",
+  "Voter ID",
+  "Driving License",
+  "RC",
+  "Bank KYC",
+  "EPF",
+  "Income Tax",
+  "10th Certificate/Marksheet",
+  "12th Certificate/Marksheet",
+  "Ration Card",
+  "Marriage Certificate",
+  "Birth Certificate",
+  "Property Deed",
+  "Salary Slip",
+  "Electricity Bill",
+  "Other",
+] as const;
+
+export type DocumentType = (typeof documentTypes)[number];
+
+/** The type of a document for which none was chosen. */
+export const UNCATEGORIZED = "Uncategorized";
+
+/** A type the classifiers can give: every type but "Other". */
+export type DetectedType = Exclude<DocumentType, "Other">;
+
+interface Text {
+  /** The trimmed text, in its own case. */
+  t: string;
+  /** The trimmed text in upper case. */
+  u: string;
+}
+
+const has = (u: string, ...words: string[]) => words.some((w) => u.includes(w));
+
+/** Content rules in the order they are tested; the first that holds gives its type. */
+const contentRules: ReadonlyArray<readonly [DetectedType, (x: Text) => boolean]> = [
+  [
+    "12th Certificate/Marksheet",
+    ({ u }) =>
+      has(
+        u,
+        "SENIOR SCHOOL CERTIFICATE",
+        "ALL INDIA SENIOR SCHOOL",
+        "HIGHER SECONDARY",
+        "INTERMEDIATE EXAMINATION",
+        "SENIOR SECONDARY",
+      ) || /\b(CLASS\s*(XII|12)|HSC|ISC|10\s*\+\s*2)\b/.test(u),
+  ],
+  [
+    "10th Certificate/Marksheet",
+    ({ u }) =>
+      has(
+        u,
+        "SECONDARY SCHOOL EXAMINATION",
+        "ALL INDIA SECONDARY SCHOOL",
+        "HIGH SCHOOL CERTIFICATE",
+        "MATRICULATION",
+      ) || /\b(CLASS\s*(X|10)|SSLC|ICSE)\b/.test(u),
+  ],
+  [
+    "Aadhaar Card",
+    ({ t, u }) =>
+      has(u, "UNIQUE IDENTIFICATION AUTHORITY OF INDIA", "MERA AADHAAR", "UIDAI") ||
+      (has(u, "GOVERNMENT OF INDIA") && has(u, "AADHAAR")) ||
+      (has(u, "AADHAAR") && has(u, "DOB", "YEAR OF BIRTH", "MALE", "FEMALE")) ||
+      (/\b\d{4}\s\d{4}\s\d{4}\b/.test(t) &&
+        has(u, "GOVERNMENT OF INDIA", "DOB", "MALE", "FEMALE", "ADDRESS")),
+  ],
+  [
+    "PAN Card",
+    ({ t, u }) =>
+      has(u, "INCOME TAX DEPARTMENT", "PERMANENT ACCOUNT NUMBER") ||
+      (has(u, "GOVT. OF INDIA") && has(u, "INCOME TAX")) ||
+      (/\b[A-Z]{5}[0-9]{4}[A-Z]\b/.test(t) && has(u, "FATHER", "DATE OF BIRTH", "SIGNATURE", "PAN")),
+  ],
+  [
+    "Passport",
+    ({ t, u }) =>
+      has(u, "PASSPORT") &&
+      (has(u, "REPUBLIC OF INDIA") ||
+        has(u, "BHARAT GANARAJYA") ||
+        t.includes("P<IND") ||
+        has(u, "PASSPORT NO")),
+  ],
+  [
+    "Voter ID",
+    ({ t, u }) =>
+      has(
+        u,
+        "ELECTION COMMISSION OF INDIA",
+        "ELECTOR PHOTO IDENTITY CARD",
+        "BHARAT NIRVACHAN AAYOG",
+        "ELECTOR'S NAME",
+      ) ||
+      (/\b[A-Z]{3}[0-9]{7}\b/.test(t) && has(u, "ELECTION", "VOTER", "ASSEMBLY")),
+  ],
+  [
+    "Driving License",
+    ({ u }) =>
+      has(
+        u,
+        "DRIVING LICENCE",
+        "DRIVING LICENSE",
+        "UNION OF INDIA - DRIVING LICENCE",
+        "MOTOR VEHICLES DEPARTMENT",
+        "SARATHI",
+      ) ||
+      (has(u, "FORM 7") && has(u, "LMV", "MCWG", "AUTHORISATION TO DRIVE")),
+  ],
+  [
+    "RC",
+    ({ u }) =>
+      (has(u, "CERTIFICATE OF REGISTRATION") && has(u, "FORM 23", "CHASSIS", "ENGINE NO", "VEHICLE")) ||
+      has(u, "FORM 23") ||
+      (has(u, "CHASSIS NO") && has(u, "ENGINE NO")),
+  ],
+  [
+    "Ration Card",
+    ({ u }) =>
+      has(
+        u,
+        "FOOD, CIVIL SUPPLIES",
+        "FOOD & CIVIL SUPPLIES",
+        "NATIONAL FOOD SECURITY ACT",
+        "NFSA RATION CARD",
+        "PUBLIC DISTRIBUTION SYSTEM",
+        "FAIR PRICE SHOP",
+      ) ||
+      (has(u, "RATION CARD") && has(u, "FPS", "HEAD OF FAMILY", "HOF", "APL", "BPL", "AAY")),
+  ],
+  [
+    "Marriage Certificate",
+    ({ u }) =>
+      has(u, "CERTIFICATE OF REGISTRATION OF MARRIAGE", "MEMORANDUM OF MARRIAGE") ||
+      (has(u, "MARRIAGE") && has(u, "BRIDEGROOM", "BRIDE", "HINDU MARRIAGE ACT", "SPECIAL MARRIAGE ACT")),
+  ],
+  [
+    "Birth Certificate",
+    ({ u }) =>
+      has(
+        u,
+        "CERTIFICATE OF BIRTH",
+        "REGISTRAR OF BIRTHS & DEATHS",
+        "REGISTRAR OF BIRTHS AND DEATHS",
+        "CIVIL REGISTRATION SYSTEM",
+      ) ||
+      (has(u, "FORM 5") && has(u, "BIRTH", "CHILD", "MOTHER")),
+  ],
+  [
+    "EPF",
+    ({ u }) =>
+      has(u, "EMPLOYEES' PROVIDENT FUND", "EMPLOYEES PROVIDENT FUND", "EPFO", "UNIVERSAL ACCOUNT NUMBER") ||
+      (has(u, "UAN") && has(u, "PASSBOOK", "MEMBER ID", "PENSION")),
+  ],
+  [
+    "Bank KYC",
+    ({ u }) =>
+      has(u, "STATEMENT OF ACCOUNT", "ACCOUNT STATEMENT", "PASSBOOK") ||
+      (has(u, "ACCOUNT NUMBER") && has(u, "IFSC", "WITHDRAWAL", "DEPOSIT", "BALANCE")),
+  ],
+  [
+    "Income Tax",
+    ({ u }) =>
+      has(u, "INDIAN INCOME TAX RETURN ACKNOWLEDGEMENT", "ITR-V") ||
+      (has(u, "FORM NO. 16") && has(u, "PART A")) ||
+      (has(u, "ASSESSMENT YEAR") && has(u, "INCOME TAX", "GROSS TOTAL INCOME")),
+  ],
+  [
+    "Property Deed",
+    ({ u }) =>
+      has(u, "SALE DEED", "TITLE DEED", "DEED OF SALE", "CONVEYANCE DEED", "REGISTRATION AND STAMPS") ||
+      (has(u, "NON-JUDICIAL") && has(u, "STAMP") && has(u, "VENDOR", "VENDEE", "SCHEDULE PROPERTY")),
+  ],
+  [
+    "Salary Slip",
+    ({ u }) =>
+      has(u, "SALARY SLIP", "PAYSLIP", "PAY SLIP", "PAY ADVICE") ||
+      (has(u, "BASIC SALARY") && has(u, "EARNINGS", "NET PAY")),
+  ],
+  [
+    "Electricity Bill",
+    ({ u }) =>
+      has(u, "ELECTRICITY BILL", "POWER DISTRIBUTION") ||
+      (has(u, "ELECTRICITY") && has(u, "CONSUMER NO", "METER NO", "KWH", "DISCOM")),
+  ],
+];
+
+/** Name rules in the order they are tested; a word counts also inside a longer word. */
+const filenameRules: ReadonlyArray<readonly [DetectedType, readonly string[]]> = [
+  ["Aadhaar Card", ["aadhaar", "aadhar", "uidai", "mera_aadhaar"]],
+  ["PAN Card", ["pan", "pancard", "nsdl", "utitsl"]],
+  ["Passport", ["passport", "pass_port"]],
+  ["Driving License", ["license", "licence", "dl_", "driving"]],
+  ["Voter ID", ["voter", "epic", "election"]],
+  ["RC", ["rc", "registration", "vehicle"]],
+  ["Bank KYC", ["bank", "statement", "cheque", "passbook"]],
+  ["EPF", ["epf", "pf", "uan"]],
+  ["Income Tax", ["tax", "itr", "income"]],
+  ["10th Certificate/Marksheet", ["10th", "matric", "secondary", "cbse", "icse"]],
+  ["12th Certificate/Marksheet", ["12th", "hsc", "senior", "inter"]],
+  ["Ration Card", ["ration"]],
+  ["Marriage Certificate", ["marriage"]],
+  ["Birth Certificate", ["birth"]],
+  ["Property Deed", ["property", "deed", "registry"]],
+  ["Salary Slip", ["salary", "payslip", "pay_slip"]],
+  ["Electricity Bill", ["electricity", "bill", "power"]],
+];
+
+/** Guesses the type from text taken from the file; nothing for input shorter than 5 characters. */
+export function detectTypeFromContent(text: unknown): DetectedType | undefined {
+  if (typeof text !== "string" || !text) return undefined;
+  const t = text.trim();
+  if (t.length < 5) return undefined;
+  const x: Text = { t, u: t.toUpperCase() };
+  return contentRules.find(([, holds]) => holds(x))?.[0];
+}
+
+/** Guesses the type from the file's name. */
+export function detectTypeFromFilename(name = ""): DetectedType | undefined {
+  const n = String(name).toLowerCase();
+  return filenameRules.find(([, words]) => has(n, ...words))?.[0];
+}
