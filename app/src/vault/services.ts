@@ -1,13 +1,316 @@
-import { backendBaseUrl, VaultClient } from "./client.ts";
+import { useCallback, useEffect, useState } from "react";
+import { androidBridge, ENGINE_MARKER, hasEngineHost, pageOrigin } from "./backend.ts";
+import {
+  backendBaseUrl,
+  fileToBase64,
+  type RequestOptions,
+  VaultClient,
+  type VaultResponse,
+} from "./client.ts";
 import { http } from "./http.ts";
+import type { DocumentRecord, FilePayload, HostPreview, HostResult, RecognitionResult } from "./records.ts";
 
 type SettingsRecord = Record<string, unknown>;
 
-/** How long the settings requests to the HTTP backend may take. */
+/** How long the settings requests and the health probe may take. */
 const SETTINGS_TIMEOUT_MS = 1500;
+/** How long the expired-trash purge over HTTP may take. */
+const PURGE_TIMEOUT_MS = 2000;
+/** Kept alive this long so that the browser can finish reading a downloaded file. */
+const DOWNLOAD_URL_LIFETIME_MS = 5000;
 
+export const PREVIEW_ERROR = "This preview could not be loaded. Try again.";
+
+const enc = encodeURIComponent;
 const isRecord = (value: unknown): value is SettingsRecord =>
   Boolean(value) && typeof value === "object" && !Array.isArray(value);
+
+// ——— Previews ———
+
+/** A document preview ready to show. */
+export interface DocumentPreview {
+  /** A data URL, the host's URL, or a temporary object URL. */
+  previewImage: string | null;
+  /** From 1. */
+  currentPage: number;
+  totalPages: number;
+  isPdf: boolean;
+  mimeType?: string;
+  filename?: string;
+  /** The document's record from the host; empty over HTTP. */
+  metadata?: DocumentRecord;
+  /** Frees the temporary object URL; only for previews fetched over HTTP. */
+  release?: () => void;
+}
+
+function fromHostPreview(answer: HostPreview): DocumentPreview {
+  const mimeType = answer.mime_type;
+  let previewImage: string | null = answer.preview_image || null;
+  if (!previewImage && answer.data) previewImage = `data:${mimeType || "image/jpeg"};base64,${answer.data}`;
+  return {
+    previewImage,
+    currentPage: answer.current_page || 1,
+    totalPages: answer.total_pages || 1,
+    isPdf: Boolean(answer.is_pdf) || mimeType === "application/pdf",
+    mimeType,
+    filename: answer.filename,
+    metadata: answer.metadata,
+  };
+}
+
+/** A page number from a response header, when it is a whole number from 1. */
+function pageHeader(value: unknown): number | undefined {
+  const text = typeof value === "string" ? value.trim() : typeof value === "number" ? String(value) : "";
+  if (!/^\d+$/.test(text)) return undefined;
+  const number = Number(text);
+  return number >= 1 ? number : undefined;
+}
+
+/** Loads the preview of a page; `page` is an index from 0. Reads the transport directly, not the cache. */
+export async function loadPreview(id: string, page = 0): Promise<DocumentPreview> {
+  const api = await VaultClient.getApi();
+  if (api) {
+    if (page > 0 && api.get_pdf_page_preview) {
+      try {
+        const answer = await api.get_pdf_page_preview(id, page);
+        if (answer?.success) return { ...fromHostPreview(answer), isPdf: true };
+      } catch (error) {
+        console.warn("Page preview failed, showing the first page:", error);
+      }
+    }
+    const answer = await api.get_document(id);
+    if (!answer?.success) throw new Error(answer?.error || "Failed to retrieve document preview");
+    return fromHostPreview(answer);
+  }
+  const response = await http.get<Blob>(`${backendBaseUrl()}/documents/${enc(id)}/preview`, {
+    params: { page },
+    responseType: "blob",
+  });
+  const blob = response.data;
+  const mimeType = blob.type;
+  const url = URL.createObjectURL(blob);
+  return {
+    previewImage: url,
+    release: () => URL.revokeObjectURL(url),
+    // The host says which page it rendered and how many there are, so a multi-page PDF can be paged.
+    currentPage: pageHeader(response.headers["x-current-page"]) ?? 1,
+    totalPages: pageHeader(response.headers["x-total-pages"]) ?? 1,
+    isPdf: mimeType.split(";")[0].trim().toLowerCase() === "application/pdf",
+    mimeType,
+    filename: "document",
+    metadata: {},
+  };
+}
+
+export interface DocumentPreviewState {
+  fileUrl: string;
+  currentPage: number;
+  totalPages: number;
+  isPdfDoc: boolean;
+  isLoadingPreview: boolean;
+  previewError: string | null;
+  /** Selects a page by index from 0. */
+  setPageIndex: (index: number) => void;
+  /** Loads the same page again. */
+  retryPreview: () => void;
+}
+
+/** The preview of a document for a screen; drops superseded answers and frees their object URLs. */
+export function useDocumentPreview(documentId: string | null | undefined): DocumentPreviewState {
+  const [selected, setSelected] = useState({ id: documentId, index: 0 });
+  const [retries, setRetries] = useState(0);
+  const [preview, setPreview] = useState<DocumentPreview | null>(null);
+  const [isLoadingPreview, setLoading] = useState(Boolean(documentId));
+  const [previewError, setPreviewError] = useState<string | null>(null);
+  // Another document always starts at its first page.
+  const page = selected.id === documentId ? selected.index : 0;
+
+  useEffect(() => {
+    // `retries` is read so that a retry loads the same page again.
+    void retries;
+    if (!documentId) {
+      setPreview(null);
+      setLoading(false);
+      return;
+    }
+    let current = true;
+    let release: (() => void) | undefined;
+    setLoading(true);
+    setPreviewError(null);
+    loadPreview(documentId, page)
+      .then(
+        (result) => {
+          if (!current) {
+            result.release?.();
+            return;
+          }
+          release = result.release;
+          setPreview(result);
+        },
+        () => {
+          if (!current) return;
+          setPreviewError(PREVIEW_ERROR);
+          setPreview(null);
+        },
+      )
+      .finally(() => {
+        if (current) setLoading(false);
+      });
+    return () => {
+      current = false;
+      release?.();
+    };
+  }, [documentId, page, retries]);
+
+  const setPageIndex = useCallback((index: number) => setSelected({ id: documentId, index }), [documentId]);
+  const retryPreview = useCallback(() => setRetries((n) => n + 1), []);
+
+  return {
+    fileUrl: preview?.previewImage ?? "",
+    currentPage: preview?.currentPage ?? 1,
+    totalPages: preview?.totalPages ?? 1,
+    isPdfDoc: preview?.isPdf ?? false,
+    isLoadingPreview,
+    previewError,
+    setPageIndex,
+    retryPreview,
+  };
+}
+
+// ——— Downloads ———
+
+export type DownloadResult =
+  | { cancelled: true }
+  | { success: true; savedPath?: string; filename?: string; message?: string }
+  | { success: true; filename: string };
+
+function restoreCursor() {
+  if (typeof document !== "undefined" && document.body) document.body.style.cursor = "default";
+}
+
+function settleWindow() {
+  restoreCursor();
+  try {
+    globalThis.focus?.();
+  } catch {
+    // A web view without window focus is fine.
+  }
+}
+
+/** Saves a decrypted document: through the host's own save when it has one, else as a browser download. */
+export async function downloadDocument(id: string, filename = "document", pin = ""): Promise<DownloadResult> {
+  try {
+    const api = await VaultClient.getApi();
+    if (api?.download_document) {
+      try {
+        const answer = await api.download_document(id, pin);
+        settleWindow();
+        if (answer?.cancelled) return { cancelled: true };
+        if (!answer?.success) throw new Error(answer?.error || answer?.message || "Native download failed");
+        return {
+          success: true,
+          savedPath: answer.saved_path,
+          filename: answer.filename,
+          message: answer.message,
+        };
+      } catch (error) {
+        console.warn("Native download failed or unavailable, attempting browser fallback:", error);
+        settleWindow();
+      }
+    }
+    try {
+      const query = pin ? `?pin=${enc(pin)}` : "";
+      const response = await http.get<Blob>(`${backendBaseUrl()}/documents/${enc(id)}/download${query}`, {
+        responseType: "blob",
+      });
+      const url = URL.createObjectURL(response.data);
+      const link = document.createElement("a");
+      link.href = url;
+      link.download = filename;
+      link.style.display = "none";
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+      setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
+      return { success: true, filename };
+    } catch (error) {
+      console.error("Download failed:", error);
+      throw error;
+    }
+  } finally {
+    restoreCursor();
+  }
+}
+
+// ——— Recently Deleted ———
+
+const dataOf = <T>(response: unknown): VaultResponse<T> => ({
+  data: ((response as VaultResponse<T> | undefined)?.data ?? response) as T,
+});
+
+/** The deleted documents; a `noCache` parameter forces a fresh read. */
+export async function listDeletedDocuments(
+  options: RequestOptions = {},
+): Promise<VaultResponse<DocumentRecord[]>> {
+  const response: unknown = await VaultClient.get("/documents/deleted", options);
+  const data = (response as VaultResponse | undefined)?.data;
+  return { data: (data ?? (Array.isArray(response) ? response : [])) as DocumentRecord[] };
+}
+
+export async function restoreDocument(id: string): Promise<VaultResponse<HostResult>> {
+  return dataOf(await VaultClient.post(`/documents/${id}/restore`));
+}
+
+export async function purgeDocument(id: string): Promise<VaultResponse<HostResult>> {
+  return dataOf(await VaultClient.delete(`/documents/${id}/purge`));
+}
+
+export async function emptyTrash(): Promise<VaultResponse<HostResult>> {
+  return dataOf(await VaultClient.post("/documents/trash/empty"));
+}
+
+/** Removes deleted documents older than `days`. Not a client write, so it leaves the cache alone. Never raises. */
+export async function purgeExpiredTrash(days = 30): Promise<VaultResponse<HostResult>> {
+  try {
+    const api = await VaultClient.getApi();
+    if (api?.purge_expired_trash) return { data: await api.purge_expired_trash(days) };
+  } catch (error) {
+    console.warn("Host purge of expired items failed:", error);
+  }
+  try {
+    const response = await http.post(
+      `${backendBaseUrl()}/documents/trash/purge-expired?retention_days=${days}`,
+      {},
+      { timeout: PURGE_TIMEOUT_MS },
+    );
+    return { data: response.data };
+  } catch (error) {
+    console.warn("Purge of expired items failed:", error);
+  }
+  return { data: { success: true, purged_count: 0 } };
+}
+
+// ——— Recognition ———
+
+/** Asks the host what a file is before it is uploaded; nothing when it cannot tell. Never raises. */
+export async function prerecognizeFile(
+  file: File | null | undefined,
+): Promise<RecognitionResult | undefined> {
+  if (!file) return undefined;
+  try {
+    const payload: FilePayload = {
+      base64: await fileToBase64(file),
+      filename: file.name,
+      content_type: file.type || "application/octet-stream",
+    };
+    return (await VaultClient.post<RecognitionResult>("/documents/recognize", payload)).data;
+  } catch (error) {
+    console.warn("Document pre-recognition notice:", error);
+    return undefined;
+  }
+}
+
+// ——— Settings ———
 
 /** The host's copy of the settings record, or nothing. Never raises. */
 export async function loadHostSettings(): Promise<SettingsRecord | undefined> {
@@ -47,4 +350,76 @@ export async function saveHostSettings(record: SettingsRecord): Promise<boolean>
     console.warn("Backend settings could not be saved:", error);
   }
   return false;
+}
+
+// ——— Engine ———
+
+export interface EngineInfo {
+  type: "rust" | "android" | "desktop";
+  label: string;
+  sublabel: string;
+  badge: string;
+  badgeClass: string;
+  isRust: boolean;
+  /** Always null when present; the core-engine case has none. */
+  latency?: null;
+}
+
+/** Names the storage engine for the badge. Never raises. */
+export async function detectEngine(): Promise<EngineInfo> {
+  if (hasEngineHost())
+    return {
+      type: "rust",
+      label: "Rust Core",
+      sublabel: "On-device storage",
+      badge: "Rust Core",
+      badgeClass: "badge-engine-rust",
+      isRust: true,
+    };
+  if (androidBridge())
+    return {
+      type: "android",
+      label: "Android Native Core",
+      sublabel: "In-Process Bridge",
+      badge: "📱 Android Native",
+      badgeClass: "badge-engine-android",
+      isRust: false,
+      latency: null,
+    };
+  try {
+    const response = await http.get(`${backendBaseUrl()}/api/health`, { timeout: SETTINGS_TIMEOUT_MS });
+    if ((response.data as { backend?: unknown } | null)?.backend === "rust") {
+      const marked = pageOrigin().toLowerCase().includes(ENGINE_MARKER);
+      return marked
+        ? {
+            type: "rust",
+            label: "Rust Core (Zero-Port)",
+            sublabel: "In-Process Engine • SQLite",
+            badge: "⚡ Rust Zero-Port",
+            badgeClass: "badge-engine-rust",
+            isRust: true,
+            latency: null,
+          }
+        : {
+            type: "rust",
+            label: "Rust Core v0.2.0",
+            sublabel: "Rust • SQLite",
+            badge: "⚡ Rust Core v0.2.0",
+            badgeClass: "badge-engine-rust",
+            isRust: true,
+            latency: null,
+          };
+    }
+  } catch (error) {
+    console.warn("Health probe failed:", error);
+  }
+  return {
+    type: "desktop",
+    label: "Morrowkeep Core",
+    sublabel: "Encrypted Local Storage",
+    badge: "🔒 Local Vault",
+    badgeClass: "badge-engine-rust",
+    isRust: false,
+    latency: null,
+  };
 }
