@@ -1,0 +1,267 @@
+// PDF pages as images through pdf.js (legacy build, in Node) and its own canvas factory.
+// Rendering always goes through the canvas factory of the loaded document: a canvas made separately
+// with @napi-rs/canvas has been seen to crash the process on image-only PDFs.
+import { createRequire } from "node:module";
+import path from "node:path";
+import { type Canvas, createCanvas } from "@napi-rs/canvas";
+
+const require = createRequire(import.meta.url);
+const pdfjsRoot = path.dirname(require.resolve("pdfjs-dist/package.json"));
+const standardFontDataUrl = `${path.join(pdfjsRoot, "standard_fonts")}${path.sep}`;
+const cMapUrl = `${path.join(pdfjsRoot, "cmaps")}${path.sep}`;
+const wasmUrl = `${path.join(pdfjsRoot, "wasm")}${path.sep}`;
+
+type PdfJs = typeof import("pdfjs-dist/legacy/build/pdf.mjs");
+type PdfDocument = Awaited<ReturnType<PdfJs["getDocument"]>["promise"]>;
+
+let pdfjsPromise: Promise<PdfJs> | null = null;
+function pdfjs(): Promise<PdfJs> {
+  pdfjsPromise ??= import("pdfjs-dist/legacy/build/pdf.mjs");
+  return pdfjsPromise;
+}
+
+/** Bounds on what one render may cost. */
+export const PDF_LIMITS = {
+  /** Most pages a stored PDF may have. */
+  maxPages: 2000,
+  /** Most pixels of one rendered page (about 40 megapixels: an A4 page at 600 dpi fits). */
+  maxPagePixels: 40_000_000,
+  /** Longest a load or a render may take. */
+  timeoutMs: 30_000,
+};
+
+export class PdfError extends Error {
+  constructor(
+    readonly code:
+      | "password_required"
+      | "password_incorrect"
+      | "invalid"
+      | "too_many_pages"
+      | "timeout"
+      | "page",
+    message: string,
+    readonly statusCode = 422,
+  ) {
+    super(message);
+  }
+}
+
+export interface OpenPdf {
+  pageCount: number;
+  /** Renders page `index` (from 0). Give `dpi` (72 is 1:1) or `scale`; the result is bounded in pixels. */
+  renderPage(index: number, options?: RenderOptions): Promise<RenderedPage>;
+  /** The text layer of page `index`, joined with spaces and line breaks. */
+  pageText(index: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface RenderOptions {
+  dpi?: number;
+  scale?: number;
+  format?: "png" | "jpeg";
+  /** JPEG quality 0–100 (default 85). */
+  quality?: number;
+  /** Longest side in pixels; the page is scaled down to fit. */
+  maxSide?: number;
+}
+
+export interface RenderedPage {
+  data: Buffer;
+  mimeType: "image/png" | "image/jpeg";
+  width: number;
+  height: number;
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new PdfError("timeout", `${what} took longer than ${ms / 1000} s`, 503)),
+      ms,
+    );
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** Opens a PDF; throws `PdfError` "password_required"/"password_incorrect" for a locked one. */
+export async function openPdf(bytes: Uint8Array, options: { password?: string } = {}): Promise<OpenPdf> {
+  const lib = await pdfjs();
+  // pdf.js may transfer the buffer it is given; hand it a copy.
+  const data = new Uint8Array(bytes);
+  const task = lib.getDocument({
+    data,
+    password: options.password,
+    standardFontDataUrl,
+    cMapUrl,
+    cMapPacked: true,
+    wasmUrl,
+    isEvalSupported: false,
+    disableFontFace: true,
+    useSystemFonts: false,
+    verbosity: 0,
+  });
+  let doc: PdfDocument;
+  try {
+    doc = await withTimeout(task.promise, PDF_LIMITS.timeoutMs, "Opening the PDF");
+  } catch (error) {
+    await task.destroy().catch(() => {});
+    const e = error as { name?: string; code?: number; message?: string };
+    if (error instanceof PdfError) throw error;
+    if (e.name === "PasswordException") {
+      throw e.code === 2
+        ? new PdfError("password_incorrect", "Incorrect PDF password", 403)
+        : new PdfError("password_required", "This PDF is password protected", 403);
+    }
+    throw new PdfError("invalid", "The PDF could not be read; it may be damaged.", 422);
+  }
+  if (doc.numPages > PDF_LIMITS.maxPages) {
+    await doc.destroy();
+    throw new PdfError(
+      "too_many_pages",
+      `PDFs of more than ${PDF_LIMITS.maxPages} pages are not accepted`,
+      413,
+    );
+  }
+  return {
+    pageCount: doc.numPages,
+    async renderPage(index, opts = {}) {
+      if (!Number.isInteger(index) || index < 0 || index >= doc.numPages) {
+        throw new PdfError("page", `Page ${index + 1} does not exist; the PDF has ${doc.numPages}`, 404);
+      }
+      const page = await doc.getPage(index + 1);
+      try {
+        let scale = opts.scale ?? (opts.dpi ?? 96) / 72;
+        const base = page.getViewport({ scale: 1 });
+        if (opts.maxSide) scale = Math.min(scale, opts.maxSide / Math.max(base.width, base.height));
+        const pixelsAt = (s: number) => base.width * s * (base.height * s);
+        if (pixelsAt(scale) > PDF_LIMITS.maxPagePixels)
+          scale = Math.sqrt(PDF_LIMITS.maxPagePixels / pixelsAt(1));
+        const viewport = page.getViewport({ scale });
+        const width = Math.max(1, Math.floor(viewport.width));
+        const height = Math.max(1, Math.floor(viewport.height));
+        const factory = doc.canvasFactory as {
+          create(w: number, h: number): { canvas: Canvas; context: CanvasRenderingContext2D };
+          destroy(entry: unknown): void;
+        };
+        const entry = factory.create(width, height);
+        try {
+          const ctx = entry.context;
+          ctx.fillStyle = "#ffffff";
+          ctx.fillRect(0, 0, width, height);
+          const render = page.render({ canvasContext: ctx, canvas: entry.canvas as never, viewport });
+          await withTimeout(render.promise, PDF_LIMITS.timeoutMs, "Rendering the page").catch((error) => {
+            render.cancel();
+            throw error;
+          });
+          const format = opts.format ?? "png";
+          const data =
+            format === "jpeg"
+              ? await entry.canvas.encode("jpeg", opts.quality ?? 85)
+              : await entry.canvas.encode("png");
+          return { data, mimeType: format === "jpeg" ? "image/jpeg" : "image/png", width, height };
+        } finally {
+          factory.destroy(entry);
+        }
+      } finally {
+        page.cleanup();
+      }
+    },
+    async pageText(index) {
+      const page = await doc.getPage(index + 1);
+      try {
+        const content = await withTimeout(page.getTextContent(), PDF_LIMITS.timeoutMs, "Reading the text");
+        let out = "";
+        for (const item of content.items as Array<{ str?: string; hasEOL?: boolean }>) {
+          if (typeof item.str !== "string") continue;
+          out += item.str + (item.hasEOL ? "\n" : " ");
+        }
+        return out.replace(/[ \t]+\n/g, "\n").trim();
+      } finally {
+        page.cleanup();
+      }
+    },
+    async close() {
+      await doc.destroy();
+    },
+  };
+}
+
+export interface PdfInfo {
+  pageCount: number;
+  isLocked: boolean;
+}
+
+/** Page count and whether the PDF needs a password (then the page count is unknown: 1). */
+export async function inspectPdf(bytes: Uint8Array): Promise<PdfInfo> {
+  try {
+    const pdf = await openPdf(bytes);
+    const pageCount = pdf.pageCount;
+    await pdf.close();
+    return { pageCount, isLocked: false };
+  } catch (error) {
+    if (
+      error instanceof PdfError &&
+      (error.code === "password_required" || error.code === "password_incorrect")
+    ) {
+      return { pageCount: 1, isLocked: true };
+    }
+    throw error;
+  }
+}
+
+/** Renders one page of a PDF held in memory. */
+export async function renderPdfPage(
+  bytes: Uint8Array,
+  index: number,
+  options: RenderOptions & { password?: string } = {},
+): Promise<RenderedPage & { pageCount: number }> {
+  const pdf = await openPdf(bytes, { password: options.password });
+  try {
+    const page = await pdf.renderPage(index, options);
+    return { ...page, pageCount: pdf.pageCount };
+  } finally {
+    await pdf.close();
+  }
+}
+
+/** The image shown in place of a locked PDF's page: a padlock and "Password protected". */
+export async function lockedPlaceholder(
+  options: { width?: number; height?: number; format?: "png" | "jpeg"; filename?: string } = {},
+): Promise<RenderedPage> {
+  const width = options.width ?? 800;
+  const height = options.height ?? 1000;
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext("2d");
+  ctx.fillStyle = "#16141d";
+  ctx.fillRect(0, 0, width, height);
+  const cx = width / 2;
+  const cy = height * 0.4;
+  const s = Math.min(width, height) / 8;
+  // Shackle.
+  ctx.strokeStyle = "#a78bfa";
+  ctx.lineWidth = s * 0.22;
+  ctx.beginPath();
+  ctx.arc(cx, cy - s * 0.2, s * 0.6, Math.PI, 0);
+  ctx.lineTo(cx + s * 0.6, cy + s * 0.3);
+  ctx.moveTo(cx - s * 0.6, cy - s * 0.2);
+  ctx.lineTo(cx - s * 0.6, cy + s * 0.3);
+  ctx.stroke();
+  // Body.
+  ctx.fillStyle = "#7c5cff";
+  ctx.fillRect(cx - s, cy + s * 0.2, s * 2, s * 1.5);
+  ctx.fillStyle = "#16141d";
+  ctx.beginPath();
+  ctx.arc(cx, cy + s * 0.8, s * 0.18, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.fillRect(cx - s * 0.07, cy + s * 0.8, s * 0.14, s * 0.45);
+  ctx.fillStyle = "#ece9f5";
+  ctx.textAlign = "center";
+  ctx.font = `bold ${Math.round(s * 0.42)}px sans-serif`;
+  ctx.fillText("Password protected", cx, cy + s * 2.4);
+  ctx.fillStyle = "#a59fb8";
+  ctx.font = `${Math.round(s * 0.26)}px sans-serif`;
+  ctx.fillText("This PDF is locked with a password; its pages are not shown.", cx, cy + s * 2.9);
+  const format = options.format ?? "png";
+  const data = format === "jpeg" ? await canvas.encode("jpeg", 85) : await canvas.encode("png");
+  return { data, mimeType: format === "jpeg" ? "image/jpeg" : "image/png", width, height };
+}

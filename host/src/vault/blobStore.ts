@@ -1,0 +1,106 @@
+// Encrypted files on disk: one blob per document, written to a temporary file, flushed and renamed.
+import { randomUUID } from "node:crypto";
+import { closeSync, fsyncSync, openSync, readdirSync, renameSync, rmSync, writeSync } from "node:fs";
+import { open, readFile } from "node:fs/promises";
+import path from "node:path";
+import { Readable } from "node:stream";
+import {
+  BLOB_HEADER_BYTES,
+  decryptBlob,
+  decryptSegment,
+  encryptBlob,
+  SEGMENT_OVERHEAD,
+  segmentLayout,
+} from "./crypto.ts";
+
+const TEMP_PREFIX = ".tmp-";
+const SUFFIX = ".qvb";
+
+function fsyncDir(dir: string): void {
+  try {
+    const fd = openSync(dir, "r");
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    // Some file systems refuse to flush a folder; the rename is still atomic.
+  }
+}
+
+export class BlobStore {
+  constructor(readonly dir: string) {}
+
+  pathOf(id: string): string {
+    return path.join(this.dir, `${id}${SUFFIX}`);
+  }
+
+  /** Encrypts and writes the blob durably; when this returns, the file is on disk under its name. */
+  write(id: string, dataKey: Buffer, plain: Buffer): void {
+    const temp = path.join(this.dir, `${TEMP_PREFIX}${randomUUID()}`);
+    const fd = openSync(temp, "wx", 0o600);
+    try {
+      for (const chunk of encryptBlob(dataKey, id, plain)) {
+        let off = 0;
+        while (off < chunk.length) off += writeSync(fd, chunk, off);
+      }
+      fsyncSync(fd);
+    } catch (error) {
+      closeSync(fd);
+      rmSync(temp, { force: true });
+      throw error;
+    }
+    closeSync(fd);
+    renameSync(temp, this.pathOf(id));
+    fsyncDir(this.dir);
+  }
+
+  async read(id: string, dataKey: Buffer): Promise<Buffer> {
+    return decryptBlob(dataKey, id, await readFile(this.pathOf(id)));
+  }
+
+  /** A stream of the plaintext; each segment is released only after its tag verified. */
+  stream(id: string, dataKey: Buffer): Readable {
+    const file = this.pathOf(id);
+    async function* segments(): AsyncGenerator<Buffer> {
+      const handle = await open(file, "r");
+      try {
+        const size = (await handle.stat()).size;
+        const header = Buffer.alloc(BLOB_HEADER_BYTES);
+        await handle.read(header, 0, BLOB_HEADER_BYTES, 0);
+        const { segmentBytes, count } = segmentLayout(header, size);
+        const unit = segmentBytes + SEGMENT_OVERHEAD;
+        for (let i = 0; i < count; i++) {
+          const start = BLOB_HEADER_BYTES + i * unit;
+          const len = Math.min(unit, size - start);
+          const sealed = Buffer.alloc(len);
+          await handle.read(sealed, 0, len, start);
+          yield decryptSegment(dataKey, id, i, i === count - 1, sealed);
+        }
+      } finally {
+        await handle.close();
+      }
+    }
+    return Readable.from(segments());
+  }
+
+  remove(id: string): void {
+    rmSync(this.pathOf(id), { force: true });
+  }
+
+  /** Removes temporary files and blobs whose id is not in `known`; gives how many were removed. */
+  sweep(known: (id: string) => boolean): number {
+    let removed = 0;
+    for (const name of readdirSync(this.dir)) {
+      const isTemp = name.startsWith(TEMP_PREFIX);
+      const isOrphan = name.endsWith(SUFFIX) && !known(name.slice(0, -SUFFIX.length));
+      if (isTemp || isOrphan) {
+        rmSync(path.join(this.dir, name), { force: true });
+        removed++;
+      }
+    }
+    if (removed) fsyncDir(this.dir);
+    return removed;
+  }
+}

@@ -1,0 +1,89 @@
+// The metadata database: SQLCipher format, keyed from the master key, with numbered migrations.
+import Database from "better-sqlite3-multiple-ciphers";
+import { deriveKey } from "./crypto.ts";
+
+export type Db = Database.Database;
+
+/** Migrations by number; each runs once, in order, in one transaction with its version bump. */
+const migrations: Array<[version: number, sql: string]> = [
+  [
+    1,
+    `
+    CREATE TABLE folders (
+      id TEXT PRIMARY KEY,
+      name TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    CREATE TABLE documents (
+      id TEXT PRIMARY KEY,
+      title TEXT NOT NULL,
+      original_filename TEXT NOT NULL,
+      document_type TEXT NOT NULL,
+      folder_id TEXT REFERENCES folders(id) ON DELETE SET NULL,
+      file_size_bytes INTEGER NOT NULL,
+      created_at TEXT NOT NULL,
+      deleted_at TEXT,
+      mime_type TEXT NOT NULL,
+      content_type TEXT NOT NULL,
+      is_locked INTEGER NOT NULL DEFAULT 0,
+      sha256_hash TEXT NOT NULL,
+      ocr_text TEXT,
+      extracted_name TEXT,
+      extracted_dob TEXT,
+      id_number TEXT,
+      father_name TEXT,
+      gender TEXT,
+      biometric_update_date TEXT,
+      wrapped_key BLOB NOT NULL,
+      page_count INTEGER NOT NULL DEFAULT 1,
+      text_read INTEGER NOT NULL DEFAULT 0,
+      details TEXT
+    );
+    CREATE INDEX documents_folder ON documents(folder_id);
+    CREATE INDEX documents_deleted ON documents(deleted_at);
+    CREATE TABLE settings (
+      key TEXT PRIMARY KEY,
+      value TEXT NOT NULL
+    );
+    `,
+  ],
+];
+
+export const latestSchemaVersion = migrations[migrations.length - 1][0];
+
+export function openDatabase(file: string, masterKey: Buffer): Db {
+  const db = new Database(file);
+  try {
+    db.pragma("cipher='sqlcipher'");
+    db.pragma("legacy=4");
+    db.pragma(`key="x'${deriveKey(masterKey, "database").toString("hex")}'"`);
+    // Reading the schema proves the key before anything else happens.
+    db.prepare("SELECT count(*) FROM sqlite_master").get();
+  } catch (error) {
+    db.close();
+    throw new Error(
+      `The vault database could not be opened with master.key (${(error as Error).message}). ` +
+        "Is master.key the one that belongs to this data folder?",
+    );
+  }
+  db.pragma("journal_mode = WAL");
+  // FULL: a committed transaction is on disk before the commit returns.
+  db.pragma("synchronous = FULL");
+  db.pragma("foreign_keys = ON");
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = Number(db.pragma("user_version", { simple: true }));
+  if (current > latestSchemaVersion) {
+    throw new Error(`The vault database is from a newer Quorvel (schema ${current}); update Quorvel.`);
+  }
+  for (const [version, sql] of migrations) {
+    if (version <= current) continue;
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${version}`);
+    })();
+  }
+}

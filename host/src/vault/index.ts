@@ -1,0 +1,646 @@
+// The vault: folders, documents and settings in the encrypted database, files as encrypted blobs.
+// Plain values in and out; no HTTP type appears here. Errors carry the status the HTTP layer answers.
+import { createHash, randomUUID } from "node:crypto";
+import { existsSync, mkdirSync } from "node:fs";
+import path from "node:path";
+import type { Readable } from "node:stream";
+import sharp, { type Metadata } from "sharp";
+import type { DocumentRecord, FolderRecord } from "../../../app/src/vault/records.ts";
+import { documentTypes, UNCATEGORIZED } from "../../../app/src/vault/taxonomy.ts";
+import { inspectPdf, PdfError } from "../processing/pdfRender.ts";
+import { BlobStore } from "./blobStore.ts";
+import { deriveKey, newDataKey, unwrapDataKey, wrapDataKey } from "./crypto.ts";
+import { type Db, openDatabase } from "./db.ts";
+import { type AcceptedMimeType, sniffMimeType } from "./fileType.ts";
+import { loadOrCreateMasterKey } from "./masterKey.ts";
+import { makePinVerifier, PinGuard, type PinVerifier, pinMatches } from "./pin.ts";
+
+export type { AcceptedMimeType } from "./fileType.ts";
+export { PinGuard } from "./pin.ts";
+export type { DocumentRecord, FolderRecord };
+
+/** A refusal with the HTTP status to answer and a message safe to show. */
+export class VaultError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const DATABASE_FILE = "vault.db";
+export const BLOB_DIR = "blobs";
+
+export interface VaultLimits {
+  maxUploadBytes: number;
+  /** Most pixels of an accepted image. */
+  maxImagePixels: number;
+}
+
+export const defaultLimits: VaultLimits = {
+  maxUploadBytes: 50 * 1024 * 1024,
+  maxImagePixels: 100_000_000,
+};
+
+/** A new document: bytes and what the caller knows about them. */
+export interface NewDocument {
+  bytes: Buffer;
+  /** The file's name; path parts are dropped. */
+  filename: string;
+  /** Defaults to the file name. */
+  title?: string | null;
+  /** One of the document types or "Uncategorized" (the default). */
+  documentType?: string | null;
+  folderId?: string | null;
+  /** The media type the sender claimed; kept as `content_type`. The stored `mime_type` is sniffed. */
+  contentType?: string | null;
+}
+
+/** The fields a caller may change on a record. */
+export interface DocumentPatch {
+  title?: string;
+  document_type?: string;
+  folder_id?: string | null;
+  ocr_text?: string | null;
+  extracted_name?: string | null;
+  extracted_dob?: string | null;
+  id_number?: string | null;
+  father_name?: string | null;
+  gender?: string | null;
+  biometric_update_date?: string | null;
+  /** Whether the text has been read (the batch reading skips documents marked read). */
+  text_read?: boolean;
+  /** Further details (for example `confidence_score`), kept as given and merged. */
+  details?: Record<string, unknown> | null;
+}
+
+/** What the host knows of a document beyond its wire record. */
+export interface DocumentInfo {
+  record: DocumentRecord;
+  pageCount: number;
+  textRead: boolean;
+  isLocked: boolean;
+  mimeType: AcceptedMimeType;
+  deleted: boolean;
+  details: Record<string, unknown>;
+}
+
+interface DocumentRow {
+  id: string;
+  title: string;
+  original_filename: string;
+  document_type: string;
+  folder_id: string | null;
+  file_size_bytes: number;
+  created_at: string;
+  deleted_at: string | null;
+  mime_type: string;
+  content_type: string;
+  is_locked: number;
+  sha256_hash: string;
+  ocr_text: string | null;
+  extracted_name: string | null;
+  extracted_dob: string | null;
+  id_number: string | null;
+  father_name: string | null;
+  gender: string | null;
+  biometric_update_date: string | null;
+  wrapped_key: Buffer;
+  page_count: number;
+  text_read: number;
+  details: string | null;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+export function isVaultId(id: unknown): id is string {
+  return typeof id === "string" && UUID.test(id);
+}
+
+const knownTypes = new Set<string>([...documentTypes, UNCATEGORIZED]);
+const textFields = [
+  "ocr_text",
+  "extracted_name",
+  "extracted_dob",
+  "id_number",
+  "father_name",
+  "gender",
+  "biometric_update_date",
+] as const;
+const MAX_NAME = 255;
+const MAX_TEXT = 1_000_000;
+/** Fields of the settings record that never reach the database. */
+const secretSettingFields = ["masterPin", "pinHash", "pinSalt", "pinIterations", "pinLength"];
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2066-\u2069\ufeff]/g;
+
+/** A file name without folders, control characters or leading dots, at most 255 characters. */
+export function cleanFilename(name: unknown, fallback = "document"): string {
+  let s = typeof name === "string" ? name : "";
+  s = s.split(/[/\\]/).pop() ?? "";
+  s = s.replace(CONTROL, "").trim().replace(/^\.+/, "").trim();
+  if ([...s].length > MAX_NAME) s = [...s].slice(-MAX_NAME).join("");
+  return s || fallback;
+}
+
+function cleanTitle(title: unknown): string {
+  if (typeof title !== "string") return "";
+  const s = title.replace(CONTROL, " ").replace(/\s+/g, " ").trim();
+  return [...s].slice(0, MAX_NAME).join("");
+}
+
+function cleanDocumentType(value: unknown): string {
+  if (value === undefined || value === null || value === "") return UNCATEGORIZED;
+  if (typeof value !== "string" || !knownTypes.has(value.trim())) {
+    throw new VaultError(400, "Unknown document type");
+  }
+  return value.trim();
+}
+
+function optionalText(value: unknown, field: string): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string") throw new VaultError(400, `${field} must be text`);
+  if (value.length > MAX_TEXT) throw new VaultError(413, `${field} is too long`);
+  return value;
+}
+
+function nowIso(): string {
+  return new Date().toISOString();
+}
+
+function toRecord(row: DocumentRow): DocumentRecord {
+  const record: DocumentRecord = {
+    id: row.id,
+    title: row.title,
+    original_filename: row.original_filename,
+    document_type: row.document_type,
+    folder_id: row.folder_id,
+    file_size_bytes: row.file_size_bytes,
+    created_at: row.created_at,
+    uploaded_at: row.created_at,
+    mime_type: row.mime_type,
+    content_type: row.content_type,
+    is_locked: row.is_locked === 1,
+    sha256_hash: row.sha256_hash,
+    page_count: row.page_count,
+  };
+  for (const f of textFields) record[f] = row[f] ?? "";
+  if (row.deleted_at) record.deleted_at = row.deleted_at;
+  return record;
+}
+
+export interface VaultOptions {
+  dataDir: string;
+  limits?: Partial<VaultLimits>;
+}
+
+export class Vault {
+  readonly limits: VaultLimits;
+  readonly pinGuard: PinGuard;
+  private readonly db: Db;
+  private readonly blobs: BlobStore;
+  private readonly wrapKey: Buffer;
+  private closed = false;
+
+  private constructor(db: Db, blobs: BlobStore, masterKey: Buffer, limits: VaultLimits) {
+    this.db = db;
+    this.blobs = blobs;
+    this.wrapKey = deriveKey(masterKey, "data-key-wrap");
+    this.limits = limits;
+    this.pinGuard = new PinGuard(() => this.pinVerifier());
+  }
+
+  /** Opens (or creates) the vault in `dataDir`: key, database with migrations, then removes leftovers. */
+  static open(options: VaultOptions): Vault {
+    const dataDir = path.resolve(options.dataDir);
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const dbFile = path.join(dataDir, DATABASE_FILE);
+    const masterKey = loadOrCreateMasterKey(dataDir, dbFile);
+    const blobDir = path.join(dataDir, BLOB_DIR);
+    mkdirSync(blobDir, { recursive: true, mode: 0o700 });
+    const db = openDatabase(dbFile, masterKey);
+    const vault = new Vault(db, new BlobStore(blobDir), masterKey, { ...defaultLimits, ...options.limits });
+    vault.sweep();
+    return vault;
+  }
+
+  /** Removes temporary files and blobs without a row; gives how many went. */
+  sweep(): number {
+    const has = this.db.prepare("SELECT 1 FROM documents WHERE id = ?").pluck();
+    return this.blobs.sweep((id) => has.get(id) !== undefined);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.db.close();
+  }
+
+  // ---- folders -------------------------------------------------------------------------------------
+
+  listFolders(): FolderRecord[] {
+    return this.db
+      .prepare("SELECT id, name FROM folders ORDER BY name COLLATE NOCASE, created_at")
+      .all() as FolderRecord[];
+  }
+
+  getFolder(id: string): FolderRecord | null {
+    if (!isVaultId(id)) return null;
+    return (this.db.prepare("SELECT id, name FROM folders WHERE id = ?").get(id) as FolderRecord) ?? null;
+  }
+
+  private requireFolder(id: string): FolderRecord {
+    const folder = this.getFolder(id);
+    if (!folder) throw new VaultError(404, "Folder not found");
+    return folder;
+  }
+
+  private folderName(name: unknown): string {
+    if (typeof name !== "string") throw new VaultError(400, "A folder needs a name");
+    const clean = cleanTitle(name);
+    if (!clean) throw new VaultError(400, "A folder needs a name");
+    return clean;
+  }
+
+  createFolder(name: unknown): FolderRecord {
+    const folder = { id: randomUUID(), name: this.folderName(name) };
+    this.db
+      .prepare("INSERT INTO folders (id, name, created_at) VALUES (?, ?, ?)")
+      .run(folder.id, folder.name, nowIso());
+    return folder;
+  }
+
+  /** The folder of that name (ignoring case), made when there is none; used for "Processed" copies. */
+  findOrCreateFolder(name: string): FolderRecord {
+    const clean = this.folderName(name);
+    const found = this.db
+      .prepare("SELECT id, name FROM folders WHERE name = ? COLLATE NOCASE ORDER BY created_at LIMIT 1")
+      .get(clean) as FolderRecord | undefined;
+    return found ?? this.createFolder(clean);
+  }
+
+  renameFolder(id: string, name: unknown): FolderRecord {
+    this.requireFolder(id);
+    const clean = this.folderName(name);
+    this.db.prepare("UPDATE folders SET name = ? WHERE id = ?").run(clean, id);
+    return { id, name: clean };
+  }
+
+  /** Deletes the folder; its documents (also those in Recently Deleted) move to no folder. */
+  deleteFolder(id: string): void {
+    this.requireFolder(id);
+    this.db.transaction(() => {
+      this.db.prepare("UPDATE documents SET folder_id = NULL WHERE folder_id = ?").run(id);
+      this.db.prepare("DELETE FROM folders WHERE id = ?").run(id);
+    })();
+  }
+
+  // ---- documents: reading --------------------------------------------------------------------------
+
+  /** Active documents, newest first; with a folder id, only that folder's. */
+  listDocuments(folderId?: string | null): DocumentRecord[] {
+    const rows = folderId
+      ? isVaultId(folderId)
+        ? this.db
+            .prepare(
+              "SELECT * FROM documents WHERE deleted_at IS NULL AND folder_id = ? ORDER BY created_at DESC",
+            )
+            .all(folderId)
+        : []
+      : this.db.prepare("SELECT * FROM documents WHERE deleted_at IS NULL ORDER BY created_at DESC").all();
+    return (rows as DocumentRow[]).map(toRecord);
+  }
+
+  listDeletedDocuments(): DocumentRecord[] {
+    const rows = this.db
+      .prepare("SELECT * FROM documents WHERE deleted_at IS NOT NULL ORDER BY deleted_at DESC")
+      .all() as DocumentRow[];
+    return rows.map(toRecord);
+  }
+
+  private row(id: string): DocumentRow | null {
+    if (!isVaultId(id)) return null;
+    return (this.db.prepare("SELECT * FROM documents WHERE id = ?").get(id) as DocumentRow) ?? null;
+  }
+
+  private requireRow(id: string, opts: { deleted?: boolean } = {}): DocumentRow {
+    const row = this.row(id);
+    if (!row) throw new VaultError(404, "Document not found");
+    if (opts.deleted === false && row.deleted_at) throw new VaultError(404, "Document not found");
+    if (opts.deleted === true && !row.deleted_at)
+      throw new VaultError(409, "The document is not in Recently Deleted");
+    return row;
+  }
+
+  /** The record of a document, active or in Recently Deleted; null when there is none. */
+  getDocument(id: string): DocumentRecord | null {
+    const row = this.row(id);
+    return row ? toRecord(row) : null;
+  }
+
+  /** The record with what the host keeps beside it; throws 404 when there is no such document. */
+  getDocumentInfo(id: string): DocumentInfo {
+    const row = this.requireRow(id);
+    return {
+      record: toRecord(row),
+      pageCount: row.page_count,
+      textRead: row.text_read === 1,
+      isLocked: row.is_locked === 1,
+      mimeType: row.mime_type as AcceptedMimeType,
+      deleted: row.deleted_at !== null,
+      details: row.details ? (JSON.parse(row.details) as Record<string, unknown>) : {},
+    };
+  }
+
+  private dataKey(row: DocumentRow): Buffer {
+    return unwrapDataKey(this.wrapKey, row.wrapped_key, row.id);
+  }
+
+  /** The original bytes, decrypted and verified (every segment's tag checked). */
+  async readOriginal(id: string): Promise<Buffer> {
+    const row = this.requireRow(id);
+    try {
+      return await this.blobs.read(row.id, this.dataKey(row));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT")
+        throw new VaultError(410, "The stored file is missing");
+      throw new VaultError(500, "The stored file failed its integrity check");
+    }
+  }
+
+  /** The original bytes as a stream; a segment is released only after its tag verified. */
+  streamOriginal(id: string): Readable {
+    const row = this.requireRow(id);
+    return this.blobs.stream(row.id, this.dataKey(row));
+  }
+
+  // ---- documents: writing --------------------------------------------------------------------------
+
+  /**
+   * Stores a new document: checks its type from its bytes and its limits, encrypts it to a blob that is
+   * flushed and renamed, then commits its row. When this resolves, the document survives a crash.
+   */
+  async addDocument(input: NewDocument): Promise<DocumentRecord> {
+    const bytes = input.bytes;
+    if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw new VaultError(400, "The file is empty");
+    if (bytes.length > this.limits.maxUploadBytes) {
+      throw new VaultError(
+        413,
+        `Files larger than ${Math.floor(this.limits.maxUploadBytes / 1048576)} MB are not accepted`,
+      );
+    }
+    const mime = sniffMimeType(bytes);
+    if (!mime) throw new VaultError(415, "Only PDF, JPEG, PNG and WebP files are accepted");
+    const filename = cleanFilename(input.filename);
+    const title = cleanTitle(input.title) || filename;
+    const documentType = cleanDocumentType(input.documentType);
+    const folderId = input.folderId ? this.requireFolder(input.folderId).id : null;
+    const contentType =
+      typeof input.contentType === "string" && input.contentType.trim()
+        ? input.contentType.trim().slice(0, 128)
+        : "application/octet-stream";
+
+    let pageCount = 1;
+    let isLocked = false;
+    if (mime === "application/pdf") {
+      try {
+        const info = await inspectPdf(bytes);
+        pageCount = info.pageCount;
+        isLocked = info.isLocked;
+      } catch (error) {
+        if (error instanceof PdfError)
+          throw new VaultError(error.statusCode === 403 ? 422 : error.statusCode, error.message);
+        throw new VaultError(422, "The PDF could not be read; it may be damaged.");
+      }
+    } else {
+      await this.checkImage(bytes);
+    }
+
+    const id = randomUUID();
+    const dataKey = newDataKey();
+    const sha256 = createHash("sha256").update(bytes).digest("hex");
+    this.blobs.write(id, dataKey, bytes);
+    const createdAt = nowIso();
+    try {
+      this.db.transaction(() => {
+        this.db
+          .prepare(
+            `INSERT INTO documents (id, title, original_filename, document_type, folder_id, file_size_bytes,
+               created_at, mime_type, content_type, is_locked, sha256_hash, wrapped_key, page_count)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            id,
+            title,
+            filename,
+            documentType,
+            folderId,
+            bytes.length,
+            createdAt,
+            mime,
+            contentType,
+            isLocked ? 1 : 0,
+            sha256,
+            wrapDataKey(this.wrapKey, dataKey, id),
+            pageCount,
+          );
+      })();
+    } catch (error) {
+      this.blobs.remove(id);
+      throw error;
+    }
+    return toRecord(this.requireRow(id));
+  }
+
+  private async checkImage(bytes: Buffer): Promise<void> {
+    let meta: Metadata;
+    try {
+      meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+    } catch {
+      throw new VaultError(422, "The image could not be read; it may be damaged.");
+    }
+    const pixels = (meta.width ?? 0) * (meta.height ?? 0);
+    if (!pixels) throw new VaultError(422, "The image could not be read; it may be damaged.");
+    if (pixels > this.limits.maxImagePixels) {
+      throw new VaultError(
+        413,
+        `Images of more than ${Math.round(this.limits.maxImagePixels / 1e6)} megapixels are not accepted`,
+      );
+    }
+    try {
+      // A full decode at a small size finds truncated and corrupt images before they are stored.
+      await sharp(bytes, { failOn: "truncated", limitInputPixels: this.limits.maxImagePixels })
+        .resize(64, 64, { fit: "inside" })
+        .raw()
+        .toBuffer();
+    } catch {
+      throw new VaultError(422, "The image could not be read; it may be damaged or cut short.");
+    }
+  }
+
+  renameDocument(id: string, title: unknown): DocumentRecord {
+    const row = this.requireRow(id, { deleted: false });
+    if (typeof title !== "string" || !cleanTitle(title))
+      throw new VaultError(400, "A document needs a title");
+    this.db.prepare("UPDATE documents SET title = ? WHERE id = ?").run(cleanTitle(title), row.id);
+    return toRecord(this.requireRow(id));
+  }
+
+  /** Changes the given fields of a record (details, text read, title, type, folder). */
+  updateDocument(id: string, patch: DocumentPatch): DocumentRecord {
+    const row = this.requireRow(id);
+    const sets: string[] = [];
+    const values: unknown[] = [];
+    const set = (column: string, value: unknown) => {
+      sets.push(`${column} = ?`);
+      values.push(value);
+    };
+    if (patch.title !== undefined) {
+      const t = cleanTitle(patch.title);
+      if (!t) throw new VaultError(400, "A document needs a title");
+      set("title", t);
+    }
+    if (patch.document_type !== undefined) set("document_type", cleanDocumentType(patch.document_type));
+    if (patch.folder_id !== undefined)
+      set("folder_id", patch.folder_id ? this.requireFolder(patch.folder_id).id : null);
+    for (const f of textFields) {
+      if (patch[f] !== undefined) set(f, optionalText(patch[f], f));
+    }
+    if (patch.text_read !== undefined) set("text_read", patch.text_read ? 1 : 0);
+    if (patch.details !== undefined) {
+      const merged =
+        patch.details === null ? null : { ...(row.details ? JSON.parse(row.details) : {}), ...patch.details };
+      set("details", merged === null ? null : JSON.stringify(merged));
+    }
+    if (sets.length)
+      this.db.prepare(`UPDATE documents SET ${sets.join(", ")} WHERE id = ?`).run(...values, row.id);
+    return toRecord(this.requireRow(id));
+  }
+
+  /** Moves the document to Recently Deleted. */
+  deleteDocument(id: string): DocumentRecord {
+    const row = this.requireRow(id);
+    if (!row.deleted_at)
+      this.db.prepare("UPDATE documents SET deleted_at = ? WHERE id = ?").run(nowIso(), row.id);
+    return toRecord(this.requireRow(id));
+  }
+
+  restoreDocument(id: string): DocumentRecord {
+    const row = this.requireRow(id);
+    if (row.deleted_at) this.db.prepare("UPDATE documents SET deleted_at = NULL WHERE id = ?").run(row.id);
+    return toRecord(this.requireRow(id));
+  }
+
+  private purgeRows(ids: string[]): number {
+    if (!ids.length) return 0;
+    const del = this.db.prepare("DELETE FROM documents WHERE id = ?");
+    this.db.transaction(() => {
+      for (const id of ids) del.run(id);
+    })();
+    // Rows first, then files: a crash in between leaves only orphans, which start-up removes.
+    for (const id of ids) this.blobs.remove(id);
+    return ids.length;
+  }
+
+  /** Removes one document for good (active or deleted). */
+  purgeDocument(id: string): void {
+    this.purgeRows([this.requireRow(id).id]);
+  }
+
+  /** Removes every document in Recently Deleted; gives how many. */
+  emptyTrash(): number {
+    const ids = this.db
+      .prepare("SELECT id FROM documents WHERE deleted_at IS NOT NULL")
+      .pluck()
+      .all() as string[];
+    return this.purgeRows(ids);
+  }
+
+  /** Removes documents deleted more than `days` days before `now`; gives how many. */
+  purgeExpired(days: number, now = Date.now()): number {
+    if (!Number.isInteger(days) || days < 1 || days > 180) {
+      throw new VaultError(400, "retention_days must be a whole number from 1 to 180");
+    }
+    const cutoff = new Date(now - days * 86_400_000).toISOString();
+    const ids = this.db
+      .prepare("SELECT id FROM documents WHERE deleted_at IS NOT NULL AND deleted_at < ?")
+      .pluck()
+      .all(cutoff) as string[];
+    return this.purgeRows(ids);
+  }
+
+  // ---- settings and the PIN ------------------------------------------------------------------------
+
+  private setting<T>(key: string): T | null {
+    const value = this.db.prepare("SELECT value FROM settings WHERE key = ?").pluck().get(key) as
+      | string
+      | undefined;
+    return value === undefined ? null : (JSON.parse(value) as T);
+  }
+
+  private putSetting(key: string, value: unknown): void {
+    if (value === null) this.db.prepare("DELETE FROM settings WHERE key = ?").run(key);
+    else
+      this.db
+        .prepare(
+          "INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+        )
+        .run(key, JSON.stringify(value));
+  }
+
+  pinVerifier(): PinVerifier | null {
+    return this.setting<PinVerifier>("pin_verifier");
+  }
+
+  hasPin(): boolean {
+    return this.pinVerifier() !== null;
+  }
+
+  /** The settings record as kept: never `masterPin` nor any verifier field. Empty when none was saved. */
+  getSettings(): Record<string, unknown> {
+    return this.setting<Record<string, unknown>>("app") ?? {};
+  }
+
+  /**
+   * Keeps the record without `masterPin`; a `masterPin` of at least 4 characters (trimmed) becomes the
+   * PIN verifier, an empty or shorter one clears it, a record without the field leaves it as it is.
+   */
+  async saveSettings(record: unknown): Promise<void> {
+    if (typeof record !== "object" || record === null || Array.isArray(record)) {
+      throw new VaultError(400, "The settings must be a JSON object");
+    }
+    const input = record as Record<string, unknown>;
+    const kept: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(input)) {
+      if (!secretSettingFields.includes(k) && k !== "__proto__") kept[k] = v;
+    }
+    let verifier: PinVerifier | null | undefined;
+    if ("masterPin" in input) {
+      const pin = input.masterPin;
+      if (pin !== null && pin !== undefined && typeof pin !== "string")
+        throw new VaultError(400, "masterPin must be text");
+      const trimmed = typeof pin === "string" ? pin.trim() : "";
+      if ([...trimmed].length < 4) verifier = null;
+      else if (trimmed.length > 256) throw new VaultError(400, "The PIN is too long");
+      else {
+        const current = this.pinVerifier();
+        verifier = current && (await pinMatches(current, trimmed)) ? current : await makePinVerifier(trimmed);
+      }
+    }
+    this.db.transaction(() => {
+      this.putSetting("app", kept);
+      if (verifier !== undefined) this.putSetting("pin_verifier", verifier);
+    })();
+  }
+
+  /** Checks a download PIN against the verifier, in constant time and throttled after wrong entries. */
+  checkPin(entry: string | undefined | null): Promise<boolean> {
+    return this.pinGuard.check(entry);
+  }
+}
+
+/** Whether `dataDir` already holds a vault database. */
+export function vaultExists(dataDir: string): boolean {
+  return existsSync(path.join(dataDir, DATABASE_FILE));
+}
