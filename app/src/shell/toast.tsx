@@ -1,0 +1,145 @@
+import { AlertTriangle, CheckCircle2, CircleAlert, Info, X } from "lucide-react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { animate } from "../ui/motion.ts";
+
+/** Notifications. */
+export type ToastType = "success" | "error" | "warning" | "info";
+
+export interface Toast {
+  id: string;
+  message: string;
+  type: ToastType;
+  /** Milliseconds until it removes itself; 0 or less keeps it until dismissed. */
+  duration: number;
+}
+
+export interface ToastApi {
+  /** `type` defaults to "success", `duration` to 3600 ms. Keeps at most four toasts, newest last. */
+  addToast: (message: string, type?: ToastType, duration?: number) => void;
+  removeToast: (id: string) => void;
+}
+
+export const DEFAULT_TOAST_DURATION = 3600;
+
+const ToastContext = createContext<ToastApi | null>(null);
+
+function makeId(): string {
+  try {
+    if (typeof crypto !== "undefined" && typeof crypto.randomUUID === "function") return crypto.randomUUID();
+  } catch {
+    // fall through
+  }
+  return `t-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+}
+
+export function ToastProvider({ children }: { children: ReactNode }) {
+  const [toasts, setToasts] = useState<Toast[]>([]);
+  const addToast = useCallback(
+    (message: string, type: ToastType = "success", duration = DEFAULT_TOAST_DURATION) => {
+      const toast: Toast = { id: makeId(), message, type, duration };
+      setToasts((list) => [...list.slice(-3), toast]);
+    },
+    [],
+  );
+  const removeToast = useCallback((id: string) => {
+    setToasts((list) => (list.some((t) => t.id === id) ? list.filter((t) => t.id !== id) : list));
+  }, []);
+  const api = useMemo(() => ({ addToast, removeToast }), [addToast, removeToast]);
+  return (
+    <ToastContext.Provider value={api}>
+      {children}
+      <section
+        aria-label="Notifications"
+        aria-live="polite"
+        aria-relevant="additions"
+        className="pointer-events-none fixed inset-x-0 bottom-[calc(5.5rem+env(safe-area-inset-bottom))] z-[70] flex flex-col items-center gap-2 px-3 md:inset-x-auto md:right-5 md:bottom-5 md:items-end md:px-0"
+      >
+        {toasts.map((toast) => (
+          <ToastItem key={toast.id} toast={toast} onDismiss={removeToast} />
+        ))}
+      </section>
+    </ToastContext.Provider>
+  );
+}
+
+export function useToast(): ToastApi {
+  const api = useContext(ToastContext);
+  if (!api) throw new Error("useToast must be used within a ToastProvider");
+  return api;
+}
+
+const tone: Record<ToastType, { icon: typeof Info; className: string }> = {
+  success: { icon: CheckCircle2, className: "text-success" },
+  error: { icon: CircleAlert, className: "text-danger" },
+  warning: { icon: AlertTriangle, className: "text-warning" },
+  info: { icon: Info, className: "text-info" },
+};
+
+export function ToastItem({ toast, onDismiss }: { toast: Toast; onDismiss: (id: string) => void }) {
+  const { id, duration } = toast;
+  const known = (tone as Record<string, (typeof tone)[ToastType] | undefined>)[toast.type];
+  const { icon: Icon, className } = known ?? tone.info;
+  const kind = known ? toast.type : "info";
+  const itemRef = useRef<HTMLDivElement>(null);
+  const barRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!(duration > 0)) return;
+    const timer = setTimeout(() => onDismiss(id), duration);
+    return () => clearTimeout(timer);
+  }, [id, duration, onDismiss]);
+
+  useEffect(() => {
+    animate(
+      itemRef.current,
+      [
+        { opacity: 0, transform: "translateY(8px) scale(0.98)" },
+        { opacity: 1, transform: "none" },
+      ],
+      { duration: 240 },
+    );
+    if (duration > 0)
+      animate(barRef.current, [{ transform: "scaleX(1)" }, { transform: "scaleX(0)" }], {
+        duration,
+        easing: "linear",
+        fill: "forwards",
+        essential: true,
+      });
+  }, [duration]);
+
+  return (
+    <div
+      ref={itemRef}
+      data-toast-type={kind}
+      className="pointer-events-auto relative flex w-full max-w-sm items-start gap-3 overflow-hidden rounded-2xl border border-line-strong bg-surface/95 py-3 pr-2 pl-4 text-fg shadow-float backdrop-blur"
+    >
+      <Icon aria-hidden="true" data-icon={kind} className={`mt-0.5 size-5 shrink-0 ${className}`} />
+      <p className="min-w-0 flex-1 break-words text-[0.95rem] leading-snug">{toast.message}</p>
+      <button
+        type="button"
+        aria-label="Dismiss notification"
+        onClick={() => onDismiss(id)}
+        className="grid size-8 shrink-0 place-items-center rounded-lg text-faint hover:bg-surface-2 hover:text-fg"
+      >
+        <X aria-hidden="true" className="size-4" />
+      </button>
+      {duration > 0 && (
+        <div
+          ref={barRef}
+          data-testid="toast-progress"
+          aria-hidden="true"
+          className={`absolute inset-x-0 bottom-0 h-0.5 origin-left bg-current opacity-60 ${className}`}
+        />
+      )}
+    </div>
+  );
+}
