@@ -1,13 +1,32 @@
+import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { HostConfig } from "./config.ts";
+import { documentRoutes } from "./http/documents.ts";
 import { registerErrorHandler } from "./http/errors.ts";
+import { folderRoutes } from "./http/folders.ts";
+import { registerGuards } from "./http/guards.ts";
 import { healthRoutes } from "./http/health.ts";
 import { processingRoutes } from "./http/processing.ts";
+import { settingsRoutes } from "./http/settings.ts";
 import { staticRoutes } from "./http/static.ts";
+import { Vault, type VaultLimits } from "./vault/index.ts";
 
-export type ServerOptions = Pick<HostConfig, "appDist"> & Partial<HostConfig> & { logger?: boolean };
+export type ServerOptions = Pick<HostConfig, "appDist"> &
+  Partial<HostConfig> & {
+    logger?: boolean;
+    /** An open vault to serve; otherwise the vault in `dataDir` is opened (and closed with the server). */
+    vault?: Vault;
+    limits?: Partial<VaultLimits>;
+  };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const maxUploadBytes = options.maxUploadBytes ?? 50 * 1024 * 1024;
+  let vault = options.vault;
+  const ownVault = !vault;
+  if (!vault) {
+    if (!options.dataDir) throw new Error("buildServer needs a vault or a data folder");
+    vault = Vault.open({ dataDir: options.dataDir, limits: { maxUploadBytes, ...options.limits } });
+  }
   const app = Fastify({
     // Request logs carry method and route only: no bodies, no query strings.
     logger: options.logger
@@ -19,11 +38,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           },
         }
       : false,
-    bodyLimit: options.maxUploadBytes ?? 50 * 1024 * 1024,
+    // JSON uploads carry the file in Base64, a third larger than the file itself.
+    bodyLimit: Math.ceil(maxUploadBytes / 3) * 4 + 64 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
   });
-  registerErrorHandler(app);
+  if (ownVault) app.addHook("onClose", async () => vault.close());
+  registerErrorHandler(app, maxUploadBytes);
+  registerGuards(app, {
+    bindHost: options.host ?? "127.0.0.1",
+    allowedOrigins: options.allowedOrigins ?? [],
+  });
+  await app.register(multipart, {
+    limits: {
+      fileSize: maxUploadBytes,
+      files: 1,
+      fields: 16,
+      fieldSize: 64 * 1024,
+      parts: 24,
+      headerPairs: 200,
+    },
+  });
   await app.register(healthRoutes);
-  await app.register(processingRoutes);
+  await app.register(folderRoutes, { vault });
+  await app.register(documentRoutes, { vault });
+  await app.register(settingsRoutes, { vault });
+  await app.register(processingRoutes, { vault });
   await app.register(staticRoutes, { dist: options.appDist });
   return app;
 }

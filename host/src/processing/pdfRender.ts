@@ -76,7 +76,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(
-      () => reject(new PdfError("timeout", `${what} took longer than ${ms / 1000} s`, 503)),
+      () => reject(new PdfError("timeout", `${what} took longer than ${ms / 1000} s`, 422)),
       ms,
     );
   });

@@ -1,0 +1,228 @@
+// Documents, for both the HTTP-backend paths and the core-engine paths (they share one set of services;
+// where a path coincides, the method and content type tell the callers apart).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FilePayload } from "../../../app/src/vault/records.ts";
+import { type NewDocument, type Vault, VaultError } from "../vault/index.ts";
+import { previewPage } from "../vault/preview.ts";
+import { HttpError } from "./errors.ts";
+
+export interface DocumentRouteOptions {
+  vault: Vault;
+}
+
+type IdParams = { Params: { id: string } };
+
+function queryOf(request: FastifyRequest): Record<string, unknown> {
+  return (request.query ?? {}) as Record<string, unknown>;
+}
+
+function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  if (body === undefined || body === null || body === "") return {};
+  if (typeof body !== "object" || Array.isArray(body))
+    throw new HttpError(400, "The body must be a JSON object");
+  return body as Record<string, unknown>;
+}
+
+function textField(value: unknown, name: string): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string") throw new HttpError(400, `${name} must be text`);
+  return value;
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** A `FilePayload` sent as JSON by the core-engine transport. */
+export function payloadToDocument(body: unknown): NewDocument {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) {
+    throw new HttpError(400, "The body must be a JSON object");
+  }
+  const payload = body as FilePayload;
+  const b64 = textField(payload.base64, "base64");
+  if (!b64) throw new HttpError(400, "No file provided for upload");
+  const compact = b64.replace(/\s+/g, "");
+  if (compact.length % 4 === 1 || !BASE64.test(compact))
+    throw new HttpError(400, "base64 is not valid Base64");
+  return {
+    bytes: Buffer.from(compact, "base64"),
+    filename: textField(payload.filename, "filename") ?? "document",
+    title: textField(payload.title, "title"),
+    documentType: textField(payload.document_type, "document_type"),
+    folderId: textField(payload.folder_id, "folder_id"),
+    contentType: textField(payload.content_type, "content_type"),
+  };
+}
+
+async function multipartToDocument(request: FastifyRequest, maxBytes: number): Promise<NewDocument> {
+  const fields: Record<string, string> = {};
+  let file: { bytes: Buffer; filename: string; mimetype: string } | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === "file") {
+        if (part.fieldname !== "file" || file) {
+          part.file.resume();
+          throw new HttpError(400, 'Send exactly one file, in the field "file"');
+        }
+        const bytes = await part.toBuffer();
+        if (part.file.truncated) throw new HttpError(413, tooLarge(maxBytes));
+        file = { bytes, filename: part.filename, mimetype: part.mimetype };
+      } else if (typeof part.value === "string") {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    const e = error as { code?: string; statusCode?: number };
+    if (e.code === "FST_REQ_FILE_TOO_LARGE") throw new HttpError(413, tooLarge(maxBytes));
+    if (e.statusCode && e.statusCode < 500)
+      throw new HttpError(e.statusCode, "The upload form could not be read");
+    throw new HttpError(400, "The upload form could not be read");
+  }
+  if (!file) throw new HttpError(400, "No file provided for upload");
+  return {
+    bytes: file.bytes,
+    filename: file.filename,
+    title: fields.title,
+    documentType: fields.document_type,
+    folderId: fields.folder_id && fields.folder_id !== "null" ? fields.folder_id : null,
+    contentType: file.mimetype,
+  };
+}
+
+export function tooLarge(maxBytes: number): string {
+  return `The file is larger than the ${Math.floor(maxBytes / 1048576)} MB upload limit`;
+}
+
+/** `attachment` with an ASCII fallback name and the UTF-8 name in `filename*`. */
+export function contentDisposition(filename: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced
+  const ascii = filename.replace(/[^\x20-\x7e]|["\\%;\u0000-\u001f]/g, "_").trim() || "document";
+  const encoded = encodeURIComponent(filename).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
+}
+
+function parsePage(value: unknown): number {
+  if (value === undefined || value === "") return 0;
+  const n = Number(value);
+  if (typeof value !== "string" || !/^\d{1,6}$/.test(value) || !Number.isInteger(n)) {
+    throw new HttpError(400, "page must be a whole number from 0");
+  }
+  return n;
+}
+
+export async function documentRoutes(app: FastifyInstance, opts: DocumentRouteOptions): Promise<void> {
+  const { vault } = opts;
+  const maxBytes = vault.limits.maxUploadBytes;
+
+  app.get("/documents", async (request) => {
+    const folderId = textField(queryOf(request).folder_id, "folder_id");
+    return vault.listDocuments(folderId);
+  });
+
+  app.get("/documents/deleted", async () => vault.listDeletedDocuments());
+
+  app.get<IdParams>("/documents/:id", async (request) => {
+    const record = vault.getDocument(request.params.id);
+    if (!record) throw new VaultError(404, "Document not found");
+    return record;
+  });
+
+  app.post("/documents/upload", async (request, reply) => {
+    const input = request.isMultipart()
+      ? await multipartToDocument(request, maxBytes)
+      : payloadToDocument(request.body);
+    const record = await vault.addDocument(input);
+    return reply.status(200).send(record);
+  });
+
+  const rename = async (request: FastifyRequest<IdParams>) => {
+    const body = bodyOf(request);
+    const title = body.title ?? body.new_title ?? queryOf(request).title ?? queryOf(request).new_title;
+    return vault.renameDocument(request.params.id, title);
+  };
+  app.patch<IdParams>("/documents/:id/rename", rename);
+  app.put<IdParams>("/documents/:id", rename);
+
+  app.delete<IdParams>("/documents/:id", async (request) => {
+    vault.deleteDocument(request.params.id);
+    return { success: true };
+  });
+
+  app.post<IdParams>("/documents/:id/restore", async (request) => vault.restoreDocument(request.params.id));
+
+  app.delete<IdParams>("/documents/:id/purge", async (request) => {
+    vault.purgeDocument(request.params.id);
+    return { success: true };
+  });
+
+  app.post("/documents/trash/empty", async () => ({ success: true, purged_count: vault.emptyTrash() }));
+
+  app.post("/documents/trash/purge-expired", async (request) => {
+    const raw = queryOf(request).retention_days;
+    const days = raw === undefined || raw === "" ? 30 : Number(raw);
+    if (typeof raw === "string" && raw !== "" && !/^\d{1,3}$/.test(raw)) {
+      throw new HttpError(400, "retention_days must be a whole number from 1 to 180");
+    }
+    return { success: true, purged_count: vault.purgeExpired(days) };
+  });
+
+  app.get<IdParams>("/documents/:id/preview", async (request, reply) => {
+    const preview = await previewPage(vault, request.params.id, parsePage(queryOf(request).page));
+    return reply
+      .type(preview.mimeType)
+      .header("x-current-page", String(preview.currentPage))
+      .header("x-total-pages", String(preview.totalPages))
+      .send(preview.data);
+  });
+
+  app.get<IdParams>("/documents/:id/download", async (request, reply) => {
+    const info = vault.getDocumentInfo(request.params.id);
+    const pin = queryOf(request).pin;
+    if (!(await vault.checkPin(typeof pin === "string" ? pin : null)))
+      throw new HttpError(403, "Incorrect PIN");
+    const bytes = await vault.readOriginal(info.record.id as string);
+    return sendFile(reply, bytes, info.mimeType, info.record.original_filename ?? "document");
+  });
+
+  // Core engine: the preview envelope of a document's page, with its record.
+  app.get<IdParams>("/bridge/documents/:id", async (request) => {
+    const index = parsePage(queryOf(request).page);
+    const info = vault.getDocumentInfo(request.params.id);
+    const preview = await previewPage(vault, request.params.id, index);
+    return {
+      success: true,
+      preview_image: `data:${preview.mimeType};base64,${preview.data.toString("base64")}`,
+      mime_type: info.mimeType,
+      current_page: preview.currentPage,
+      total_pages: preview.totalPages,
+      is_pdf: preview.isPdf,
+      is_locked: preview.locked,
+      filename: info.record.original_filename,
+      metadata: info.record,
+    };
+  });
+
+  // Core engine: a page in a browser has no native save dialog, so the host does not save the file itself.
+  // A non-success answer makes the app fall back to the browser download, which asks
+  // GET /documents/{id}/download?pin= and so checks the PIN exactly once.
+  app.post<IdParams>("/bridge/documents/:id/download", async (request) => {
+    const info = vault.getDocumentInfo(request.params.id);
+    return {
+      success: false,
+      cancelled: false,
+      filename: info.record.original_filename,
+      error: "This host saves files through the browser",
+    };
+  });
+}
+
+function sendFile(reply: FastifyReply, bytes: Buffer, mime: string, filename: string): FastifyReply {
+  return reply
+    .type(mime)
+    .header("content-disposition", contentDisposition(filename))
+    .header("content-length", String(bytes.length))
+    .send(bytes);
+}

@@ -1,0 +1,93 @@
+// Request guards: the Host header (against DNS rebinding), the Origin of writes, CORS for the allow-list.
+import type { AddressInfo } from "node:net";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { isLoopbackAddress } from "../config.ts";
+
+export interface GuardOptions {
+  /** The address the server binds. */
+  bindHost: string;
+  /** Extra origins allowed to use the API. */
+  allowedOrigins: string[];
+}
+
+/** The Vite dev server, which proxies API paths to the host. */
+export const devOrigins = ["http://127.0.0.1:5173", "http://localhost:5173"];
+const loopbackNames = new Set(["localhost", "127.0.0.1", "[::1]"]);
+const writeMethods = new Set(["POST", "PUT", "PATCH", "DELETE"]);
+const exposedHeaders = "X-Current-Page, X-Total-Pages, Content-Disposition";
+
+function splitHost(value: string): { name: string; port: number | null } | null {
+  const m = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec(value.trim());
+  if (!m) return null;
+  return { name: m[1].toLowerCase(), port: m[2] === undefined ? null : Number(m[2]) };
+}
+
+function isIpLiteral(name: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(name) || /^\[[0-9a-f:.]+\]$/i.test(name);
+}
+
+function refuse(reply: FastifyReply, detail: string): FastifyReply {
+  return reply.status(403).header("cache-control", "no-store").send({ detail });
+}
+
+export function registerGuards(app: FastifyInstance, options: GuardOptions): void {
+  const extraOrigins = new Set(options.allowedOrigins.map((o) => o.replace(/\/+$/, "").toLowerCase()));
+  const corsOrigins = new Set([...devOrigins, ...extraOrigins]);
+  const boundToLoopback = isLoopbackAddress(options.bindHost);
+
+  const listeningPort = (): number | null => {
+    const address = app.server.address() as AddressInfo | string | null;
+    return address && typeof address === "object" ? address.port : null;
+  };
+
+  /** Whether the Host header names this host: a loopback name (or, when bound elsewhere, an address). */
+  const hostAllowed = (header: string | undefined): boolean => {
+    if (!header) return false;
+    const parsed = splitHost(header);
+    if (!parsed) return false;
+    const nameOk = loopbackNames.has(parsed.name) || (!boundToLoopback && isIpLiteral(parsed.name));
+    if (!nameOk) return false;
+    const port = listeningPort();
+    // Under app.inject nothing listens; the name alone decides.
+    if (port === null) return true;
+    return (parsed.port ?? 80) === port;
+  };
+
+  const sameOrigin = (request: FastifyRequest, origin: string): boolean =>
+    origin === `http://${String(request.headers.host ?? "").toLowerCase()}`;
+
+  app.addHook("onRequest", async (request, reply) => {
+    if (!hostAllowed(request.headers.host)) {
+      return refuse(reply, "This host answers only to localhost, 127.0.0.1 or [::1] with its own port.");
+    }
+    const originHeader = request.headers.origin;
+    const origin = typeof originHeader === "string" ? originHeader.toLowerCase().replace(/\/+$/, "") : null;
+    const allowed = origin !== null && (sameOrigin(request, origin) || corsOrigins.has(origin));
+    if (origin !== null && allowed && !sameOrigin(request, origin)) {
+      reply.header("access-control-allow-origin", originHeader);
+      reply.header("access-control-expose-headers", exposedHeaders);
+      reply.header("vary", "Origin");
+    }
+    if (request.method === "OPTIONS" && request.headers["access-control-request-method"]) {
+      if (!allowed) return refuse(reply, "This origin may not use the vault.");
+      return reply
+        .status(204)
+        .header("access-control-allow-methods", "GET, POST, PUT, PATCH, DELETE")
+        .header("access-control-allow-headers", "Content-Type")
+        .header("access-control-max-age", "600")
+        .send();
+    }
+    if (writeMethods.has(request.method) && origin !== null && !allowed) {
+      return refuse(reply, "This origin may not change the vault.");
+    }
+  });
+
+  // Answers are about private documents: never cached, never sniffed, never framed.
+  app.addHook("onSend", async (_request, reply, payload) => {
+    reply.header("x-content-type-options", "nosniff");
+    reply.header("referrer-policy", "no-referrer");
+    reply.header("x-frame-options", "DENY");
+    if (!reply.hasHeader("cache-control")) reply.header("cache-control", "no-store");
+    return payload;
+  });
+}

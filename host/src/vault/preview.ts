@@ -1,0 +1,75 @@
+// Page images for display: PDF pages rendered by pdf.js, images turned upright and scaled down.
+import sharp from "sharp";
+import { lockedPlaceholder, PdfError, renderPdfPage } from "../processing/pdfRender.ts";
+import { type Vault, VaultError } from "./index.ts";
+
+/** Longest side of a preview image, in pixels. */
+export const PREVIEW_MAX_SIDE = 1600;
+
+export interface PagePreview {
+  data: Buffer;
+  mimeType: "image/jpeg" | "image/png";
+  /** From 1. */
+  currentPage: number;
+  totalPages: number;
+  isPdf: boolean;
+  /** The document is a password-protected PDF; the image is the placeholder. */
+  locked: boolean;
+}
+
+function pdfFailure(error: unknown): VaultError {
+  if (error instanceof VaultError) return error;
+  if (error instanceof PdfError) {
+    if (error.code === "page") return new VaultError(404, error.message);
+    if (error.code === "timeout") return new VaultError(422, error.message);
+    return new VaultError(error.statusCode >= 500 ? 422 : error.statusCode, error.message);
+  }
+  return new VaultError(422, "This page could not be shown; the file may be damaged.");
+}
+
+/** The image of page `index` (from 0) of a document. */
+export async function previewPage(vault: Vault, id: string, index: number): Promise<PagePreview> {
+  if (!Number.isInteger(index) || index < 0) throw new VaultError(400, "page must be a whole number from 0");
+  const info = vault.getDocumentInfo(id);
+  const isPdf = info.mimeType === "application/pdf";
+  if (isPdf && info.isLocked) {
+    const image = await lockedPlaceholder({ format: "png" });
+    return { data: image.data, mimeType: "image/png", currentPage: 1, totalPages: 1, isPdf, locked: true };
+  }
+  if (!isPdf && index > 0) throw new VaultError(404, `Page ${index + 1} does not exist; the image has 1`);
+  const bytes = await vault.readOriginal(id);
+  if (isPdf) {
+    try {
+      const page = await renderPdfPage(bytes, index, { dpi: 144, maxSide: PREVIEW_MAX_SIDE, format: "jpeg" });
+      return {
+        data: page.data,
+        mimeType: "image/jpeg",
+        currentPage: index + 1,
+        totalPages: page.pageCount,
+        isPdf,
+        locked: false,
+      };
+    } catch (error) {
+      throw pdfFailure(error);
+    }
+  }
+  try {
+    const image = sharp(bytes, { limitInputPixels: vault.limits.maxImagePixels })
+      .rotate()
+      .resize(PREVIEW_MAX_SIDE, PREVIEW_MAX_SIDE, { fit: "inside", withoutEnlargement: true });
+    const meta = await sharp(bytes, { limitInputPixels: vault.limits.maxImagePixels }).metadata();
+    const data = meta.hasAlpha
+      ? await image.png({ compressionLevel: 6 }).toBuffer()
+      : await image.jpeg({ quality: 85, mozjpeg: false }).toBuffer();
+    return {
+      data,
+      mimeType: meta.hasAlpha ? "image/png" : "image/jpeg",
+      currentPage: 1,
+      totalPages: 1,
+      isPdf: false,
+      locked: false,
+    };
+  } catch {
+    throw new VaultError(422, "This image could not be shown; the file may be damaged.");
+  }
+}
