@@ -105,6 +105,18 @@ async function recognizePayload(body: unknown): Promise<unknown> {
   return (await fileFields(body, "No file provided for recognition")).payload;
 }
 
+/** An upload body as multipart form data: a form as it is, a record field by field (files as files). */
+function asForm(body: unknown): unknown {
+  if (isForm(body) || !body || typeof body !== "object" || typeof FormData === "undefined") return body;
+  const form = new FormData();
+  for (const [key, value] of Object.entries(body)) {
+    if (value === undefined || value === null) continue;
+    if (value instanceof Blob) form.append(key, value);
+    else form.append(key, String(value));
+  }
+  return form;
+}
+
 /** Makes a client with its own transport choice; the application uses the shared `VaultClient`. */
 export function createVaultClient() {
   let chosen: VaultHostApi | undefined;
@@ -280,7 +292,7 @@ export function createVaultClient() {
     if (p === "documents/upload")
       return http.post(
         `${base}/documents/upload`,
-        body,
+        asForm(body),
         options.headers ? options : { ...options, headers: { "Content-Type": "multipart/form-data" } },
       );
     if (p === "folders" || p === "folders/")
