@@ -6,17 +6,20 @@ import { parseArgs } from "../src/config.ts";
 import { buildServer } from "../src/server.ts";
 
 let dist: string;
+let dataDir: string;
 let app: Awaited<ReturnType<typeof buildServer>>;
 
 beforeAll(async () => {
   dist = mkdtempSync(path.join(os.tmpdir(), "quorvel-dist-"));
   writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>app</title>");
   writeFileSync(path.join(dist, "app.js"), "console.log(1)");
-  app = await buildServer({ appDist: dist });
+  dataDir = mkdtempSync(path.join(os.tmpdir(), "quorvel-data-"));
+  app = await buildServer({ appDist: dist, dataDir });
 });
 afterAll(async () => {
   await app.close();
   rmSync(dist, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe("host skeleton", () => {

@@ -65,7 +65,9 @@ async function multipartToDocument(request: FastifyRequest, maxBytes: number): P
         }
         const bytes = await part.toBuffer();
         if (part.file.truncated) throw new HttpError(413, tooLarge(maxBytes));
-        file = { bytes, filename: part.filename, mimetype: part.mimetype };
+        // Browsers escape a quote and line breaks in the file name of a form; undo that.
+        const filename = part.filename.replace(/%22/g, '"').replace(/%0[AD]/gi, " ");
+        file = { bytes, filename, mimetype: part.mimetype };
       } else if (typeof part.value === "string") {
         fields[part.fieldname] = part.value;
       }

@@ -35,7 +35,11 @@ export async function multipart(
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   if (file) {
-    form.append(file.field ?? "file", new Blob([new Uint8Array(file.bytes)], { type: file.type ?? "" }), file.name);
+    form.append(
+      file.field ?? "file",
+      new Blob([new Uint8Array(file.bytes)], { type: file.type ?? "" }),
+      file.name,
+    );
   }
   const request = new Request("http://localhost/", { method: "POST", body: form });
   return {
