@@ -425,6 +425,14 @@ const rows: Row[] = [
     fallback: "Failed to delete document",
   },
   {
+    name: "DELETE document with an encoded id",
+    call: (c) => c.delete("/documents/scan%2F2024%20a"),
+    op: "delete_document",
+    args: ["scan/2024 a"],
+    answer: { success: true },
+    data: { success: true },
+  },
+  {
     name: "DELETE folder",
     call: (c) => c.delete("folders/f1"),
     op: "delete_folder",

@@ -34,6 +34,14 @@ const DESKTOP_WAIT_MS = 300;
 
 const enc = encodeURIComponent;
 const stripLead = (path: string) => path.replace(/^\//, "");
+/** A path segment as the id it names; callers may URL-encode ids in paths. */
+const segment = (value: string) => {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+};
 const flag = (value: unknown) => value === true || value === "true";
 const record = (body: unknown): Record<string, unknown> =>
   body && typeof body === "object" ? (body as Record<string, unknown>) : {};
@@ -194,11 +202,14 @@ export function createVaultClient() {
     if (m) {
       const page = Number(options.params?.page ?? 0) || 0;
       if (page > 0 && api.get_pdf_page_preview)
-        return { data: await settle(api.get_pdf_page_preview(m[1], page), "Failed to get page preview") };
-      return { data: await settle(api.get_document(m[1]), "Failed to get document preview") };
+        return {
+          data: await settle(api.get_pdf_page_preview(segment(m[1]), page), "Failed to get page preview"),
+        };
+      return { data: await settle(api.get_document(segment(m[1])), "Failed to get document preview") };
     }
     m = /^documents\/([^/]+)$/.exec(p);
-    if (m) return { data: (await settle(api.get_document(m[1]), "Failed to get document")).metadata };
+    if (m)
+      return { data: (await settle(api.get_document(segment(m[1])), "Failed to get document")).metadata };
     throw new Error(`Unsupported GET endpoint over IPC: ${path}`);
   }
 
@@ -243,7 +254,8 @@ export function createVaultClient() {
     }
     let m = /^editor\/([^/]+)\/(ocr|image|compress-pdf|lock-pdf|watermark|save-ocr-details)$/.exec(p);
     if (m) {
-      const [, id, action] = m;
+      const [, encodedId, action] = m;
+      const id = segment(encodedId);
       if (action === "ocr") {
         const password =
           params.password === undefined || params.password === null ? undefined : text(params.password);
@@ -277,11 +289,11 @@ export function createVaultClient() {
     m = /^documents\/([^/]+)\/(download|restore)$/.exec(p);
     if (m?.[2] === "download" && api.download_document) {
       const pin = record(body).pin ?? params.pin ?? "";
-      return { data: await api.download_document(m[1], text(pin)) };
+      return { data: await api.download_document(segment(m[1]), text(pin)) };
     }
     if (m?.[2] === "restore") {
       if (!api.restore_document) return { data: { success: true } };
-      return { data: await settle(api.restore_document(m[1]), "Failed to restore document") };
+      return { data: await settle(api.restore_document(segment(m[1])), "Failed to restore document") };
     }
     throw new Error(`Unsupported POST endpoint over IPC: ${path}`);
   }
@@ -304,7 +316,7 @@ export function createVaultClient() {
     const m = /^folders\/([^/]+)$/.exec(stripLead(path));
     if (m) {
       const answer = await settle(
-        api.rename_folder(m[1], text(record(body).name)),
+        api.rename_folder(segment(m[1]), text(record(body).name)),
         "Failed to rename folder",
       );
       return { data: answer.folder };
@@ -325,7 +337,7 @@ export function createVaultClient() {
     let m = /^documents\/([^/]+)\/rename$/.exec(p);
     if (m) {
       const answer = await settle(
-        api.rename_document(m[1], text(record(body).title)),
+        api.rename_document(segment(m[1]), text(record(body).title)),
         "Failed to rename document",
       );
       return { data: answer.document };
@@ -333,14 +345,17 @@ export function createVaultClient() {
     m = /^folders\/([^/]+)\/rename$/.exec(p);
     if (m) {
       const answer = await settle(
-        api.rename_folder(m[1], text(record(body).name)),
+        api.rename_folder(segment(m[1]), text(record(body).name)),
         "Failed to rename folder",
       );
       return { data: answer.folder };
     }
     m = /^documents\/([^/]+)$/.exec(p);
     if (m) {
-      const answer = await settle(api.save_ocr_details(m[1], record(body)), "Failed to update document");
+      const answer = await settle(
+        api.save_ocr_details(segment(m[1]), record(body)),
+        "Failed to update document",
+      );
       return { data: answer.document };
     }
     throw new Error(`Unsupported PATCH endpoint over IPC: ${path}`);
@@ -358,17 +373,17 @@ export function createVaultClient() {
     const p = stripLead(path);
     let m = /^documents\/([^/]+)\/purge$/.exec(p);
     if (m) {
-      if (api.purge_document) await settle(api.purge_document(m[1]), "Failed to purge document");
+      if (api.purge_document) await settle(api.purge_document(segment(m[1])), "Failed to purge document");
       return { data: { success: true } };
     }
     m = /^documents\/([^/]+)$/.exec(p);
     if (m) {
-      await settle(api.delete_document(m[1]), "Failed to delete document");
+      await settle(api.delete_document(segment(m[1])), "Failed to delete document");
       return { data: { success: true } };
     }
     m = /^folders\/([^/]+)$/.exec(p);
     if (m) {
-      await settle(api.delete_folder(m[1]), "Failed to delete folder");
+      await settle(api.delete_folder(segment(m[1])), "Failed to delete folder");
       return { data: { success: true } };
     }
     throw new Error(`Unsupported DELETE endpoint over IPC: ${path}`);

@@ -258,11 +258,11 @@ export async function listDeletedDocuments(
 }
 
 export async function restoreDocument(id: string): Promise<VaultResponse<HostResult>> {
-  return dataOf(await VaultClient.post(`/documents/${id}/restore`));
+  return dataOf(await VaultClient.post(`/documents/${enc(id)}/restore`));
 }
 
 export async function purgeDocument(id: string): Promise<VaultResponse<HostResult>> {
-  return dataOf(await VaultClient.delete(`/documents/${id}/purge`));
+  return dataOf(await VaultClient.delete(`/documents/${enc(id)}/purge`));
 }
 
 export async function emptyTrash(): Promise<VaultResponse<HostResult>> {
