@@ -1,20 +1,30 @@
-import { StrictMode } from "react";
+import { StrictMode, Suspense } from "react";
 import { createRoot } from "react-dom/client";
+import { BrowserRouter } from "react-router";
 import "./styles/index.css";
-
-function Placeholder() {
-  return (
-    <main id="main-content" className="grid min-h-screen place-items-center p-8">
-      <p className="font-display text-3xl">Quorvel</p>
-    </main>
-  );
-}
+import { SettingsProvider } from "./settings/SettingsProvider.tsx";
+import { AppGate } from "./shell/AppGate.tsx";
+// Installs window.__handleAndroidBack as soon as the app loads.
+import "./shell/backStack.ts";
+import { ErrorBoundary } from "./shell/ErrorBoundary.tsx";
+import { RouteLoading } from "./shell/RouteLoading.tsx";
+import { ToastProvider } from "./shell/toast.tsx";
 
 const rootElement = document.getElementById("root");
 if (rootElement) {
   createRoot(rootElement).render(
     <StrictMode>
-      <Placeholder />
+      <ErrorBoundary>
+        <BrowserRouter>
+          <ToastProvider>
+            <SettingsProvider>
+              <Suspense fallback={<RouteLoading />}>
+                <AppGate />
+              </Suspense>
+            </SettingsProvider>
+          </ToastProvider>
+        </BrowserRouter>
+      </ErrorBoundary>
     </StrictMode>,
   );
 }

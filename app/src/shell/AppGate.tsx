@@ -1,0 +1,117 @@
+import { Suspense, useEffect } from "react";
+import { Route, Routes, useLocation, useNavigate } from "react-router";
+import { useSettings } from "../settings/SettingsProvider.tsx";
+import { isAndroidHost, pushBackHandler } from "./backStack.ts";
+import {
+  Audit,
+  Dashboard,
+  DownloadPinModal,
+  Editor,
+  HelpGuideModal,
+  KeyboardShortcutsModal,
+  NavigationTutorialModal,
+  OnboardingGuideModal,
+  SettingsModal,
+} from "./lazyModules.ts";
+import { PinLockScreen } from "./PinLockScreen.tsx";
+import { RouteLoading } from "./RouteLoading.tsx";
+
+/** Chooses between loading, first-run onboarding, the workspace and the lock screen. */
+export function AppGate() {
+  const { isSettingsLoaded, hasCompletedOnboarding, hasSetupPin, isUnlocked, closeOnboarding } =
+    useSettings();
+  if (!isSettingsLoaded) return <RouteLoading label="Opening your vault…" />;
+  if (!hasCompletedOnboarding || !hasSetupPin) {
+    return (
+      <div className="min-h-dvh bg-bg" data-gate="onboarding">
+        <OnboardingGuideModal isOpen onClose={closeOnboarding} isReplay={false} />
+      </div>
+    );
+  }
+  if (isUnlocked) return <Workspace />;
+  return (
+    <div className="min-h-dvh bg-bg" data-gate="locked">
+      <PinLockScreen />
+    </div>
+  );
+}
+
+/** The unlocked workspace: skip link, announcer, routes and the store-driven dialogs. */
+export function Workspace() {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const path = location.pathname;
+
+  // The back key walks back through the routes anywhere but "/".
+  useEffect(() => {
+    if (path === "/") return;
+    return pushBackHandler(() => {
+      if (window.history.length > 1) navigate(-1);
+      else navigate("/");
+      return true;
+    });
+  }, [path, navigate]);
+
+  return (
+    <>
+      <a
+        href="#main-content"
+        className="fixed top-3 left-3 z-[100] -translate-y-24 rounded-xl bg-accent px-4 py-2.5 font-medium text-on-accent shadow-float transition-transform focus:translate-y-0"
+      >
+        Skip to main content (Press Enter)
+      </a>
+      <div id="a11y-announcer" aria-live="polite" aria-atomic="true" className="sr-only" />
+      <Suspense fallback={<RouteLoading label="Opening workspace…" />}>
+        <Routes>
+          <Route path="/" element={<Dashboard />} />
+          <Route path="/editor/:id" element={<Editor />} />
+          <Route path="/audit" element={<Audit />} />
+          <Route path="*" element={<Dashboard />} />
+        </Routes>
+      </Suspense>
+      <Suspense
+        fallback={
+          <div
+            role="status"
+            className="fixed right-4 bottom-4 z-[90] rounded-full border border-line bg-surface px-3 py-1.5 text-muted text-sm shadow-float"
+          >
+            Opening…
+          </div>
+        }
+      >
+        <WorkspaceDialogs />
+      </Suspense>
+    </>
+  );
+}
+
+/** The dialogs the store marks open, in stacking order. */
+export function WorkspaceDialogs() {
+  const {
+    isSettingsOpen,
+    isHelpOpen,
+    closeHelp,
+    downloadPinPrompt,
+    isTutorialOpen,
+    isOnboardingOpen,
+    closeOnboarding,
+    isShortcutsOpen,
+    closeShortcuts,
+  } = useSettings();
+  return (
+    <>
+      {isSettingsOpen && <SettingsModal />}
+      {isHelpOpen && <HelpGuideModal isOpen onClose={closeHelp} />}
+      {downloadPinPrompt && <DownloadPinModal />}
+      {isTutorialOpen && <NavigationTutorialModal />}
+      {isOnboardingOpen && (
+        <OnboardingGuideModal isOpen={isOnboardingOpen} onClose={closeOnboarding} isReplay />
+      )}
+      {isShortcutsOpen && !isAndroidHost() && (
+        <KeyboardShortcutsModal isOpen={isShortcutsOpen} onClose={closeShortcuts} />
+      )}
+    </>
+  );
+}
+
+export default AppGate;
