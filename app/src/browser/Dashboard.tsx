@@ -1,8 +1,224 @@
-// Screen module loaded on first use; default export is the screen.
+// The vault browser: folders, documents, search, filter, sort, views, paging, batch work and Recently Deleted.
+import { useEffect, useMemo, useRef } from "react";
+import { animate } from "../ui/motion.ts";
+import type { DocumentRecord, FolderRecord } from "../vault/records.ts";
+import { BatchToolbar } from "./BatchToolbar.tsx";
+import { BrowserHeader } from "./BrowserHeader.tsx";
+import { DialogLayer } from "./DialogLayer.tsx";
+import { DropOverlay } from "./DropOverlay.tsx";
+import type { DocumentActions } from "./documentActions.ts";
+import { FilterSheet } from "./FilterSheet.tsx";
+import { SmallToolbar, WideToolbar } from "./FilterToolbars.tsx";
+import { ListArea } from "./ListArea.tsx";
+import { MobileDock } from "./MobileDock.tsx";
+import { MobileDrawer } from "./MobileDrawer.tsx";
+import { Sidebar } from "./Sidebar.tsx";
+import { hasCommandPalette } from "./slots.tsx";
+import { useVaultBrowser } from "./useVaultBrowser.ts";
+import { useVaultOperations } from "./useVaultOperations.ts";
+import { PAGE_SIZE } from "./vaultList.ts";
+
+const EASE_OUT_QUART = "cubic-bezier(0.25, 1, 0.5, 1)";
+const EASE_OUT_CUBIC = "cubic-bezier(0.33, 1, 0.68, 1)";
+
 export default function Dashboard() {
+  const b = useVaultBrowser();
+  const ops = useVaultOperations(b);
+  const { store, settings } = b;
+  const reducedMotion = Boolean(settings.reducedMotion);
+
+  const sidebarRef = useRef<HTMLElement>(null);
+  const headerRef = useRef<HTMLElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const searchRef = useRef<HTMLInputElement>(null);
+
+  // Entrance of the frame, when the screen opens and when motion is allowed again.
+  useEffect(() => {
+    if (reducedMotion) return undefined;
+    const side = animate(
+      sidebarRef.current,
+      [
+        { opacity: 0, transform: "translateX(-20px)" },
+        { opacity: 1, transform: "none" },
+      ],
+      { duration: 450, easing: EASE_OUT_QUART, fill: "backwards" },
+    );
+    const head = animate(
+      headerRef.current,
+      [
+        { opacity: 0, transform: "translateY(-14px)" },
+        { opacity: 1, transform: "none" },
+      ],
+      { duration: 400, delay: 80, easing: EASE_OUT_QUART, fill: "backwards" },
+    );
+    return () => {
+      side?.cancel();
+      head?.cancel();
+    };
+  }, [reducedMotion]);
+
+  // The list settles in when the folder, the type filter or the view changes; search and sort do not animate.
+  const firstList = useRef(true);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: these changes animate the list
+  useEffect(() => {
+    if (firstList.current) {
+      firstList.current = false;
+      return undefined;
+    }
+    if (reducedMotion) return undefined;
+    const element = listRef.current;
+    const tween = animate(
+      element,
+      [
+        { opacity: 0.6, transform: "translateY(6px)" },
+        { opacity: 1, transform: "none" },
+      ],
+      { duration: 180, easing: EASE_OUT_CUBIC },
+    );
+    if (tween) {
+      tween.onfinish = () => {
+        if (element) {
+          element.style.opacity = "";
+          element.style.transform = "";
+        }
+      };
+    }
+    return () => tween?.cancel();
+  }, [b.selectedFolderId, b.categoryFilter, b.viewMode]);
+
+  const actions = useMemo<DocumentActions>(
+    () => ({
+      toggleSelection: b.toggleSelection,
+      preview: (doc: DocumentRecord) => b.setDocumentToPreview(doc),
+      download: ops.handleDownload,
+      share: (doc: DocumentRecord) => b.setDocumentToShare(doc),
+      moveToTrash: (doc: DocumentRecord) => b.setDocumentToDelete(doc),
+      restore: ops.handleRestore,
+      purge: ops.handlePurge,
+    }),
+    [b.toggleSelection, b.setDocumentToPreview, b.setDocumentToShare, b.setDocumentToDelete, ops],
+  );
+
+  const openUpload = () => b.setIsUploadOpen(true);
+  const navigation = {
+    documentCount: b.documents.length,
+    deletedCount: b.deletedDocuments.length,
+    folders: b.folders,
+    folderCounts: b.folderCounts,
+    selectedFolderId: b.selectedFolderId,
+    theme: String(settings.theme ?? "dark"),
+    selectFolder: b.selectFolder,
+    openNewFolder: () => b.setIsNewFolderOpen(true),
+    openPalette: () => b.setIsPaletteOpen(true),
+    openHelp: store.openHelp,
+    openSettings: store.openSettings,
+    openShortcuts: store.openShortcuts,
+    toggleTheme: store.toggleTheme,
+    renameFolder: (folder: FolderRecord) => b.setFolderToRename(folder),
+    deleteFolder: (folder: FolderRecord) => b.setFolderToDelete(folder),
+  };
+  const toolbar = {
+    categoryFilter: b.categoryFilter,
+    categoryCounts: b.categoryCounts,
+    sortKey: b.sortKey,
+    isSelectMode: b.isSelectMode,
+    setCategoryFilter: b.setCategoryFilter,
+    setSortKey: b.setSortKey,
+    toggleSelectMode: b.toggleSelectMode,
+    openFilterSheet: () => b.setIsFilterSheetOpen(true),
+  };
+
   return (
-    <main id="main-content" className="grid min-h-screen place-items-center p-8 text-muted">
-      <h1 className="font-display text-3xl text-fg">Vault browser</h1>
-    </main>
+    <div className="flex min-h-dvh bg-bg text-fg">
+      {b.isDragOver && <DropOverlay folderName={b.currentFolder?.name || "Vault"} />}
+
+      <Sidebar ref={sidebarRef} {...navigation} onCue={b.cue} />
+
+      <MobileDrawer
+        isOpen={b.isMobileMenuOpen}
+        onClose={() => b.setIsMobileMenuOpen(false)}
+        {...navigation}
+      />
+
+      <main id="main-content" tabIndex={-1} className="flex h-dvh min-w-0 flex-1 flex-col outline-none">
+        <BrowserHeader
+          ref={headerRef}
+          inTrash={b.inTrash}
+          currentFolder={b.currentFolder}
+          visibleCount={b.visibleDocuments.length}
+          totalSizeKb={b.totalSizeKb}
+          retention={b.retention}
+          deletedCount={b.deletedDocuments.length}
+          searchText={b.searchText}
+          setSearchText={b.setSearchText}
+          searchRef={searchRef}
+          isRefreshing={b.isRefreshing}
+          refreshVault={b.refreshVault}
+          viewMode={b.viewMode}
+          setViewMode={b.setViewMode}
+          openMenu={() => b.setIsMobileMenuOpen(true)}
+          openHelp={store.openHelp}
+          openUpload={openUpload}
+          emptyTrash={ops.handleEmptyTrash}
+        />
+        <WideToolbar {...toolbar} />
+        <SmallToolbar {...toolbar} />
+        <ListArea
+          ref={listRef}
+          isLoading={b.isLoading}
+          isSearchPending={b.isSearchPending}
+          loadError={b.loadError}
+          isRefreshing={b.isRefreshing}
+          documentCount={b.documents.length}
+          visibleDocuments={b.visibleDocuments}
+          pageDocuments={b.pageDocuments}
+          viewMode={b.viewMode}
+          inTrash={b.inTrash}
+          isSelectMode={b.isSelectMode}
+          selectedIds={b.selectedIds}
+          searchText={b.searchText}
+          retention={b.retention}
+          actions={actions}
+          onRetry={b.refreshVault}
+          onShowMore={() => b.setVisibleLimit((n) => n + PAGE_SIZE)}
+          onAddFirst={openUpload}
+        />
+        <BatchToolbar
+          selectedCount={b.selectedIds.size}
+          visibleCount={b.visibleDocuments.length}
+          inTrash={b.inTrash}
+          onSelectAll={b.selectAllVisible}
+          onDeselectAll={b.clearSelection}
+          onBatchDelete={ops.handleBatchDelete}
+          onBatchRestore={ops.handleBatchRestore}
+          onBatchPurge={ops.handleBatchPurge}
+          onClose={b.clearSelection}
+        />
+        <MobileDock
+          documentCount={b.documents.length}
+          openMenu={() => b.setIsMobileMenuOpen(true)}
+          openUpload={openUpload}
+          focusSearch={() => {
+            const field = searchRef.current;
+            if (field?.isConnected) field.focus();
+            else if (hasCommandPalette) b.setIsPaletteOpen(true);
+          }}
+          openSettings={store.openSettings}
+        />
+      </main>
+
+      <DialogLayer b={b} ops={ops} />
+
+      <FilterSheet
+        isOpen={b.isFilterSheetOpen}
+        onClose={() => b.setIsFilterSheetOpen(false)}
+        categoryFilter={b.categoryFilter}
+        categoryCounts={b.categoryCounts}
+        sortKey={b.sortKey}
+        visibleCount={b.visibleDocuments.length}
+        setCategoryFilter={b.setCategoryFilter}
+        setSortKey={b.setSortKey}
+      />
+    </div>
   );
 }

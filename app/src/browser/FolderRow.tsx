@@ -1,0 +1,78 @@
+import { Folder, FolderOpen, PenLine, Trash } from "lucide-react";
+import { memo } from "react";
+import { Tooltip } from "../shell/Tooltip.tsx";
+import type { FolderRecord } from "../vault/records.ts";
+
+export interface FolderRowProps {
+  folder: FolderRecord;
+  count: number;
+  selected: boolean;
+  /** Delete is offered only while at least two folders exist. */
+  canDelete: boolean;
+  onSelect: (id: string) => void;
+  onRename: (folder: FolderRecord) => void;
+  onDelete: (folder: FolderRecord) => void;
+}
+
+/** One folder of the wide-screen sidebar. */
+export const FolderRow = memo(function FolderRow({
+  folder,
+  count,
+  selected,
+  canDelete,
+  onSelect,
+  onRename,
+  onDelete,
+}: FolderRowProps) {
+  const id = String(folder.id ?? "");
+  const name = String(folder.name ?? "");
+  const Icon = selected ? FolderOpen : Folder;
+  return (
+    <div
+      className={`group relative flex items-center rounded-xl transition-colors ${
+        selected ? "bg-accent-soft text-fg" : "text-muted hover:bg-surface-2 hover:text-fg"
+      }`}
+    >
+      <button
+        type="button"
+        aria-current={selected ? "true" : undefined}
+        onClick={() => onSelect(id)}
+        className="flex min-w-0 flex-1 cursor-pointer items-center gap-2.5 rounded-xl py-2 pr-2 pl-3 text-left"
+      >
+        <Icon size={17} aria-hidden="true" className={selected ? "text-accent" : ""} />
+        <span className="min-w-0 flex-1 truncate text-[0.95rem]">{name}</span>
+        <span
+          className={`rounded-full px-2 py-0.5 font-mono text-[0.7rem] transition-opacity group-focus-within:opacity-0 group-hover:opacity-0 ${
+            selected ? "bg-accent text-on-accent" : "bg-surface-2 text-faint"
+          }`}
+        >
+          {count}
+        </span>
+      </button>
+      <div className="pointer-events-none absolute right-1.5 flex items-center gap-0.5 opacity-0 transition-opacity group-focus-within:pointer-events-auto group-focus-within:opacity-100 group-hover:pointer-events-auto group-hover:opacity-100">
+        <Tooltip content="Rename folder" position="top">
+          <button
+            type="button"
+            aria-label="Rename folder"
+            onClick={() => onRename(folder)}
+            className="grid h-7 w-7 place-items-center rounded-lg bg-surface-2 text-muted hover:bg-surface-3 hover:text-fg"
+          >
+            <PenLine size={14} aria-hidden="true" />
+          </button>
+        </Tooltip>
+        {canDelete && (
+          <Tooltip content="Delete folder" position="top">
+            <button
+              type="button"
+              aria-label="Delete folder"
+              onClick={() => onDelete(folder)}
+              className="grid h-7 w-7 place-items-center rounded-lg bg-surface-2 text-muted hover:bg-danger-soft hover:text-danger"
+            >
+              <Trash size={14} aria-hidden="true" />
+            </button>
+          </Tooltip>
+        )}
+      </div>
+    </div>
+  );
+});

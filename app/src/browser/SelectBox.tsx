@@ -1,0 +1,23 @@
+import { Check } from "lucide-react";
+
+/** The check box button of select mode, drawn ticked while selected. */
+export function SelectBox({ checked, onToggle }: { checked: boolean; onToggle: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-pressed={checked}
+      aria-label="Select document"
+      onClick={onToggle}
+      className="grid h-9 w-9 place-items-center rounded-lg hover:bg-surface-3"
+    >
+      <span
+        aria-hidden="true"
+        className={`grid h-5 w-5 place-items-center rounded-md border-2 transition-colors ${
+          checked ? "border-accent bg-accent text-on-accent" : "border-line-strong bg-surface"
+        }`}
+      >
+        {checked && <Check size={13} strokeWidth={3} />}
+      </span>
+    </button>
+  );
+}

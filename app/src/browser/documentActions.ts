@@ -1,0 +1,55 @@
+import type { KeyboardEvent, MouseEvent } from "react";
+import type { DocumentRecord } from "../vault/records.ts";
+
+/** What a card or a table row can ask of the browser. */
+export interface DocumentActions {
+  toggleSelection: (id: string) => void;
+  preview: (doc: DocumentRecord) => void;
+  download: (doc: DocumentRecord) => void;
+  share: (doc: DocumentRecord) => void;
+  moveToTrash: (doc: DocumentRecord) => void;
+  restore: (doc: DocumentRecord) => void;
+  purge: (doc: DocumentRecord) => void;
+}
+
+export interface DocumentItemProps {
+  document: DocumentRecord;
+  inTrash: boolean;
+  isSelectMode: boolean;
+  selected: boolean;
+  /** Retention in days, for "{days}d left". */
+  retention: number;
+  actions: DocumentActions;
+}
+
+/**
+ * The container's own activation: select mode toggles the selection; otherwise, outside the trash view,
+ * the preview opens. Gives whether anything happened.
+ */
+export function activateContainer(props: DocumentItemProps): boolean {
+  const { document, inTrash, isSelectMode, actions } = props;
+  if (isSelectMode) {
+    if (document.id) actions.toggleSelection(String(document.id));
+    return true;
+  }
+  if (inTrash) return false;
+  actions.preview(document);
+  return true;
+}
+
+/** Enter or Space on the container itself (not on one of its buttons). */
+export function containerKeyDown(event: KeyboardEvent<HTMLElement>, props: DocumentItemProps): void {
+  if (event.target !== event.currentTarget) return;
+  if (event.key !== "Enter" && event.key !== " ") return;
+  event.preventDefault();
+  if (props.isSelectMode) {
+    activateContainer(props);
+    return;
+  }
+  if (!props.inTrash) props.actions.preview(props.document);
+}
+
+/** Clicks inside a button group never reach the container. */
+export function stopAtGroup(event: MouseEvent | KeyboardEvent): void {
+  event.stopPropagation();
+}

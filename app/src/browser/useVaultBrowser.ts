@@ -1,0 +1,422 @@
+// The vault browser's state, its loads and its screen-wide behaviour: the initial load and the forced
+// reload (all three lists or nothing), the timed purge of expired trash, folder selection through the
+// `folderId` query parameter, window-wide drag and drop and the back key's double press to exit.
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import { useSearchParams } from "react-router";
+import { useSettings } from "../settings/SettingsProvider.tsx";
+import { pushBackHandler, setFallbackBackHandler } from "../shell/backStack.ts";
+import { useToast } from "../shell/toast.tsx";
+import { VaultClient } from "../vault/client.ts";
+import { invalidateVault, peekVaultCache } from "../vault/readCache.ts";
+import type { DocumentRecord, FolderRecord } from "../vault/records.ts";
+import { listDeletedDocuments, purgeExpiredTrash } from "../vault/services.ts";
+import { documentTypes } from "../vault/taxonomy.ts";
+import { useCue } from "./useCue.ts";
+import {
+  buildSearchIndex,
+  computeCategoryCounts,
+  computeFolderCounts,
+  findCurrentFolder,
+  folderIdFromQuery,
+  normalizeSearch,
+  PAGE_SIZE,
+  pageOf,
+  retentionDays,
+  type SortKey,
+  TRASH_ID,
+  totalSizeKb,
+  visibleDocumentsOf,
+} from "./vaultList.ts";
+
+export const LOAD_ERROR_TEXT = "Your vault could not be reached. Please try again.";
+/** Delay before expired items are purged after the screen opens or the retention changes. */
+export const PURGE_DELAY_MS = 1200;
+/** Two back presses within this window leave the application. */
+export const BACK_EXIT_WINDOW_MS = 2000;
+
+export type ViewMode = "grid" | "list";
+
+/** A list from a response's `data`; anything else counts as empty. */
+export function listOf<T>(data: unknown): T[] {
+  return Array.isArray(data) ? (data as T[]) : [];
+}
+
+const emptySet: ReadonlySet<string> = new Set();
+
+export function useVaultBrowser() {
+  const store = useSettings();
+  const { settings } = store;
+  const { addToast } = useToast();
+  const cue = useCue();
+  const [searchParams, setSearchParams] = useSearchParams();
+
+  // ——— State ———
+  const [documents, setDocuments] = useState<DocumentRecord[]>(() =>
+    listOf(peekVaultCache("documents")?.data),
+  );
+  const [deletedDocuments, setDeletedDocuments] = useState<DocumentRecord[]>([]);
+  const [folders, setFolders] = useState<FolderRecord[]>(() => listOf(peekVaultCache("folders")?.data));
+  const [isLoading, setIsLoading] = useState(() => !peekVaultCache("documents"));
+  const [loadError, setLoadError] = useState("");
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const [searchText, setSearchText] = useState("");
+  const [visibleLimit, setVisibleLimit] = useState(PAGE_SIZE);
+  const [categoryFilter, setCategoryFilter] = useState("ALL");
+  const [sortKey, setSortKey] = useState<SortKey>("newest");
+  const [viewMode, setViewMode] = useState<ViewMode>(() =>
+    settings.defaultView === "list" ? "list" : "grid",
+  );
+  const [isMobileMenuOpen, setIsMobileMenuOpen] = useState(false);
+  const [isFilterSheetOpen, setIsFilterSheetOpen] = useState(false);
+  const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(emptySet);
+  const [isSelectMode, setIsSelectMode] = useState(false);
+  const [isNewFolderOpen, setIsNewFolderOpen] = useState(false);
+  const [folderToRename, setFolderToRename] = useState<FolderRecord | null>(null);
+  const [folderToDelete, setFolderToDelete] = useState<FolderRecord | null>(null);
+  const [documentToDelete, setDocumentToDelete] = useState<DocumentRecord | null>(null);
+  const [documentToShare, setDocumentToShare] = useState<DocumentRecord | null>(null);
+  const [documentToPreview, setDocumentToPreview] = useState<DocumentRecord | null>(null);
+  const [isPaletteOpen, setIsPaletteOpen] = useState(false);
+  const [isUploadOpen, setIsUploadOpen] = useState(false);
+  const [uploadFile, setUploadFile] = useState<File | null>(null);
+  const [uploadType, setUploadType] = useState<string>(documentTypes[0]);
+  const [isUploading, setIsUploading] = useState(false);
+  /** Percentage of the upload sent, while the transport reports progress; none otherwise. */
+  const [uploadProgress, setUploadProgress] = useState<number | null>(null);
+  const [isDragOver, setIsDragOver] = useState(false);
+  const lastBackPress = useRef(0);
+
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // ——— Folder selection follows the query ———
+  const selectedFolderId = folderIdFromQuery(searchParams);
+  const inTrash = selectedFolderId === TRASH_ID;
+  const queryKey = searchParams.toString();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of the query clears the selection
+  useEffect(() => {
+    setSelectedIds(emptySet);
+  }, [queryKey]);
+
+  const writeFolderQuery = useCallback(
+    (id: string | null | undefined) => {
+      setSearchParams(id ? { folderId: id } : {});
+    },
+    [setSearchParams],
+  );
+
+  const selectFolder = useCallback(
+    (id: string | null | undefined) => {
+      writeFolderQuery(id);
+      setSelectedIds(emptySet);
+      setIsMobileMenuOpen(false);
+      cue("click");
+    },
+    [writeFolderQuery, cue],
+  );
+
+  // ——— Derived values ———
+  const deferredSearchText = useDeferredValue(searchText);
+  const searchQuery = useMemo(() => normalizeSearch(deferredSearchText), [deferredSearchText]);
+  const isSearchPending = searchQuery !== normalizeSearch(searchText);
+  const sourceList = inTrash ? deletedDocuments : documents;
+  const currentFolder = useMemo(
+    () => findCurrentFolder(selectedFolderId, folders),
+    [selectedFolderId, folders],
+  );
+  const sizeKb = useMemo(() => totalSizeKb(sourceList), [sourceList]);
+  const categoryCounts = useMemo(
+    () => computeCategoryCounts(sourceList, selectedFolderId),
+    [sourceList, selectedFolderId],
+  );
+  const searchIndex = useMemo(() => buildSearchIndex(sourceList), [sourceList]);
+  const folderCounts = useMemo(() => computeFolderCounts(documents), [documents]);
+  const visibleDocuments = useMemo(
+    () =>
+      visibleDocumentsOf(sourceList, {
+        selectedFolderId,
+        categoryFilter,
+        searchQuery,
+        index: searchIndex,
+        sortKey,
+      }),
+    [sourceList, selectedFolderId, categoryFilter, searchQuery, searchIndex, sortKey],
+  );
+  const pageDocuments = useMemo(
+    () => pageOf(visibleDocuments, visibleLimit),
+    [visibleDocuments, visibleLimit],
+  );
+  const retention = retentionDays(settings.trashRetentionDays);
+
+  // Paging starts over whenever what the list shows changes.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: these inputs reset the page
+  useEffect(() => {
+    setVisibleLimit(PAGE_SIZE);
+  }, [selectedFolderId, categoryFilter, searchQuery, sortKey, viewMode]);
+
+  // ——— Loads ———
+  const reloadDeletedList = useCallback(async () => {
+    try {
+      const response = await listDeletedDocuments();
+      if (mounted.current) setDeletedDocuments(listOf(response?.data));
+    } catch (error) {
+      console.warn("Failed to load deleted documents", error);
+    }
+  }, []);
+
+  const readAll = useCallback(async (force: boolean) => {
+    const options = force ? { params: { noCache: true } } : {};
+    const [docs, folderList, deleted] = await Promise.all([
+      VaultClient.get("/documents/", options),
+      VaultClient.get("/folders/", options),
+      listDeletedDocuments(options),
+    ]);
+    return {
+      docs: listOf<DocumentRecord>(docs?.data),
+      folders: listOf<FolderRecord>(folderList?.data),
+      deleted: listOf<DocumentRecord>(deleted?.data),
+    };
+  }, []);
+
+  const trashSetting = settings.trashRetentionDays;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reruns when the retention setting changes
+  useEffect(() => {
+    readAll(false)
+      .then((lists) => {
+        if (!mounted.current) return;
+        setDocuments(lists.docs);
+        setFolders(lists.folders);
+        setDeletedDocuments(lists.deleted);
+      })
+      .catch((error) => {
+        console.error("Failed to load initial vault data", error);
+        if (!mounted.current) return;
+        setLoadError(LOAD_ERROR_TEXT);
+        addToast("Failed to load documents from vault storage", "error");
+      })
+      .finally(() => {
+        if (mounted.current) setIsLoading(false);
+      });
+  }, [trashSetting]);
+
+  const refreshVault = useCallback(async () => {
+    setIsRefreshing(true);
+    setLoadError("");
+    try {
+      const lists = await readAll(true);
+      if (!mounted.current) return;
+      setDocuments(lists.docs);
+      setFolders(lists.folders);
+      setDeletedDocuments(lists.deleted);
+      addToast("Vault refreshed", "info", 1200);
+      cue("success");
+    } catch (error) {
+      console.error("Failed to refresh vault", error);
+      if (!mounted.current) return;
+      setLoadError(LOAD_ERROR_TEXT);
+      addToast("Failed to refresh vault", "error");
+    } finally {
+      if (mounted.current) {
+        setIsRefreshing(false);
+        setIsLoading(false);
+      }
+    }
+  }, [readAll, addToast, cue]);
+
+  // Expired items leave Recently Deleted a moment after the screen opens and after the retention changes.
+  useEffect(() => {
+    let live = true;
+    const days = retentionDays(trashSetting);
+    const timer = setTimeout(() => {
+      purgeExpiredTrash(days).then((result) => {
+        const purged = Number((result?.data as { purged_count?: unknown } | undefined)?.purged_count) || 0;
+        if (!live || !mounted.current || purged <= 0) return;
+        invalidateVault();
+        void reloadDeletedList();
+      });
+    }, PURGE_DELAY_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [trashSetting, reloadDeletedList]);
+
+  // ——— Selection ———
+  const toggleSelection = useCallback(
+    (id: string) => {
+      setSelectedIds((current) => {
+        const next = new Set(current);
+        if (next.has(id)) next.delete(id);
+        else next.add(id);
+        return next;
+      });
+      cue("click");
+    },
+    [cue],
+  );
+
+  const toggleSelectMode = useCallback(() => {
+    setIsSelectMode((on) => {
+      if (on) setSelectedIds(emptySet);
+      return !on;
+    });
+  }, []);
+
+  const selectAllVisible = useCallback(() => {
+    setSelectedIds(new Set(visibleDocuments.filter((d) => d.id).map((d) => String(d.id))));
+  }, [visibleDocuments]);
+
+  const clearSelection = useCallback(() => setSelectedIds(emptySet), []);
+
+  // ——— Drag and drop anywhere on the window ———
+  const cueRef = useRef(cue);
+  cueRef.current = cue;
+  useEffect(() => {
+    const hasFiles = (event: DragEvent) => Array.from(event.dataTransfer?.types ?? []).includes("Files");
+    const onEnter = (event: DragEvent) => {
+      event.preventDefault();
+      if (hasFiles(event)) setIsDragOver(true);
+    };
+    const onOver = (event: DragEvent) => event.preventDefault();
+    const onLeave = (event: DragEvent) => {
+      if (event.clientX === 0 || event.clientY === 0) setIsDragOver(false);
+    };
+    const onDrop = (event: DragEvent) => {
+      event.preventDefault();
+      setIsDragOver(false);
+      const file = event.dataTransfer?.files?.[0];
+      if (!file) return;
+      // A drop on the upload dialog's own zone is handled there.
+      if (event.defaultPrevented && (event.target as Element | null)?.closest?.("[data-upload-dropzone]"))
+        return;
+      setUploadFile(file);
+      setIsUploadOpen(true);
+      cueRef.current("toggle");
+    };
+    window.addEventListener("dragenter", onEnter);
+    window.addEventListener("dragover", onOver);
+    window.addEventListener("dragleave", onLeave);
+    window.addEventListener("drop", onDrop);
+    return () => {
+      window.removeEventListener("dragenter", onEnter);
+      window.removeEventListener("dragover", onOver);
+      window.removeEventListener("dragleave", onLeave);
+      window.removeEventListener("drop", onDrop);
+    };
+  }, []);
+
+  // ——— Back key ———
+  const overlayOpen = isPaletteOpen || isMobileMenuOpen || isFilterSheetOpen;
+  useEffect(() => {
+    if (!overlayOpen) return undefined;
+    return pushBackHandler(() => {
+      setIsPaletteOpen(false);
+      setIsMobileMenuOpen(false);
+      setIsFilterSheetOpen(false);
+      return true;
+    });
+  }, [overlayOpen]);
+
+  const addToastRef = useRef(addToast);
+  addToastRef.current = addToast;
+  useEffect(() => {
+    setFallbackBackHandler(() => {
+      const now = Date.now();
+      if (now - lastBackPress.current < BACK_EXIT_WINDOW_MS) return false;
+      lastBackPress.current = now;
+      addToastRef.current("Press back again to exit Quorvel", "info", 2000);
+      return true;
+    });
+    return () => setFallbackBackHandler(null);
+  }, []);
+
+  return {
+    store,
+    settings,
+    cue,
+    addToast,
+    mounted,
+    // state
+    documents,
+    setDocuments,
+    deletedDocuments,
+    setDeletedDocuments,
+    folders,
+    setFolders,
+    selectedFolderId,
+    inTrash,
+    isLoading,
+    loadError,
+    isRefreshing,
+    searchText,
+    setSearchText,
+    searchQuery,
+    isSearchPending,
+    visibleLimit,
+    setVisibleLimit,
+    categoryFilter,
+    setCategoryFilter,
+    sortKey,
+    setSortKey,
+    viewMode,
+    setViewMode,
+    isMobileMenuOpen,
+    setIsMobileMenuOpen,
+    isFilterSheetOpen,
+    setIsFilterSheetOpen,
+    selectedIds,
+    setSelectedIds,
+    isSelectMode,
+    setIsSelectMode,
+    isNewFolderOpen,
+    setIsNewFolderOpen,
+    folderToRename,
+    setFolderToRename,
+    folderToDelete,
+    setFolderToDelete,
+    documentToDelete,
+    setDocumentToDelete,
+    documentToShare,
+    setDocumentToShare,
+    documentToPreview,
+    setDocumentToPreview,
+    isPaletteOpen,
+    setIsPaletteOpen,
+    isUploadOpen,
+    setIsUploadOpen,
+    uploadFile,
+    setUploadFile,
+    uploadType,
+    setUploadType,
+    isUploading,
+    setIsUploading,
+    uploadProgress,
+    setUploadProgress,
+    isDragOver,
+    // derived
+    sourceList,
+    currentFolder,
+    totalSizeKb: sizeKb,
+    categoryCounts,
+    folderCounts,
+    visibleDocuments,
+    pageDocuments,
+    retention,
+    // operations
+    selectFolder,
+    writeFolderQuery,
+    refreshVault,
+    reloadDeletedList,
+    toggleSelection,
+    toggleSelectMode,
+    selectAllVisible,
+    clearSelection,
+  };
+}
+
+export type VaultBrowser = ReturnType<typeof useVaultBrowser>;

@@ -1,0 +1,348 @@
+// The browser's twelve operations on folders, documents, the batch selection and Recently Deleted. Each
+// sends its request, updates the lists without rereading everything, announces the result and cues.
+import type { AxiosProgressEvent } from "axios";
+import { useCallback, useMemo, useRef } from "react";
+import { useNavigate } from "react-router";
+import { type RequestOptions, VaultClient } from "../vault/client.ts";
+import type { DocumentRecord, FolderRecord } from "../vault/records.ts";
+import { downloadDocument, emptyTrash, purgeDocument, restoreDocument } from "../vault/services.ts";
+import { displayName, errorDetail, errorMessage, PIN_DISMISSED, pluralS } from "./documentView.ts";
+import { listOf, type VaultBrowser } from "./useVaultBrowser.ts";
+import { TRASH_ID } from "./vaultList.ts";
+
+const enc = encodeURIComponent;
+
+/** The platform's blocking yes/no question; a page without one answers no. */
+export function confirmAction(question: string): boolean {
+  try {
+    return typeof window.confirm === "function" ? window.confirm(question) : false;
+  } catch {
+    return false;
+  }
+}
+
+/** The record in an answer's `data`: over HTTP the body itself, over a host the payload. */
+function recordOf<T>(data: unknown): T | undefined {
+  return data && typeof data === "object" ? (data as T) : undefined;
+}
+
+/** Upload progress options for the HTTP client; a host transport ignores them. */
+function progressOptions(onPercent: (percent: number) => void): RequestOptions {
+  const onUploadProgress = (event: AxiosProgressEvent) => {
+    const total = event.total ?? 0;
+    if (total > 0) onPercent(Math.min(100, Math.round((event.loaded / total) * 100)));
+  };
+  // The vault client hands its options to the HTTP client unchanged.
+  return { onUploadProgress } as RequestOptions;
+}
+
+export function useVaultOperations(b: VaultBrowser) {
+  const navigate = useNavigate();
+  // Operations read the latest state through a ref, so that their identities stay stable.
+  const ref = useRef(b);
+  ref.current = b;
+
+  const removeFromSelection = useCallback((ids: Iterable<string>) => {
+    const gone = new Set(ids);
+    ref.current.setSelectedIds((current) => {
+      if (![...gone].some((id) => current.has(id))) return current;
+      const next = new Set(current);
+      for (const id of gone) next.delete(id);
+      return next;
+    });
+  }, []);
+
+  const handleCreateFolder = useCallback(async (name: string) => {
+    const s = ref.current;
+    try {
+      const response = await VaultClient.post("/folders/", { name });
+      const folder = recordOf<FolderRecord>(response?.data);
+      if (folder) s.setFolders((current) => [...current, folder]);
+      if (folder?.id) s.writeFolderQuery(String(folder.id));
+      s.setIsNewFolderOpen(false);
+      s.addToast(`Folder "${name}" created successfully`);
+      s.cue("success");
+    } catch (error) {
+      s.addToast(errorDetail(error, "Failed to create folder"), "error");
+    }
+  }, []);
+
+  const handleRenameFolder = useCallback(async (folder: FolderRecord, name: string) => {
+    const s = ref.current;
+    try {
+      const response = await VaultClient.put(`/folders/${enc(String(folder.id ?? ""))}`, { name });
+      const renamed = recordOf<FolderRecord>(response?.data);
+      s.setFolders((current) =>
+        current.map((f) =>
+          f.id === folder.id ? { ...f, ...(renamed ?? {}), name: renamed?.name ?? name } : f,
+        ),
+      );
+      s.setFolderToRename(null);
+      s.addToast(`Folder updated to "${name}"`);
+      s.cue("success");
+    } catch (error) {
+      s.addToast(errorDetail(error, "Failed to rename folder"), "error");
+    }
+  }, []);
+
+  const handleDeleteFolder = useCallback(async (folder: FolderRecord) => {
+    const s = ref.current;
+    try {
+      await VaultClient.delete(`/folders/${enc(String(folder.id ?? ""))}`);
+      const remaining = s.folders.filter((f) => f.id !== folder.id);
+      s.setFolders((current) => current.filter((f) => f.id !== folder.id));
+      // The host keeps the folder's documents and moves them out of it.
+      s.setDocuments((current) =>
+        current.map((d) => (d.folder_id === folder.id && folder.id ? { ...d, folder_id: null } : d)),
+      );
+      s.setFolderToDelete(null);
+      if (s.selectedFolderId === folder.id) {
+        const next = remaining[0]?.id;
+        s.writeFolderQuery(next ? String(next) : null);
+      }
+      s.addToast(`Folder "${folder.name ?? ""}" deleted`);
+      s.cue("toggle");
+    } catch (error) {
+      s.addToast(errorDetail(error, "Failed to delete folder"), "error");
+    }
+  }, []);
+
+  const handleUpload = useCallback(
+    async (file: File, type: string, title: string, openInStudio: boolean) => {
+      const s = ref.current;
+      s.setIsUploading(true);
+      s.setUploadProgress(null);
+      try {
+        const form = new FormData();
+        form.append("file", file);
+        form.append("document_type", type);
+        form.append("title", title);
+        // Recently Deleted names no folder: an upload started there goes to the vault without one.
+        if (s.selectedFolderId && s.selectedFolderId !== TRASH_ID)
+          form.append("folder_id", s.selectedFolderId);
+        const response = await VaultClient.post("/documents/upload", form, {
+          headers: { "Content-Type": "multipart/form-data" },
+          ...progressOptions((percent) => {
+            if (ref.current.mounted.current) ref.current.setUploadProgress(percent);
+          }),
+        });
+        const record = recordOf<DocumentRecord>(response?.data);
+        if (!ref.current.mounted.current) return;
+        if (record) ref.current.setDocuments((current) => [record, ...current]);
+        ref.current.setIsUploadOpen(false);
+        ref.current.setUploadFile(null);
+        ref.current.addToast(`Document "${record?.title ?? title}" encrypted & saved`);
+        ref.current.cue("success");
+        if (openInStudio && record?.id) navigate(`/editor/${enc(String(record.id))}`);
+      } catch (error) {
+        ref.current.addToast(errorDetail(error, "Failed to upload document"), "error");
+      } finally {
+        if (ref.current.mounted.current) {
+          ref.current.setIsUploading(false);
+          ref.current.setUploadProgress(null);
+        }
+      }
+    },
+    [navigate],
+  );
+
+  const handleDeleteDocument = useCallback(
+    async (doc: DocumentRecord) => {
+      const s = ref.current;
+      if (!doc?.id) return;
+      const id = String(doc.id);
+      try {
+        await VaultClient.delete(`/documents/${enc(id)}`);
+        s.setDocuments((current) => current.filter((d) => d.id !== doc.id));
+        removeFromSelection([id]);
+        s.setDocumentToDelete(null);
+        void s.reloadDeletedList();
+        s.addToast(`Moved to Recently Deleted (retained for ${s.retention} days)`, "info");
+        s.cue("toggle");
+      } catch (error) {
+        s.addToast(errorDetail(error, "Failed to delete document"), "error");
+      }
+    },
+    [removeFromSelection],
+  );
+
+  const handleDownload = useCallback(async (doc: DocumentRecord) => {
+    const s = ref.current;
+    if (!doc?.id) return;
+    try {
+      const pin = await s.store.requestPinForDownload(displayName(doc));
+      const result = await downloadDocument(
+        String(doc.id),
+        String(doc.original_filename || displayName(doc)),
+        pin,
+      );
+      // A save the user cancelled in the host's dialog is not a download.
+      if ((result as { cancelled?: boolean })?.cancelled) return;
+      ref.current.addToast("Download started");
+      ref.current.cue("success");
+    } catch (error) {
+      const message = errorMessage(error);
+      if (message === PIN_DISMISSED) return;
+      ref.current.addToast(errorDetail(error, message || "Download failed"), "error");
+    }
+  }, []);
+
+  const rereadDocuments = useCallback(async () => {
+    const response = await VaultClient.get("/documents/");
+    if (ref.current.mounted.current) ref.current.setDocuments(listOf(response?.data));
+  }, []);
+
+  const handleRestore = useCallback(
+    async (doc: DocumentRecord) => {
+      const s = ref.current;
+      if (!doc?.id) return;
+      const id = String(doc.id);
+      try {
+        await restoreDocument(id);
+        s.setDeletedDocuments((current) => current.filter((d) => d.id !== doc.id));
+        removeFromSelection([id]);
+        await rereadDocuments();
+        ref.current.addToast(`Restored "${displayName(doc)}"`);
+        ref.current.cue("success");
+      } catch (error) {
+        ref.current.addToast(errorDetail(error, "Failed to restore document"), "error");
+      }
+    },
+    [removeFromSelection, rereadDocuments],
+  );
+
+  const handlePurge = useCallback(
+    async (doc: DocumentRecord) => {
+      const s = ref.current;
+      if (!doc?.id) return;
+      const name = displayName(doc);
+      if (!confirmAction(`Permanently delete "${name}"? This action cannot be reversed.`)) return;
+      const id = String(doc.id);
+      try {
+        await purgeDocument(id);
+        s.setDeletedDocuments((current) => current.filter((d) => d.id !== doc.id));
+        removeFromSelection([id]);
+        s.addToast(`Permanently deleted "${name}"`, "info");
+        s.cue("toggle");
+      } catch (error) {
+        s.addToast(errorDetail(error, "Failed to permanently delete document"), "error");
+      }
+    },
+    [removeFromSelection],
+  );
+
+  const handleEmptyTrash = useCallback(async () => {
+    const s = ref.current;
+    const count = s.deletedDocuments.length;
+    if (count === 0) return;
+    if (!confirmAction(`Permanently delete all ${count} files in Recently Deleted? This cannot be undone.`))
+      return;
+    try {
+      await emptyTrash();
+      s.setDeletedDocuments([]);
+      s.setSelectedIds(new Set());
+      s.addToast("Recently deleted files permanently emptied");
+      s.cue("toggle");
+    } catch {
+      s.addToast("Failed to empty trash", "error");
+    }
+  }, []);
+
+  const endBatch = useCallback(() => {
+    ref.current.setSelectedIds(new Set());
+    ref.current.setIsSelectMode(false);
+  }, []);
+
+  const handleBatchDelete = useCallback(async () => {
+    const s = ref.current;
+    const ids = [...s.selectedIds];
+    if (ids.length === 0) return;
+    const n = ids.length;
+    try {
+      await Promise.all(ids.map((id) => VaultClient.delete(`/documents/${enc(id)}`)));
+      const gone = new Set(ids);
+      s.setDocuments((current) => current.filter((d) => !gone.has(String(d.id))));
+      endBatch();
+      void s.reloadDeletedList();
+      s.addToast(`Moved ${n} document${pluralS(n)} to Recently Deleted`, "info");
+      s.cue("toggle");
+    } catch {
+      s.addToast("Failed to delete selected documents", "error");
+    }
+  }, [endBatch]);
+
+  const handleBatchRestore = useCallback(async () => {
+    const s = ref.current;
+    const ids = [...s.selectedIds];
+    if (ids.length === 0) return;
+    const n = ids.length;
+    try {
+      await Promise.all(ids.map((id) => restoreDocument(id)));
+    } catch {
+      s.addToast("Failed to restore selected documents", "error");
+      return;
+    }
+    const gone = new Set(ids);
+    s.setDeletedDocuments((current) => current.filter((d) => !gone.has(String(d.id))));
+    endBatch();
+    try {
+      await rereadDocuments();
+      ref.current.addToast(`Restored ${n} document${pluralS(n)}`);
+      ref.current.cue("success");
+    } catch {
+      ref.current.addToast("Failed to restore selected documents", "error");
+    }
+  }, [endBatch, rereadDocuments]);
+
+  const handleBatchPurge = useCallback(async () => {
+    const s = ref.current;
+    const ids = [...s.selectedIds];
+    if (ids.length === 0) return;
+    const n = ids.length;
+    if (!confirmAction(`Permanently delete ${n} selected document${pluralS(n)}? This cannot be undone.`))
+      return;
+    try {
+      await Promise.all(ids.map((id) => purgeDocument(id)));
+      const gone = new Set(ids);
+      s.setDeletedDocuments((current) => current.filter((d) => !gone.has(String(d.id))));
+      endBatch();
+      s.addToast(`Permanently deleted ${n} document${pluralS(n)}`, "info");
+      s.cue("toggle");
+    } catch {
+      s.addToast("Failed to permanently delete selected documents", "error");
+    }
+  }, [endBatch]);
+
+  return useMemo(
+    () => ({
+      handleCreateFolder,
+      handleRenameFolder,
+      handleDeleteFolder,
+      handleUpload,
+      handleDeleteDocument,
+      handleDownload,
+      handleRestore,
+      handlePurge,
+      handleEmptyTrash,
+      handleBatchDelete,
+      handleBatchRestore,
+      handleBatchPurge,
+    }),
+    [
+      handleCreateFolder,
+      handleRenameFolder,
+      handleDeleteFolder,
+      handleUpload,
+      handleDeleteDocument,
+      handleDownload,
+      handleRestore,
+      handlePurge,
+      handleEmptyTrash,
+      handleBatchDelete,
+      handleBatchRestore,
+      handleBatchPurge,
+    ],
+  );
+}
+
+export type VaultOperations = ReturnType<typeof useVaultOperations>;

@@ -1,0 +1,92 @@
+import { Folder } from "lucide-react";
+import { type FormEvent, useRef, useState } from "react";
+import { Modal } from "../shell/Modal.tsx";
+import { Button } from "../ui/Button.tsx";
+import { Chip } from "../ui/Chip.tsx";
+import { DialogActions, fieldClass, useDialogCue } from "./dialogParts.tsx";
+
+/** Suggested names for a new folder, in this order. */
+export const folderSuggestions = [
+  "Identity Documents",
+  "Financial & Tax",
+  "Education & Degrees",
+  "Travel & Visas",
+  "Property & Assets",
+] as const;
+
+export interface NewFolderModalProps {
+  isOpen: boolean;
+  onClose: () => void;
+  onCreate: (name: string) => void;
+}
+
+export function NewFolderModal({ isOpen, onClose, onCreate }: NewFolderModalProps) {
+  const [name, setName] = useState("");
+  const cue = useDialogCue();
+  const inputRef = useRef<HTMLInputElement>(null);
+  const close = () => {
+    setName("");
+    onClose();
+  };
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const trimmed = name.trim();
+    if (!trimmed) return;
+    onCreate(trimmed);
+    setName("");
+    cue("toggle");
+  };
+  return (
+    <Modal
+      isOpen={isOpen}
+      onClose={close}
+      title="Create New Folder"
+      subtitle="Organize your documents into folders to keep them tidy."
+      maxWidth="lg"
+      initialFocusRef={inputRef}
+    >
+      <form onSubmit={submit}>
+        <label htmlFor="new-folder-name" className="mb-2 block text-sm font-medium text-muted">
+          Folder Name
+        </label>
+        <div className="relative">
+          <Folder
+            size={18}
+            aria-hidden="true"
+            className="pointer-events-none absolute top-1/2 left-4 -translate-y-1/2 text-faint"
+          />
+          <input
+            id="new-folder-name"
+            ref={inputRef}
+            value={name}
+            onChange={(event) => setName(event.target.value)}
+            placeholder="e.g. Identity & Visas, Financial Records..."
+            autoComplete="off"
+            className={fieldClass}
+          />
+        </div>
+        <p className="mt-5 mb-2 text-sm text-muted">Quick Suggestions:</p>
+        <div className="flex flex-wrap gap-2">
+          {folderSuggestions.map((suggestion) => (
+            <Chip
+              key={suggestion}
+              selected={name === suggestion}
+              onClick={() => {
+                setName(suggestion);
+                cue("click");
+              }}
+            >
+              {suggestion}
+            </Chip>
+          ))}
+        </div>
+        <DialogActions>
+          <Button onClick={close}>Cancel</Button>
+          <Button type="submit" variant="primary" disabled={!name.trim()}>
+            Create Folder
+          </Button>
+        </DialogActions>
+      </form>
+    </Modal>
+  );
+}

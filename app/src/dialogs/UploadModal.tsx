@@ -1,0 +1,350 @@
+import { Camera, FileCheck, FolderOpen, Sparkles, Upload } from "lucide-react";
+import { type ChangeEvent, type DragEvent, type FormEvent, useEffect, useRef, useState } from "react";
+import { Modal } from "../shell/Modal.tsx";
+import { Button } from "../ui/Button.tsx";
+import { Chip } from "../ui/Chip.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
+import { prerecognizeFile } from "../vault/services.ts";
+import { documentTypes, UNCATEGORIZED } from "../vault/taxonomy.ts";
+import { DialogActions, useDialogCue } from "./dialogParts.tsx";
+import {
+  fileFacts,
+  handOverTitle,
+  isImageFile,
+  localTypeGuess,
+  quickTaxonomyPresets,
+  titleFromFileName,
+} from "./uploadSteps.ts";
+
+export interface UploadModalProps {
+  isOpen: boolean;
+  onClose: () => void;
+  file: File | null | undefined;
+  setFile: (file: File) => void;
+  type: string;
+  setType: (type: string) => void;
+  onUpload: (file: File, documentType: string, title: string, openInStudio: boolean) => void;
+  isUploading: boolean;
+  /** Percentage of the file sent so far, while the transport reports it. */
+  uploadProgress?: number | null;
+}
+
+/** The dialog through which a file enters the vault; the caller sends it. */
+export function UploadModal(props: UploadModalProps) {
+  if (!props.isOpen) return null;
+  return <UploadDialog {...props} />;
+}
+
+function UploadDialog({
+  isOpen,
+  onClose,
+  file,
+  setFile,
+  type,
+  setType,
+  onUpload,
+  isUploading,
+  uploadProgress,
+}: UploadModalProps) {
+  const cue = useDialogCue();
+  const [title, setTitle] = useState("");
+  const [identified, setIdentified] = useState<string | null>(null);
+  const [analyzing, setAnalyzing] = useState(false);
+  const [previewUrl, setPreviewUrl] = useState<string | null>(null);
+  const [zoneActive, setZoneActive] = useState(false);
+  const pickerRef = useRef<HTMLInputElement>(null);
+  const cameraRef = useRef<HTMLInputElement>(null);
+  // Only the analysis of the file chosen last may change the dialog; answers for a replaced file, or
+  // after the dialog has closed, are dropped.
+  const generation = useRef(0);
+  const alive = useRef(true);
+  const previewRef = useRef<string | null>(null);
+  const setTypeRef = useRef(setType);
+  setTypeRef.current = setType;
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      generation.current += 1;
+      if (previewRef.current) URL.revokeObjectURL(previewRef.current);
+      previewRef.current = null;
+    };
+  }, []);
+
+  const replacePreview = (next: string | null) => {
+    if (previewRef.current) URL.revokeObjectURL(previewRef.current);
+    previewRef.current = next;
+    setPreviewUrl(next);
+  };
+
+  const choose = async (chosen: File | undefined | null) => {
+    if (!chosen) return;
+    cue("toggle");
+    const run = ++generation.current;
+    const current = () => alive.current && run === generation.current;
+    setFile(chosen);
+    setTitle(titleFromFileName(chosen.name));
+    replacePreview(
+      isImageFile(chosen) && typeof URL.createObjectURL === "function" ? URL.createObjectURL(chosen) : null,
+    );
+
+    const guess = await localTypeGuess(chosen);
+    if (!current()) return;
+    if (guess) {
+      setTypeRef.current(guess);
+      setIdentified(guess);
+    } else {
+      setIdentified(null);
+    }
+
+    setAnalyzing(true);
+    try {
+      const result = await prerecognizeFile(chosen);
+      if (!current()) return;
+      const hostType = result?.success ? result.document_type : undefined;
+      if (hostType && hostType !== UNCATEGORIZED) {
+        setTypeRef.current(hostType);
+        setIdentified(hostType);
+        if (result?.suggested_title) setTitle(String(result.suggested_title));
+      }
+    } catch (error) {
+      console.warn("Pre-recognition error:", error);
+    } finally {
+      if (current()) setAnalyzing(false);
+    }
+  };
+
+  const onPicked = (event: ChangeEvent<HTMLInputElement>) => {
+    const picked = event.target.files?.[0];
+    // Picking the same file again must still count as a choice.
+    event.target.value = "";
+    void choose(picked);
+  };
+
+  const onZoneDrop = (event: DragEvent) => {
+    event.preventDefault();
+    event.stopPropagation();
+    setZoneActive(false);
+    void choose(event.dataTransfer?.files?.[0]);
+  };
+
+  const handOver = (openInStudio: boolean) => {
+    if (!file || isUploading) return;
+    onUpload(file, type, handOverTitle(title, file.name), openInStudio);
+  };
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    handOver(false);
+  };
+
+  const zoneEvents = {
+    onDragOver: (event: DragEvent) => {
+      event.preventDefault();
+      setZoneActive(true);
+    },
+    onDragLeave: () => setZoneActive(false),
+    onDrop: onZoneDrop,
+  };
+
+  const busyText =
+    uploadProgress !== null && uploadProgress !== undefined
+      ? `Encrypting & Saving... ${uploadProgress}%`
+      : "Encrypting & Saving...";
+  const typeKnown = (documentTypes as readonly string[]).includes(type);
+
+  return (
+    <Modal
+      isOpen={isOpen}
+      onClose={onClose}
+      title="Upload Document"
+      subtitle="Encrypted safely on your device with AES-256. Never sent to any outside server."
+      maxWidth="xl"
+    >
+      <form onSubmit={submit} className="space-y-6">
+        <input
+          ref={pickerRef}
+          type="file"
+          accept=".pdf,.png,.jpg,.jpeg,.webp"
+          className="hidden"
+          tabIndex={-1}
+          aria-hidden="true"
+          onChange={onPicked}
+          data-testid="upload-file-input"
+        />
+        <input
+          ref={cameraRef}
+          type="file"
+          accept="image/*"
+          capture="environment"
+          className="hidden"
+          tabIndex={-1}
+          aria-hidden="true"
+          onChange={onPicked}
+          data-testid="upload-camera-input"
+        />
+
+        {file ? (
+          <button
+            type="button"
+            data-upload-dropzone="true"
+            onClick={() => pickerRef.current?.click()}
+            {...zoneEvents}
+            className={`flex w-full flex-col items-center gap-3 rounded-2xl border-2 border-dashed px-5 py-6 text-center transition-colors ${
+              zoneActive ? "border-accent bg-accent-soft" : "border-accent/60 bg-accent-soft/60"
+            }`}
+          >
+            {previewUrl ? (
+              <img
+                src={previewUrl}
+                alt="Preview"
+                className="max-h-40 rounded-xl border border-line object-contain"
+              />
+            ) : (
+              <span
+                className="grid h-14 w-14 place-items-center rounded-2xl bg-accent text-on-accent"
+                aria-hidden="true"
+              >
+                <FileCheck size={26} />
+              </span>
+            )}
+            <span className="max-w-full truncate font-semibold text-fg">{file.name}</span>
+            <span className="font-mono text-xs text-muted">{fileFacts(file)}</span>
+            {analyzing ? (
+              <span
+                role="status"
+                className="inline-flex items-center gap-2 rounded-full bg-surface px-3 py-1 text-xs text-muted"
+              >
+                <Spinner size={14} />
+                Analyzing document content &amp; headers...
+              </span>
+            ) : (
+              identified && (
+                <span className="inline-flex items-center gap-1.5 rounded-full bg-success-soft px-3 py-1 text-xs font-medium text-success">
+                  <Sparkles size={13} aria-hidden="true" />
+                  Content identified: {identified}
+                </span>
+              )
+            )}
+            <span className="text-xs text-faint">Tap or drop another file to replace</span>
+          </button>
+        ) : (
+          // biome-ignore lint/a11y/noStaticElementInteractions: the zone is a pointer target; its buttons serve the keyboard
+          // biome-ignore lint/a11y/useKeyWithClickEvents: "Choose File" and "Take Photo" are the keyboard's way in
+          <div
+            data-upload-dropzone="true"
+            onClick={() => pickerRef.current?.click()}
+            {...zoneEvents}
+            className={`flex cursor-pointer flex-col items-center gap-3 rounded-2xl border-2 border-dashed px-5 py-8 text-center transition-colors ${
+              zoneActive
+                ? "border-accent bg-accent-soft"
+                : "border-line-strong bg-surface hover:border-accent/60"
+            }`}
+          >
+            <span
+              className="grid h-14 w-14 place-items-center rounded-2xl bg-accent-soft text-accent"
+              aria-hidden="true"
+            >
+              <Upload size={26} />
+            </span>
+            <p className="font-semibold text-fg">Choose Document File</p>
+            <p className="text-sm text-muted">PDF, JPEG, PNG, or WebP. Encrypted locally with AES-256.</p>
+            <div className="mt-1 flex flex-wrap justify-center gap-2">
+              <Button
+                size="sm"
+                variant="primary"
+                icon={<FolderOpen size={15} aria-hidden="true" />}
+                onClick={(event) => {
+                  event.stopPropagation();
+                  pickerRef.current?.click();
+                }}
+              >
+                Choose File
+              </Button>
+              <Button
+                size="sm"
+                icon={<Camera size={15} aria-hidden="true" />}
+                onClick={(event) => {
+                  event.stopPropagation();
+                  cameraRef.current?.click();
+                }}
+              >
+                Take Photo
+              </Button>
+            </div>
+          </div>
+        )}
+
+        <fieldset>
+          <legend className="mb-2 text-sm font-medium text-muted">Quick Taxonomy Preset</legend>
+          <div className="flex flex-wrap gap-2">
+            {quickTaxonomyPresets.map((preset) => (
+              <Chip
+                key={preset}
+                selected={type === preset}
+                onClick={() => {
+                  setType(preset);
+                  cue("click");
+                }}
+              >
+                {preset}
+              </Chip>
+            ))}
+          </div>
+        </fieldset>
+
+        <div className="grid gap-4 sm:grid-cols-2">
+          <div>
+            <label htmlFor="upload-type" className="mb-2 block text-sm font-medium text-muted">
+              All Taxonomies
+            </label>
+            <select
+              id="upload-type"
+              value={type}
+              onChange={(event) => setType(event.target.value)}
+              className="h-12 w-full rounded-xl border border-line-strong bg-surface px-3 text-fg outline-none focus:border-accent"
+            >
+              {/* A type the host named outside the list is shown as it is. */}
+              {!typeKnown && type && <option value={type}>{type}</option>}
+              {documentTypes.map((name) => (
+                <option key={name} value={name}>
+                  {name}
+                </option>
+              ))}
+            </select>
+          </div>
+          <div>
+            <label htmlFor="upload-title" className="mb-2 block text-sm font-medium text-muted">
+              Custom Document Title
+            </label>
+            <input
+              id="upload-title"
+              value={title}
+              onChange={(event) => setTitle(event.target.value)}
+              placeholder="e.g. Passport 2026 Renewal"
+              autoComplete="off"
+              className="h-12 w-full rounded-xl border border-line-strong bg-surface px-4 text-fg outline-none placeholder:text-faint focus:border-accent"
+            />
+          </div>
+        </div>
+
+        <DialogActions>
+          <Button onClick={onClose}>Cancel</Button>
+          <Button variant="secondary" disabled={!file || isUploading} onClick={() => handOver(true)}>
+            Save &amp; Open in Studio
+          </Button>
+          <Button
+            type="submit"
+            variant="primary"
+            disabled={!file || isUploading}
+            loading={isUploading}
+            aria-live="polite"
+          >
+            {isUploading ? busyText : "Upload Document"}
+          </Button>
+        </DialogActions>
+      </form>
+    </Modal>
+  );
+}
