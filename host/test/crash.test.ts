@@ -1,0 +1,121 @@
+// The host as a real process, killed with SIGKILL while uploads are under way, then started again.
+import { type ChildProcess, spawn } from "node:child_process";
+import { createHash } from "node:crypto";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { repoRoot } from "../src/config.ts";
+import { makePdf } from "./support/files.ts";
+
+const mainTs = path.join(repoRoot, "host", "src", "main.ts");
+const dataDir = mkdtempSync(path.join(os.tmpdir(), "quorvel-crash-"));
+const children: ChildProcess[] = [];
+
+afterAll(() => {
+  for (const child of children) if (child.exitCode === null) child.kill("SIGKILL");
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function startHost(): Promise<{ child: ChildProcess; base: string }> {
+  // One process (no tsx wrapper), so that SIGKILL reaches the host itself.
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", mainTs, "--port", "0", "--data", dataDir, "--no-app"],
+    {
+      cwd: repoRoot,
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = "";
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /open at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      if (m) resolve({ child, base: m[1] });
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", (c: Buffer) => {
+      out += c.toString();
+    });
+    child.on("exit", (code) => reject(new Error(`host exited (${code}) before listening: ${out}`)));
+  });
+}
+
+const sha = (b: Buffer | Uint8Array) => createHash("sha256").update(b).digest("hex");
+
+describe("a crash during uploads", () => {
+  it("loses no acknowledged document and leaves no orphan file", async () => {
+    const first = await startHost();
+    const pin = "7319";
+    await fetch(`${first.base}/settings`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ masterPin: pin }),
+    });
+    const base = await makePdf("CRASHTEST", 2);
+    const acknowledged = new Map<string, string>();
+    let stop = false;
+    const abort = new AbortController();
+    let n = 0;
+    const worker = async () => {
+      while (!stop) {
+        const i = n++;
+        const bytes = Buffer.concat([
+          base,
+          Buffer.from(`\n% upload ${i} ${"x".repeat(150_000 + i * 997)}\n`),
+        ]);
+        const form = new FormData();
+        form.append("file", new Blob([new Uint8Array(bytes)], { type: "application/pdf" }), `doc-${i}.pdf`);
+        form.append("title", `Doc ${i}`);
+        try {
+          const res = await fetch(`${first.base}/documents/upload`, {
+            method: "POST",
+            body: form,
+            signal: abort.signal,
+          });
+          if (res.ok) acknowledged.set(((await res.json()) as { id: string }).id, sha(bytes));
+        } catch {
+          return; // the host is gone
+        }
+      }
+    };
+    const workers = Array.from({ length: 6 }, worker);
+    while (acknowledged.size < 12 && n < 400) await new Promise((r) => setTimeout(r, 5));
+    expect(acknowledged.size).toBeGreaterThanOrEqual(12);
+    const exited = new Promise((r) => first.child.once("exit", r));
+    first.child.kill("SIGKILL");
+    stop = true;
+    await exited;
+    // Uploads cut off by the kill fail; give them a moment, then abort what still waits.
+    setTimeout(() => abort.abort(), 2000);
+    await Promise.all(workers);
+    expect(n).toBeGreaterThan(acknowledged.size);
+
+    const second = await startHost();
+    try {
+      const listed = (await (await fetch(`${second.base}/documents`)).json()) as Array<{
+        id: string;
+        sha256_hash: string;
+      }>;
+      const listedIds = new Set(listed.map((d) => d.id));
+      for (const [id, digest] of acknowledged) {
+        expect(listedIds.has(id)).toBe(true);
+        const res = await fetch(`${second.base}/documents/${id}/download?pin=${pin}`);
+        expect(res.status).toBe(200);
+        expect(sha(new Uint8Array(await res.arrayBuffer()))).toBe(digest);
+      }
+      // Every listed document has its blob and every blob its document; no temporary file is left.
+      const files = readdirSync(path.join(dataDir, "blobs"));
+      expect(files.filter((f) => !f.endsWith(".qvb"))).toEqual([]);
+      expect(new Set(files.map((f) => f.replace(/\.qvb$/, "")))).toEqual(listedIds);
+      for (const doc of listed) {
+        const res = await fetch(`${second.base}/documents/${doc.id}/download?pin=${pin}`);
+        expect(sha(new Uint8Array(await res.arrayBuffer()))).toBe(doc.sha256_hash);
+      }
+    } finally {
+      second.child.kill("SIGKILL");
+    }
+  }, 60_000);
+});

@@ -1,0 +1,211 @@
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  BLOB_HEADER_BYTES,
+  decryptBlob,
+  encryptBlob,
+  IntegrityError,
+  newDataKey,
+  SEGMENT_BYTES,
+  SEGMENT_OVERHEAD,
+} from "../src/vault/crypto.ts";
+import { sniffMimeType } from "../src/vault/fileType.ts";
+import { cleanFilename, Vault } from "../src/vault/index.ts";
+import { makeImage } from "./support/files.ts";
+import { json, startTestHost } from "./support/host.ts";
+
+const dirs: string[] = [];
+const tempDir = () => {
+  const d = mkdtempSync(path.join(os.tmpdir(), "quorvel-vault-"));
+  dirs.push(d);
+  return d;
+};
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+const id = "0f2eef1e-de77-4160-ad8e-a3186ce66bb0";
+const seal = (key: Buffer, plain: Buffer, docId = id) => Buffer.concat([...encryptBlob(key, docId, plain)]);
+
+describe("segmented encryption", () => {
+  it.each([0, 1, SEGMENT_BYTES - 1, SEGMENT_BYTES, SEGMENT_BYTES + 1, 3 * SEGMENT_BYTES + 17])(
+    "round-trips %i bytes",
+    (size) => {
+      const key = newDataKey();
+      const plain = randomBytes(size);
+      const blob = seal(key, plain);
+      const segments = Math.max(1, Math.ceil(size / SEGMENT_BYTES));
+      expect(blob.length).toBe(BLOB_HEADER_BYTES + size + segments * SEGMENT_OVERHEAD);
+      expect(decryptBlob(key, id, blob).equals(plain)).toBe(true);
+    },
+  );
+
+  const unit = SEGMENT_BYTES + SEGMENT_OVERHEAD;
+  const plain = randomBytes(2 * SEGMENT_BYTES + 100);
+  it.each<[string, (blob: Buffer, key: Buffer) => Buffer | [Buffer, Buffer, string]]>([
+    [
+      "a flipped ciphertext byte",
+      (b) =>
+        Buffer.from(b).fill(b[BLOB_HEADER_BYTES + 40] ^ 1, BLOB_HEADER_BYTES + 40, BLOB_HEADER_BYTES + 41),
+    ],
+    ["a flipped tag byte", (b) => Buffer.from(b).fill(b[b.length - 1] ^ 1, b.length - 1)],
+    ["the last segment cut off", (b) => b.subarray(0, BLOB_HEADER_BYTES + 2 * unit)],
+    ["a few bytes cut off", (b) => b.subarray(0, b.length - 3)],
+    [
+      "two segments swapped",
+      (b) =>
+        Buffer.concat([
+          b.subarray(0, BLOB_HEADER_BYTES),
+          b.subarray(BLOB_HEADER_BYTES + unit, BLOB_HEADER_BYTES + 2 * unit),
+          b.subarray(BLOB_HEADER_BYTES, BLOB_HEADER_BYTES + unit),
+          b.subarray(BLOB_HEADER_BYTES + 2 * unit),
+        ]),
+    ],
+    ["another document's id", (b) => [b, Buffer.alloc(0), "11111111-1111-4111-8111-111111111111"]],
+    ["another key", (b) => [b, newDataKey(), id]],
+  ])("refuses %s without giving any plaintext", (_label, tamper) => {
+    const key = newDataKey();
+    const blob = seal(key, plain);
+    const t = tamper(blob, key);
+    const [bad, otherKey, otherId] = Array.isArray(t) ? t : [t, Buffer.alloc(0), id];
+    expect(() => decryptBlob(otherKey.length ? otherKey : key, otherId, bad)).toThrow(IntegrityError);
+  });
+});
+
+describe("file types from bytes", () => {
+  it.each([
+    ["%PDF-1.7\n", "application/pdf"],
+    ["\n\n%PDF-1.4", "application/pdf"],
+    ["\x89PNG\r\n\x1a\n....", "image/png"],
+    ["\xff\xd8\xff\xe0....", "image/jpeg"],
+    ["RIFF\x00\x00\x00\x00WEBPVP8 ", "image/webp"],
+    ["RIFF\x00\x00\x00\x00WAVEfmt ", null],
+    ["GIF89a", null],
+    ["MZ\x90\x00", null],
+    ["<html>", null],
+  ])("%j is %s", (head, mime) => {
+    expect(sniffMimeType(Buffer.from(head, "latin1"))).toBe(mime);
+  });
+
+  it.each([
+    ["../../etc/passwd", "passwd"],
+    ["C:\\Users\\me\\scan.pdf", "scan.pdf"],
+    ["..", "document"],
+    [".hidden.pdf", "hidden.pdf"],
+    ["a\u0000b\u202e.pdf", "ab.pdf"],
+    ["", "document"],
+  ])("cleans the file name %j to %j", (name, clean) => {
+    expect(cleanFilename(name)).toBe(clean);
+  });
+});
+
+describe("the data folder", () => {
+  it("refuses to start when the database exists but master.key is gone", async () => {
+    const dir = tempDir();
+    Vault.open({ dataDir: dir }).close();
+    rmSync(path.join(dir, "master.key"));
+    expect(() => Vault.open({ dataDir: dir })).toThrow(/master\.key is missing/);
+  });
+
+  it("refuses a master.key of the wrong size or that does not open the database", () => {
+    const dir = tempDir();
+    Vault.open({ dataDir: dir }).close();
+    writeFileSync(path.join(dir, "master.key"), randomBytes(16));
+    expect(() => Vault.open({ dataDir: dir })).toThrow(/exactly 32 bytes/);
+    writeFileSync(path.join(dir, "master.key"), randomBytes(32));
+    expect(() => Vault.open({ dataDir: dir })).toThrow(/could not be opened with master\.key/);
+  });
+
+  it("removes temporary files and blobs without a row at start, and keeps the rest", async () => {
+    const dir = tempDir();
+    const vault = Vault.open({ dataDir: dir });
+    const bytes = await makeImage("png");
+    const kept = await vault.addDocument({ bytes, filename: "kept.png" });
+    vault.close();
+    const blobs = path.join(dir, "blobs");
+    writeFileSync(path.join(blobs, ".tmp-half-written"), "partial");
+    writeFileSync(path.join(blobs, "22222222-2222-4222-8222-222222222222.qvb"), "orphan");
+    const again = Vault.open({ dataDir: dir });
+    expect(readdirSync(blobs)).toEqual([`${kept.id}.qvb`]);
+    expect((await again.readOriginal(kept.id as string)).equals(bytes)).toBe(true);
+    again.close();
+  });
+
+  it("keeps documents, folders and settings across a restart", async () => {
+    const dir = tempDir();
+    const first = Vault.open({ dataDir: dir });
+    const folder = first.createFolder("Keep");
+    const doc = await first.addDocument({
+      bytes: await makeImage("webp"),
+      filename: "w.webp",
+      folderId: folder.id,
+    });
+    await first.saveSettings({ theme: "light" });
+    first.close();
+    const second = Vault.open({ dataDir: dir });
+    expect(second.listFolders()).toEqual([folder]);
+    expect(second.listDocuments(folder.id)).toEqual([doc]);
+    expect(second.getSettings()).toEqual({ theme: "light" });
+    second.close();
+  });
+
+  it("answers a blob that fails its check with a 500 that carries no internals", async () => {
+    const host = await startTestHost();
+    try {
+      await json(host.app, { method: "POST", url: "/settings", payload: { masterPin: "1111" } });
+      const { body } = await host.upload(await makeImage("png"), "t.png");
+      const file = path.join(host.dataDir, "blobs", `${body.id}.qvb`);
+      const raw = readFileSync(file);
+      raw[raw.length - 5] ^= 0xff;
+      writeFileSync(file, raw);
+      const res = await json(host.app, { method: "GET", url: `/documents/${body.id}/download?pin=1111` });
+      expect(res.status).toBe(500);
+      expect(res.body).toEqual({ detail: "The vault host could not complete this request." });
+    } finally {
+      await host.close();
+    }
+  });
+});
+
+describe("the service other modules use", () => {
+  it("adds processed copies, finds or makes their folder, and records what was read", async () => {
+    const dir = tempDir();
+    const vault = Vault.open({ dataDir: dir });
+    const processed = vault.findOrCreateFolder("Processed");
+    expect(vault.findOrCreateFolder("processed")).toEqual(processed);
+    const doc = await vault.addDocument({
+      bytes: await makeImage("jpeg"),
+      filename: "card_resized.jpg",
+      title: "Card (resized)",
+      documentType: "Aadhaar Card",
+      folderId: processed.id,
+      contentType: "image/jpeg",
+    });
+    const updated = vault.updateDocument(doc.id as string, {
+      ocr_text: "GOVERNMENT OF INDIA",
+      extracted_name: "Asha Rao",
+      extracted_dob: "1990-01-02",
+      text_read: true,
+      details: { confidence_score: 0.8 },
+    });
+    expect(updated).toMatchObject({
+      ocr_text: "GOVERNMENT OF INDIA",
+      extracted_name: "Asha Rao",
+      folder_id: processed.id,
+    });
+    const info = vault.getDocumentInfo(doc.id as string);
+    expect(info).toMatchObject({
+      textRead: true,
+      details: { confidence_score: 0.8 },
+      deleted: false,
+      pageCount: 1,
+    });
+    vault.deleteDocument(doc.id as string);
+    expect(vault.getDocument(doc.id as string)?.deleted_at).toBeTruthy();
+    expect(vault.listDocuments()).toEqual([]);
+    vault.close();
+  });
+});
