@@ -1,26 +1,124 @@
-import type { FastifyInstance } from "fastify";
+// Reading, recognition, image and PDF tools and the health report, for both protocols: the HTTP-backend
+// paths and the core-engine paths coincide here (Parts 3.3 and 3.7), and so do their answers. Thin routes
+// over the services of processing/ and audit/.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FilePayload } from "../../../app/src/vault/records.ts";
+import { auditReport, runAllOcr } from "../audit/service.ts";
+import type { OcrPool } from "../processing/ocr.ts";
+import {
+  compressPdfDocument,
+  extractDocumentText,
+  lockPdfDocument,
+  processImageDocument,
+  recognizeFile,
+  saveOcrDetails,
+  watermarkDocument,
+} from "../processing/service.ts";
+import type { Vault } from "../vault/index.ts";
+import { HttpError } from "./errors.ts";
 
-// Reading, recognition, image/PDF tools and the health report. Until they are built each path
-// answers 501, so the app shows its own fallback text instead of a generic 404.
-const pending: Array<[method: "GET" | "POST", url: string]> = [
-  ["POST", "/editor/:id/ocr"],
-  ["POST", "/editor/:id/save-ocr-details"],
-  ["POST", "/editor/:id/image"],
-  ["POST", "/editor/:id/compress-pdf"],
-  ["POST", "/editor/:id/lock-pdf"],
-  ["POST", "/editor/:id/watermark"],
-  ["POST", "/documents/recognize"],
-  ["GET", "/audit/report"],
-  ["POST", "/audit/run-all-ocr"],
-];
+export interface ProcessingRouteOptions {
+  vault: Vault;
+  /** The OCR pool; the process's shared one when not given. */
+  pool?: OcrPool;
+  readTimeoutMs?: number;
+}
 
-export async function processingRoutes(app: FastifyInstance): Promise<void> {
-  for (const [method, url] of pending) {
-    app.route({
-      method,
-      url,
-      handler: async (_request, reply) =>
-        reply.status(501).send({ detail: "This vault host cannot do that yet." }),
-    });
+type IdParams = { Params: { id: string } };
+
+function query(request: FastifyRequest): Record<string, unknown> {
+  return (request.query ?? {}) as Record<string, unknown>;
+}
+
+/** Query flags as the clients send them: "true"/"false", "1"/"0", or absent. */
+function flag(value: unknown): boolean {
+  if (Array.isArray(value)) return flag(value[value.length - 1]);
+  return value === true || value === "true" || value === "1" || value === "yes";
+}
+
+function text(value: unknown): string | null {
+  if (Array.isArray(value)) return text(value[value.length - 1]);
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+function body(request: FastifyRequest): Record<string, unknown> {
+  const b = request.body;
+  if (b === undefined || b === null || b === "") return {};
+  if (typeof b !== "object" || Array.isArray(b) || Buffer.isBuffer(b))
+    throw new HttpError(400, "The body must be a JSON object");
+  return b as Record<string, unknown>;
+}
+
+/** Recognition takes a `FilePayload` as JSON, or a form with a `file` part (the HTTP client may send either). */
+async function recognitionInput(
+  request: FastifyRequest,
+): Promise<FilePayload | { bytes: Buffer; filename?: string }> {
+  if (!request.isMultipart()) return body(request) as FilePayload;
+  let file: { bytes: Buffer; filename?: string } | null = null;
+  const fields: Record<string, string> = {};
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === "file") {
+        const bytes = await part.toBuffer();
+        if (part.file.truncated) throw new HttpError(413, "The file is too large to recognise.");
+        if (!file && part.fieldname === "file") file = { bytes, filename: part.filename };
+      } else if (typeof part.value === "string") fields[part.fieldname] = part.value;
+    }
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    const e = error as { code?: string };
+    if (e.code === "FST_REQ_FILE_TOO_LARGE") throw new HttpError(413, "The file is too large to recognise.");
+    throw new HttpError(400, "The form could not be read");
   }
+  if (file) return file;
+  if (fields.base64)
+    return { base64: fields.base64, filename: fields.filename, content_type: fields.content_type };
+  throw new HttpError(400, "No file provided for recognition");
+}
+
+export async function processingRoutes(app: FastifyInstance, options: ProcessingRouteOptions): Promise<void> {
+  const { vault } = options;
+  const ctx = { vault, pool: options.pool, readTimeoutMs: options.readTimeoutMs };
+
+  app.post<IdParams>("/editor/:id/ocr", async (request) => {
+    const q = query(request);
+    const b =
+      request.body && typeof request.body === "object" ? (request.body as Record<string, unknown>) : {};
+    const answer = await extractDocumentText(ctx, request.params.id, {
+      autoSave: flag(q.auto_save),
+      password: text(q.password) ?? text(b.password),
+    });
+    return answer;
+  });
+
+  app.post<IdParams>("/editor/:id/save-ocr-details", async (request) =>
+    saveOcrDetails(vault, request.params.id, body(request)),
+  );
+
+  app.post<IdParams>("/editor/:id/image", async (request) =>
+    processImageDocument(vault, request.params.id, body(request)),
+  );
+
+  app.post<IdParams>("/editor/:id/compress-pdf", async (request) =>
+    compressPdfDocument(vault, request.params.id, body(request)),
+  );
+
+  app.post<IdParams>("/editor/:id/lock-pdf", async (request) =>
+    lockPdfDocument(vault, request.params.id, body(request)),
+  );
+
+  app.post<IdParams>("/editor/:id/watermark", async (request) =>
+    watermarkDocument(vault, request.params.id, body(request)),
+  );
+
+  app.post("/documents/recognize", async (request) =>
+    recognizeFile(
+      { pool: options.pool, maxBytes: vault.limits.maxUploadBytes },
+      await recognitionInput(request),
+    ),
+  );
+
+  app.get("/audit/report", async () => auditReport(vault));
+
+  app.post("/audit/run-all-ocr", async (request) => runAllOcr(ctx, flag(query(request).force)));
 }

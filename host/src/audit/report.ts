@@ -1,0 +1,503 @@
+// The cross-document health report (the AuditReport the health check shows), computed from the stored details of the
+// active documents. Documents are grouped by holder first (a vault often holds a family's papers) and
+// compared only within a holder: two different people are never a name mismatch.
+import { findDates, parseIso, yearsBetween } from "../processing/dates.ts";
+import { extractDetails } from "../processing/details.ts";
+import { compareNames, type NameRelation, nearSame, normaliseName } from "./names.ts";
+
+/** What the report needs of one document. */
+export interface AuditInput {
+  id: string;
+  title?: string;
+  original_filename?: string;
+  document_type?: string;
+  extracted_name?: string | null;
+  extracted_dob?: string | null;
+  id_number?: string | null;
+  father_name?: string | null;
+  gender?: string | null;
+  biometric_update_date?: string | null;
+  ocr_text?: string | null;
+  /** The details have been read (or entered). */
+  read: boolean;
+  is_locked?: boolean;
+  /** The host's extra details (expiry_date and so on). */
+  details?: Record<string, unknown>;
+}
+
+export type Severity = "Critical" | "Moderate" | "Low";
+
+export interface AuditDiscrepancy {
+  title: string;
+  description: string;
+  severity: Severity;
+  /** Extras, carried unread by the app: which field, which documents, which holder. */
+  field: "name" | "dob" | "father_name" | "gender";
+  document_ids: string[];
+  holder: string;
+}
+
+export interface TemporalAlert {
+  document_type: string;
+  message: string;
+  description: string;
+  document_id: string;
+  kind: "aadhaar_biometric" | "child_biometric" | "passport_expiry" | "licence_renewal";
+}
+
+export interface AuditProfile {
+  id: string;
+  title: string;
+  original_filename: string;
+  status: string;
+  document_type: string;
+  extracted_name: string;
+  extracted_dob: string;
+  id_number: string;
+  biometric_update_date: string;
+  father_name: string;
+  gender: string;
+  ocr_scanned: boolean;
+  holder: string | null;
+}
+
+export interface AuditReport {
+  is_active: boolean;
+  status_message: string;
+  discrepancies: AuditDiscrepancy[];
+  temporal_alerts: TemporalAlert[];
+  profiles: AuditProfile[];
+  holders: Array<{ name: string; document_ids: string[] }>;
+  generated_at: string;
+}
+
+const clean = (v: string | null | undefined) => (typeof v === "string" ? v.trim() : "");
+
+/** The order in which documents are trusted as the reference for a holder's details. */
+const AUTHORITY = [
+  "Passport",
+  "Aadhaar Card",
+  "Birth Certificate",
+  "PAN Card",
+  "10th Certificate/Marksheet",
+  "Voter ID",
+  "Driving License",
+];
+const authority = (type: string) => {
+  const i = AUTHORITY.indexOf(type);
+  return i < 0 ? AUTHORITY.length : i;
+};
+
+/**
+ * Document types written so that the app's guide matcher is not led astray: a type name that
+ * holds a keyword of an earlier rule than the discrepancy's own is written another way.
+ */
+function typeLabel(type: string, field: AuditDiscrepancy["field"]): string {
+  const t = type || "Uncategorized";
+  if (field === "gender") {
+    if (t === "Birth Certificate") return "Civil registration certificate";
+  }
+  return t;
+}
+
+type DobValue = { kind: "full"; iso: string } | { kind: "year"; year: string } | null;
+
+function dobValue(v: string | null | undefined): DobValue {
+  const s = clean(v);
+  if (!s) return null;
+  if (/^\d{4}$/.test(s)) return { kind: "year", year: s };
+  const [d] = findDates(s);
+  return d ? { kind: "full", iso: d.iso } : null;
+}
+
+/** "full" dates equal, a year agreeing with a full date, or none to compare. */
+function dobRelation(a: DobValue, b: DobValue): "agree" | "year-only" | "differ" | "unknown" {
+  if (!a || !b) return "unknown";
+  if (a.kind === "full" && b.kind === "full") return a.iso === b.iso ? "agree" : "differ";
+  const ya = a.kind === "full" ? a.iso.slice(0, 4) : a.year;
+  const yb = b.kind === "full" ? b.iso.slice(0, 4) : b.year;
+  if (ya !== yb) return "differ";
+  return a.kind === b.kind ? "agree" : "year-only";
+}
+
+const dobText = (d: DobValue) => (d ? (d.kind === "full" ? d.iso : `year ${d.year}`) : "");
+
+function normaliseGender(g: string | null | undefined): string {
+  const s = clean(g).toLowerCase();
+  if (!s) return "";
+  if (s.startsWith("f") || s === "महिला") return "Female";
+  if (s.startsWith("m") || s === "पुरुष") return "Male";
+  return "Other";
+}
+
+/** Names of the documents that give a value: "Aadhaar Card and PAN Card". */
+function listTypes(docs: AuditInput[], field: AuditDiscrepancy["field"]): string {
+  const names = [...new Set(docs.map((d) => typeLabel(d.document_type ?? "", field)))];
+  if (names.length === 1) return names[0];
+  return `${names.slice(0, -1).join(", ")} and ${names[names.length - 1]}`;
+}
+
+const verb = (docs: AuditInput[]) => (new Set(docs.map((d) => d.document_type)).size > 1 ? "give" : "gives");
+
+// ---- holders --------------------------------------------------------------------------------------
+
+interface Holder {
+  docs: AuditInput[];
+  name: string;
+}
+
+/** Groups the read documents that carry a name by holder (union of pairwise "same person" links). */
+function groupHolders(docs: AuditInput[]): Holder[] {
+  const named = docs.filter((d) => d.read && normaliseName(d.extracted_name));
+  const parent = named.map((_, i) => i);
+  const find = (i: number): number => {
+    while (parent[i] !== i) i = parent[i];
+    return i;
+  };
+  for (let i = 0; i < named.length; i++) {
+    for (let j = i + 1; j < named.length; j++) {
+      const rel = compareNames(named[i].extracted_name, named[j].extracted_name);
+      const dob = dobRelation(dobValue(named[i].extracted_dob), dobValue(named[j].extracted_dob));
+      // A near-same name is one holder whatever the dates say (a differing date is then a mismatch);
+      // the same given name with another surname is one holder only when the dates of birth agree.
+      const same = nearSame(rel) || (rel === "surname" && (dob === "agree" || dob === "year-only"));
+      if (same) parent[find(i)] = find(j);
+    }
+  }
+  const groups = new Map<number, AuditInput[]>();
+  named.forEach((d, i) => {
+    const root = find(i);
+    groups.set(root, [...(groups.get(root) ?? []), d]);
+  });
+  return [...groups.values()].map((g) => ({
+    docs: g,
+    name: reference(g, (d) => clean(d.extracted_name)) ?? "",
+  }));
+}
+
+/** The value most documents give, ties broken by the more authoritative document. */
+function reference(docs: AuditInput[], pick: (d: AuditInput) => string): string | null {
+  const counts = new Map<string, { n: number; best: number; value: string }>();
+  for (const d of docs) {
+    const v = pick(d);
+    if (!v) continue;
+    const key = v.toLowerCase();
+    const c = counts.get(key) ?? { n: 0, best: 99, value: v };
+    c.n++;
+    if (authority(d.document_type ?? "") < c.best) {
+      c.best = authority(d.document_type ?? "");
+      c.value = v;
+    }
+    counts.set(key, c);
+  }
+  const sorted = [...counts.values()].sort((a, b) => b.n - a.n || a.best - b.best);
+  return sorted[0]?.value ?? null;
+}
+
+// ---- discrepancies --------------------------------------------------------------------------------
+
+const nameSeverity: Record<Exclude<NameRelation, "same">, Severity> = {
+  variant: "Low",
+  spelling: "Moderate",
+  surname: "Moderate",
+  different: "Moderate",
+};
+
+function nameTitle(rel: NameRelation, father: boolean): string {
+  const who = father ? "Father's name" : "Name";
+  if (rel === "variant") return `${who} variation: initials, order or a missing middle name`;
+  if (rel === "spelling") return `${who} mismatch: spelling differs`;
+  if (rel === "surname") return `${who} mismatch: surname differs`;
+  return `${who} mismatch`;
+}
+
+function compareNameField(holder: Holder, field: "name" | "father_name"): AuditDiscrepancy[] {
+  const pick = (d: AuditInput) => clean(field === "name" ? d.extracted_name : d.father_name);
+  const ref = reference(holder.docs, pick);
+  if (!ref) return [];
+  const refDocs = holder.docs.filter((d) => compareNames(pick(d), ref) === "same");
+  const others = new Map<string, AuditInput[]>();
+  for (const d of holder.docs) {
+    const v = pick(d);
+    if (!v || compareNames(v, ref) === "same") continue;
+    const key = normaliseName(v);
+    others.set(key, [...(others.get(key) ?? []), d]);
+  }
+  const out: AuditDiscrepancy[] = [];
+  for (const docs of others.values()) {
+    const v = pick(docs[0]);
+    const rel = compareNames(v, ref);
+    if (rel === "same") continue;
+    out.push({
+      title: nameTitle(rel, field === "father_name"),
+      description: `${listTypes(docs, field)} ${verb(docs)} "${v}" but ${listTypes(refDocs, field)} ${verb(refDocs)} "${ref}".`,
+      severity: nameSeverity[rel],
+      field,
+      document_ids: [...docs, ...refDocs].map((d) => d.id),
+      holder: holder.name,
+    });
+  }
+  return out;
+}
+
+function compareDob(holder: Holder): AuditDiscrepancy[] {
+  const withDob = holder.docs.filter((d) => dobValue(d.extracted_dob));
+  if (withDob.length < 2) return [];
+  // The reference: the full date most documents give.
+  const fullRef = reference(withDob, (d) => {
+    const v = dobValue(d.extracted_dob);
+    return v?.kind === "full" ? v.iso : "";
+  });
+  const refValue: DobValue = fullRef ? { kind: "full", iso: fullRef } : dobValue(withDob[0].extracted_dob);
+  const refDocs = withDob.filter((d) => dobRelation(dobValue(d.extracted_dob), refValue) === "agree");
+  const groups = new Map<string, AuditInput[]>();
+  for (const d of withDob) {
+    const v = dobValue(d.extracted_dob);
+    if (dobRelation(v, refValue) === "agree") continue;
+    const key = dobText(v);
+    groups.set(key, [...(groups.get(key) ?? []), d]);
+  }
+  const out: AuditDiscrepancy[] = [];
+  for (const docs of groups.values()) {
+    const v = dobValue(docs[0].extracted_dob);
+    const rel = dobRelation(v, refValue);
+    const refText = listTypes(refDocs, "dob");
+    if (rel === "year-only") {
+      out.push({
+        title: "Date of birth incomplete: year of birth only",
+        description: `${listTypes(docs, "dob")} ${verb(docs)} only the year of birth ${v?.kind === "year" ? v.year : ""}, which agrees with ${dobText(refValue)} on ${refText}.`,
+        severity: "Low",
+        field: "dob",
+        document_ids: [...docs, ...refDocs].map((d) => d.id),
+        holder: holder.name,
+      });
+    } else {
+      out.push({
+        title: "Date of birth mismatch",
+        description: `${listTypes(docs, "dob")} ${verb(docs)} ${dobText(v)} but ${refText} ${verb(refDocs)} ${dobText(refValue)}.`,
+        severity: "Critical",
+        field: "dob",
+        document_ids: [...docs, ...refDocs].map((d) => d.id),
+        holder: holder.name,
+      });
+    }
+  }
+  return out;
+}
+
+function compareGender(holder: Holder): AuditDiscrepancy[] {
+  const withGender = holder.docs.filter((d) => normaliseGender(d.gender));
+  const ref = reference(withGender, (d) => normaliseGender(d.gender));
+  if (!ref) return [];
+  const refDocs = withGender.filter((d) => normaliseGender(d.gender) === ref);
+  const others = new Map<string, AuditInput[]>();
+  for (const d of withGender) {
+    const g = normaliseGender(d.gender);
+    if (g !== ref) others.set(g, [...(others.get(g) ?? []), d]);
+  }
+  return [...others.entries()].map(([g, docs]) => ({
+    title: "Gender mismatch",
+    description: `${listTypes(docs, "gender")} ${verb(docs)} ${g} but ${listTypes(refDocs, "gender")} ${verb(refDocs)} ${ref}.`,
+    severity: "Critical" as const,
+    field: "gender" as const,
+    document_ids: [...docs, ...refDocs].map((d) => d.id),
+    holder: holder.name,
+  }));
+}
+
+// ---- temporal alerts ------------------------------------------------------------------------------
+
+function addYears(iso: string, years: number): Date | null {
+  const d = parseIso(iso);
+  if (!d) return null;
+  return new Date(Date.UTC(d.getUTCFullYear() + years, d.getUTCMonth(), d.getUTCDate()));
+}
+
+const isoOf = (d: Date) => d.toISOString().slice(0, 10);
+const monthsBetween = (a: Date, b: Date) => (b.getTime() - a.getTime()) / (30.44 * 86_400_000);
+
+/** The last day of validity: stored by the reader, or read again from the stored text. */
+function expiryOf(doc: AuditInput): string | null {
+  const stored = doc.details?.expiry_date;
+  if (typeof stored === "string" && parseIso(stored)) return stored;
+  if (doc.ocr_text) {
+    const again = extractDetails(doc.ocr_text, { hintType: doc.document_type }).expiry_date;
+    if (again) return again;
+  }
+  return null;
+}
+
+function temporalAlerts(docs: AuditInput[], holders: Holder[], now: Date): TemporalAlert[] {
+  const out: TemporalAlert[] = [];
+  const holderDob = (doc: AuditInput): string | null => {
+    const own = dobValue(doc.extracted_dob);
+    if (own?.kind === "full") return own.iso;
+    const h = holders.find((x) => x.docs.includes(doc));
+    const ref =
+      h &&
+      reference(h.docs, (d) => (dobValue(d.extracted_dob)?.kind === "full" ? clean(d.extracted_dob) : ""));
+    return ref ?? null;
+  };
+  for (const doc of docs) {
+    if (!doc.read) continue;
+    const type = doc.document_type ?? "";
+    const update = dobValue(doc.biometric_update_date);
+    const updateIso = update?.kind === "full" ? update.iso : null;
+    if (type === "Aadhaar Card") {
+      const dob = holderDob(doc);
+      const age = dob ? yearsBetween(dob, now) : null;
+      let childAlert = false;
+      if (dob && age !== null && age < 18) {
+        for (const milestone of [5, 15]) {
+          const due = addYears(dob, milestone);
+          if (!due) continue;
+          const updatedSince = updateIso !== null && updateIso >= isoOf(due);
+          if (now >= due && !updatedSince && age < milestone + 3) {
+            out.push({
+              document_type: type,
+              kind: "child_biometric",
+              document_id: doc.id,
+              message: `Mandatory biometric update at age ${milestone} is due since ${isoOf(due)}: fingerprints, iris and photo must be captured again.`,
+              description: `The holder turned ${milestone} on ${isoOf(due)}; the update is free at an Aadhaar Seva Kendra.`,
+            });
+            childAlert = true;
+          } else if (now < due && monthsBetween(now, due) <= 6) {
+            out.push({
+              document_type: type,
+              kind: "child_biometric",
+              document_id: doc.id,
+              message: `Mandatory biometric update at age ${milestone} falls due on ${isoOf(due)}.`,
+              description: `Plan a visit to an Aadhaar Seva Kendra after ${isoOf(due)}.`,
+            });
+            childAlert = true;
+          }
+        }
+      }
+      if (!childAlert && updateIso) {
+        const years = yearsBetween(updateIso, now);
+        if (years !== null && years >= 10) {
+          out.push({
+            document_type: type,
+            kind: "aadhaar_biometric",
+            document_id: doc.id,
+            message: `Last updated on ${updateIso}, more than ten years ago: update the Aadhaar's documents and biometrics.`,
+            description: "UIDAI asks holders to refresh their proof of identity and address every ten years.",
+          });
+        }
+      }
+    }
+    if (type === "Passport") {
+      const expiry = expiryOf(doc);
+      const end = expiry ? parseIso(expiry) : null;
+      if (end && expiry) {
+        if (end < now) {
+          out.push({
+            document_type: type,
+            kind: "passport_expiry",
+            document_id: doc.id,
+            message: `Expired on ${expiry}: apply for a re-issue before travelling.`,
+            description: "An expired passport is not accepted for travel or as proof of identity.",
+          });
+        } else if (monthsBetween(now, end) <= 9) {
+          out.push({
+            document_type: type,
+            kind: "passport_expiry",
+            document_id: doc.id,
+            message: `Expires on ${expiry}, within nine months: renew it now, as many countries ask for six months' validity.`,
+            description: "Re-issue can be applied for up to a year before expiry.",
+          });
+        }
+      }
+    }
+    if (type === "Driving License") {
+      let expiry = expiryOf(doc);
+      if (!expiry && updateIso) {
+        const dob = holderDob(doc);
+        const twenty = addYears(updateIso, 20);
+        const fifty = dob ? addYears(dob, 50) : null;
+        const end = twenty && fifty ? new Date(Math.min(twenty.getTime(), fifty.getTime())) : twenty;
+        expiry = end ? isoOf(end) : null;
+      }
+      const end = expiry ? parseIso(expiry) : null;
+      if (end && expiry) {
+        if (end < now) {
+          out.push({
+            document_type: type,
+            kind: "licence_renewal",
+            document_id: doc.id,
+            message: `Validity ended on ${expiry}: renew the licence (after five years it must be applied for afresh).`,
+            description:
+              "Driving on an expired licence is an offence; renewal is made on the Parivahan Sarathi portal.",
+          });
+        } else if (monthsBetween(now, end) <= 12) {
+          out.push({
+            document_type: type,
+            kind: "licence_renewal",
+            document_id: doc.id,
+            message: `Valid till ${expiry}: renewal can be applied for up to a year before.`,
+            description: "Renewal is made on the Parivahan Sarathi portal.",
+          });
+        }
+      }
+    }
+  }
+  return out;
+}
+
+// ---- the report -----------------------------------------------------------------------------------
+
+const SEVERITY_ORDER: Record<Severity, number> = { Critical: 0, Moderate: 1, Low: 2 };
+
+export function buildAuditReport(docs: AuditInput[], now = new Date()): AuditReport {
+  const holders = groupHolders(docs);
+  const discrepancies: AuditDiscrepancy[] = [];
+  for (const h of holders) {
+    if (h.docs.length < 2) continue;
+    discrepancies.push(
+      ...compareNameField(h, "name"),
+      ...compareDob(h),
+      ...compareNameField(h, "father_name"),
+      ...compareGender(h),
+    );
+  }
+  discrepancies.sort((a, b) => SEVERITY_ORDER[a.severity] - SEVERITY_ORDER[b.severity]);
+  const involved = new Set(discrepancies.flatMap((d) => d.document_ids));
+  const holderOf = new Map<string, string>();
+  for (const h of holders) for (const d of h.docs) holderOf.set(d.id, h.name);
+
+  const profiles: AuditProfile[] = docs.map((d) => ({
+    id: d.id,
+    title: d.title || d.original_filename || "",
+    original_filename: d.original_filename ?? "",
+    status: !d.read
+      ? d.is_locked
+        ? "Locked: open it in the studio with its password"
+        : "Pending Scan"
+      : involved.has(d.id)
+        ? "Discrepancy Detected"
+        : "Verified",
+    document_type: d.document_type || "Uncategorized",
+    extracted_name: clean(d.extracted_name),
+    extracted_dob: clean(d.extracted_dob),
+    id_number: clean(d.id_number),
+    biometric_update_date: clean(d.biometric_update_date),
+    father_name: clean(d.father_name),
+    gender: clean(d.gender),
+    ocr_scanned: d.read,
+    holder: holderOf.get(d.id) ?? null,
+  }));
+
+  const active = docs.length >= 2;
+  const unread = docs.filter((d) => !d.read).length;
+  return {
+    is_active: active,
+    status_message: active
+      ? `${docs.length} documents of ${holders.length} ${holders.length === 1 ? "holder" : "holders"} checked${unread ? `; ${unread} not read yet` : ""}.`
+      : `Document Health Check needs at least 2 documents to compare; this vault holds ${docs.length}.`,
+    discrepancies: active ? discrepancies : [],
+    temporal_alerts: temporalAlerts(docs, holders, now),
+    profiles,
+    holders: holders.map((h) => ({ name: h.name, document_ids: h.docs.map((d) => d.id) })),
+    generated_at: now.toISOString(),
+  };
+}

@@ -1,0 +1,366 @@
+// Identity details from a document's text: name, date of birth, number, parent's name, gender, dates.
+// Pure functions of the text; the OCR's own confidence can be passed in to temper the score.
+import type { DocumentDetails } from "../../../app/src/vault/records.ts";
+import { detectTypeFromContent, UNCATEGORIZED } from "../../../app/src/vault/taxonomy.ts";
+import { aadhaarValid, epicValid, panValid } from "./checks.ts";
+import { findDates } from "./dates.ts";
+import { parseMrz } from "./mrz.ts";
+
+/** The wire details plus the host's own extras (carried along unread by the app). */
+export interface ExtractedDetails extends DocumentDetails {
+  name: string | null;
+  extracted_name: string | null;
+  dob: string | null;
+  extracted_dob: string | null;
+  document_type: string;
+  id_number: string | null;
+  father_name: string | null;
+  gender: string | null;
+  biometric_update_date: string | null;
+  confidence_score: number;
+  /** Last day of validity (passport expiry, licence "valid till"), when the document gives one. */
+  expiry_date: string | null;
+  /** Whether the number passed its check (Verhoeff, MRZ check digits, format); null when it has none. */
+  id_check: boolean | null;
+}
+
+export interface ExtractOptions {
+  /** The type already recorded for the document; used when the text names none. */
+  hintType?: string | null;
+  /** Mean OCR confidence from 0 to 100; absent for a text layer. */
+  ocrConfidence?: number | null;
+  now?: Date;
+}
+
+const HONORIFICS = /^(?:shri|shree|sri|smt|kumari|kum|km|mr|mrs|ms|miss|dr|late|sh)\.?\s+/i;
+
+/** Title case for names written in capitals; mixed-case names stay as written. */
+export function tidyName(raw: string): string {
+  let s = raw
+    .replace(/[|_*~`"“”]+/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+  s = s.replace(/^[^A-Za-z\u0900-\u097F]+|[^A-Za-z.\u0900-\u097F]+$/g, "").trim();
+  while (HONORIFICS.test(s)) s = s.replace(HONORIFICS, "");
+  if (s === s.toUpperCase()) {
+    s = s
+      .toLowerCase()
+      .split(" ")
+      .map((w) => (w ? w[0].toUpperCase() + w.slice(1) : w))
+      .join(" ");
+    s = s.replace(/\b([a-z])\.(?=\s|$)/gi, (m) => m.toUpperCase());
+  }
+  return s;
+}
+
+/** A line that can be a person's name: letters, spaces, dots; two to five words; no label words. */
+function looksLikeName(line: string): boolean {
+  const s = line.trim();
+  if (s.length < 3 || s.length > 60) return false;
+  if (!/^[A-Za-z][A-Za-z .']+$/.test(s)) return false;
+  const words = s.split(/\s+/);
+  if (words.length < 1 || words.length > 5) return false;
+  if (
+    /\b(government|india|income|tax|department|card|authority|unique|identification|election|commission|republic|passport|licence|license|driving|union|elector|date|birth|male|female|address|signature|permanent|account|number|dob|year|issue|valid|father|mother|husband|name|photo|identity)\b/i.test(
+      s,
+    )
+  )
+    return false;
+  return true;
+}
+
+const LABEL_END = String.raw`\s*(?:[:\-–]|\.\s)?\s*`;
+
+interface Found<T> {
+  value: T;
+  /** How sure the rule that found it is, from 0 to 1. */
+  sure: number;
+}
+
+/** The text's lines, with the stray marks OCR leaves at their ends (bars, tildes, quotes) removed. */
+function lines(text: string): string[] {
+  return text
+    .split(/\r?\n/)
+    .map((l) =>
+      l
+        .replace(/\s+/g, " ")
+        .replace(/^[^A-Za-z0-9\u0900-\u097F<]+/, "")
+        .replace(/[^A-Za-z0-9.\u0900-\u097F<]+$/, "")
+        .replace(/\s+[^A-Za-z0-9\s]{1,2}$/, "")
+        .trim(),
+    )
+    .filter(Boolean);
+}
+
+/** The value after a label on its line, or on the next line when the label stands alone. */
+function labelled(ls: string[], label: RegExp, accept: (v: string) => boolean): string | null {
+  for (let i = 0; i < ls.length; i++) {
+    const m = label.exec(ls[i]);
+    if (!m) continue;
+    const rest = ls[i].slice(m.index + m[0].length).trim();
+    if (rest && accept(rest)) return rest;
+    if (!rest && i + 1 < ls.length && accept(ls[i + 1])) return ls[i + 1];
+    // Bilingual cards put the Hindi label first and the English value after a slash.
+    const slash = rest.split("/").pop()?.trim();
+    if (slash && slash !== rest && accept(slash)) return slash;
+  }
+  return null;
+}
+
+function findName(ls: string[], type: string): Found<string> | null {
+  const accept = (v: string) => looksLikeName(v.replace(HONORIFICS, ""));
+  const label = new RegExp(
+    String.raw`(?:^|[/\s])(?:holder'?s\s+|elector'?s\s+|full\s+|applicant'?s?\s+)?name(?:\s+of\s+(?:the\s+)?(?:holder|elector))?${LABEL_END}`,
+    "i",
+  );
+  // Lines starting with a relation label are the parent's, not the holder's.
+  const own = ls.filter((l) => !/father|mother|husband|guardian|spouse|\b[SDWC]\s?\/\s?O\b/i.test(l));
+  const v = labelled(own, label, accept);
+  if (v) return { value: tidyName(v), sure: 0.95 };
+  if (type === "Aadhaar Card") {
+    // The holder's name is the line above the date of birth (or year of birth).
+    const i = ls.findIndex((l) => /\b(dob|date of birth|year of birth|yob)\b/i.test(l));
+    for (let j = i - 1; j >= Math.max(0, i - 3); j--) {
+      const cand = ls[j].split("/").pop() ?? "";
+      if (accept(cand)) return { value: tidyName(cand), sure: 0.7 };
+    }
+  }
+  if (type === "PAN Card") {
+    // Old cards: the holder's name, then the father's, under the department's heading.
+    const i = ls.findIndex((l) => /income tax department|govt\.? of india/i.test(l));
+    if (i >= 0) {
+      for (let j = i + 1; j < Math.min(ls.length, i + 4); j++)
+        if (accept(ls[j])) return { value: tidyName(ls[j]), sure: 0.65 };
+    }
+  }
+
+  return null;
+}
+
+function findFather(ls: string[]): Found<string> | null {
+  const accept = (v: string) => looksLikeName(v.replace(HONORIFICS, ""));
+  const label =
+    /(?:father'?s?|husband'?s?|guardian'?s?)\s*(?:\/\s*(?:husband'?s?|mother'?s?)\s*)?name\s*(?:[:\-–]|\.\s)?\s*|\b[SDWC]\s?\/\s?O\b\s*[:\-.,]?\s*|\b(?:son|daughter|wife)\s+of\s*[:-]?\s*/i;
+  const v = labelled(ls, label, (s) => accept(s.replace(/,.*$/, "")));
+  return v ? { value: tidyName(v.replace(/,.*$/, "")), sure: 0.95 } : null;
+}
+
+function findGender(text: string): Found<string> | null {
+  if (/\b(female|महिला)\b|\bFEMALE\b/i.test(text) || /महिला/.test(text))
+    return { value: "Female", sure: 0.95 };
+  if (/\b(transgender|other)\s*$/im.test(text) || /\bsex\s*[:-]?\s*(?:T|X)\b/i.test(text))
+    return { value: "Other", sure: 0.7 };
+  if (/\bmale\b/i.test(text) || /पुरुष/.test(text)) return { value: "Male", sure: 0.95 };
+  const sex = /\b(?:sex|gender)\s*[:\-/]?\s*([MF])\b/i.exec(text);
+  if (sex) return { value: sex[1].toUpperCase() === "F" ? "Female" : "Male", sure: 0.85 };
+  return null;
+}
+
+function findDob(ls: string[], text: string): Found<string> | null {
+  for (const l of ls) {
+    const m = /\b(?:d\.?o\.?b|date\s+of\s+birth|birth\s*date|जन्म\s*तिथि)\b\.?/i.exec(l);
+    if (!m) continue;
+    const after = l.slice(m.index);
+    const [d] = findDates(after);
+    if (d) return { value: d.iso, sure: 0.95 };
+  }
+  // Label on its own line, date on the next.
+  for (let i = 0; i < ls.length - 1; i++) {
+    if (/\b(?:d\.?o\.?b|date\s+of\s+birth)\b\.?\s*[:-]?\s*$/i.test(ls[i])) {
+      const [d] = findDates(ls[i + 1]);
+      if (d) return { value: d.iso, sure: 0.9 };
+    }
+  }
+  const yob = /\b(?:year\s+of\s+birth|yob|जन्म\s*वर्ष)\s*[:\-/]?\s*((?:19|20)\d{2})\b/i.exec(text);
+  if (yob) return { value: yob[1], sure: 0.9 };
+  return null;
+}
+
+function dateAfter(ls: string[], label: RegExp): string | null {
+  for (let i = 0; i < ls.length; i++) {
+    const m = label.exec(ls[i]);
+    if (!m) continue;
+    const [d] = findDates(ls[i].slice(m.index));
+    if (d) return d.iso;
+    if (i + 1 < ls.length) {
+      const [n] = findDates(ls[i + 1]);
+      if (n) return n.iso;
+    }
+  }
+  return null;
+}
+
+/** Aadhaar numbers: 12 digits in groups of four (OCR may drop or add a blank). */
+function findAadhaar(text: string): Found<string> | null {
+  const re = /(?<![\d])([2-9]\d{3})\s?(\d{4})\s?(\d{4})(?![\d])/g;
+  let invalid: string | null = null;
+  for (let m = re.exec(text); m; m = re.exec(text)) {
+    const n = `${m[1]} ${m[2]} ${m[3]}`;
+    if (aadhaarValid(n)) return { value: n, sure: 1 };
+    invalid ??= n;
+  }
+  return invalid ? { value: invalid, sure: 0.3 } : null;
+}
+
+const letterFix: Record<string, string> = { "0": "O", "1": "I", "5": "S", "8": "B", "2": "Z", "6": "G" };
+const digitFix: Record<string, string> = {
+  O: "0",
+  Q: "0",
+  D: "0",
+  I: "1",
+  L: "1",
+  Z: "2",
+  S: "5",
+  B: "8",
+  G: "6",
+};
+
+function findPan(text: string): Found<string> | null {
+  const exact = /\b([A-Z]{5}\d{4}[A-Z])\b/.exec(text);
+  if (exact) return { value: exact[1], sure: panValid(exact[1]) ? 1 : 0.5 };
+  // Ten-character tokens that become a PAN once the usual misreadings are mended.
+  for (const token of text.toUpperCase().match(/\b[A-Z0-9]{10}\b/g) ?? []) {
+    const fixed = token
+      .split("")
+      .map((c, i) => (i < 5 || i === 9 ? (letterFix[c] ?? c) : (digitFix[c] ?? c)))
+      .join("");
+    if (panValid(fixed)) return { value: fixed, sure: 0.6 };
+  }
+  return null;
+}
+
+function findEpic(text: string): Found<string> | null {
+  const m = /\b([A-Z]{3}\d{7})\b/.exec(text);
+  if (m) return { value: m[1], sure: epicValid(m[1]) ? 0.95 : 0.5 };
+  for (const token of text.toUpperCase().match(/\b[A-Z0-9]{10}\b/g) ?? []) {
+    const fixed = token
+      .split("")
+      .map((c, i) => (i < 3 ? (letterFix[c] ?? c) : (digitFix[c] ?? c)))
+      .join("");
+    if (epicValid(fixed) && /\d{5}/.test(token)) return { value: fixed, sure: 0.6 };
+  }
+  return null;
+}
+
+/** Driving licence numbers: state code, RTO code, year of issue, seven digits ("MH12 20110012345"). */
+function findLicence(text: string): Found<string> | null {
+  const m = /\b([A-Z]{2})[-\s]?(\d{2})[-\s]?((?:19|20)\d{2})[-\s]?(\d{7})\b/.exec(text);
+  if (m) return { value: `${m[1]}${m[2]} ${m[3]}${m[4]}`, sure: 0.9 };
+  const loose =
+    /\b(?:DL|licen[cs]e)\s*(?:no\.?|number)\s*[:-]?\s*([A-Z]{2}[-\s]?\d{2}[-\s]?\d{6,11})\b/i.exec(text);
+  return loose ? { value: loose[1].replace(/\s+/g, " "), sure: 0.6 } : null;
+}
+
+function findPassportNumber(text: string): Found<string> | null {
+  const m =
+    /\b(?:passport\s*no\.?|passport\s+number)\s*[:-]?\s*([A-Z]\d{7})\b/i.exec(text) ??
+    /\b([A-PR-WY][1-9]\d\s?\d{4}[1-9])\b/.exec(text);
+  return m ? { value: m[1].replace(/\s/g, ""), sure: 0.75 } : null;
+}
+
+/** Fields each type is expected to give, for the confidence score. */
+const expected: Record<string, Array<keyof ExtractedDetails>> = {
+  "Aadhaar Card": ["name", "dob", "gender", "id_number"],
+  "PAN Card": ["name", "father_name", "dob", "id_number"],
+  Passport: ["name", "dob", "gender", "id_number"],
+  "Voter ID": ["name", "father_name", "gender", "id_number"],
+  "Driving License": ["name", "dob", "id_number"],
+};
+
+/** Reads the identity details of one document from its text. */
+export function extractDetails(text: string, options: ExtractOptions = {}): ExtractedDetails {
+  const now = options.now ?? new Date();
+  const ls = lines(text);
+  const mrz = parseMrz(text, now);
+  const detected = detectTypeFromContent(text);
+  let type: string = detected ?? (mrz ? "Passport" : null) ?? options.hintType ?? UNCATEGORIZED;
+  // A passport page's zone outweighs words elsewhere on the page that point to another type.
+  if (mrz && type !== "Passport" && (!detected || /passport/i.test(text))) type = "Passport";
+  const fromHint = !detected && !mrz && !!options.hintType;
+
+  const sure: Partial<Record<keyof ExtractedDetails, number>> = {};
+  let name = findName(ls, type);
+  let dob = findDob(ls, text);
+  let gender = findGender(text);
+  const father = findFather(ls);
+  let id: Found<string> | null = null;
+  let idCheck: boolean | null = null;
+  let expiry: string | null = null;
+  let issued: string | null = dateAfter(
+    ls,
+    /\b(?:date\s+of\s+issue|issue\s+date|issued\s+on|date\s+of\s+(?:renewal|update)|(?:aadhaar\s+)?(?:generation|download)\s+date|valid\s+from|doi)\b/i,
+  );
+
+  switch (type) {
+    case "Aadhaar Card":
+      id = findAadhaar(text);
+      if (id) idCheck = id.sure === 1;
+      break;
+    case "PAN Card":
+      id = findPan(text);
+      if (id) idCheck = panValid(id.value);
+      break;
+    case "Voter ID":
+      id = findEpic(text);
+      if (id) idCheck = epicValid(id.value);
+      break;
+    case "Driving License":
+      id = findLicence(text);
+      expiry = dateAfter(
+        ls,
+        /\b(?:valid\s+till|validity(?:\s*\((?:NT|TR)\))?|valid\s+upto|expiry|date\s+of\s+expiry)\b/i,
+      );
+      break;
+    case "Passport":
+      if (mrz) {
+        id = { value: mrz.passportNumber, sure: mrz.checks.number ? (mrz.valid ? 1 : 0.85) : 0.3 };
+        idCheck = mrz.checks.number;
+        if (mrz.name) name = { value: mrz.name, sure: mrz.checks.composite ? 0.95 : 0.8 };
+        if (mrz.dob) dob = { value: mrz.dob, sure: mrz.checks.dob ? 1 : 0.3 };
+        if (mrz.sex) gender = { value: mrz.sex, sure: 0.95 };
+        expiry = mrz.checks.expiry ? mrz.expiry : (mrz.expiry ?? null);
+      } else {
+        id = findPassportNumber(text);
+        expiry = dateAfter(ls, /\b(?:date\s+of\s+expiry|expiry\s+date|valid\s+until)\b/i);
+      }
+      issued ??= dateAfter(ls, /\bdate\s+of\s+issue\b/i);
+      break;
+    default:
+      id = findAadhaar(text) ?? findPan(text) ?? findEpic(text) ?? findLicence(text);
+      if (id) id = { value: id.value, sure: id.sure * 0.6 };
+  }
+  // An issue date is not a birth date.
+  if (dob && issued && dob.value === issued && dob.sure < 0.95) dob = null;
+
+  const details: ExtractedDetails = {
+    name: name?.value ?? null,
+    extracted_name: name?.value ?? null,
+    dob: dob?.value ?? null,
+    extracted_dob: dob?.value ?? null,
+    document_type: type,
+    id_number: id?.value ?? null,
+    father_name: father?.value ?? null,
+    gender: gender?.value ?? null,
+    biometric_update_date: issued,
+    confidence_score: 0,
+    expiry_date: expiry,
+    id_check: idCheck,
+  };
+  sure.name = name?.sure;
+  sure.dob = dob?.sure;
+  sure.gender = gender?.sure;
+  sure.father_name = father?.sure;
+  sure.id_number = id?.sure;
+
+  // The score: each expected field counts by how sure its rule was; a failed check counts against it.
+  const wanted = expected[type] ?? (["name", "dob", "id_number"] as Array<keyof ExtractedDetails>);
+  let score = wanted.reduce((sum: number, f) => sum + (sure[f] ?? 0), 0) / wanted.length;
+  // A type taken from the record rather than the text is a guess; no type at all, more so.
+  if (type === UNCATEGORIZED) score *= 0.6;
+  else if (fromHint) score *= 0.9;
+  if (idCheck === false) score = Math.min(score, 0.45);
+  if (options.ocrConfidence != null) score *= Math.max(0.5, Math.min(1, options.ocrConfidence / 100 + 0.1));
+  details.confidence_score = Math.round(Math.max(0.05, Math.min(0.99, score)) * 100) / 100;
+
+  return details;
+}

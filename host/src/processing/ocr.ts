@@ -1,0 +1,179 @@
+// Offline OCR: a small pool of tesseract.js workers, started once and reused, with the language data of
+// the installed @tesseract.js-data packages. Nothing is fetched: langPath is a local folder and the
+// worker neither reads nor writes a cache.
+import { mkdtempSync, symlinkSync } from "node:fs";
+import { createRequire } from "node:module";
+import os from "node:os";
+import path from "node:path";
+import { createWorker, OEM, PSM, type Worker } from "tesseract.js";
+import { TimeLimitError } from "./errors.ts";
+
+const require = createRequire(import.meta.url);
+
+/** The local folder holding `{lang}.traineddata.gz` of one installed language package. */
+export function languageFolder(lang: "eng" | "hin"): string {
+  const pkg = path.dirname(require.resolve(`@tesseract.js-data/${lang}/package.json`));
+  // The integer-quantised "best" LSTM models: the same accuracy class, smaller and faster to load.
+  return path.join(pkg, "4.0.0_best_int");
+}
+
+/**
+ * tesseract.js reads every language from one folder, and each language ships in its own package: a
+ * private folder of links to the installed files joins them. Made once per process.
+ */
+const joined = new Map<string, string>();
+export function languageDir(langs: Array<"eng" | "hin">): string {
+  const key = langs.join("+");
+  let dir = joined.get(key);
+  if (!dir) {
+    dir = mkdtempSync(path.join(os.tmpdir(), "quorvel-tessdata-"));
+    for (const lang of langs) {
+      symlinkSync(
+        path.join(languageFolder(lang), `${lang}.traineddata.gz`),
+        path.join(dir, `${lang}.traineddata.gz`),
+      );
+    }
+    joined.set(key, dir);
+  }
+  return dir;
+}
+
+export const OCR_LANGS = (process.env.QUORVEL_OCR_LANGS ?? "eng+hin").split("+") as Array<"eng" | "hin">;
+
+export interface OcrResult {
+  text: string;
+  /** Mean word confidence from 0 to 100. */
+  confidence: number;
+}
+
+interface Slot {
+  worker: Promise<Worker>;
+  busy: boolean;
+}
+
+export interface OcrPoolOptions {
+  size?: number;
+  langs?: Array<"eng" | "hin">;
+}
+
+/** A fixed pool of workers; jobs wait for a free one. */
+export class OcrPool {
+  private slots: Slot[] = [];
+  private waiting: Array<(slot: Slot) => void> = [];
+  private closed = false;
+  readonly size: number;
+  readonly langs: Array<"eng" | "hin">;
+
+  constructor(options: OcrPoolOptions = {}) {
+    this.size = options.size ?? Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
+    this.langs = options.langs ?? OCR_LANGS;
+  }
+
+  /** The options every worker is made with; exposed so tests can check nothing points off the machine. */
+  workerOptions() {
+    return {
+      langPath: languageDir(this.langs),
+      // No cache: the data is read from the installed packages every time a worker starts.
+      cachePath: path.join(os.tmpdir(), "quorvel-tessdata-cache"),
+      cacheMethod: "none",
+      gzip: true,
+      legacyCore: false,
+      legacyLang: false,
+    } as const;
+  }
+
+  private async startWorker(): Promise<Worker> {
+    const worker = await createWorker(this.langs, OEM.LSTM_ONLY, {
+      ...this.workerOptions(),
+      errorHandler: () => {},
+    });
+    await worker.setParameters({
+      tessedit_pageseg_mode: PSM.AUTO,
+      preserve_interword_spaces: "1",
+      user_defined_dpi: "300",
+      // Tesseract's own notes ("Detected N diacritics") would go to the host's standard output.
+      debug_file: "/dev/null",
+    });
+    return worker;
+  }
+
+  private acquire(): Promise<Slot> {
+    if (this.closed) return Promise.reject(new Error("OCR pool closed"));
+    const free = this.slots.find((s) => !s.busy);
+    if (free) {
+      free.busy = true;
+      return Promise.resolve(free);
+    }
+    if (this.slots.length < this.size) {
+      const slot: Slot = { worker: this.startWorker(), busy: true };
+      this.slots.push(slot);
+      slot.worker.catch(() => {
+        this.slots = this.slots.filter((s) => s !== slot);
+      });
+      return Promise.resolve(slot);
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private release(slot: Slot): void {
+    const next = this.waiting.shift();
+    if (next) next(slot);
+    else slot.busy = false;
+  }
+
+  /** Recognises one image (PNG or JPEG bytes). `signal` aborts the wait and restarts a stuck worker. */
+  async recognize(image: Buffer, signal?: AbortSignal): Promise<OcrResult> {
+    const slot = await this.acquire();
+    try {
+      if (signal?.aborted) throw new TimeLimitError();
+      const worker = await slot.worker;
+      const job = worker.recognize(image);
+      const aborted = new Promise<never>((_, reject) => {
+        signal?.addEventListener(
+          "abort",
+          () => {
+            // A worker stuck on a page cannot be interrupted: end it and start a fresh one in its slot.
+            void worker.terminate().catch(() => {});
+            slot.worker = this.startWorker();
+            reject(new TimeLimitError());
+          },
+          { once: true },
+        );
+      });
+      const { data } = await Promise.race([job, aborted]);
+      return { text: data.text ?? "", confidence: data.confidence ?? 0 };
+    } finally {
+      this.release(slot);
+    }
+  }
+
+  /** Starts every worker now rather than at the first job. */
+  async warm(): Promise<void> {
+    const slots = await Promise.all(Array.from({ length: this.size }, () => this.acquire()));
+    await Promise.all(slots.map((s) => s.worker));
+    for (const s of slots) this.release(s);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const slots = this.slots;
+    this.slots = [];
+    await Promise.all(
+      slots.map(async (s) => (await s.worker.catch(() => null))?.terminate().catch(() => {})),
+    );
+  }
+}
+
+let shared: OcrPool | null = null;
+
+/** The process's one pool, made at first use. */
+export function sharedOcrPool(): OcrPool {
+  shared ??= new OcrPool();
+  return shared;
+}
+
+export async function closeSharedOcrPool(): Promise<void> {
+  const pool = shared;
+  shared = null;
+  await pool?.close();
+}

@@ -1,0 +1,98 @@
+// A document's text: a PDF's own text layer when it has one, otherwise OCR of its pages rendered at about
+// 300 dpi; images are OCRed directly after their EXIF orientation is applied.
+import sharp from "sharp";
+import { badRequest, TimeLimitError } from "./errors.ts";
+import { type OcrPool, sharedOcrPool } from "./ocr.ts";
+import { isPdf, openPdf, pdfPageTexts, renderPdfPage } from "./pdfRead.ts";
+
+export interface ReadOptions {
+  password?: string | null;
+  pool?: OcrPool;
+  /** Time limit for the whole document, in milliseconds. */
+  timeoutMs?: number;
+  /** Quick mode for recognition: the first page only, a downscaled image. */
+  quick?: boolean;
+  /** Most pages OCRed in one document. */
+  maxOcrPages?: number;
+}
+
+export interface ReadResult {
+  text: string;
+  source: "text-layer" | "ocr" | "none";
+  /** Mean OCR confidence, 0 to 100, when OCR was used. */
+  ocrConfidence: number | null;
+  pages: number;
+}
+
+export const DEFAULT_READ_TIMEOUT_MS = 90_000;
+
+/** Enough characters per page that the text layer is real text, not a stray mark. */
+const hasTextLayer = (texts: string[]) => texts.join("").replace(/\s/g, "").length >= 20;
+
+/** An image prepared for OCR: upright, grey, at most `maxSide` pixels on its longer side. */
+export async function prepareImageForOcr(bytes: Buffer, maxSide = 3500): Promise<Buffer> {
+  try {
+    const image = sharp(bytes, { limitInputPixels: 100_000_000 }).rotate();
+    const meta = await sharp(bytes).metadata();
+    const [w, h] =
+      meta.orientation && meta.orientation >= 5 ? [meta.height, meta.width] : [meta.width, meta.height];
+    const longest = Math.max(w ?? 0, h ?? 0);
+    let pipeline = image.flatten({ background: "#ffffff" }).greyscale();
+    if (longest > maxSide)
+      pipeline = pipeline.resize({
+        width: w && w >= (h ?? 0) ? maxSide : undefined,
+        height: h && h > (w ?? 0) ? maxSide : undefined,
+      });
+    // Small photos of cards read better enlarged.
+    else if (longest > 0 && longest < 1000) pipeline = pipeline.resize({ width: Math.round((w ?? 0) * 2) });
+    return await pipeline.png().toBuffer();
+  } catch {
+    throw badRequest("This file is not an image or a PDF that can be read.");
+  }
+}
+
+export async function readDocumentText(bytes: Buffer, options: ReadOptions = {}): Promise<ReadResult> {
+  const pool = options.pool ?? sharedOcrPool();
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? DEFAULT_READ_TIMEOUT_MS);
+  try {
+    if (isPdf(bytes)) return await readPdf(bytes, pool, controller.signal, options);
+    const image = await prepareImageForOcr(bytes, options.quick ? 1600 : 3500);
+    const { text, confidence } = await pool.recognize(image, controller.signal);
+    return { text: text.trim(), source: text.trim() ? "ocr" : "none", ocrConfidence: confidence, pages: 1 };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function readPdf(
+  bytes: Buffer,
+  pool: OcrPool,
+  signal: AbortSignal,
+  options: ReadOptions,
+): Promise<ReadResult> {
+  const doc = await openPdf(bytes, options.password);
+  try {
+    const pages = doc.numPages;
+    const wanted = options.quick ? 1 : Math.min(pages, options.maxOcrPages ?? 30);
+    const texts = await pdfPageTexts(doc, options.quick ? 1 : pages);
+    if (hasTextLayer(texts)) {
+      return { text: texts.join("\n\n").trim(), source: "text-layer", ocrConfidence: null, pages };
+    }
+    const dpi = options.quick ? 150 : 300;
+    const images: Buffer[] = [];
+    for (let n = 1; n <= wanted; n++) {
+      if (signal.aborted) throw new TimeLimitError();
+      images.push(await renderPdfPage(doc, n, dpi));
+    }
+    const results = await Promise.all(images.map((img) => pool.recognize(img, signal)));
+    const text = results
+      .map((r) => r.text.trim())
+      .join("\n\n")
+      .trim();
+    const confidence = results.length ? results.reduce((s, r) => s + r.confidence, 0) / results.length : 0;
+    return { text, source: text ? "ocr" : "none", ocrConfidence: confidence, pages };
+  } finally {
+    await doc.destroy().catch(() => {});
+  }
+}

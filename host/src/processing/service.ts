@@ -1,0 +1,365 @@
+// The processing operations over the vault: reading text and details, saving corrected details,
+// recognition, image and PDF tools. Plain values in and out; routes stay thin over these.
+import path from "node:path";
+import type { DocumentRecord, FilePayload, RecognitionResult } from "../../../app/src/vault/records.ts";
+import { detectTypeFromContent, documentTypes, UNCATEGORIZED } from "../../../app/src/vault/taxonomy.ts";
+import type { Vault } from "../vault/index.ts";
+import { normaliseDate } from "./dates.ts";
+import { type ExtractedDetails, extractDetails } from "./details.ts";
+import { badRequest, ProcessingError, TimeLimitError } from "./errors.ts";
+import { parseImageOptions, processImage, watermarkImage } from "./image.ts";
+import { parseMrz } from "./mrz.ts";
+import { type OcrPool, sharedOcrPool } from "./ocr.ts";
+import { isPdf } from "./pdfRead.ts";
+import { compressPdf, lockPdf, watermarkPdf } from "./pdfTools.ts";
+import { readDocumentText } from "./readText.ts";
+
+export const PROCESSED_FOLDER = "Processed";
+
+export interface ProcessingContext {
+  vault: Vault;
+  pool?: OcrPool;
+  /** Per-document time limit for reading, in milliseconds. */
+  readTimeoutMs?: number;
+}
+
+const pool = (ctx: ProcessingContext) => ctx.pool ?? sharedOcrPool();
+
+function activeInfo(vault: Vault, id: string) {
+  const info = vault.getDocumentInfo(id);
+  if (info.deleted) throw new ProcessingError(404, "Document not found");
+  return info;
+}
+
+// ---- reading --------------------------------------------------------------------------------------
+
+export interface ExtractAnswer {
+  success: true;
+  text: string;
+  ocr_text: string;
+  details: ExtractedDetails;
+  extracted_details: ExtractedDetails;
+  source: "text-layer" | "ocr" | "none";
+  document?: DocumentRecord;
+}
+
+/** The record fields that hold the details. */
+function detailFields(d: ExtractedDetails) {
+  return {
+    extracted_name: d.name,
+    extracted_dob: d.dob,
+    id_number: d.id_number,
+    father_name: d.father_name,
+    gender: d.gender,
+    biometric_update_date: d.biometric_update_date,
+  };
+}
+
+/** Reads one stored document; with `autoSave`, stores the text and details and marks it read. */
+export async function extractDocumentText(
+  ctx: ProcessingContext,
+  id: string,
+  options: { autoSave?: boolean; password?: string | null } = {},
+): Promise<ExtractAnswer> {
+  const info = activeInfo(ctx.vault, id);
+  if (info.isLocked && !options.password) {
+    throw new ProcessingError(401, "This PDF is locked: its password is needed to read it.");
+  }
+  const bytes = await ctx.vault.readOriginal(id);
+  const read = await readDocumentText(bytes, {
+    password: options.password,
+    pool: pool(ctx),
+    timeoutMs: ctx.readTimeoutMs,
+  });
+  const hint =
+    info.record.document_type && info.record.document_type !== UNCATEGORIZED
+      ? info.record.document_type
+      : null;
+  const details = extractDetails(read.text, { hintType: hint, ocrConfidence: read.ocrConfidence });
+  const answer: ExtractAnswer = {
+    success: true,
+    text: read.text,
+    ocr_text: read.text,
+    details,
+    extracted_details: details,
+    source: read.source,
+  };
+  // An explicit reading replaces what the record held, hand corrections included.
+  if (options.autoSave) answer.document = storeReading(ctx.vault, id, read.text, details, true);
+  return answer;
+}
+
+/**
+ * Stores a reading on the record. Fields the user corrected by hand are kept unless `overwrite` is set;
+ * the type is set only when the record has none.
+ */
+function storeReading(
+  vault: Vault,
+  id: string,
+  text: string,
+  details: ExtractedDetails,
+  overwrite: boolean,
+): DocumentRecord {
+  const info = vault.getDocumentInfo(id);
+  const corrected = info.details.user_corrected === true && !overwrite;
+  const known = (documentTypes as readonly string[]).includes(details.document_type);
+  const current = info.record.document_type;
+  return vault.updateDocument(id, {
+    ocr_text: text,
+    ...(corrected ? {} : detailFields(details)),
+    ...(known && (!current || current === UNCATEGORIZED) ? { document_type: details.document_type } : {}),
+    text_read: true,
+    details: {
+      confidence_score: details.confidence_score,
+      expiry_date: details.expiry_date,
+      id_check: details.id_check,
+      detected_type: details.document_type,
+      read_at: new Date().toISOString(),
+      ...(corrected ? {} : { user_corrected: false }),
+    },
+  });
+}
+
+// ---- saving corrected details ---------------------------------------------------------------------
+
+const MAX_FIELD = 500;
+
+function field(body: Record<string, unknown>, ...keys: string[]): string | null | undefined {
+  let seen = false;
+  for (const k of keys) {
+    if (!(k in body)) continue;
+    seen = true;
+    const v = body[k];
+    if (v === null || v === undefined) continue;
+    if (typeof v !== "string" && typeof v !== "number") throw badRequest(`${k} must be text.`);
+    const s = String(v).trim();
+    if (s.length > MAX_FIELD) throw badRequest(`${k} is too long.`);
+    if (s) return s;
+  }
+  return seen ? null : undefined;
+}
+
+/** Stores the details the user corrected (the studio's body; nulls clear fields) and answers the record. */
+export function saveOcrDetails(vault: Vault, id: string, body: unknown): DocumentRecord {
+  if (body !== undefined && body !== null && (typeof body !== "object" || Array.isArray(body))) {
+    throw badRequest("The details must be a JSON object.");
+  }
+  const b = (body ?? {}) as Record<string, unknown>;
+  activeInfo(vault, id);
+  // Dates are free text in the app; the usual forms are normalised, anything else is kept as typed.
+  const dateField = (value: string | null | undefined) =>
+    value === undefined || value === null ? value : (normaliseDate(value) ?? value);
+  const gender = field(b, "gender");
+  if (gender && !["Male", "Female", "Other"].includes(gender))
+    throw badRequest('gender must be "Male", "Female" or "Other".');
+  const type = field(b, "document_type");
+  const text =
+    "ocr_text" in b
+      ? b.ocr_text === null
+        ? null
+        : typeof b.ocr_text === "string"
+          ? b.ocr_text
+          : undefined
+      : undefined;
+  const patch = {
+    extracted_name: field(b, "name", "extracted_name"),
+    extracted_dob: dateField(field(b, "dob", "extracted_dob")),
+    id_number: field(b, "id_number"),
+    father_name: field(b, "father_name"),
+    gender,
+    biometric_update_date: dateField(field(b, "biometric_update_date")),
+    ...(type ? { document_type: type } : {}),
+    ...(text !== undefined ? { ocr_text: text } : {}),
+  };
+  const clean = Object.fromEntries(Object.entries(patch).filter(([, v]) => v !== undefined));
+  return vault.updateDocument(id, {
+    ...clean,
+    text_read: true,
+    details: { user_corrected: true, saved_at: new Date().toISOString() },
+  });
+}
+
+// ---- recognition ----------------------------------------------------------------------------------
+
+export async function recognizeFile(
+  ctx: { pool?: OcrPool; maxBytes?: number },
+  payload: FilePayload | { bytes: Buffer; filename?: string },
+): Promise<RecognitionResult> {
+  let bytes: Buffer;
+  if ("bytes" in payload && Buffer.isBuffer(payload.bytes)) bytes = payload.bytes;
+  else {
+    const b64 = (payload as FilePayload).base64;
+    if (typeof b64 !== "string" || !b64.trim()) throw badRequest("No file provided for recognition");
+    bytes = Buffer.from(b64.replace(/^data:[^,]*,/, ""), "base64");
+  }
+  if (!bytes.length) throw badRequest("No file provided for recognition");
+  if (ctx.maxBytes && bytes.length > ctx.maxBytes)
+    throw new ProcessingError(413, "The file is too large to recognise.");
+  let text: string;
+  try {
+    const read = await readDocumentText(bytes, {
+      quick: true,
+      pool: ctx.pool ?? sharedOcrPool(),
+      timeoutMs: 10_000,
+    });
+    text = read.text;
+  } catch (error) {
+    if (
+      error instanceof ProcessingError &&
+      (error.statusCode === 401 || error.statusCode === 400) &&
+      isPdf(bytes)
+    ) {
+      return {
+        success: false,
+        document_type: UNCATEGORIZED,
+        error: "This PDF is locked; it cannot be read before it is opened.",
+      };
+    }
+    if (error instanceof TimeLimitError) {
+      return { success: false, document_type: UNCATEGORIZED, error: "Recognition took too long." };
+    }
+    throw error;
+  }
+  const type = detectTypeFromContent(text) ?? (parseMrz(text) ? "Passport" : null);
+  if (!type) return { success: true, document_type: UNCATEGORIZED };
+  const details = extractDetails(text, { hintType: type });
+  const result: RecognitionResult = { success: true, document_type: type, suggested_title: type };
+  if (details.name) result.suggested_title = `${type} — ${details.name}`;
+  return result;
+}
+
+// ---- tools ----------------------------------------------------------------------------------------
+
+function baseName(record: DocumentRecord): string {
+  const name = record.original_filename || "document";
+  return path.basename(name, path.extname(name)) || "document";
+}
+
+async function storeProcessed(
+  vault: Vault,
+  original: DocumentRecord,
+  bytes: Buffer,
+  what: string,
+  extension: string,
+  mime: string,
+): Promise<DocumentRecord> {
+  const folder = vault.findOrCreateFolder(PROCESSED_FOLDER);
+  const title = `${original.title || original.original_filename || "Document"} (${what})`;
+  const slug = what
+    .replace(/[^A-Za-z0-9]+/g, "-")
+    .replace(/^-|-$/g, "")
+    .toLowerCase()
+    .slice(0, 40);
+  return vault.addDocument({
+    bytes,
+    filename: `${baseName(original)}-${slug || "processed"}.${extension}`,
+    title,
+    documentType: original.document_type || UNCATEGORIZED,
+    folderId: folder.id,
+    contentType: mime,
+  });
+}
+
+export async function processImageDocument(vault: Vault, id: string, body: unknown): Promise<DocumentRecord> {
+  const job = parseImageOptions((body ?? {}) as Record<string, unknown>);
+  const info = activeInfo(vault, id);
+  if (info.mimeType === "application/pdf")
+    throw badRequest("This tool works on images; use the PDF tools for a PDF.");
+  const bytes = await vault.readOriginal(id);
+  const result = await processImage(bytes, job);
+  return storeProcessed(vault, info.record, result.bytes, result.summary, result.extension, result.mime);
+}
+
+function requirePdf(info: ReturnType<typeof activeInfo>) {
+  if (info.mimeType !== "application/pdf") throw badRequest("This tool works on PDFs.");
+}
+
+const passwordOf = (b: Record<string, unknown>) =>
+  typeof b.password === "string" && b.password !== "" ? b.password : null;
+
+export async function compressPdfDocument(vault: Vault, id: string, body: unknown): Promise<DocumentRecord> {
+  const b = (body ?? {}) as Record<string, unknown>;
+  const info = activeInfo(vault, id);
+  requirePdf(info);
+  const bytes = await vault.readOriginal(id);
+  const result = await compressPdf(bytes, {
+    mode: b.mode,
+    password: passwordOf(b),
+    target_size_kb: b.target_size_kb,
+  });
+  const what = b.target_size_kb
+    ? `${result.summary}, ≤${Math.trunc(Number(b.target_size_kb))} KB`
+    : result.summary;
+  return storeProcessed(vault, info.record, result.bytes, what, "pdf", "application/pdf");
+}
+
+export async function lockPdfDocument(vault: Vault, id: string, body: unknown): Promise<DocumentRecord> {
+  const b = (body ?? {}) as Record<string, unknown>;
+  if (typeof b.password !== "string" || b.password.trim() === "")
+    throw badRequest("Password cannot be blank.");
+  const info = activeInfo(vault, id);
+  requirePdf(info);
+  const bytes = await vault.readOriginal(id);
+  const locked = await lockPdf(
+    bytes,
+    b.password,
+    typeof b.current_password === "string" ? b.current_password : null,
+  );
+  return storeProcessed(vault, info.record, locked, "locked, AES-256", "pdf", "application/pdf");
+}
+
+export async function watermarkDocument(vault: Vault, id: string, body: unknown): Promise<DocumentRecord> {
+  const b = (body ?? {}) as Record<string, unknown>;
+  const text = typeof b.text === "string" ? b.text.replace(/\s+/g, " ").trim() : "";
+  if (!text) throw badRequest("The watermark text cannot be blank.");
+  if (text.length > 200) throw badRequest("The watermark text is too long (200 characters at most).");
+  const info = activeInfo(vault, id);
+  const bytes = await vault.readOriginal(id);
+  if (info.mimeType === "application/pdf") {
+    const out = await watermarkPdf(bytes, text, passwordOf(b));
+    return storeProcessed(vault, info.record, out, "watermarked", "pdf", "application/pdf");
+  }
+  const out = await watermarkImage(bytes, text);
+  return storeProcessed(vault, info.record, out.bytes, "watermarked", out.extension, out.mime);
+}
+
+// ---- batch reading --------------------------------------------------------------------------------
+
+/** Reads every unread active document (all of them with `force`), several at a time within the pool. */
+export async function readAllDocuments(
+  ctx: ProcessingContext,
+  force: boolean,
+): Promise<{ read: number; failed: number; skipped: number }> {
+  const docs = ctx.vault.listDocuments();
+  const todo = docs.filter((d) => {
+    const info = ctx.vault.getDocumentInfo(d.id as string);
+    if (info.isLocked) return false;
+    return force || !info.textRead;
+  });
+  let read = 0;
+  let failed = 0;
+  const width = Math.max(2, pool(ctx).size + 1);
+  let next = 0;
+  const worker = async () => {
+    while (next < todo.length) {
+      const doc = todo[next++];
+      try {
+        const id = doc.id as string;
+        const info = ctx.vault.getDocumentInfo(id);
+        const bytes = await ctx.vault.readOriginal(id);
+        const result = await readDocumentText(bytes, { pool: pool(ctx), timeoutMs: ctx.readTimeoutMs });
+        const hint =
+          info.record.document_type && info.record.document_type !== UNCATEGORIZED
+            ? info.record.document_type
+            : null;
+        const details = extractDetails(result.text, { hintType: hint, ocrConfidence: result.ocrConfidence });
+        storeReading(ctx.vault, id, result.text, details, false);
+        read++;
+      } catch {
+        failed++;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, todo.length) }, worker));
+  return { read, failed, skipped: docs.length - todo.length };
+}
