@@ -1,8 +1,8 @@
 // The client's routing over a host transport, against a desktop host double: every path of every method,
 // with the operation called, its arguments, and the data given back.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createVaultClient, type VaultClientApi, type VaultResponse } from "./client.ts";
-import { invalidateVault } from "./readCache.ts";
+import { createVaultClient, DEFAULT_BACKEND_URL, type VaultClientApi, type VaultResponse } from "./client.ts";
+import { invalidateVault, peekVaultCache } from "./readCache.ts";
 import type { HostResult } from "./records.ts";
 import {
   clearHostGlobals,
@@ -557,5 +557,38 @@ describe("VaultClient with a host lacking optional operations", () => {
     await expect(createVaultClient().post("/documents/d1/download")).rejects.toThrow(
       "Unsupported POST endpoint over IPC: /documents/d1/download",
     );
+  });
+});
+
+describe("writes and the read cache over a host transport", () => {
+  it.each<[string, (c: VaultClientApi) => Promise<unknown>]>([
+    ["post", (c) => c.post("/folders", { name: "n" })],
+    ["put", (c) => c.put("/folders/f1", { name: "n" })],
+    ["patch", (c) => c.patch("/documents/d1/rename", { title: "t" })],
+    ["delete", (c) => c.delete("/documents/d1")],
+  ])("%s empties the cache as it starts and again when it ends", async (_w, call) => {
+    api.get_folders.mockReturnValue({ success: true, folders: [folder] });
+    await client.get("/folders");
+    expect(peekVaultCache("folders")).toEqual({ data: [folder] });
+    const writing = call(client);
+    expect(peekVaultCache("folders")).toBeUndefined();
+    // A read that stores while the write is under way is cleared when the write ends.
+    await client.get("/folders");
+    await writing;
+    expect(peekVaultCache("folders")).toBeUndefined();
+    expect(api.get_folders).toHaveBeenCalledTimes(2);
+  });
+
+  it("serves a fresh list from the cache without asking the host again", async () => {
+    api.list_documents.mockReturnValue({ success: true, documents: [doc] });
+    await client.get("/documents/");
+    await client.get("/documents");
+    expect(api.list_documents).toHaveBeenCalledTimes(1);
+    await client.get("/documents", { params: { noCache: 1 } });
+    expect(api.list_documents).toHaveBeenCalledTimes(2);
+  });
+
+  it("builds the default backend URL into the layer", () => {
+    expect(DEFAULT_BACKEND_URL).toBe("http://10.0.2.2:8000");
   });
 });
