@@ -277,18 +277,18 @@ describe("folder dialogs", () => {
   it("delete folder and delete document name what they delete, and keep it when the input empties", async () => {
     const onDeleteFolder = vi.fn();
     const folder = { id: "f1", name: "Old Scans" };
-    const { rerender } = renderInProviders(
+    const { rerender, unmount } = renderInProviders(
       <DeleteFolderModal isOpen folder={folder} onClose={vi.fn()} onDelete={onDeleteFolder} />,
     );
     expect(screen.getByText('"Old Scans"')).toBeInTheDocument();
     rerender(<DeleteFolderModal isOpen folder={null} onClose={vi.fn()} onDelete={onDeleteFolder} />);
     await userEvent.click(screen.getByRole("button", { name: "Delete Folder" }));
     expect(onDeleteFolder).toHaveBeenCalledWith(folder);
-    rerender(<></>);
+    unmount();
 
     const onDeleteDoc = vi.fn();
     const doc = { id: "d", title: "", original_filename: "bill.pdf" };
-    rerender(<DeleteDocumentModal isOpen document={doc} onClose={vi.fn()} onDelete={onDeleteDoc} />);
+    renderInProviders(<DeleteDocumentModal isOpen document={doc} onClose={vi.fn()} onDelete={onDeleteDoc} />);
     expect(screen.getByText('"bill.pdf"')).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "Delete Document" }));
     expect(onDeleteDoc).toHaveBeenCalledWith(doc);
