@@ -36,8 +36,8 @@ export class ReadCache<V = unknown> {
 
   read(key: string, loader: () => V | Promise<V>, options: ReadOptions = {}): Promise<V> {
     if (!options.force) {
-      const entry = this.entries.get(key);
-      if (entry && Date.now() - entry.storedAt < this.ttl) return Promise.resolve(entry.value);
+      const fresh = this.peek(key);
+      if (fresh !== undefined) return Promise.resolve(fresh);
       const pending = this.loads.get(key);
       if (pending) return pending;
     }
