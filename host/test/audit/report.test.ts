@@ -1,0 +1,286 @@
+import { describe, expect, it } from "vitest";
+import { compareNames } from "../../src/audit/names.ts";
+import { type AuditInput, buildAuditReport } from "../../src/audit/report.ts";
+
+const now = new Date("2026-06-01T00:00:00Z");
+let n = 0;
+function doc(fields: Partial<AuditInput>): AuditInput {
+  n++;
+  return { id: `doc-${n}`, title: `Document ${n}`, original_filename: `doc${n}.pdf`, read: true, ...fields };
+}
+
+describe("names", () => {
+  it.each([
+    ["Smt. ASHA VERMA", "asha verma", "same"],
+    ["A. Verma", "Asha Verma", "variant"],
+    ["R. S. Iyer", "Ravi Shankar Iyer", "variant"],
+    ["Ravi Iyer", "Ravi Shankar Iyer", "variant"],
+    ["Verma Asha", "Asha Verma", "variant"],
+    ["Aasha Verma", "Asha Verma", "spelling"],
+    ["Mohammed Khan", "Mohammad Khan", "spelling"],
+    ["Asha Sharma", "Asha Verma", "surname"],
+    ["Anil Verma", "Amit Verma", "different"],
+    ["Ravi Verma", "Asha Verma", "different"],
+  ])("%s against %s: %s", (a, b, relation) => {
+    expect(compareNames(a, b)).toBe(relation);
+  });
+});
+
+describe("health report", () => {
+  it("is inactive with fewer than two documents", () => {
+    const report = buildAuditReport([doc({ document_type: "PAN Card", extracted_name: "Asha Verma" })], now);
+    expect(report.is_active).toBe(false);
+    expect(report.status_message).toMatch(/at least 2 documents/);
+    expect(report.discrepancies).toEqual([]);
+  });
+
+  it("finds nothing in consistent documents and marks them verified", () => {
+    const docs = [
+      doc({
+        document_type: "Aadhaar Card",
+        extracted_name: "Asha Verma",
+        extracted_dob: "2002-08-15",
+        gender: "Female",
+      }),
+      doc({
+        document_type: "PAN Card",
+        extracted_name: "ASHA VERMA",
+        extracted_dob: "2002-08-15",
+        father_name: "Rajesh Verma",
+      }),
+      doc({
+        document_type: "Voter ID",
+        extracted_name: "Asha  Verma",
+        extracted_dob: "2002-08-15",
+        father_name: "Rajesh Verma",
+      }),
+    ];
+    const report = buildAuditReport(docs, now);
+    expect(report.is_active).toBe(true);
+    expect(report.discrepancies).toEqual([]);
+    expect(report.profiles.map((p) => p.status)).toEqual(["Verified", "Verified", "Verified"]);
+    expect(report.holders).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "a spelling difference",
+      { extracted_name: "Aasha Verma" },
+      "Moderate",
+      /^Name mismatch: spelling differs$/,
+      /^PAN Card gives "Aasha Verma" but Aadhaar Card and Passport give "Asha Verma"\.$/,
+    ],
+    [
+      "initials",
+      { extracted_name: "A. Verma" },
+      "Low",
+      /^Name variation/,
+      /PAN Card gives "A\. Verma" but Aadhaar Card and Passport give "Asha Verma"/,
+    ],
+    [
+      "a different date of birth",
+      { extracted_dob: "2002-08-16" },
+      "Critical",
+      /^Date of birth mismatch$/,
+      /^PAN Card gives 2002-08-16 but Aadhaar Card and Passport give 2002-08-15\.$/,
+    ],
+    [
+      "a year of birth that agrees",
+      { extracted_dob: "2002" },
+      "Low",
+      /^Date of birth incomplete: year of birth only$/,
+      /PAN Card gives only the year of birth 2002/,
+    ],
+    [
+      "a year of birth that disagrees",
+      { extracted_dob: "2003" },
+      "Critical",
+      /^Date of birth mismatch$/,
+      /PAN Card gives year 2003 but/,
+    ],
+    [
+      "a father's name spelled otherwise",
+      { father_name: "Rajes Verma" },
+      "Moderate",
+      /^Father's name mismatch/,
+      /PAN Card gives "Rajes Verma" but Aadhaar Card and Passport give "Rajesh Verma"/,
+    ],
+    [
+      "another gender",
+      { gender: "Male" },
+      "Critical",
+      /^Gender mismatch$/,
+      /PAN Card gives Male but Aadhaar Card and Passport give Female/,
+    ],
+  ])("reports %s with its severity", (_label, change, severity, title, description) => {
+    const base = {
+      extracted_name: "Asha Verma",
+      extracted_dob: "2002-08-15",
+      father_name: "Rajesh Verma",
+      gender: "Female",
+    };
+    const docs = [
+      doc({ ...base, document_type: "Aadhaar Card" }),
+      doc({ ...base, document_type: "Passport" }),
+      doc({ ...base, ...change, document_type: "PAN Card" }),
+    ];
+    const report = buildAuditReport(docs, now);
+    expect(report.discrepancies).toHaveLength(1);
+    const [d] = report.discrepancies;
+    expect(d.severity).toBe(severity);
+    expect(d.title).toMatch(title);
+    expect(d.description).toMatch(description);
+    expect(d.document_ids).toEqual(expect.arrayContaining(docs.map((x) => x.id)));
+    expect(report.profiles.every((p) => p.status === "Discrepancy Detected")).toBe(true);
+  });
+
+  it("compares only within a holder: a family's papers are not mismatches", () => {
+    const docs = [
+      doc({ document_type: "Aadhaar Card", extracted_name: "Asha Verma", extracted_dob: "2002-08-15" }),
+      doc({ document_type: "PAN Card", extracted_name: "Asha Verma", extracted_dob: "2002-08-15" }),
+      doc({
+        document_type: "Aadhaar Card",
+        extracted_name: "Rajesh Verma",
+        extracted_dob: "1970-03-01",
+        gender: "Male",
+      }),
+      doc({
+        document_type: "Passport",
+        extracted_name: "Rajesh Verma",
+        extracted_dob: "1970-03-01",
+        gender: "Male",
+      }),
+      // Brothers: a name two letters away is another person.
+      doc({ document_type: "Voter ID", extracted_name: "Anil Verma", extracted_dob: "1998-01-01" }),
+      doc({ document_type: "PAN Card", extracted_name: "Amit Verma", extracted_dob: "1996-05-05" }),
+    ];
+    const report = buildAuditReport(docs, now);
+    expect(report.discrepancies).toEqual([]);
+    expect(report.holders).toHaveLength(4);
+  });
+
+  it("keeps a near-same name with another date of birth as one holder with a mismatch", () => {
+    const docs = [
+      doc({ document_type: "Passport", extracted_name: "Ravi Shankar Iyer", extracted_dob: "1990-05-14" }),
+      doc({ document_type: "Voter ID", extracted_name: "Ravi Shanker Iyer", extracted_dob: "1990-05-15" }),
+    ];
+    const report = buildAuditReport(docs, now);
+    expect(report.holders).toHaveLength(1);
+    expect(report.discrepancies.map((d) => [d.severity, d.title])).toEqual([
+      ["Critical", "Date of birth mismatch"],
+      ["Moderate", "Name mismatch: spelling differs"],
+    ]);
+    expect(report.discrepancies[0].description).toBe(
+      "Voter ID gives 1990-05-15 but Passport gives 1990-05-14.",
+    );
+  });
+
+  it("links a married surname to the holder only when the dates of birth agree", () => {
+    const same = buildAuditReport(
+      [
+        doc({
+          document_type: "10th Certificate/Marksheet",
+          extracted_name: "Asha Verma",
+          extracted_dob: "2002-08-15",
+        }),
+        doc({ document_type: "Aadhaar Card", extracted_name: "Asha Sharma", extracted_dob: "2002-08-15" }),
+      ],
+      now,
+    );
+    expect(same.discrepancies.map((d) => d.title)).toEqual(["Name mismatch: surname differs"]);
+    const other = buildAuditReport(
+      [
+        doc({ document_type: "Aadhaar Card", extracted_name: "Asha Verma", extracted_dob: "2002-08-15" }),
+        doc({ document_type: "Aadhaar Card", extracted_name: "Asha Sharma", extracted_dob: "1985-01-01" }),
+      ],
+      now,
+    );
+    expect(other.discrepancies).toEqual([]);
+  });
+
+  it("shows unread documents as pending and not verified", () => {
+    const report = buildAuditReport(
+      [
+        doc({ document_type: "PAN Card", read: false }),
+        doc({ document_type: "Aadhaar Card", extracted_name: "Asha Verma" }),
+      ],
+      now,
+    );
+    expect(report.profiles.map((p) => [p.status, p.ocr_scanned])).toEqual([
+      ["Pending Scan", false],
+      ["Verified", true],
+    ]);
+  });
+
+  it.each([
+    [
+      "an Aadhaar last updated over ten years ago",
+      { document_type: "Aadhaar Card", extracted_dob: "1980-01-01", biometric_update_date: "2015-05-01" },
+      "aadhaar_biometric",
+      /more than ten years ago/,
+    ],
+    [
+      "a child of five without the update",
+      { document_type: "Aadhaar Card", extracted_dob: "2021-03-01" },
+      "child_biometric",
+      /age 5 is due since 2026-03-01/,
+    ],
+    [
+      "a child about to turn fifteen",
+      { document_type: "Aadhaar Card", extracted_dob: "2011-09-01", biometric_update_date: "2017-01-01" },
+      "child_biometric",
+      /age 15 falls due on 2026-09-01/,
+    ],
+    [
+      "a passport within nine months of expiry",
+      { document_type: "Passport", details: { expiry_date: "2027-01-31" } },
+      "passport_expiry",
+      /Expires on 2027-01-31, within nine months/,
+    ],
+    [
+      "an expired passport",
+      { document_type: "Passport", details: { expiry_date: "2025-12-31" } },
+      "passport_expiry",
+      /Expired on 2025-12-31/,
+    ],
+    [
+      "a licence near renewal",
+      { document_type: "Driving License", details: { expiry_date: "2026-11-30" } },
+      "licence_renewal",
+      /Valid till 2026-11-30/,
+    ],
+  ])("alerts on %s", (_label, fields, kind, message) => {
+    const report = buildAuditReport([doc(fields), doc({ document_type: "Other" })], now);
+    expect(report.temporal_alerts).toHaveLength(1);
+    expect(report.temporal_alerts[0]).toMatchObject({ kind, document_type: fields.document_type });
+    expect(report.temporal_alerts[0].message).toMatch(message);
+  });
+
+  it.each([
+    [
+      "a recent Aadhaar update",
+      { document_type: "Aadhaar Card", extracted_dob: "1980-01-01", biometric_update_date: "2022-05-01" },
+    ],
+    ["a passport valid for years", { document_type: "Passport", details: { expiry_date: "2032-01-01" } }],
+    [
+      "a child updated after turning five",
+      { document_type: "Aadhaar Card", extracted_dob: "2020-03-01", biometric_update_date: "2025-04-01" },
+    ],
+  ])("raises no alert for %s", (_label, fields) => {
+    expect(buildAuditReport([doc(fields), doc({ document_type: "Other" })], now).temporal_alerts).toEqual([]);
+  });
+
+  it("finds a passport's expiry in its stored text when the details lack it", () => {
+    const report = buildAuditReport(
+      [
+        doc({
+          document_type: "Passport",
+          ocr_text: "REPUBLIC OF INDIA PASSPORT\nDate of Expiry: 01/09/2026",
+        }),
+        doc({}),
+      ],
+      now,
+    );
+    expect(report.temporal_alerts[0]?.message).toMatch(/2026-09-01/);
+  });
+});

@@ -1,0 +1,251 @@
+import { describe, expect, it } from "vitest";
+import {
+  aadhaarValid,
+  mrzCheckDigit,
+  panValid,
+  verhoeffDigit,
+  verhoeffValid,
+} from "../../src/processing/checks.ts";
+import { findDates, normaliseDate } from "../../src/processing/dates.ts";
+import { extractDetails } from "../../src/processing/details.ts";
+import { buildMrz, parseMrz } from "../../src/processing/mrz.ts";
+import {
+  aadhaarFrom,
+  aadhaarLines,
+  asha,
+  panLines,
+  passportLines,
+  ravi,
+  voterLines,
+} from "../fixtures/documents.ts";
+
+describe("dates", () => {
+  it.each([
+    ["15/08/2002", "2002-08-15"],
+    ["15-08-2002", "2002-08-15"],
+    ["15.08.2002", "2002-08-15"],
+    ["15 Aug 2002", "2002-08-15"],
+    ["15 August, 2002", "2002-08-15"],
+    ["15-Aug-2002", "2002-08-15"],
+    ["Aug 15, 2002", "2002-08-15"],
+    ["2002-08-15", "2002-08-15"],
+    ["1/2/1999", "1999-02-01"],
+    ["1990", "1990"],
+    ["Year of Birth: 1990", "1990"],
+    ["31/02/2002", null],
+    ["13/13/2002", null],
+    ["no date here", null],
+  ])("normalises %j to %j", (input, expected) => {
+    expect(normaliseDate(input)).toBe(expected);
+  });
+
+  it("finds dates in order within a text", () => {
+    expect(findDates("Issued 01/02/2020, valid till 14 Aug 2042").map((d) => d.iso)).toEqual([
+      "2020-02-01",
+      "2042-08-14",
+    ]);
+  });
+});
+
+describe("check digits", () => {
+  it("computes and verifies Verhoeff digits", () => {
+    expect(verhoeffDigit("236")).toBe(3);
+    expect(verhoeffValid("2363")).toBe(true);
+    expect(verhoeffValid("2364")).toBe(false);
+  });
+
+  it.each([
+    [aadhaarFrom("23456789012"), true],
+    [aadhaarFrom("98765432101"), true],
+    // One digit changed.
+    [aadhaarFrom("23456789012").replace(/^2/, "3"), false],
+    // Aadhaar numbers never start with 0 or 1.
+    [`1${aadhaarFrom("23456789012").slice(1)}`, false],
+    ["2345 6789", false],
+  ])("Aadhaar %s valid: %s", (n, ok) => {
+    expect(aadhaarValid(n)).toBe(ok);
+  });
+
+  it.each([
+    ["ABCPV1234F", true],
+    ["ABCXV1234F", false],
+    ["ABCP1234F", false],
+    ["abcpv1234f", false],
+  ])("PAN %s valid: %s", (pan, ok) => {
+    expect(panValid(pan)).toBe(ok);
+  });
+
+  it("uses the 7-3-1 weights of the machine-readable zone", () => {
+    // The worked example of ICAO 9303: document number L898902C3 has check digit 6.
+    expect(mrzCheckDigit("L898902C3")).toBe(6);
+    expect(mrzCheckDigit("740812")).toBe(2);
+  });
+});
+
+describe("machine-readable zone", () => {
+  const zone = buildMrz({
+    surname: "Iyer",
+    givenNames: "Ravi Shankar",
+    passportNumber: "Z1234567",
+    dob: "1975-01-20",
+    sex: "M",
+    expiry: "2031-03-01",
+  });
+
+  it("parses a valid zone", () => {
+    const mrz = parseMrz(zone.join("\n"), new Date("2026-01-01"));
+    expect(mrz).toMatchObject({
+      name: "Ravi Shankar Iyer",
+      passportNumber: "Z1234567",
+      dob: "1975-01-20",
+      sex: "Male",
+      expiry: "2031-03-01",
+      valid: true,
+    });
+  });
+
+  it("mends a number that OCR misread when the check digit decides it", () => {
+    const misread = [zone[0], zone[1].replace(/^Z/, "7")].join("\n");
+    const mrz = parseMrz(misread, new Date("2026-01-01"));
+    expect(mrz?.passportNumber).toBe("Z1234567");
+    expect(mrz?.checks.number).toBe(true);
+  });
+
+  it("reports failing check digits", () => {
+    // Date of birth altered without its check digit.
+    const broken = [zone[0], zone[1].replace("750120", "750121")].join("\n");
+    const mrz = parseMrz(broken, new Date("2026-01-01"));
+    expect(mrz?.checks.dob).toBe(false);
+    expect(mrz?.valid).toBe(false);
+  });
+});
+
+const aadhaarNo = aadhaarFrom("23456789012");
+
+describe("details from text", () => {
+  it.each([
+    [
+      "Aadhaar",
+      aadhaarLines(asha, aadhaarNo).join("\n"),
+      {
+        document_type: "Aadhaar Card",
+        name: "Asha Verma",
+        dob: "2002-08-15",
+        gender: "Female",
+        id_number: aadhaarNo,
+      },
+    ],
+    [
+      "PAN",
+      panLines(asha, "ABCPV1234F").join("\n"),
+      {
+        document_type: "PAN Card",
+        name: "Asha Verma",
+        father_name: "Rajesh Verma",
+        dob: "2002-08-15",
+        id_number: "ABCPV1234F",
+      },
+    ],
+    [
+      "passport",
+      passportLines(ravi, "Z1234567", "2031-03-01", "2021-03-02").join("\n"),
+      {
+        document_type: "Passport",
+        name: "Ravi Shankar Iyer",
+        dob: "1975-01-20",
+        gender: "Male",
+        id_number: "Z1234567",
+        expiry_date: "2031-03-01",
+        biometric_update_date: "2021-03-02",
+      },
+    ],
+    [
+      "voter ID",
+      voterLines(asha, "ABC1234567").join("\n"),
+      {
+        document_type: "Voter ID",
+        name: "Asha Verma",
+        father_name: "Rajesh Verma",
+        gender: "Female",
+        id_number: "ABC1234567",
+      },
+    ],
+    [
+      "driving licence",
+      "Union of India - Driving Licence\nDL No: MH12 20110012345\nName: Ravi Shankar Iyer\nS/O: Venkat Iyer\nDOB: 20-01-1975\nDate of Issue: 01-02-2011\nValid Till: 19-01-2025",
+      {
+        document_type: "Driving License",
+        name: "Ravi Shankar Iyer",
+        father_name: "Venkat Iyer",
+        dob: "1975-01-20",
+        id_number: "MH12 20110012345",
+        biometric_update_date: "2011-02-01",
+        expiry_date: "2025-01-19",
+      },
+    ],
+    [
+      "Aadhaar with a year of birth and a Hindi label",
+      `भारत सरकार GOVERNMENT OF INDIA\nSmt. Meena Devi\nYear of Birth: 1961\nमहिला / FEMALE\n${aadhaarFrom("45678901234")}`,
+      { document_type: "Aadhaar Card", name: "Meena Devi", dob: "1961", gender: "Female" },
+    ],
+    [
+      "daughter-of line",
+      "ELECTION COMMISSION OF INDIA\nName : Priya Nair\nD/O : Suresh Nair\nSex : F\nXYZ7654321",
+      {
+        document_type: "Voter ID",
+        name: "Priya Nair",
+        father_name: "Suresh Nair",
+        gender: "Female",
+        id_number: "XYZ7654321",
+      },
+    ],
+  ])("reads a %s", (_label, text, expected) => {
+    const details = extractDetails(text, { now: new Date("2026-01-01") });
+    expect(details).toMatchObject(expected);
+    expect(details.extracted_name).toBe(details.name);
+    expect(details.extracted_dob).toBe(details.dob);
+    expect(details.confidence_score).toBeGreaterThan(0.8);
+    expect(details.confidence_score).toBeLessThanOrEqual(1);
+  });
+
+  it("lowers the score when the Aadhaar check digit fails", () => {
+    const good = extractDetails(aadhaarLines(asha, aadhaarNo).join("\n"));
+    const badNo = aadhaarNo.replace(/\d$/, (d) => String((Number(d) + 1) % 10));
+    const bad = extractDetails(aadhaarLines(asha, badNo).join("\n"));
+    expect(good.id_check).toBe(true);
+    expect(bad.id_check).toBe(false);
+    expect(bad.confidence_score).toBeLessThan(0.5);
+    expect(bad.confidence_score).toBeLessThan(good.confidence_score);
+  });
+
+  it("lowers the score when the name is only guessed and when OCR was unsure", () => {
+    const labelled = extractDetails(
+      "GOVERNMENT OF INDIA\nName: Asha Verma\nDOB: 15/08/2002\nFemale\n" + aadhaarNo,
+    );
+    const guessed = extractDetails(aadhaarLines(asha, aadhaarNo).join("\n"));
+    const unsure = extractDetails(aadhaarLines(asha, aadhaarNo).join("\n"), { ocrConfidence: 55 });
+    expect(guessed.confidence_score).toBeLessThan(labelled.confidence_score);
+    expect(unsure.confidence_score).toBeLessThan(guessed.confidence_score);
+  });
+
+  it("mends the usual misreadings of a PAN and says it was less sure", () => {
+    const exact = extractDetails(panLines(asha, "ABCPV1234F").join("\n"));
+    // "1" read as "I" and "5" as "S".
+    const misread = extractDetails(panLines(asha, "ABCPVI2S4F").join("\n"));
+    expect(misread.id_number).toBe("ABCPV1254F");
+    expect(misread.confidence_score).toBeLessThan(exact.confidence_score);
+  });
+
+  it("gives Uncategorized and a low score for text that names no document", () => {
+    const details = extractDetails("Shopping list: rice, dal, tea");
+    expect(details.document_type).toBe("Uncategorized");
+    expect(details.confidence_score).toBeLessThan(0.3);
+    expect(details.name).toBeNull();
+  });
+
+  it("keeps the record's type when the text names none", () => {
+    expect(extractDetails("Name: Asha Verma\nDOB: 15/08/2002", { hintType: "Bank KYC" }).document_type).toBe(
+      "Bank KYC",
+    );
+  });
+});
