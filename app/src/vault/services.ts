@@ -365,61 +365,51 @@ export interface EngineInfo {
   latency?: null;
 }
 
+const engine = (
+  type: EngineInfo["type"],
+  label: string,
+  sublabel: string,
+  badge: string,
+  isRust: boolean,
+  badgeClass = "badge-engine-rust",
+): EngineInfo => ({ type, label, sublabel, badge, badgeClass, isRust, latency: null });
+
+/** The badge's texts, by case; only the core-engine case has no `latency`. */
+const ENGINES = {
+  core: {
+    type: "rust",
+    label: "Rust Core",
+    sublabel: "On-device storage",
+    badge: "Rust Core",
+    badgeClass: "badge-engine-rust",
+    isRust: true,
+  },
+  android: engine(
+    "android",
+    "Android Native Core",
+    "In-Process Bridge",
+    "📱 Android Native",
+    false,
+    "badge-engine-android",
+  ),
+  zeroPort: engine("rust", "Rust Core (Zero-Port)", "In-Process Engine • SQLite", "⚡ Rust Zero-Port", true),
+  rustBackend: engine("rust", "Rust Core v0.2.0", "Rust • SQLite", "⚡ Rust Core v0.2.0", true),
+  desktop: engine("desktop", "Morrowkeep Core", "Encrypted Local Storage", "🔒 Local Vault", false),
+} satisfies Record<string, EngineInfo>;
+
 /** Names the storage engine for the badge. Never raises. */
 export async function detectEngine(): Promise<EngineInfo> {
-  if (hasEngineHost())
-    return {
-      type: "rust",
-      label: "Rust Core",
-      sublabel: "On-device storage",
-      badge: "Rust Core",
-      badgeClass: "badge-engine-rust",
-      isRust: true,
-    };
-  if (androidBridge())
-    return {
-      type: "android",
-      label: "Android Native Core",
-      sublabel: "In-Process Bridge",
-      badge: "📱 Android Native",
-      badgeClass: "badge-engine-android",
-      isRust: false,
-      latency: null,
-    };
+  if (hasEngineHost()) return { ...ENGINES.core };
+  if (androidBridge()) return { ...ENGINES.android };
   try {
     const response = await http.get(`${backendBaseUrl()}/api/health`, { timeout: SETTINGS_TIMEOUT_MS });
     if ((response.data as { backend?: unknown } | null)?.backend === "rust") {
+      // The in-process engine serves the app under an origin holding its marker word.
       const marked = pageOrigin().toLowerCase().includes(ENGINE_MARKER);
-      return marked
-        ? {
-            type: "rust",
-            label: "Rust Core (Zero-Port)",
-            sublabel: "In-Process Engine • SQLite",
-            badge: "⚡ Rust Zero-Port",
-            badgeClass: "badge-engine-rust",
-            isRust: true,
-            latency: null,
-          }
-        : {
-            type: "rust",
-            label: "Rust Core v0.2.0",
-            sublabel: "Rust • SQLite",
-            badge: "⚡ Rust Core v0.2.0",
-            badgeClass: "badge-engine-rust",
-            isRust: true,
-            latency: null,
-          };
+      return { ...(marked ? ENGINES.zeroPort : ENGINES.rustBackend) };
     }
   } catch (error) {
     console.warn("Health probe failed:", error);
   }
-  return {
-    type: "desktop",
-    label: "Morrowkeep Core",
-    sublabel: "Encrypted Local Storage",
-    badge: "🔒 Local Vault",
-    badgeClass: "badge-engine-rust",
-    isRust: false,
-    latency: null,
-  };
+  return { ...ENGINES.desktop };
 }
