@@ -169,11 +169,17 @@ describe("previews over HTTP", () => {
     expect(revoked).toHaveBeenCalledWith(preview.previewImage);
   });
 
-  it("tells an image from a PDF by the answer's media type", async () => {
-    server.on("GET", "/documents/d2/preview", { body: png, headers: { "Content-Type": "image/png" } });
+  it.each<[string, Record<string, string>, boolean]>([
+    ["an image", {}, false],
+    ["a page image of a document with several pages", { "X-Total-Pages": "3" }, true],
+  ])("tells %s by the answer's media type and page count", async (_what, headers, isPdf) => {
+    server.on("GET", "/documents/d2/preview", {
+      body: png,
+      headers: { "Content-Type": "image/png", ...headers },
+    });
     const preview = await vault.loadPreview("d2");
     expect(server.requests[0].search).toBe("page=0");
-    expect(preview).toMatchObject({ isPdf: false, mimeType: "image/png" });
+    expect(preview).toMatchObject({ isPdf, mimeType: "image/png" });
     preview.release?.();
   });
 

@@ -88,14 +88,16 @@ export async function loadPreview(id: string, page = 0): Promise<DocumentPreview
   });
   const blob = response.data;
   const mimeType = blob.type;
+  // The host says which page it rendered and how many there are, so a multi-page PDF can be paged; a
+  // page rendered as an image of a document with several pages is a PDF's page.
+  const totalPages = pageHeader(response.headers["x-total-pages"]) ?? 1;
   const url = URL.createObjectURL(blob);
   return {
     previewImage: url,
     release: () => URL.revokeObjectURL(url),
-    // The host says which page it rendered and how many there are, so a multi-page PDF can be paged.
     currentPage: pageHeader(response.headers["x-current-page"]) ?? 1,
-    totalPages: pageHeader(response.headers["x-total-pages"]) ?? 1,
-    isPdf: mimeType.split(";")[0].trim().toLowerCase() === "application/pdf",
+    totalPages,
+    isPdf: mimeType.split(";")[0].trim().toLowerCase() === "application/pdf" || totalPages > 1,
     mimeType,
     filename: "document",
     metadata: {},
