@@ -398,7 +398,7 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
           <div className="flex gap-3 rounded-2xl border border-warning/30 bg-warning-soft p-3.5 text-[0.9rem] leading-snug">
             <TriangleAlert aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-warning" />
             <p>
-              <strong className="font-semibold text-warning">Keep this PIN safe:</strong>{" "}
+              <strong className="font-semibold text-fg">Keep this PIN safe:</strong>{" "}
               <span className="text-fg/90">
                 it will be asked each time the app opens and whenever any file is downloaded or exported.
               </span>

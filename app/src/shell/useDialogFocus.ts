@@ -53,9 +53,7 @@ export function useDialogFocus(
   onCloseRef.current = onClose;
   const initialRef = useRef(initialFocus);
   initialRef.current = initialFocus;
-  const element = container.current;
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: re-run when the container element changes
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the container is read when the layer opens
   useEffect(() => {
     const root = container.current;
     if (!isOpen || !root) return;
@@ -120,5 +118,5 @@ export function useDialogFocus(
       if (layers.length === 0) document.body.style.overflow = savedOverflow;
       if (wasTopmost && previous?.isConnected) previous.focus({ preventScroll: true });
     };
-  }, [isOpen, element]);
+  }, [isOpen]);
 }

@@ -1,0 +1,194 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type GuardedContext,
+  guardedContext,
+  launchBrowser,
+  type RunningHost,
+  screenshot,
+  startHost,
+} from "./harness.ts";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Each group gets a host of its own: the host keeps the settings record between pages. */
+function useHost(): () => RunningHost {
+  let host: RunningHost;
+  beforeAll(async () => {
+    host = await startHost();
+  });
+  afterAll(async () => {
+    await host?.stop();
+  });
+  return () => host;
+}
+
+async function axeViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
+
+/** Tabs until the focused element has the given accessible text, at most `limit` presses. */
+async function tabTo(page: Page, text: string, limit = 20): Promise<void> {
+  for (let i = 0; i < limit; i += 1) {
+    const label = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return el ? (el.getAttribute("aria-label") ?? el.textContent ?? "").trim() : "";
+    });
+    if (label === text) return;
+    await page.keyboard.press("Tab");
+  }
+  throw new Error(`focus never reached "${text}"`);
+}
+
+/** Walks the five onboarding steps and creates `pin`, with the keyboard only. */
+async function onboardWithKeyboard(page: Page, pin: string): Promise<void> {
+  await page.getByRole("dialog", { name: "Your Private Document Locker" }).waitFor();
+  // The dialog takes the focus itself (it has no field on its first step).
+  await page.waitForFunction(() => document.activeElement?.getAttribute("role") === "dialog");
+  await tabTo(page, "Next");
+  for (let i = 0; i < 4; i += 1) await page.keyboard.press("Enter");
+  await page.getByRole("heading", { name: "Create Your Security PIN" }).waitFor();
+  // The first PIN field has the focus once the last step shows.
+  expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder)).toBe(
+    "e.g. 2580 or 1379",
+  );
+  await page.keyboard.type(`${pin}x `);
+  await page.keyboard.press("Tab"); // the show-PIN eye
+  await page.keyboard.press("Tab");
+  await page.keyboard.type(pin);
+  await page.keyboard.press("Enter");
+}
+
+/** The unlocked workspace is drawn: only it carries the skip link. */
+async function workspace(page: Page): Promise<void> {
+  await page.getByRole("link", { name: "Skip to main content (Press Enter)" }).waitFor({ state: "attached" });
+}
+
+async function typeOnPage(page: Page, digits: string): Promise<void> {
+  for (const digit of digits) await page.keyboard.press(digit);
+}
+
+describe("first run, lock and unlock", () => {
+  const currentHost = useHost();
+  let guard: GuardedContext;
+  afterAll(async () => {
+    await guard?.context.close();
+  });
+
+  it("creates a PIN through onboarding, keeps no clear PIN, then locks and unlocks on reload", async () => {
+    const host = currentHost();
+    guard = await guardedContext(browser, host);
+    const page = await guard.newPage();
+    await page.goto(host.url);
+
+    expect(await axeViolations(page)).toEqual([]);
+    await onboardWithKeyboard(page, "482916");
+
+    // The workspace, then the navigation tour over it.
+    await workspace(page);
+    const tour = page.getByRole("dialog", { name: "Welcome to your vault" });
+    await tour.waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await page.keyboard.press("Escape");
+    await tour.waitFor({ state: "detached" });
+
+    const stored = await page.evaluate(() => {
+      const all: Record<string, string> = {};
+      for (let i = 0; i < localStorage.length; i += 1) {
+        const key = localStorage.key(i)!;
+        all[key] = localStorage.getItem(key) ?? "";
+      }
+      return all;
+    });
+    const record = JSON.parse(stored.quorvel_settings ?? "{}");
+    expect(record.masterPin).toBeUndefined();
+    expect(record).toMatchObject({ pinIterations: 600_000, pinLength: 6, hasSeenTutorial: true });
+    expect(atobLength(record.pinSalt)).toBeGreaterThanOrEqual(16);
+    expect(atobLength(record.pinHash)).toBe(32);
+    expect(stored.quorvel_onboarded).toBe("true");
+    expect(Object.values(stored).some((value) => value.includes("482916"))).toBe(false);
+
+    await page.reload();
+    await page.getByRole("heading", { name: "Quorvel Vault" }).waitFor();
+    expect(await page.locator('[data-testid="pin-dots"] > span').count()).toBe(6);
+    expect(await axeViolations(page)).toEqual([]);
+
+    await typeOnPage(page, "111111");
+    await page.getByRole("alert").filter({ hasText: "Incorrect PIN. Please try again." }).waitFor();
+    expect(await page.locator('[data-filled="true"]').count()).toBe(0);
+
+    // Enter after five digits is refused before the store is asked.
+    await typeOnPage(page, "48291");
+    await page.keyboard.press("Enter");
+    await page.getByText("Please enter your 6-digit PIN").waitFor();
+    await page.keyboard.press("Escape");
+    expect(await page.locator('[data-filled="true"]').count()).toBe(0);
+
+    await typeOnPage(page, "482916");
+    await workspace(page);
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    guard.assertNoLeaks();
+  });
+});
+
+function atobLength(text: unknown): number {
+  return typeof text === "string" ? Buffer.from(text, "base64").length : 0;
+}
+
+describe.each([
+  { width: 1280, height: 800, theme: "dark" as const },
+  { width: 1280, height: 800, theme: "light" as const },
+  { width: 390, height: 844, theme: "dark" as const },
+  { width: 390, height: 844, theme: "light" as const },
+])("screens at $width×$height, $theme", ({ width, height, theme }) => {
+  const currentHost = useHost();
+  it("draws onboarding, the PIN step, the lock screen and an open dialog", async () => {
+    const host = currentHost();
+    const guard = await guardedContext(browser, host, { viewport: { width, height }, colorScheme: theme });
+    await guard.context.addInitScript((chosen: string) => {
+      const current = JSON.parse(localStorage.getItem("quorvel_settings") ?? "{}");
+      if (current.theme !== chosen)
+        localStorage.setItem("quorvel_settings", JSON.stringify({ ...current, theme: chosen }));
+    }, theme);
+    const page = await guard.newPage();
+    const tag = `${width}x${height}-${theme}`;
+    await page.goto(host.url);
+    await page.getByRole("dialog", { name: "Your Private Document Locker" }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+    await screenshot(page, `onboarding-1-${tag}`);
+    await page.getByRole("button", { name: "Go to step 5" }).click();
+    await page.getByRole("heading", { name: "Create Your Security PIN" }).waitFor();
+    await page.getByLabel("Enter Security PIN (4-8 digits)").fill("2468");
+    await page.getByLabel("Confirm Security PIN").fill("2468");
+    await screenshot(page, `onboarding-5-${tag}`);
+    expect(await axeViolations(page)).toEqual([]);
+    await page.getByRole("button", { name: "Save PIN & Open My Vault" }).click();
+    await page.getByRole("dialog", { name: "Welcome to your vault" }).waitFor();
+    await screenshot(page, `modal-${tag}`);
+    await page.getByRole("button", { name: "Finish Tour" }).click();
+
+    await page.reload();
+    await page.getByRole("heading", { name: "Quorvel Vault" }).waitFor();
+    await typeOnPage(page, "13");
+    await screenshot(page, `lock-${tag}`);
+    await typeOnPage(page, "57");
+    await page.getByText("Incorrect PIN. Please try again.").waitFor();
+    await screenshot(page, `lock-error-${tag}`);
+    await page.getByRole("button", { name: "Digit 2" }).click();
+    await page.getByRole("button", { name: "Digit 4" }).click();
+    await page.getByRole("button", { name: "Digit 6" }).click();
+    await page.getByRole("button", { name: "Digit 8" }).click();
+    await workspace(page);
+    guard.assertNoLeaks();
+    await guard.context.close();
+  });
+});
