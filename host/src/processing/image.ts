@@ -110,7 +110,10 @@ async function encode(
 ) {
   let p = sharp(src.input).resize(w, h, { fit: "fill", kernel: "lanczos3" });
   if (format === "PNG") {
-    return p.png({ compressionLevel: 9, adaptiveFiltering: true, palette, quality, effort: 7 }).toBuffer();
+    // Quantisation effort 3: effort 7 costs ten times the time for a few per cent of size.
+    return p
+      .png({ compressionLevel: 9, adaptiveFiltering: !palette, palette, quality, effort: 3 })
+      .toBuffer();
   }
   p = p.flatten({ background: "#ffffff" });
   const jpeg = await p

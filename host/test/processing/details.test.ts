@@ -220,7 +220,7 @@ describe("details from text", () => {
 
   it("lowers the score when the name is only guessed and when OCR was unsure", () => {
     const labelled = extractDetails(
-      "GOVERNMENT OF INDIA\nName: Asha Verma\nDOB: 15/08/2002\nFemale\n" + aadhaarNo,
+      `GOVERNMENT OF INDIA\nName: Asha Verma\nDOB: 15/08/2002\nFemale\n${aadhaarNo}`,
     );
     const guessed = extractDetails(aadhaarLines(asha, aadhaarNo).join("\n"));
     const unsure = extractDetails(aadhaarLines(asha, aadhaarNo).join("\n"), { ocrConfidence: 55 });

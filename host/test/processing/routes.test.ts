@@ -1,0 +1,501 @@
+// The processing routes through the real host on a temporary data folder, on real files made by code.
+// OCR runs on a few fixtures only, in one shared worker pool, so the file stays fast.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import * as pdfjs from "pdfjs-dist/legacy/build/pdf.mjs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { closeSharedOcrPool } from "../../src/processing/ocr.ts";
+import { openPdf, pdfPageTexts } from "../../src/processing/pdfRead.ts";
+import { Vault } from "../../src/vault/index.ts";
+import {
+  aadhaarFrom,
+  aadhaarLines,
+  asha,
+  cardImage,
+  lockedPdf,
+  panLines,
+  passportLines,
+  photo,
+  ravi,
+  scannedPdf,
+  textPdf,
+  voterLines,
+} from "../fixtures/documents.ts";
+import { multipart } from "../support/files.ts";
+import { json, startTestHost, type TestHost } from "../support/host.ts";
+
+let host: TestHost;
+let vault: Vault;
+let vaultDir: string;
+const aadhaarNo = aadhaarFrom("23456789012");
+
+beforeAll(async () => {
+  vaultDir = mkdtempSync(path.join(os.tmpdir(), "quorvel-processing-"));
+  vault = Vault.open({ dataDir: vaultDir });
+  host = await startTestHost({ vault });
+});
+afterAll(async () => {
+  await host.close();
+  vault.close();
+  rmSync(vaultDir, { recursive: true, force: true });
+  await closeSharedOcrPool();
+});
+
+async function upload(bytes: Buffer, name: string, fields: Record<string, string> = {}): Promise<string> {
+  const res = await host.upload(bytes, name, fields);
+  expect(res.status).toBe(200);
+  return res.body.id as string;
+}
+
+/** The stored bytes of a document, as the vault decrypts them. */
+const download = (id: string): Promise<Buffer> => vault.readOriginal(id);
+
+const post = (url: string, payload?: unknown) =>
+  json(host.app, { method: "POST", url, ...(payload === undefined ? {} : { payload: payload as object }) });
+
+describe("reading text and details", () => {
+  it("reads a PDF's own text layer, stores the details with auto_save and marks the document read", async () => {
+    const id = await upload(await textPdf([voterLines(asha, "ABC1234567")]), "voter.pdf");
+    const res = await post(`/editor/${id}/ocr?auto_save=true`);
+    expect(res.status).toBe(200);
+    expect(res.body.source).toBe("text-layer");
+    expect(res.body.text).toContain("ELECTION COMMISSION OF INDIA");
+    expect(res.body.details).toMatchObject({
+      document_type: "Voter ID",
+      name: "Asha Verma",
+      dob: "2002-08-15",
+      father_name: "Rajesh Verma",
+      gender: "Female",
+      id_number: "ABC1234567",
+    });
+    expect(res.body.extracted_details).toEqual(res.body.details);
+    const record = (await json(host.app, { method: "GET", url: `/documents/${id}` })).body;
+    expect(record).toMatchObject({
+      extracted_name: "Asha Verma",
+      extracted_dob: "2002-08-15",
+      id_number: "ABC1234567",
+    });
+    expect(record.ocr_text).toContain("ELECTOR PHOTO IDENTITY CARD");
+  });
+
+  it("without auto_save answers the reading and stores nothing", async () => {
+    const id = await upload(await textPdf([panLines(asha, "ABCPV1234F")]), "pan.pdf");
+    const res = await post(`/editor/${id}/ocr`);
+    expect(res.body.details.id_number).toBe("ABCPV1234F");
+    const record = (await json(host.app, { method: "GET", url: `/documents/${id}` })).body;
+    expect(record.id_number || null).toBeNull();
+  });
+
+  it("OCRs a slightly rotated, speckled card image", async () => {
+    const id = await upload(
+      await cardImage(aadhaarLines(asha, aadhaarNo), { rotate: 3, noise: 0.5 }),
+      "card.png",
+    );
+    const res = await post(`/editor/${id}/ocr?auto_save=true`);
+    expect(res.status).toBe(200);
+    expect(res.body.source).toBe("ocr");
+    expect(res.body.details).toMatchObject({
+      document_type: "Aadhaar Card",
+      name: "Asha Verma",
+      dob: "2002-08-15",
+      gender: "Female",
+      id_number: aadhaarNo,
+      id_check: true,
+    });
+  }, 120_000);
+
+  it("OCRs a scanned PDF that has no text layer", async () => {
+    const scan = await scannedPdf([await cardImage(panLines(ravi, "BNZPI4321K"), { noise: 0.3 })]);
+    const id = await upload(scan, "scan.pdf");
+    const res = await post(`/editor/${id}/ocr`);
+    expect(res.status).toBe(200);
+    expect(res.body.source).toBe("ocr");
+    expect(res.body.details).toMatchObject({
+      document_type: "PAN Card",
+      name: "Ravi Shankar Iyer",
+      father_name: "Venkat Iyer",
+      dob: "1975-01-20",
+      id_number: "BNZPI4321K",
+    });
+  }, 120_000);
+
+  it("reads a passport page's machine-readable zone with its check digits", async () => {
+    const lines = passportLines(ravi, "Z1234567", "2031-03-01", "2021-03-02");
+    const id = await upload(await cardImage(lines, { rotate: -2 }), "passport.png");
+    const res = await post(`/editor/${id}/ocr`);
+    expect(res.body.details).toMatchObject({
+      document_type: "Passport",
+      name: "Ravi Shankar Iyer",
+      dob: "1975-01-20",
+      gender: "Male",
+      id_number: "Z1234567",
+      expiry_date: "2031-03-01",
+    });
+  }, 120_000);
+
+  it.each([
+    ["no password", "", 401, /password is needed/],
+    ["a wrong password", "?password=wrong", 400, /password .* wrong/],
+  ])("refuses a locked PDF with %s", async (_label, qs, status, detail) => {
+    const id = await upload(
+      await lockedPdf(await textPdf([panLines(asha, "ABCPV1234F")]), "s3cret"),
+      "locked.pdf",
+    );
+    const res = await post(`/editor/${id}/ocr${qs}`);
+    expect(res.status).toBe(status);
+    expect(res.body.detail).toMatch(detail);
+  });
+
+  it("reads a locked PDF with its password", async () => {
+    const id = await upload(
+      await lockedPdf(await textPdf([panLines(asha, "ABCPV1234F")]), "s3cret"),
+      "locked.pdf",
+    );
+    const res = await post(`/editor/${id}/ocr?password=s3cret&auto_save=false`);
+    expect(res.status).toBe(200);
+    expect(res.body.details.id_number).toBe("ABCPV1234F");
+  });
+
+  it("saves corrected details; nulls clear fields; dates are normalised", async () => {
+    const id = await upload(await textPdf([voterLines(asha, "ABC1234567")]), "voter2.pdf");
+    await post(`/editor/${id}/ocr?auto_save=true`);
+    const res = await post(`/editor/${id}/save-ocr-details`, {
+      name: "Asha Verma",
+      extracted_name: "Asha Verma",
+      dob: "15/08/2002",
+      extracted_dob: "15/08/2002",
+      document_type: "Voter ID",
+      id_number: "ABC1234567",
+      father_name: null,
+      gender: "Female",
+      biometric_update_date: null,
+      ocr_text: "corrected text",
+    });
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({
+      id,
+      extracted_name: "Asha Verma",
+      extracted_dob: "2002-08-15",
+      father_name: "",
+      gender: "Female",
+      ocr_text: "corrected text",
+    });
+  });
+
+  it.each([
+    ["an unknown gender", { gender: "Robot" }],
+    ["an unknown type", { document_type: "Spaceship" }],
+    ["a body that is not an object", [1, 2]],
+  ])("refuses details with %s", async (_label, payload) => {
+    const id = await upload(await textPdf([["Some text for a document"]]), "x.pdf");
+    const res = await post(`/editor/${id}/save-ocr-details`, payload);
+    expect(res.status).toBe(400);
+    expect(typeof res.body.detail).toBe("string");
+  });
+
+  it("answers 404 for an unknown document", async () => {
+    const res = await post("/editor/00000000-0000-4000-8000-000000000000/ocr");
+    expect(res.status).toBe(404);
+  });
+});
+
+describe("recognition", () => {
+  it.each([
+    [
+      "a PAN card PDF",
+      () => textPdf([panLines(asha, "ABCPV1234F")]),
+      "pan.pdf",
+      "PAN Card",
+      "PAN Card — Asha Verma",
+    ],
+    [
+      "a voter ID PDF",
+      () => textPdf([voterLines(ravi, "XYZ7654321")]),
+      "v.pdf",
+      "Voter ID",
+      "Voter ID — Ravi Shankar Iyer",
+    ],
+    [
+      "an Aadhaar card image",
+      () => cardImage(aadhaarLines(asha, aadhaarNo)),
+      "a.png",
+      "Aadhaar Card",
+      "Aadhaar Card — Asha Verma",
+    ],
+    [
+      "a page that is no document",
+      () => textPdf([["Minutes of the residents' meeting, held on Sunday"]]),
+      "m.pdf",
+      "Uncategorized",
+      undefined,
+    ],
+  ])(
+    "recognises %s from JSON",
+    async (_label, make, filename, type, title) => {
+      const bytes = await make();
+      const res = await post("/documents/recognize", {
+        base64: bytes.toString("base64"),
+        filename,
+        content_type: filename.endsWith(".pdf") ? "application/pdf" : "image/png",
+      });
+      expect(res.status).toBe(200);
+      expect(res.body).toMatchObject({ success: true, document_type: type });
+      expect(res.body.suggested_title).toBe(title);
+    },
+    60_000,
+  );
+
+  it("recognises a multipart form and stores nothing", async () => {
+    const before = (await json(host.app, { method: "GET", url: "/documents/" })).body.length;
+    const form = await multipart(
+      {},
+      { name: "pan.pdf", type: "application/pdf", bytes: await textPdf([panLines(asha, "ABCPV1234F")]) },
+    );
+    const res = await json(host.app, {
+      method: "POST",
+      url: "/documents/recognize",
+      body: form.body,
+      headers: form.headers,
+    });
+    expect(res.body).toMatchObject({ success: true, document_type: "PAN Card" });
+    expect((await json(host.app, { method: "GET", url: "/documents/" })).body.length).toBe(before);
+  });
+
+  it("refuses a payload without a file", async () => {
+    const res = await post("/documents/recognize", { filename: "x.pdf" });
+    expect(res.status).toBe(400);
+    expect(res.body.detail).toMatch(/No file/);
+  });
+});
+
+describe("image tools", () => {
+  let imageId: string;
+  beforeAll(async () => {
+    imageId = await upload(await photo(1600, 1200), "photo.jpg", {
+      document_type: "Aadhaar Card",
+      title: "Family photo",
+    });
+  });
+
+  it.each([
+    [
+      "passport photo preset",
+      { target_format: "JPEG", quality: 85, target_size_kb: 100, resize_width: 413, resize_height: 531 },
+      413,
+      531,
+      "image/jpeg",
+    ],
+    [
+      "signature preset",
+      { target_format: "JPEG", quality: 85, target_size_kb: 20, resize_width: 140, resize_height: 60 },
+      140,
+      60,
+      "image/jpeg",
+    ],
+    [
+      "portal image under 200 KB",
+      { target_format: "JPEG", quality: 95, target_size_kb: 200 },
+      null,
+      null,
+      "image/jpeg",
+    ],
+    [
+      "a tight ceiling that needs smaller dimensions",
+      { target_format: "JPEG", quality: 90, target_size_kb: 15 },
+      null,
+      null,
+      "image/jpeg",
+    ],
+    [
+      "width only keeps the aspect",
+      { target_format: "PNG", quality: 80, resize_width: 400 },
+      400,
+      300,
+      "image/png",
+    ],
+    [
+      "PNG under a ceiling",
+      { target_format: "PNG", quality: 90, target_size_kb: 120, resize_width: 500 },
+      500,
+      375,
+      "image/png",
+    ],
+    [
+      "PDF under a ceiling",
+      { target_format: "PDF", quality: 85, target_size_kb: 80 },
+      null,
+      null,
+      "application/pdf",
+    ],
+  ])("%s", async (_label, options, width, height, mime) => {
+    const res = await post(`/editor/${imageId}/image`, { save_as_new: true, ...options });
+    expect(res.status).toBe(200);
+    const record = res.body;
+    expect(record.id).not.toBe(imageId);
+    expect(record.mime_type).toBe(mime);
+    expect(record.title).toMatch(/^Family photo \(/);
+    expect(record.document_type).toBe("Aadhaar Card");
+    const folders = (await json(host.app, { method: "GET", url: "/folders/" })).body;
+    expect(folders.find((f: { id: string }) => f.id === record.folder_id)?.name).toBe("Processed");
+    const bytes = await download(record.id);
+    expect(bytes.length).toBe(record.file_size_bytes);
+    if ("target_size_kb" in options) expect(bytes.length).toBeLessThanOrEqual(options.target_size_kb * 1000);
+    if (width && mime !== "application/pdf") {
+      const sharp = (await import("sharp")).default;
+      const meta = await sharp(bytes).metadata();
+      expect([meta.width, meta.height]).toEqual([width, height]);
+    }
+  });
+
+  it("refuses a ceiling that fixed dimensions cannot meet, saying why, and stores nothing", async () => {
+    const before = (await json(host.app, { method: "GET", url: "/documents/" })).body.length;
+    const res = await post(`/editor/${imageId}/image`, {
+      target_format: "PNG",
+      quality: 100,
+      target_size_kb: 1,
+      resize_width: 1600,
+      resize_height: 1200,
+    });
+    expect(res.status).toBe(422);
+    expect(res.body.detail).toMatch(
+      /Could not fit the image under 1 KB at 1600×1200 px; the smallest it reaches is \d+ KB/,
+    );
+    expect((await json(host.app, { method: "GET", url: "/documents/" })).body.length).toBe(before);
+  });
+
+  it.each([
+    ["zero width", { resize_width: 0 }],
+    ["a negative height", { resize_height: -5 }],
+    ["an absurd width", { resize_width: 1_000_000 }],
+    ["quality above 100", { quality: 150 }],
+    ["quality below 10", { quality: 5 }],
+    ["a zero ceiling", { target_size_kb: 0 }],
+    ["an unknown format", { target_format: "GIF" }],
+    ["a width that is not a number", { resize_width: "wide" }],
+  ])("refuses %s with 400", async (_label, options) => {
+    const res = await post(`/editor/${imageId}/image`, { target_format: "JPEG", quality: 85, ...options });
+    expect(res.status).toBe(400);
+    expect(typeof res.body.detail).toBe("string");
+  });
+
+  it("watermarks an image into a new document", async () => {
+    const res = await post(`/editor/${imageId}/watermark`, { text: "VERIFICATION ONLY", password: null });
+    expect(res.status).toBe(200);
+    expect(res.body.mime_type).toBe("image/jpeg");
+    const original = await download(imageId);
+    expect(original.length).toBeGreaterThan(0);
+    expect(res.body.sha256_hash).not.toBe(
+      (await json(host.app, { method: "GET", url: `/documents/${imageId}` })).body.sha256_hash,
+    );
+  });
+});
+
+describe("PDF tools", () => {
+  let scanId: string;
+  let textId: string;
+  beforeAll(async () => {
+    scanId = await upload(
+      await scannedPdf([await photo(2000, 2600), await photo(2000, 2600, 11)]),
+      "scan.pdf",
+      { title: "Deed scan" },
+    );
+    textId = await upload(await textPdf([voterLines(asha, "ABC1234567"), ["Second page"]]), "voter.pdf");
+  });
+
+  it.each([
+    ["standard", 500],
+    ["extreme", 150],
+    ["standard", 1000],
+  ])("compresses in %s mode under %i KB", async (mode, kb) => {
+    const res = await post(`/editor/${scanId}/compress-pdf`, { mode, password: null, target_size_kb: kb });
+    expect(res.status).toBe(200);
+    const bytes = await download(res.body.id);
+    expect(bytes.length).toBeLessThanOrEqual(kb * 1000);
+    expect(res.body.folder_id).toBeTruthy();
+    const doc = await openPdf(bytes);
+    expect(doc.numPages).toBe(2);
+    await doc.destroy();
+  });
+
+  it("refuses a ceiling it cannot meet with the smallest size reached, and stores nothing", async () => {
+    const before = (await json(host.app, { method: "GET", url: "/documents/" })).body.length;
+    const res = await post(`/editor/${scanId}/compress-pdf`, { mode: "extreme", target_size_kb: 1 });
+    expect(res.status).toBe(422);
+    expect(res.body.detail).toMatch(
+      /^Could not compress below 1 KB; the smallest this document reaches is \d+ KB$/,
+    );
+    expect((await json(host.app, { method: "GET", url: "/documents/" })).body.length).toBe(before);
+  });
+
+  it.each([
+    ["an unknown mode", { mode: "ultra" }],
+    ["a negative ceiling", { target_size_kb: -4 }],
+  ])("refuses %s with 400", async (_label, options) => {
+    const res = await post(`/editor/${scanId}/compress-pdf`, options);
+    expect(res.status).toBe(400);
+  });
+
+  it("locks a PDF with AES-256 that opens only with its password", async () => {
+    const res = await post(`/editor/${textId}/lock-pdf`, { password: "open sesame" });
+    expect(res.status).toBe(200);
+    expect(res.body.is_locked).toBe(true);
+    const bytes = await download(res.body.id);
+    expect(bytes.toString("latin1")).toMatch(/\/V 5[\s\S]*\/R 6|\/R 6[\s\S]*\/V 5/);
+    const task = pdfjs.getDocument({ data: new Uint8Array(bytes), verbosity: 0 });
+    await expect(task.promise).rejects.toMatchObject({ name: "PasswordException" });
+    await expect(openPdf(bytes, "wrong")).rejects.toMatchObject({ statusCode: 400 });
+    const doc = await openPdf(bytes, "open sesame");
+    expect((await pdfPageTexts(doc))[0]).toContain("ELECTION COMMISSION OF INDIA");
+    await doc.destroy();
+    // The original stays as it was.
+    expect((await json(host.app, { method: "GET", url: `/documents/${textId}` })).body.is_locked).toBe(false);
+  });
+
+  it.each([
+    ["blank", { password: "   " }],
+    ["missing", {}],
+  ])("refuses a %s lock password", async (_label, payload) => {
+    const res = await post(`/editor/${textId}/lock-pdf`, payload);
+    expect(res.status).toBe(400);
+    expect(res.body.detail).toMatch(/blank/);
+  });
+
+  it("watermarks every page, keeping the text layer", async () => {
+    const res = await post(`/editor/${textId}/watermark`, {
+      text: "  SUBMITTED TO BANK ON 23/12/2026 ",
+      password: null,
+    });
+    expect(res.status).toBe(200);
+    const doc = await openPdf(await download(res.body.id));
+    const texts = await pdfPageTexts(doc);
+    expect(texts).toHaveLength(2);
+    for (const t of texts) expect(t).toContain("SUBMITTED TO BANK ON 23/12/2026");
+    await doc.destroy();
+  });
+
+  it("watermarks a locked PDF with its password and locks the result again", async () => {
+    const lockedId = await upload(
+      await lockedPdf(await textPdf([["Page one"], ["Page two"]]), "pw123"),
+      "l.pdf",
+    );
+    expect((await post(`/editor/${lockedId}/watermark`, { text: "CONFIDENTIAL" })).status).toBe(401);
+    const res = await post(`/editor/${lockedId}/watermark`, { text: "CONFIDENTIAL", password: "pw123" });
+    expect(res.status).toBe(200);
+    expect(res.body.is_locked).toBe(true);
+    const doc = await openPdf(await download(res.body.id), "pw123");
+    expect((await pdfPageTexts(doc)).every((t) => t.includes("CONFIDENTIAL"))).toBe(true);
+    await doc.destroy();
+  });
+
+  it("refuses blank watermark text", async () => {
+    const res = await post(`/editor/${textId}/watermark`, { text: "   " });
+    expect(res.status).toBe(400);
+  });
+
+  it("refuses PDF tools on an image and image tools on a PDF", async () => {
+    const imageId = await upload(await photo(200, 200), "p.jpg");
+    expect((await post(`/editor/${imageId}/compress-pdf`, { mode: "standard" })).status).toBe(400);
+    expect((await post(`/editor/${textId}/image`, { target_format: "JPEG" })).status).toBe(400);
+  });
+});
