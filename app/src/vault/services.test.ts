@@ -233,7 +233,17 @@ describe("purgeExpiredTrash", () => {
     expect(post.mock.calls[0][2]).toMatchObject({ timeout: 2000 });
   });
 
-  it("gives purged_count 0 when nothing answers", async () => {
+  it("gives purged_count 0 when the backend cannot be reached", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const closed = await startLoopbackServer();
+    await closed.close();
+    localStorage.setItem("quorvel_settings", JSON.stringify({ backendUrl: closed.origin }));
+    await expect(httpVault.purgeExpiredTrash(5)).resolves.toEqual({
+      data: { success: true, purged_count: 0 },
+    });
+  });
+
+  it("gives purged_count 0 when the backend refuses", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     server.on("POST", "/documents/trash/purge-expired", { status: 503, body: "" });
     await expect(httpVault.purgeExpiredTrash()).resolves.toEqual({
