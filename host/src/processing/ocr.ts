@@ -1,7 +1,7 @@
 // Offline OCR: a small pool of tesseract.js workers, started once and reused, with the language data of
 // the installed @tesseract.js-data packages. Nothing is fetched: langPath is a local folder and the
 // worker neither reads nor writes a cache.
-import { mkdtempSync, symlinkSync } from "node:fs";
+import { mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
@@ -34,6 +34,8 @@ export function languageDir(langs: Array<"eng" | "hin">): string {
       );
     }
     joined.set(key, dir);
+    const made = dir;
+    process.once("exit", () => rmSync(made, { recursive: true, force: true }));
   }
   return dir;
 }

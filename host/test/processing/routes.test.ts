@@ -499,3 +499,81 @@ describe("PDF tools", () => {
     expect((await post(`/editor/${textId}/image`, { target_format: "JPEG" })).status).toBe(400);
   });
 });
+
+describe("health report routes", () => {
+  // A vault of its own, so the documents of the other tests do not count.
+  let h: TestHost;
+  let v: Vault;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), "quorvel-audit-"));
+    v = Vault.open({ dataDir: dir });
+    h = await startTestHost({ vault: v });
+  });
+  afterAll(async () => {
+    await h.close();
+    v.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("is inactive with one document, then reads all unread documents and reports seeded mismatches", async () => {
+    const first = await h.upload(await textPdf([panLines(asha, "ABCPV1234F")]), "pan.pdf");
+    let report = (await json(h.app, { method: "GET", url: "/audit/report" })).body;
+    expect(report.is_active).toBe(false);
+    expect(report.status_message).toMatch(/at least 2 documents/);
+
+    // Asha's voter ID gives another date of birth; her father's papers are another holder.
+    await h.upload(await textPdf([voterLines({ ...asha, dob: "2002-08-16" }, "ABC1234567")]), "voter.pdf");
+    await h.upload(
+      await textPdf([passportLines(ravi, "Z1234567", "2031-03-01", "2021-03-02")]),
+      "passport.pdf",
+    );
+    await h.upload(await cardImage(aadhaarLines(ravi, aadhaarFrom("34567890123"))), "aadhaar.png");
+    report = (await json(h.app, { method: "GET", url: "/audit/report" })).body;
+    expect(report.is_active).toBe(true);
+    expect(report.profiles.every((p: { ocr_scanned: boolean }) => !p.ocr_scanned)).toBe(true);
+
+    const scan = await json(h.app, { method: "POST", url: "/audit/run-all-ocr?force=false" });
+    expect(scan.status).toBe(200);
+    report = scan.body;
+    expect(report.profiles).toHaveLength(4);
+    expect(report.profiles.every((p: { ocr_scanned: boolean }) => p.ocr_scanned)).toBe(true);
+    expect(report.holders).toHaveLength(2);
+    expect(report.discrepancies).toEqual([
+      expect.objectContaining({
+        severity: "Critical",
+        title: "Date of birth mismatch",
+        description: "Voter ID gives 2002-08-16 but PAN Card gives 2002-08-15.",
+      }),
+    ]);
+    const status = Object.fromEntries(
+      report.profiles.map((p: { document_type: string; status: string }) => [p.document_type, p.status]),
+    );
+    expect(status).toEqual({
+      "PAN Card": "Discrepancy Detected",
+      "Voter ID": "Discrepancy Detected",
+      Passport: "Verified",
+      "Aadhaar Card": "Verified",
+    });
+    // The reading set the types of the documents that had none.
+    const pan = (await json(h.app, { method: "GET", url: `/documents/${first.body.id}` })).body;
+    expect(pan.document_type).toBe("PAN Card");
+  }, 120_000);
+
+  it("keeps hand-corrected details through a forced re-scan and clears the mismatch", async () => {
+    const docs = (await json(h.app, { method: "GET", url: "/documents/" })).body as Array<{
+      id: string;
+      document_type: string;
+    }>;
+    const voter = docs.find((d) => d.document_type === "Voter ID");
+    const saved = await json(h.app, {
+      method: "POST",
+      url: `/editor/${voter?.id}/save-ocr-details`,
+      payload: { name: "Asha Verma", dob: "2002-08-15", document_type: "Voter ID", id_number: "ABC1234567" },
+    });
+    expect(saved.status).toBe(200);
+    const report = (await json(h.app, { method: "POST", url: "/audit/run-all-ocr?force=true" })).body;
+    expect(report.discrepancies).toEqual([]);
+    expect(report.profiles.every((p: { status: string }) => p.status === "Verified")).toBe(true);
+  }, 120_000);
+});
