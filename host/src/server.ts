@@ -1,5 +1,6 @@
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
+import { restoreNatives } from "./_natives.ts";
 import type { HostConfig } from "./config.ts";
 import { documentRoutes } from "./http/documents.ts";
 import { registerErrorHandler } from "./http/errors.ts";
@@ -20,6 +21,7 @@ export type ServerOptions = Pick<HostConfig, "appDist"> &
   };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  restoreNatives();
   const maxUploadBytes = options.maxUploadBytes ?? 50 * 1024 * 1024;
   let vault = options.vault;
   const ownVault = !vault;

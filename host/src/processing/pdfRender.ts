@@ -4,6 +4,7 @@
 import { createRequire } from "node:module";
 import path from "node:path";
 import { type Canvas, createCanvas } from "@napi-rs/canvas";
+import { restoreNatives } from "../_natives.ts";
 
 const require = createRequire(import.meta.url);
 const pdfjsRoot = path.dirname(require.resolve("pdfjs-dist/package.json"));
@@ -15,10 +16,19 @@ type PdfJs = typeof import("pdfjs-dist/legacy/build/pdf.mjs");
 type PdfDocument = Awaited<ReturnType<PdfJs["getDocument"]>["promise"]>;
 
 let pdfjsPromise: Promise<PdfJs> | null = null;
-function pdfjs(): Promise<PdfJs> {
-  pdfjsPromise ??= import("pdfjs-dist/legacy/build/pdf.mjs");
+
+/**
+ * pdf.js's legacy build, loaded once. Its bundled polyfills replace some built-ins with slower ones for
+ * the whole process; they are put back once it has loaded (see _natives.ts). Load pdf.js through here.
+ */
+export function loadPdfJs(): Promise<PdfJs> {
+  pdfjsPromise ??= import("pdfjs-dist/legacy/build/pdf.mjs").then((lib) => {
+    restoreNatives();
+    return lib;
+  });
   return pdfjsPromise;
 }
+const pdfjs = loadPdfJs;
 
 /** Bounds on what one render may cost. */
 export const PDF_LIMITS = {

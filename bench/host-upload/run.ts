@@ -1,0 +1,130 @@
+// Upload throughput through the real HTTP route, beside the raw cost of AES-256-GCM plus SHA-256 over the
+// same bytes in this process; and the time to list 10,000 documents.
+import { createCipheriv, createHash, randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
+import sharp from "sharp";
+import { buildServer } from "../../host/src/server.ts";
+import { Vault } from "../../host/src/vault/index.ts";
+
+const MB = 1024 * 1024;
+
+async function pdfOfSize(bytes: number): Promise<Buffer> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  pdf.addPage([595, 842]).drawText("Benchmark scan", { x: 50, y: 780, size: 18, font });
+  const base = (await pdf.save()).length;
+  // Incompressible content, as a scan's image data is.
+  await pdf.attach(randomBytes(Math.max(0, bytes - base - 600)), "scan.bin", {
+    mimeType: "application/octet-stream",
+  });
+  return Buffer.from(await pdf.save({ useObjectStreams: false }));
+}
+
+function rawCrypto(bytes: Buffer): number {
+  const start = process.hrtime.bigint();
+  const cipher = createCipheriv("aes-256-gcm", randomBytes(32), randomBytes(12));
+  cipher.update(bytes);
+  cipher.final();
+  cipher.getAuthTag();
+  createHash("sha256").update(bytes).digest();
+  return Number(process.hrtime.bigint() - start) / 1e9;
+}
+
+async function upload(base: string, bytes: Buffer, name: string): Promise<number> {
+  const form = new FormData();
+  form.append("file", new Blob([new Uint8Array(bytes)], { type: "application/pdf" }), name);
+  form.append("document_type", "Other");
+  const start = process.hrtime.bigint();
+  const res = await fetch(`${base}/documents/upload`, { method: "POST", body: form });
+  await res.arrayBuffer();
+  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+  if (!res.ok) throw new Error(`upload answered ${res.status}`);
+  return seconds;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const fmt = (n: number, d = 1) => n.toFixed(d).padStart(8);
+
+async function uploads(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "quorvel-bench-"));
+  const app = await buildServer({ appDist: null, dataDir, maxUploadBytes: 64 * MB });
+  try {
+    const address = await app.listen({ host: "127.0.0.1", port: 0 });
+    console.log("Upload through POST /documents/upload (multipart, 127.0.0.1), median of runs:");
+    console.log("    size    runs   HTTP MB/s   AES-GCM+SHA-256 MB/s   ratio");
+    for (const [sizeMb, runs] of [
+      [1, 9],
+      [10, 5],
+      [50, 3],
+    ] as const) {
+      const bytes = await pdfOfSize(sizeMb * MB);
+      await upload(address, bytes, "warm.pdf");
+      const http: number[] = [];
+      const raw: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        http.push(await upload(address, bytes, `bench-${sizeMb}-${i}.pdf`));
+        raw.push(rawCrypto(bytes));
+      }
+      const httpRate = bytes.length / MB / median(http);
+      const rawRate = bytes.length / MB / median(raw);
+      console.log(
+        `${fmt(sizeMb, 0)} MB ${fmt(runs, 0)} ${fmt(httpRate)}    ${fmt(rawRate)}              ${(httpRate / rawRate).toFixed(3)}`,
+      );
+    }
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function listing(): Promise<void> {
+  const count = 10_000;
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "quorvel-bench-list-"));
+  const vault = Vault.open({ dataDir });
+  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: "#888" } })
+    .png()
+    .toBuffer();
+  const seedStart = Date.now();
+  for (let i = 0; i < count; i += 50) {
+    await Promise.all(
+      Array.from({ length: 50 }, (_, j) =>
+        vault.addDocument({ bytes: png, filename: `doc-${i + j}.png`, title: `Document ${i + j}` }),
+      ),
+    );
+  }
+  const seedSeconds = (Date.now() - seedStart) / 1000;
+  const app = await buildServer({ appDist: null, vault });
+  try {
+    const address = await app.listen({ host: "127.0.0.1", port: 0 });
+    const times: number[] = [];
+    let size = 0;
+    for (let i = 0; i < 7; i++) {
+      const start = process.hrtime.bigint();
+      const res = await fetch(`${address}/documents/`);
+      const body = (await res.json()) as unknown[];
+      times.push(Number(process.hrtime.bigint() - start) / 1e6);
+      size = body.length;
+    }
+    const direct: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const start = process.hrtime.bigint();
+      vault.listDocuments();
+      direct.push(Number(process.hrtime.bigint() - start) / 1e6);
+    }
+    console.log(
+      `\nListing ${size} documents (seeded ${count} in ${seedSeconds.toFixed(1)} s, durable adds):`,
+    );
+    console.log(`  GET /documents/ over HTTP, median of 7: ${median(times).toFixed(1)} ms`);
+    console.log(`  read from the encrypted database alone:  ${median(direct).toFixed(1)} ms`);
+  } finally {
+    await app.close();
+    vault.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await uploads();
+await listing();
