@@ -452,8 +452,8 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
         <div ref={bodyRef} className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-6 py-5">
           {content}
         </div>
-        <footer className="flex shrink-0 items-center justify-between gap-3 border-line border-t bg-surface/60 px-6 py-4">
-          <div className="flex items-center gap-0.5">
+        <footer className="flex shrink-0 flex-col items-stretch gap-3 border-line border-t bg-surface/60 px-5 py-4 sm:flex-row sm:items-center sm:justify-between sm:px-6">
+          <div className="flex items-center justify-center gap-0.5">
             {[0, 1, 2, 3, 4].map((index) => (
               <button
                 key={index}
@@ -472,7 +472,8 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
               </button>
             ))}
           </div>
-          <div className="flex items-center gap-2">
+          <div className="flex items-center justify-between gap-2 sm:justify-end">
+            {step === 0 && <span aria-hidden="true" className="sm:hidden" />}
             {step > 0 && (
               <button
                 type="button"
@@ -499,7 +500,7 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
                 form={`${uid}-pin-form`}
                 disabled={!canSave}
                 aria-busy={saving || undefined}
-                className="inline-flex h-10 items-center gap-1.5 rounded-xl bg-accent px-4 font-medium text-on-accent transition-[background-color,opacity] hover:bg-accent-strong disabled:cursor-not-allowed disabled:opacity-40"
+                className="inline-flex h-10 items-center gap-1.5 whitespace-nowrap rounded-xl bg-accent px-4 font-medium text-on-accent transition-[background-color,opacity] hover:bg-accent-strong disabled:cursor-not-allowed disabled:opacity-40"
               >
                 <Lock aria-hidden="true" className="size-4" />
                 Save PIN &amp; Open My Vault
