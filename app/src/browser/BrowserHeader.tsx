@@ -132,8 +132,11 @@ export const BrowserHeader = forwardRef<HTMLElement, BrowserHeaderProps>(functio
         </div>
       </div>
 
-      <div className="mt-3 flex items-center gap-2">
-        <div id="tour-search-bar" className="relative min-w-0 flex-1">
+      <div className="mt-3 flex flex-wrap items-center gap-2 md:flex-nowrap">
+        <div
+          id="tour-search-bar"
+          className="relative order-last w-full min-w-0 md:order-none md:w-auto md:flex-1"
+        >
           <Search
             size={17}
             aria-hidden="true"
@@ -171,67 +174,69 @@ export const BrowserHeader = forwardRef<HTMLElement, BrowserHeaderProps>(functio
             )
           )}
         </div>
-        <Tooltip content={android ? "Sync Vault" : "Sync Vault (R)"} position="bottom">
-          <button
-            type="button"
-            aria-label="Refresh Vault"
-            aria-busy={isRefreshing}
-            disabled={isRefreshing}
-            onClick={refreshVault}
-            className="grid h-11 w-11 place-items-center rounded-xl border border-line-strong bg-surface-2 text-muted hover:text-fg disabled:opacity-60"
-          >
-            <RefreshCw size={17} aria-hidden="true" className={isRefreshing ? "animate-spin" : ""} />
-          </button>
-        </Tooltip>
-        <div
-          id="tour-view-toggle"
-          className="flex h-11 items-center gap-0.5 rounded-xl border border-line-strong bg-surface-2 px-1"
-        >
-          {viewButton("grid", "Grid Cards (V)", LayoutGrid)}
-          {viewButton("list", "Tabular List (V)", List)}
-        </div>
-        <Tooltip content="Help & Guides (?)" position="bottom">
-          <button
-            type="button"
-            aria-label="Help"
-            onClick={() => {
-              openHelp();
-              cue("toggle");
-            }}
-            className="inline-flex h-11 items-center gap-1.5 rounded-xl border border-line-strong bg-surface-2 px-3 text-sm text-muted hover:text-fg"
-          >
-            <CircleQuestionMark size={17} aria-hidden="true" />
-            <span className="hidden sm:inline">Help</span>
-          </button>
-        </Tooltip>
-        {inTrash ? (
-          <Tooltip content="Permanently empty all deleted files" position="bottom">
+        <div className="ml-auto flex items-center gap-2">
+          <Tooltip content={android ? "Sync Vault" : "Sync Vault (R)"} position="bottom">
             <button
               type="button"
-              disabled={deletedCount === 0}
-              onClick={emptyTrash}
-              className="inline-flex h-11 items-center gap-1.5 rounded-xl border border-danger/40 bg-danger-soft px-3.5 text-sm font-medium text-danger hover:bg-danger hover:text-white disabled:cursor-not-allowed disabled:opacity-40 disabled:hover:bg-danger-soft disabled:hover:text-danger"
+              aria-label="Refresh Vault"
+              aria-busy={isRefreshing}
+              disabled={isRefreshing}
+              onClick={refreshVault}
+              className="grid h-11 w-11 place-items-center rounded-xl border border-line-strong bg-surface-2 text-muted hover:text-fg disabled:opacity-60"
             >
-              <Trash size={16} aria-hidden="true" />
-              <span className="hidden sm:inline">Empty Trash</span>
-              <span className="sm:hidden">Empty</span>
+              <RefreshCw size={17} aria-hidden="true" className={isRefreshing ? "animate-spin" : ""} />
             </button>
           </Tooltip>
-        ) : (
-          <button
-            id="tour-add-document"
-            type="button"
-            onClick={() => {
-              openUpload();
-              cue("toggle");
-            }}
-            className="inline-flex h-11 shrink-0 items-center gap-1.5 rounded-xl bg-accent px-3.5 text-sm font-medium text-on-accent shadow-[0_8px_24px_-10px_var(--q-accent)] hover:bg-accent-strong"
+          <div
+            id="tour-view-toggle"
+            className="flex h-11 items-center gap-0.5 rounded-xl border border-line-strong bg-surface-2 px-1"
           >
-            <Plus size={17} aria-hidden="true" />
-            <span className="hidden sm:inline">Add Document</span>
-            <span className="sm:hidden">Add</span>
-          </button>
-        )}
+            {viewButton("grid", "Grid Cards (V)", LayoutGrid)}
+            {viewButton("list", "Tabular List (V)", List)}
+          </div>
+          <Tooltip content="Help & Guides (?)" position="bottom">
+            <button
+              type="button"
+              aria-label="Help"
+              onClick={() => {
+                openHelp();
+                cue("toggle");
+              }}
+              className="inline-flex h-11 items-center gap-1.5 rounded-xl border border-line-strong bg-surface-2 px-3 text-sm text-muted hover:text-fg"
+            >
+              <CircleQuestionMark size={17} aria-hidden="true" />
+              <span className="hidden sm:inline">Help</span>
+            </button>
+          </Tooltip>
+          {inTrash ? (
+            <Tooltip content="Permanently empty all deleted files" position="bottom">
+              <button
+                type="button"
+                disabled={deletedCount === 0}
+                onClick={emptyTrash}
+                className="inline-flex h-11 items-center gap-1.5 rounded-xl border border-danger/40 bg-danger-soft px-3.5 text-sm font-medium text-danger hover:bg-danger hover:text-white disabled:cursor-not-allowed disabled:opacity-40 disabled:hover:bg-danger-soft disabled:hover:text-danger"
+              >
+                <Trash size={16} aria-hidden="true" />
+                <span className="hidden sm:inline">Empty Trash</span>
+                <span className="sm:hidden">Empty</span>
+              </button>
+            </Tooltip>
+          ) : (
+            <button
+              id="tour-add-document"
+              type="button"
+              onClick={() => {
+                openUpload();
+                cue("toggle");
+              }}
+              className="inline-flex h-11 shrink-0 items-center gap-1.5 rounded-xl bg-accent px-3.5 text-sm font-medium text-on-accent shadow-[0_8px_24px_-10px_var(--q-accent)] hover:bg-accent-strong"
+            >
+              <Plus size={17} aria-hidden="true" />
+              <span className="hidden sm:inline">Add Document</span>
+              <span className="sm:hidden">Add</span>
+            </button>
+          )}
+        </div>
       </div>
     </header>
   );

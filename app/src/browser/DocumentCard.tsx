@@ -212,7 +212,7 @@ export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps)
               to={`/editor/${encodeURIComponent(id)}`}
               aria-label={`Edit ${name}`}
               onClick={() => cue("click")}
-              className="inline-flex h-9 w-full items-center justify-center gap-1.5 rounded-lg bg-accent-soft text-sm font-medium text-accent hover:bg-accent hover:text-on-accent"
+              className="inline-flex h-9 w-full items-center justify-center gap-1.5 rounded-lg bg-accent-soft text-sm font-medium text-accent-strong hover:bg-accent hover:text-on-accent"
             >
               <PenLine size={15} aria-hidden="true" />
               Edit

@@ -47,6 +47,7 @@ export function MobileDock({
           <button
             type="button"
             aria-label="Document Health Check (Requires 2+ Docs)"
+            aria-disabled="true"
             onClick={() => addToast(HEALTH_NEEDS_TWO, "info")}
             className={`${itemClass} opacity-50`}
           >
