@@ -1,0 +1,121 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { playSound } from "../settings/sound.ts";
+import { renderWithStore, storeLocalPin } from "../settings/testSupport.tsx";
+import { handleAndroidBack, resetBackStackForTests } from "../shell/backStack.ts";
+import { loadHostSettings } from "../vault/services.ts";
+import OnboardingGuideModal from "./OnboardingGuideModal.tsx";
+
+vi.mock("../vault/services.ts", () => ({ loadHostSettings: vi.fn(), saveHostSettings: vi.fn() }));
+vi.mock("../settings/sound.ts", () => ({ playSound: vi.fn() }));
+const cues = () => vi.mocked(playSound).mock.calls.map(([name]) => name);
+
+beforeEach(() => {
+  localStorage.clear();
+  resetBackStackForTests();
+  vi.mocked(playSound).mockReset();
+  vi.mocked(loadHostSettings).mockResolvedValue(undefined);
+});
+
+async function open(isReplay: boolean, onClose = vi.fn()) {
+  const view = renderWithStore(<OnboardingGuideModal isOpen onClose={onClose} isReplay={isReplay} />);
+  await waitFor(() => expect(view.store.current.isSettingsLoaded).toBe(true));
+  return { ...view, onClose };
+}
+
+const save = () => screen.getByRole("button", { name: "Save PIN & Open My Vault" });
+
+describe("onboarding", () => {
+  it("walks the steps with Next, Back and the dots", async () => {
+    const user = userEvent.setup();
+    await open(false);
+    expect(screen.getByRole("dialog", { name: "Your Private Document Locker" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+    await user.click(screen.getByRole("button", { name: "Next" }));
+    expect(screen.getByText("Step 2 of 5: Organization")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    expect(screen.getByText("Step 1 of 5: Privacy")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Go to step 5" }));
+    expect(screen.getByRole("heading", { name: "Create Your Security PIN" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Next" })).toBeNull();
+    expect(cues()).toEqual(["click", "toggle"]);
+  });
+
+  it.each([
+    { pin: "123", confirm: "123", enabled: false },
+    { pin: "1234", confirm: "1235", enabled: false },
+    { pin: "1234", confirm: "1234", enabled: true },
+    { pin: "12a3 4-", confirm: "1234", enabled: true },
+  ])("enables saving for PIN $pin and confirmation $confirm: $enabled", async ({ pin, confirm, enabled }) => {
+    await open(false);
+    fireEvent.click(screen.getByRole("button", { name: "Go to step 5" }));
+    fireEvent.change(screen.getByLabelText("Enter Security PIN (4-8 digits)"), { target: { value: pin } });
+    fireEvent.change(screen.getByLabelText("Confirm Security PIN"), { target: { value: confirm } });
+    expect(save().hasAttribute("disabled")).toBe(!enabled);
+  });
+
+  it("keeps digits only, at most eight, and shows both fields together", async () => {
+    const user = userEvent.setup();
+    await open(false);
+    fireEvent.click(screen.getByRole("button", { name: "Go to step 5" }));
+    const field = screen.getByLabelText("Enter Security PIN (4-8 digits)");
+    await user.type(field, "1a2 b3-4567890");
+    expect(field).toHaveValue("12345678");
+    expect(field).toHaveAttribute("type", "password");
+    await user.click(screen.getByRole("button", { name: "Show PIN" }));
+    expect(field).toHaveAttribute("type", "text");
+    expect(screen.getByLabelText("Confirm Security PIN")).toHaveAttribute("type", "text");
+  });
+
+  it("saves a first-run PIN: unlocks, completes onboarding and closes", async () => {
+    const user = userEvent.setup();
+    const { store, onClose } = await open(false);
+    await user.click(screen.getByRole("button", { name: "Go to step 5" }));
+    await user.type(screen.getByLabelText("Enter Security PIN (4-8 digits)"), "5823");
+    await user.type(screen.getByLabelText("Confirm Security PIN"), "5823{Enter}");
+    await waitFor(() => expect(onClose).toHaveBeenCalledOnce());
+    expect(store.current).toMatchObject({ isUnlocked: true, hasCompletedOnboarding: true, pinLength: 4 });
+    expect(await store.current.verifyPin("5823")).toBe(true);
+    expect(cues().at(-1)).toBe("success");
+  });
+
+  it("in replay asks for the current PIN and keeps the old one after a wrong entry", async () => {
+    await storeLocalPin("2468");
+    const user = userEvent.setup();
+    const { store, onClose } = await open(true);
+    await user.click(screen.getByRole("button", { name: "Go to step 5" }));
+    expect(screen.getByRole("heading", { name: "Your Security PIN" })).toBeInTheDocument();
+    const labels = Array.from(document.querySelectorAll("label")).map((l) => l.textContent);
+    expect(labels.slice(0, 2)).toEqual(["Current PIN", "Change Security PIN (4-8 digits)"]);
+    await user.type(screen.getByLabelText("Change Security PIN (4-8 digits)"), "9999");
+    await user.type(screen.getByLabelText("Confirm Security PIN"), "9999");
+    expect(save()).toBeDisabled();
+
+    await user.type(screen.getByLabelText("Current PIN"), "1111");
+    await user.click(save());
+    await screen.findByText("Current PIN is incorrect");
+    expect(screen.getByLabelText("Current PIN")).toHaveValue("");
+    expect(cues().at(-1)).toBe("error");
+    expect(onClose).not.toHaveBeenCalled();
+    expect(await store.current.verifyPin("2468")).toBe(true);
+
+    await user.type(screen.getByLabelText("Current PIN"), "2468");
+    expect(screen.queryByText("Current PIN is incorrect")).toBeNull();
+    await user.click(save());
+    await waitFor(() => expect(onClose).toHaveBeenCalledOnce());
+    expect(await store.current.verifyPin("9999")).toBe(true);
+    expect(await store.current.verifyPin("2468")).toBe(false);
+  });
+
+  it("does not close on Escape or the back key", async () => {
+    const { onClose } = await open(false);
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    act(() => {
+      handleAndroidBack();
+    });
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: /close/i })).toBeNull();
+  });
+});

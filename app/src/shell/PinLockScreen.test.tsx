@@ -1,0 +1,100 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { playSound } from "../settings/sound.ts";
+import { renderWithStore, storeLocalPin } from "../settings/testSupport.tsx";
+import { loadHostSettings } from "../vault/services.ts";
+import { PinLockScreen } from "./PinLockScreen.tsx";
+
+vi.mock("../vault/services.ts", () => ({ loadHostSettings: vi.fn(), saveHostSettings: vi.fn() }));
+vi.mock("../settings/sound.ts", () => ({ playSound: vi.fn() }));
+const cues = () => vi.mocked(playSound).mock.calls.map(([name]) => name);
+const filled = () => document.querySelectorAll('[data-filled="true"]').length;
+const dots = () => screen.getByTestId("pin-dots").children.length;
+
+async function lockScreen(pin: string, extra: Record<string, unknown> = {}) {
+  await storeLocalPin(pin, extra);
+  vi.mocked(loadHostSettings).mockResolvedValue(undefined);
+  const view = renderWithStore(<PinLockScreen />);
+  await waitFor(() => expect(view.store.current.isSettingsLoaded).toBe(true));
+  vi.mocked(playSound).mockClear();
+  return view.store;
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.mocked(playSound).mockReset();
+});
+
+const press = (key: string) => fireEvent.keyDown(window, { key });
+
+describe("lock screen", () => {
+  it("submits a 4-digit PIN at the fourth digit and unlocks", async () => {
+    const store = await lockScreen("2468");
+    expect(dots()).toBe(4);
+    for (const key of "246") press(key);
+    expect(filled()).toBe(3);
+    await act(async () => press("8"));
+    await waitFor(() => expect(store.current.isUnlocked).toBe(true));
+    expect(cues()).toEqual(["click", "click", "click", "click", "success"]);
+  });
+
+  it("refuses a wrong PIN: message, shake, fresh entry and the error cue; a digit clears the message", async () => {
+    const store = await lockScreen("2468");
+    await act(async () => {
+      // The fifth digit lands on a full entry and is dropped.
+      for (const key of "13579") press(key);
+    });
+    await screen.findByText("Incorrect PIN. Please try again.");
+    expect(filled()).toBe(0);
+    expect(store.current.isUnlocked).toBe(false);
+    expect(cues().at(-1)).toBe("error");
+    expect(document.querySelector('[data-shaking="true"]')).not.toBeNull();
+    press("5");
+    expect(screen.queryByText("Incorrect PIN. Please try again.")).toBeNull();
+    expect(screen.getByText("AES-256 Encrypted on Device")).toBeInTheDocument();
+  });
+
+  it("draws six dots for a six-digit PIN, does not submit at five, and refuses Enter there", async () => {
+    const store = await lockScreen("135790");
+    expect(dots()).toBe(6);
+    for (const key of "13579") press(key);
+    press("Enter");
+    expect(screen.getByText("Please enter your 6-digit PIN")).toBeInTheDocument();
+    expect(filled()).toBe(5);
+    expect(store.current.isUnlocked).toBe(false);
+    await act(async () => press("0"));
+    await waitFor(() => expect(store.current.isUnlocked).toBe(true));
+  });
+
+  it("ignores other keys, and handles Backspace, Escape and the keypad", async () => {
+    const user = userEvent.setup();
+    await lockScreen("2468");
+    press("Backspace");
+    expect(cues()).toEqual([]);
+    await user.click(screen.getByRole("button", { name: "Clear PIN" }));
+    expect(cues()).toEqual(["toggle"]);
+    await user.click(screen.getByRole("button", { name: "Digit 1" }));
+    await user.click(screen.getByRole("button", { name: "Digit 0" }));
+    press("a");
+    expect(filled()).toBe(2);
+    await user.click(screen.getByRole("button", { name: "Delete last digit" }));
+    expect(filled()).toBe(1);
+    press("Backspace");
+    expect(filled()).toBe(0);
+    press("9");
+    press("Escape");
+    expect(filled()).toBe(0);
+    expect(cues()).toEqual(["toggle", "click", "click", "toggle", "click", "toggle"]);
+    expect(screen.getByRole("button", { name: "Unlock Vault" })).toBeDisabled();
+  });
+
+  it("plays no cue with sound off and works the same", async () => {
+    const store = await lockScreen("2468", { soundEnabled: false });
+    await act(async () => {
+      for (const key of "2468") press(key);
+    });
+    await waitFor(() => expect(store.current.isUnlocked).toBe(true));
+    expect(cues()).toEqual([]);
+  });
+});
