@@ -140,12 +140,13 @@ describe("gate", () => {
   });
 });
 
+function Broken(): never {
+  throw new Error("render exploded");
+}
+
 describe("error boundary", () => {
   it("replaces the tree with the notice and the error's message", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
-    function Broken(): never {
-      throw new Error("render exploded");
-    }
     render(
       <ErrorBoundary>
         <Broken />
