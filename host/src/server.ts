@@ -60,6 +60,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       headerPairs: 200,
     },
   });
+  acceptEmptyBodies(app);
   await app.register(healthRoutes);
   await app.register(folderRoutes, { vault });
   await app.register(documentRoutes, { vault });
@@ -67,4 +68,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(processingRoutes, { vault });
   await app.register(staticRoutes, { dist: options.appDist });
   return app;
+}
+
+/**
+ * Bodyless writes (restore, empty the trash, a purge) arrive from some clients with a form or other
+ * content type and no bytes; they are taken as having no body. A form body is read into a record;
+ * any other non-empty body of an unknown type is refused with 415.
+ */
+function acceptEmptyBodies(app: FastifyInstance): void {
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string", bodyLimit: 64 * 1024 },
+    (_request, body: string, done) => {
+      done(null, body.length ? Object.fromEntries(new URLSearchParams(body)) : undefined);
+    },
+  );
+  app.addContentTypeParser(
+    "*",
+    { parseAs: "buffer", bodyLimit: 64 * 1024 },
+    (_request, body: Buffer, done) => {
+      if (body.length === 0) return done(null, undefined);
+      done(
+        Object.assign(new Error("This content type is not accepted here"), { statusCode: 415 }),
+        undefined,
+      );
+    },
+  );
 }
