@@ -116,6 +116,8 @@ async function encode(
       .toBuffer();
   }
   p = p.flatten({ background: "#ffffff" });
+  // mozjpeg: about four times slower than plain libjpeg-turbo, but at a size ceiling it keeps visibly more
+  // detail (mean SSIM 0.83 against 0.79 for a 3000×2000 photo under 200 KB; see bench/image-ceiling).
   const jpeg = await p
     .jpeg({ quality, mozjpeg: true, chromaSubsampling: quality >= 90 ? "4:4:4" : "4:2:0" })
     .toBuffer();
