@@ -443,6 +443,8 @@ describe("data at rest", () => {
       for (const needle of needles)
         expect(raw.includes(needle), `${path.basename(file)} holds ${needle}`).toBe(false);
     }
-    expect(statSync(path.join(host.dataDir, "master.key")).mode & 0o777).toBe(0o600);
+    for (const name of ["master.key", "vault.db"]) {
+      expect(statSync(path.join(host.dataDir, name)).mode & 0o777, name).toBe(0o600);
+    }
   });
 });

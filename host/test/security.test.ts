@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -39,6 +40,40 @@ describe("Host header", () => {
     const res = await json(host.app, { method: "GET", url: "/api/health", headers: { host: hostHeader } });
     expect(res.status).toBe(status);
     if (status === 403) expect(res.body.detail).toMatch(/localhost/);
+  });
+});
+
+describe("Host header on a listening host", () => {
+  let listening: TestHost;
+  let port: number;
+  beforeAll(async () => {
+    listening = await startTestHost();
+    port = Number(new URL(await listening.app.listen({ host: "127.0.0.1", port: 0 })).port);
+  });
+  afterAll(async () => listening.close());
+
+  const status = (hostHeader: string) =>
+    new Promise<number>((resolve, reject) => {
+      const req = request(
+        { host: "127.0.0.1", port, path: "/api/health", headers: { host: hostHeader } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on("error", reject);
+      req.end();
+    });
+
+  it.each([
+    ["127.0.0.1:{port}", 200],
+    ["localhost:{port}", 200],
+    ["[::1]:{port}", 200],
+    ["localhost:1", 403],
+    ["localhost", 403],
+    ["rebound.example:{port}", 403],
+  ])("Host %s answers %i", async (template, expected) => {
+    expect(await status(template.replace("{port}", String(port)))).toBe(expected);
   });
 });
 

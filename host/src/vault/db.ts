@@ -1,4 +1,5 @@
 // The metadata database: SQLCipher format, keyed from the master key, with numbered migrations.
+import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
 import Database from "better-sqlite3-multiple-ciphers";
 import { deriveKey } from "./crypto.ts";
 
@@ -52,6 +53,9 @@ const migrations: Array<[version: number, sql: string]> = [
 export const latestSchemaVersion = migrations[migrations.length - 1][0];
 
 export function openDatabase(file: string, masterKey: Buffer): Db {
+  // Made readable by the owner only; SQLite gives its -wal and -shm files the same mode.
+  if (!existsSync(file)) closeSync(openSync(file, "wx", 0o600));
+  else chmodSync(file, 0o600);
   const db = new Database(file);
   try {
     db.pragma("cipher='sqlcipher'");
