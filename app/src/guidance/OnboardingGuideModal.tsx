@@ -461,12 +461,12 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
                 aria-label={`Go to step ${index + 1}`}
                 aria-current={index === step ? "step" : undefined}
                 onClick={() => setStep(index)}
-                className="grid h-6 min-w-6 place-items-center rounded-full"
+                className="grid h-6 min-w-5 place-items-center rounded-full"
               >
                 <span
                   aria-hidden="true"
                   className={`block h-2 rounded-full transition-[width,background-color] duration-200 ${
-                    index === step ? "w-6 bg-accent" : "w-2 bg-line-strong hover:bg-faint"
+                    index === step ? "w-5 bg-accent" : "w-2 bg-line-strong hover:bg-faint"
                   }`}
                 />
               </button>
@@ -478,7 +478,7 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
               <button
                 type="button"
                 onClick={goBack}
-                className="inline-flex h-10 items-center gap-1.5 rounded-xl px-3 text-muted transition-colors hover:bg-surface-2 hover:text-fg"
+                className="inline-flex h-10 items-center gap-1.5 rounded-xl px-2.5 text-muted transition-colors hover:bg-surface-2 hover:text-fg"
               >
                 <ArrowLeft aria-hidden="true" className="size-4" />
                 Back

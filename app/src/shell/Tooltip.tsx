@@ -64,7 +64,7 @@ export function Tooltip({ content, children, position = "top", className = "", d
         <span
           id={id}
           role="tooltip"
-          className={`pointer-events-none absolute z-[80] w-max min-w-40 max-w-64 whitespace-normal rounded-lg border border-line-strong bg-surface-3 px-2.5 py-1.5 text-center font-body text-[0.8rem] text-fg leading-snug shadow-float ${where}`}
+          className={`pointer-events-none absolute z-[80] w-max min-w-[160px] max-w-64 whitespace-normal rounded-lg border border-line-strong bg-surface-3 px-2.5 py-1.5 text-center font-body text-[0.8rem] text-fg leading-snug shadow-float ${where}`}
         >
           {content}
         </span>
