@@ -7,6 +7,7 @@ import * as pdfjs from "pdfjs-dist/legacy/build/pdf.mjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeSharedOcrPool } from "../../src/processing/ocr.ts";
 import { openPdf, pdfPageTexts } from "../../src/processing/pdfRead.ts";
+import { readDocumentText } from "../../src/processing/readText.ts";
 import { Vault } from "../../src/vault/index.ts";
 import {
   aadhaarFrom,
@@ -132,6 +133,34 @@ describe("reading text and details", () => {
       id_number: "Z1234567",
       expiry_date: "2031-03-01",
     });
+  }, 120_000);
+
+  it("turns a photo upright from its EXIF orientation before reading it", async () => {
+    const sharp = (await import("sharp")).default;
+    const card = await cardImage(panLines(asha, "ABCPV1234F"));
+    // Pixels stored a quarter turn off, with the tag that tells viewers to turn them back.
+    const sideways = await sharp(card)
+      .rotate(270)
+      .jpeg({ quality: 92 })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const id = await upload(sideways, "photo.jpg");
+    const res = await post(`/editor/${id}/ocr`);
+    expect(res.body.details).toMatchObject({
+      document_type: "PAN Card",
+      id_number: "ABCPV1234F",
+      name: "Asha Verma",
+    });
+  }, 120_000);
+
+  it("stops a reading that runs past its time limit", async () => {
+    const image = await cardImage(aadhaarLines(asha, aadhaarNo));
+    await expect(readDocumentText(image, { timeoutMs: 1 })).rejects.toMatchObject({
+      statusCode: 422,
+      message: "Reading this document took too long.",
+    });
+    // The pool still works afterwards.
+    expect((await readDocumentText(image)).text).toContain("GOVERNMENT OF INDIA");
   }, 120_000);
 
   it.each([
