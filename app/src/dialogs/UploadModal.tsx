@@ -329,6 +329,22 @@ function UploadDialog({
           </div>
         </div>
 
+        {isUploading && uploadProgress !== null && uploadProgress !== undefined && (
+          <div
+            role="progressbar"
+            aria-label="Upload progress"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={uploadProgress}
+            className="h-1.5 overflow-hidden rounded-full bg-surface-3"
+          >
+            <div
+              className="h-full rounded-full bg-accent transition-[width]"
+              style={{ width: `${uploadProgress}%` }}
+            />
+          </div>
+        )}
+
         <DialogActions>
           <Button onClick={onClose}>Cancel</Button>
           <Button variant="secondary" disabled={!file || isUploading} onClick={() => handOver(true)}>
