@@ -141,7 +141,7 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
   const uid = useId().replace(/:/g, "");
 
   // Escape, the backdrop and the back key never close it: the only way out is saving the PIN.
-  useDialogFocus(panelRef, true, noop);
+  useDialogFocus(panelRef, true, noop, undefined, 55);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the entrance plays once per mount
   useEffect(() => {

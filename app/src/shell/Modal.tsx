@@ -40,7 +40,7 @@ function ModalFrame({
   const uid = useId().replace(/:/g, "");
   const panelRef = useRef<HTMLElement>(null);
   const backdropRef = useRef<HTMLDivElement>(null);
-  useDialogFocus(panelRef, isOpen, onClose, initialFocusRef);
+  useDialogFocus(panelRef, isOpen, onClose, initialFocusRef, zIndex);
 
   useEffect(() => {
     animate(backdropRef.current, [{ opacity: 0 }, { opacity: 1 }], { duration: 200 });

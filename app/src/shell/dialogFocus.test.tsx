@@ -128,6 +128,30 @@ function Bare({ children }: { children?: React.ReactNode }) {
   );
 }
 
+function Pair({ lower, closed }: { lower: boolean; closed: string[] }) {
+  return (
+    <>
+      <Modal isOpen onClose={() => closed.push("prompt")} title="Prompt" zIndex={60}>
+        <input aria-label="PIN" />
+      </Modal>
+      <Modal isOpen={lower} onClose={() => closed.push("lower")} title="Lower">
+        <input aria-label="Other" />
+      </Modal>
+    </>
+  );
+}
+
+describe("layers drawn higher", () => {
+  it("keep the keys while a lower dialog opens after them", async () => {
+    const closed: string[] = [];
+    const { rerender } = render(<Pair lower={false} closed={closed} />);
+    rerender(<Pair lower closed={closed} />);
+    await waitFor(() => expect(screen.getByLabelText("PIN")).toHaveFocus());
+    fireEvent.keyDown(document.body, { key: "Escape" });
+    expect(closed).toEqual(["prompt"]);
+  });
+});
+
 describe("initial focus", () => {
   it.each([
     {

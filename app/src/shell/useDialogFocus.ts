@@ -7,11 +7,26 @@ export const FOCUSABLE_SELECTOR =
 
 const AUTOFOCUS_SELECTOR = '[data-autofocus="true"], input:not([type="hidden"])';
 
+/** An open layer: its token and its stacking level (the z-index it is drawn at). */
+interface Layer {
+  token: symbol;
+  level: number;
+}
+
 /** The page-wide stack of open layers, newest last, and the body's overflow before the first one opened. */
-const layers: symbol[] = [];
+const layers: Layer[] = [];
 let savedOverflow = "";
 
-const isTopmost = (token: symbol) => layers[layers.length - 1] === token;
+/**
+ * The newest layer among those drawn highest. Within one level this is the newest; a layer drawn above the
+ * others (the download PIN prompt) stays topmost even when a lower dialog finished loading after it.
+ */
+function topmost(): symbol | undefined {
+  let best: Layer | undefined;
+  for (const layer of layers) if (!best || layer.level >= best.level) best = layer;
+  return best?.token;
+}
+const isTopmost = (token: symbol) => topmost() === token;
 
 /** Number of open layers (for tests and diagnostics). */
 export function openLayerCount(): number {
@@ -48,6 +63,8 @@ export function useDialogFocus(
   isOpen: boolean,
   onClose: (() => void) | undefined,
   initialFocus?: RefObject<HTMLElement | null>,
+  /** The z-index the layer is drawn at; default 50. */
+  level = 50,
 ): void {
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
@@ -63,7 +80,7 @@ export function useDialogFocus(
       savedOverflow = document.body.style.overflow;
       document.body.style.overflow = "hidden";
     }
-    layers.push(token);
+    layers.push({ token, level });
 
     const frame = requestAnimationFrame(() => {
       if (!isTopmost(token)) return;
@@ -113,7 +130,7 @@ export function useDialogFocus(
       document.removeEventListener("keydown", onKeyDown, true);
       unregister();
       const wasTopmost = isTopmost(token);
-      const index = layers.indexOf(token);
+      const index = layers.findIndex((layer) => layer.token === token);
       if (index !== -1) layers.splice(index, 1);
       if (layers.length === 0) document.body.style.overflow = savedOverflow;
       if (wasTopmost && previous?.isConnected) previous.focus({ preventScroll: true });
