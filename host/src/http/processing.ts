@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { FilePayload } from "../../../app/src/vault/records.ts";
 import { auditReport, runAllOcr } from "../audit/service.ts";
-import type { OcrPool } from "../processing/ocr.ts";
+import { closeSharedOcrPool, type OcrPool } from "../processing/ocr.ts";
 import {
   compressPdfDocument,
   extractDocumentText,
@@ -79,6 +79,8 @@ async function recognitionInput(
 export async function processingRoutes(app: FastifyInstance, options: ProcessingRouteOptions): Promise<void> {
   const { vault } = options;
   const ctx = { vault, pool: options.pool, readTimeoutMs: options.readTimeoutMs };
+  // The shared pool's workers would keep the process alive after the server closed.
+  if (!options.pool) app.addHook("onClose", async () => closeSharedOcrPool());
 
   app.post<IdParams>("/editor/:id/ocr", async (request) => {
     const q = query(request);

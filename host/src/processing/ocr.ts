@@ -56,6 +56,7 @@ interface Slot {
 export interface OcrPoolOptions {
   size?: number;
   langs?: Array<"eng" | "hin">;
+  idleMs?: number;
 }
 
 /** A fixed pool of workers; jobs wait for a free one. */
@@ -63,12 +64,33 @@ export class OcrPool {
   private slots: Slot[] = [];
   private waiting: Array<(slot: Slot) => void> = [];
   private closed = false;
+  private idleTimer: NodeJS.Timeout | null = null;
   readonly size: number;
   readonly langs: Array<"eng" | "hin">;
+  /** Workers are ended after this long without work (they hold the language models in memory). */
+  readonly idleMs: number;
 
   constructor(options: OcrPoolOptions = {}) {
     this.size = options.size ?? Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
     this.langs = options.langs ?? OCR_LANGS;
+    this.idleMs = options.idleMs ?? 120_000;
+  }
+
+  private busy(): boolean {
+    return this.waiting.length > 0 || this.slots.some((s) => s.busy);
+  }
+
+  /** Ends the workers once the pool has been idle for `idleMs`; the next job starts them again. */
+  private scheduleIdle(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.busy()) return;
+      const slots = this.slots;
+      this.slots = [];
+      for (const s of slots) void s.worker.then((w) => w.terminate()).catch(() => {});
+    }, this.idleMs);
+    this.idleTimer.unref();
   }
 
   /** The options every worker is made with; exposed so tests can check nothing points off the machine. */
@@ -121,6 +143,7 @@ export class OcrPool {
     const next = this.waiting.shift();
     if (next) next(slot);
     else slot.busy = false;
+    if (!this.busy()) this.scheduleIdle();
   }
 
   /** Recognises one image (PNG or JPEG bytes). `signal` aborts the wait and restarts a stuck worker. */
@@ -158,6 +181,7 @@ export class OcrPool {
 
   async close(): Promise<void> {
     this.closed = true;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
     const slots = this.slots;
     this.slots = [];
     await Promise.all(
