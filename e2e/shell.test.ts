@@ -98,8 +98,17 @@ describe("first run, lock and unlock", () => {
     const tour = page.getByRole("dialog", { name: "Welcome to your vault" });
     await tour.waitFor();
     expect(await axeViolations(page)).toEqual([]);
+    // Tab stays inside the open dialog, and the page behind it does not scroll.
+    for (let i = 0; i < 4; i += 1) {
+      await page.keyboard.press("Tab");
+      expect(await page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')))).toBe(
+        true,
+      );
+    }
+    expect(await page.evaluate(() => document.body.style.overflow)).toBe("hidden");
     await page.keyboard.press("Escape");
     await tour.waitFor({ state: "detached" });
+    expect(await page.evaluate(() => document.body.style.overflow)).toBe("");
 
     const stored = await page.evaluate(() => {
       const all: Record<string, string> = {};
