@@ -1,0 +1,226 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useLocation } from "react-router";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { handleAndroidBack, resetBackStackForTests } from "../shell/backStack.ts";
+import { VaultClient } from "../vault/client.ts";
+import type { DocumentRecord, FolderRecord } from "../vault/records.ts";
+import { listDeletedDocuments, purgeExpiredTrash } from "../vault/services.ts";
+import Dashboard from "./Dashboard.tsx";
+import { renderInProviders } from "./testProviders.tsx";
+
+vi.mock("../vault/services.ts", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../vault/services.ts")>()),
+  loadHostSettings: vi.fn(async () => undefined),
+  saveHostSettings: vi.fn(async () => true),
+  listDeletedDocuments: vi.fn(),
+  purgeExpiredTrash: vi.fn(async () => ({ data: { success: true, purged_count: 0 } })),
+  prerecognizeFile: vi.fn(async () => undefined),
+}));
+
+/** The host as the screen sees it, answering through the vault client's operations. */
+const vault = {
+  documents: [] as DocumentRecord[],
+  deleted: [] as DocumentRecord[],
+  folders: [] as FolderRecord[],
+  failReads: 0,
+};
+
+function installHost() {
+  vi.spyOn(VaultClient, "get").mockImplementation(async (path: string) => {
+    if (vault.failReads > 0) {
+      vault.failReads -= 1;
+      throw new Error("unreachable");
+    }
+    if (path.startsWith("/documents")) return { data: vault.documents };
+    if (path.startsWith("/folders")) return { data: vault.folders };
+    throw new Error(`unexpected ${path}`);
+  });
+  vi.mocked(listDeletedDocuments).mockImplementation(async () => ({ data: vault.deleted }));
+  vi.spyOn(VaultClient, "delete").mockImplementation(async (path: string) => {
+    const id = path.split("/")[2];
+    if (path.startsWith("/folders/")) vault.folders = vault.folders.filter((f) => f.id !== id);
+    else {
+      const doc = vault.documents.find((d) => d.id === id);
+      vault.documents = vault.documents.filter((d) => d.id !== id);
+      if (doc) vault.deleted = [...vault.deleted, { ...doc, deleted_at: new Date().toISOString() }];
+    }
+    return { data: { success: true } };
+  });
+}
+
+const doc = (id: string, title: string, over: Partial<DocumentRecord> = {}): DocumentRecord => ({
+  id,
+  title,
+  original_filename: `${id}.pdf`,
+  document_type: "PAN Card",
+  created_at: `2026-01-${id.padStart(2, "0")}T00:00:00Z`,
+  ...over,
+});
+
+function Where() {
+  const location = useLocation();
+  return <output data-testid="location">{`${location.pathname}${location.search}`}</output>;
+}
+
+function renderDashboard(path = "/") {
+  return renderInProviders(
+    <>
+      <Dashboard />
+      <Where />
+    </>,
+    { path },
+  );
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  resetBackStackForTests();
+  vault.documents = [doc("1", "Alpha"), doc("2", "Bravo"), doc("3", "Charlie", { folder_id: "f1" })];
+  vault.deleted = [doc("9", "Old Bill", { deleted_at: new Date().toISOString() })];
+  vault.folders = [
+    { id: "f1", name: "Identity" },
+    { id: "f2", name: "Taxes" },
+  ];
+  vault.failReads = 0;
+  installHost();
+});
+afterEach(() => vi.useRealTimers());
+
+describe("vault browser screen", () => {
+  it("after a failed first load shows only the banner; Try again reloads past the cache", async () => {
+    vault.failReads = 2;
+    renderDashboard();
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "Your vault could not be reached. Please try again.",
+    );
+    expect(await screen.findByText("Failed to load documents from vault storage")).toBeInTheDocument();
+    expect(screen.queryByText("No Documents in this Folder")).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByRole("article", { name: "Preview Alpha" })).toBeInTheDocument();
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(VaultClient.get).toHaveBeenCalledWith("/documents/", { params: { noCache: true } });
+    expect(await screen.findByText("Vault refreshed")).toBeInTheDocument();
+  });
+
+  it("opens Recently Deleted from the query and searches the deleted list only", async () => {
+    renderDashboard("/?folderId=trash");
+    expect(await screen.findByRole("heading", { level: 1, name: "Recently Deleted" })).toBeInTheDocument();
+    expect(await screen.findByRole("article", { name: "Preview Old Bill" })).toBeInTheDocument();
+    expect(screen.queryByRole("article", { name: "Preview Alpha" })).toBeNull();
+    await userEvent.type(screen.getByRole("searchbox", { name: "Search documents" }), "alpha");
+    expect(await screen.findByRole("heading", { name: "No Deleted Files Match Search" })).toBeInTheDocument();
+  });
+
+  it("selecting a folder writes the query and lists only its documents", async () => {
+    renderDashboard();
+    await screen.findByRole("article", { name: "Preview Alpha" });
+    const sidebar = screen.getByRole("complementary", { name: "Vault sidebar" });
+    await userEvent.click(within(sidebar).getByRole("button", { name: /Identity/ }));
+    await waitFor(() => expect(screen.getByTestId("location")).toHaveTextContent("/?folderId=f1"));
+    expect(screen.getByRole("heading", { level: 1, name: "Identity" })).toBeInTheDocument();
+    expect(screen.getAllByRole("article").map((a) => a.getAttribute("aria-label"))).toEqual([
+      "Preview Charlie",
+    ]);
+  });
+
+  it("deleting the selected folder selects the first remaining one", async () => {
+    renderDashboard("/?folderId=f2");
+    await screen.findByRole("heading", { level: 1, name: "Taxes" });
+    const sidebar = screen.getByRole("complementary", { name: "Vault sidebar" });
+    const deletes = within(sidebar).getAllByRole("button", { name: "Delete folder" });
+    await userEvent.click(deletes[1]);
+    const dialog = await screen.findByRole("dialog", { name: "Delete Folder" });
+    await userEvent.click(within(dialog).getByRole("button", { name: "Delete Folder" }));
+    expect(await screen.findByText('Folder "Taxes" deleted')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByTestId("location")).toHaveTextContent("/?folderId=f1"));
+    // With a single folder left, its row offers rename but no delete.
+    expect(within(sidebar).queryByRole("button", { name: "Delete folder" })).toBeNull();
+    expect(within(sidebar).getByRole("button", { name: "Rename folder" })).toBeInTheDocument();
+  });
+
+  it.each([
+    [["1"], "Moved 1 document to Recently Deleted"],
+    [["1", "2"], "Moved 2 documents to Recently Deleted"],
+  ])("batch move of %j reads %j and ends select mode", async (ids, text) => {
+    renderDashboard();
+    await screen.findByRole("article", { name: "Preview Alpha" });
+    await userEvent.click(screen.getAllByRole("button", { name: "Select" })[0]);
+    for (const id of ids) {
+      await userEvent.click(
+        screen.getByRole("article", { name: `Select ${id === "1" ? "Alpha" : "Bravo"}` }),
+      );
+    }
+    const bar = screen.getByRole("region", { name: "Batch actions" });
+    await userEvent.click(within(bar).getByRole("button", { name: /Move to Trash/ }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.queryByRole("region", { name: "Batch actions" })).toBeNull();
+    expect(screen.getByRole("article", { name: "Preview Charlie" })).toBeInTheDocument();
+    expect(
+      within(screen.getByRole("complementary")).getByRole("button", { name: /Recently Deleted/ }),
+    ).toHaveTextContent(String(1 + ids.length));
+  });
+
+  it("a drop of three files opens the upload dialog with the first one", async () => {
+    renderDashboard();
+    await screen.findByRole("article", { name: "Preview Alpha" });
+    const files = ["first.pdf", "second.pdf", "third.pdf"].map(
+      (n) => new File(["x"], n, { type: "application/pdf" }),
+    );
+    fireEvent.dragEnter(window, { dataTransfer: { types: ["Files"], files } });
+    expect(await screen.findByText("Drop to Document")).toBeInTheDocument();
+    fireEvent.drop(window, { dataTransfer: { types: ["Files"], files } });
+    const dialog = await screen.findByRole("dialog", { name: "Upload Document" });
+    expect(within(dialog).getByText("first.pdf")).toBeInTheDocument();
+    expect(within(dialog).queryByText("second.pdf")).toBeNull();
+    expect(screen.queryByText("Drop to Document")).toBeNull();
+  });
+
+  it.each([
+    ["/?folderId=f1", "f1"],
+    ["/?folderId=trash", null],
+  ])("an upload started at %s sends folder_id %s", async (path, folderId) => {
+    const post = vi.spyOn(VaultClient, "post").mockResolvedValue({ data: doc("7", "New One") });
+    renderDashboard(path);
+    await screen.findAllByRole("article");
+    const file = new File(["x"], "dropped.pdf", { type: "application/pdf" });
+    fireEvent.drop(window, { dataTransfer: { types: ["Files"], files: [file] } });
+    const dialog = await screen.findByRole("dialog", { name: "Upload Document" });
+    await userEvent.click(within(dialog).getByRole("button", { name: "Upload Document" }));
+    expect(await screen.findByText('Document "New One" encrypted & saved')).toBeInTheDocument();
+    const [, form] = post.mock.calls[0] as [string, FormData];
+    expect(post.mock.calls[0][0]).toBe("/documents/upload");
+    expect(form.get("folder_id")).toBe(folderId);
+    expect(form.get("title")).toBe("dropped.pdf");
+    expect(screen.queryByRole("dialog", { name: "Upload Document" })).toBeNull();
+  });
+
+  it("asks for a second back press within two seconds before leaving", async () => {
+    const now = vi.spyOn(Date, "now").mockReturnValue(1_000_000);
+    renderDashboard();
+    await screen.findByRole("article", { name: "Preview Alpha" });
+    act(() => {
+      expect(handleAndroidBack()).toBe(true);
+    });
+    expect(await screen.findByText("Press back again to exit Quorvel")).toBeInTheDocument();
+    now.mockReturnValue(1_001_500);
+    expect(handleAndroidBack()).toBe(false);
+    now.mockReturnValue(1_004_000);
+    act(() => {
+      expect(handleAndroidBack()).toBe(true);
+    });
+  });
+
+  it("purges expired items after a moment and rereads only the deleted list", async () => {
+    vi.mocked(purgeExpiredTrash).mockResolvedValueOnce({ data: { success: true, purged_count: 1 } });
+    renderDashboard();
+    await screen.findByRole("article", { name: "Preview Alpha" });
+    vault.deleted = [];
+    await waitFor(() => expect(purgeExpiredTrash).toHaveBeenCalledWith(30), { timeout: 3000 });
+    await waitFor(() =>
+      expect(
+        within(screen.getByRole("complementary")).getByRole("button", { name: /Recently Deleted/ }),
+      ).toHaveTextContent("0"),
+    );
+  });
+});

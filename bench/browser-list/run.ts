@@ -1,0 +1,191 @@
+// Vault browser with 10,000 documents in the real host, measured in Chromium:
+//  - keystroke to filtered list drawn (search field, one key at a time);
+//  - first draw from the read cache (back from the studio within the cache's lifetime), against the
+//    first draw after unlocking, which waits for the host.
+// Prints figures; asserts nothing.
+import { chromium, type Page } from "playwright-core";
+import { guardedContext, startHost } from "../../e2e/harness.ts";
+
+const COUNT = Number(process.env.BENCH_DOCUMENTS ?? 10_000);
+const PIN = "2468";
+const TYPES = ["Aadhaar Card", "PAN Card", "Passport", "Voter ID", "Bank KYC", "Income Tax", "Salary Slip"];
+
+// A 1×1 PNG: the benchmark measures the list, not the files.
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+async function fill(url: string): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < COUNT) {
+      const i = next++;
+      const form = new FormData();
+      const name = `record_${String(i).padStart(5, "0")}.png`;
+      form.append("file", new Blob([PNG], { type: "image/png" }), name);
+      form.append("document_type", TYPES[i % TYPES.length]);
+      form.append("title", `Record ${String(i).padStart(5, "0")} ${TYPES[i % TYPES.length]}`);
+      const response = await fetch(`${url}/documents/upload`, { method: "POST", body: form });
+      if (!response.ok) throw new Error(`upload ${i} refused: ${response.status} ${await response.text()}`);
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, worker));
+}
+
+async function unlock(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole("button", { name: `Digit ${PIN[0]}` }).waitFor({ timeout: 60_000 });
+  for (const digit of PIN) await page.getByRole("button", { name: `Digit ${digit}` }).click();
+}
+
+// The in-page parts are plain script text: the TypeScript runner would otherwise wrap their inner
+// functions in a helper that does not exist in the page.
+const DRAWN = `new Promise((resolve) => {
+  const t0 = performance.now();
+  const check = () => {
+    if (document.querySelector("article")) {
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  check();
+})`;
+
+const KEYSTROKE = (want: number) => `new Promise((resolve) => {
+  let t0 = 0;
+  const shown = () => {
+    const region = document.querySelector('section[aria-label="Documents"]');
+    if (!region || region.getAttribute("aria-busy") === "true") return false;
+    return document.querySelectorAll("article").length === ${Math.min(want, 48)};
+  };
+  const check = () => {
+    if (shown()) {
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  const onKey = (event) => {
+    t0 = event.timeStamp;
+    window.removeEventListener("keydown", onKey, true);
+    requestAnimationFrame(check);
+  };
+  window.addEventListener("keydown", onKey, true);
+  window.__benchArmed = true;
+})`;
+
+/** Milliseconds from now until an article is drawn and painted. */
+function untilCardsDrawn(page: Page): Promise<number> {
+  return page.evaluate(DRAWN) as Promise<number>;
+}
+
+/** Types one key into the search field and waits until the list has caught up and painted. */
+async function keystroke(page: Page, key: string, expected: number): Promise<number> {
+  const timing = page.evaluate(KEYSTROKE(expected)) as Promise<number>;
+  await page.waitForFunction("window.__benchArmed === true");
+  await page.evaluate("window.__benchArmed = false");
+  await page.keyboard.press(key);
+  return timing;
+}
+
+const host = await startHost();
+const executablePath = process.env.CHROME_PATH ?? "/usr/bin/chromium";
+const browser = await chromium.launch({
+  executablePath,
+  headless: true,
+  args: [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ],
+});
+try {
+  const started = performance.now();
+  await fill(host.url);
+  await fetch(`${host.url}/settings`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ masterPin: PIN, onboarded: true, hasSeenTutorial: true, soundEnabled: false }),
+  });
+  console.log(
+    `filled the host with ${COUNT} documents in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
+
+  const guard = await guardedContext(browser, host, { viewport: { width: 1280, height: 800 } });
+  await guard.context.addInitScript((pin: string) => {
+    const current = JSON.parse(localStorage.getItem("quorvel_settings") ?? "{}");
+    if (!current.pinHash && !current.masterPin)
+      localStorage.setItem(
+        "quorvel_settings",
+        JSON.stringify({ ...current, masterPin: pin, soundEnabled: false }),
+      );
+    localStorage.setItem("quorvel_onboarded", "true");
+  }, PIN);
+  const page = await guard.newPage();
+  await unlock(page, host.url);
+  const cold = await untilCardsDrawn(page);
+  console.log(`first draw after unlocking (reads ${COUNT} records from the host): ${ms(cold)}`);
+
+  // Keystrokes: each query narrows the list; the expected counts follow from the titles.
+  const search = page.getByRole("searchbox", { name: "Search documents" });
+  await search.click();
+  const queries: Array<[string, number]> = [];
+  const typed = "record 0042";
+  const titles = Array.from({ length: COUNT }, (_, i) =>
+    `record ${String(i).padStart(5, "0")} ${TYPES[i % TYPES.length]}`.toLowerCase(),
+  );
+  for (let n = 1; n <= typed.length; n++) {
+    const q = typed.slice(0, n).trim();
+    queries.push([typed[n - 1], q ? titles.filter((t) => t.includes(q)).length : COUNT]);
+  }
+  const times: number[] = [];
+  for (const [key, expected] of queries)
+    times.push(await keystroke(page, key === " " ? "Space" : key, expected));
+  console.log(
+    `keystroke to filtered list drawn, ${times.length} keys: median ${ms(median(times))}, worst ${ms(Math.max(...times))}`,
+  );
+  console.log(`  per key: ${times.map((t) => t.toFixed(0)).join(", ")} ms`);
+  // Clearing the search brings the whole list back.
+  const clearTimes: number[] = [];
+  await search.fill("");
+  for (let round = 0; round < 5; round++) {
+    clearTimes.push(await keystroke(page, "r", titles.filter((t) => t.includes("r")).length));
+    await search.fill("");
+    await page.waitForTimeout(100);
+  }
+  console.log(`keystroke "r" over all ${COUNT} documents: median ${ms(median(clearTimes))}`);
+
+  // First draw from the cache: open a studio page and come back within the cache's lifetime.
+  const warm: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    await page
+      .getByRole("link", { name: /^Edit / })
+      .first()
+      .click();
+    await page.waitForURL(/\/editor\//);
+    await page.waitForTimeout(300);
+    const drawn = untilCardsDrawn(page);
+    await page.evaluate(() => history.back());
+    warm.push(await drawn);
+    await page.getByRole("searchbox", { name: "Search documents" }).waitFor();
+  }
+  console.log(
+    `first draw from the read cache (back from the studio): median ${ms(median(warm))}, worst ${ms(Math.max(...warm))}`,
+  );
+  guard.assertNoLeaks();
+  await guard.context.close();
+} finally {
+  await browser.close();
+  await host.stop();
+}
