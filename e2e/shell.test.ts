@@ -145,6 +145,15 @@ describe("first run, lock and unlock", () => {
     await typeOnPage(page, "482916");
     await workspace(page);
     expect(await page.getByRole("dialog").count()).toBe(0);
+
+    // The first Tab reaches the skip link; Enter takes the focus to the main region.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(
+      "Skip to main content (Press Enter)",
+    );
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() => document.activeElement?.id === "main-content");
     guard.assertNoLeaks();
   });
 });
