@@ -1,7 +1,7 @@
 // Encrypted files on disk: one blob per document, written to a temporary file, flushed and renamed.
 import { randomUUID } from "node:crypto";
-import { closeSync, fsyncSync, openSync, readdirSync, renameSync, rmSync, writeSync } from "node:fs";
-import { open, readFile } from "node:fs/promises";
+import { closeSync, fsyncSync, openSync, readdirSync, rmSync } from "node:fs";
+import { open, readFile, rename } from "node:fs/promises";
 import path from "node:path";
 import { Readable } from "node:stream";
 import {
@@ -14,6 +14,7 @@ import {
 } from "./crypto.ts";
 
 const TEMP_PREFIX = ".tmp-";
+const WRITE_BATCH_BYTES = 1024 * 1024;
 const SUFFIX = ".qvb";
 
 function fsyncDir(dir: string): void {
@@ -36,23 +37,35 @@ export class BlobStore {
     return path.join(this.dir, `${id}${SUFFIX}`);
   }
 
-  /** Encrypts and writes the blob durably; when this returns, the file is on disk under its name. */
-  write(id: string, dataKey: Buffer, plain: Buffer): void {
+  /**
+   * Encrypts and writes the blob durably: a temporary file, flushed, then renamed into place and the
+   * folder flushed. When this resolves, the file is on disk under its name. Writing goes in batches of
+   * segments so that other requests are served meanwhile.
+   */
+  async write(id: string, dataKey: Buffer, plain: Buffer): Promise<void> {
     const temp = path.join(this.dir, `${TEMP_PREFIX}${randomUUID()}`);
-    const fd = openSync(temp, "wx", 0o600);
+    const handle = await open(temp, "wx", 0o600);
     try {
+      let batch: Buffer[] = [];
+      let batchBytes = 0;
       for (const chunk of encryptBlob(dataKey, id, plain)) {
-        let off = 0;
-        while (off < chunk.length) off += writeSync(fd, chunk, off);
+        batch.push(chunk);
+        batchBytes += chunk.length;
+        if (batchBytes >= WRITE_BATCH_BYTES) {
+          await handle.writev(batch);
+          batch = [];
+          batchBytes = 0;
+        }
       }
-      fsyncSync(fd);
+      if (batch.length) await handle.writev(batch);
+      await handle.sync();
+      await handle.close();
     } catch (error) {
-      closeSync(fd);
+      await handle.close().catch(() => {});
       rmSync(temp, { force: true });
       throw error;
     }
-    closeSync(fd);
-    renameSync(temp, this.pathOf(id));
+    await rename(temp, this.pathOf(id));
     fsyncDir(this.dir);
   }
 

@@ -74,6 +74,8 @@ export function openDatabase(file: string, masterKey: Buffer): Db {
   // FULL: a committed transaction is on disk before the commit returns.
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
+  // Decrypted pages are kept in memory (32 MB) so that lists are not decrypted afresh on every read.
+  db.pragma("cache_size = -32768");
   migrate(db);
   return db;
 }

@@ -420,7 +420,7 @@ export class Vault {
     const id = randomUUID();
     const dataKey = newDataKey();
     const sha256 = createHash("sha256").update(bytes).digest("hex");
-    this.blobs.write(id, dataKey, bytes);
+    await this.blobs.write(id, dataKey, bytes);
     const createdAt = nowIso();
     try {
       this.db.transaction(() => {
@@ -471,6 +471,7 @@ export class Vault {
     try {
       // A full decode at a small size finds truncated and corrupt images before they are stored.
       await sharp(bytes, { failOn: "truncated", limitInputPixels: this.limits.maxImagePixels })
+        .timeout({ seconds: 30 })
         .resize(64, 64, { fit: "inside" })
         .raw()
         .toBuffer();

@@ -5,6 +5,8 @@ import { type Vault, VaultError } from "./index.ts";
 
 /** Longest side of a preview image, in pixels. */
 export const PREVIEW_MAX_SIDE = 1600;
+/** Longest an image may take to decode and scale. */
+const PROCESSING_SECONDS = 30;
 
 export interface PagePreview {
   data: Buffer;
@@ -55,6 +57,7 @@ export async function previewPage(vault: Vault, id: string, index: number): Prom
   }
   try {
     const image = sharp(bytes, { limitInputPixels: vault.limits.maxImagePixels })
+      .timeout({ seconds: PROCESSING_SECONDS })
       .rotate()
       .resize(PREVIEW_MAX_SIDE, PREVIEW_MAX_SIDE, { fit: "inside", withoutEnlargement: true });
     const meta = await sharp(bytes, { limitInputPixels: vault.limits.maxImagePixels }).metadata();
