@@ -1,0 +1,101 @@
+import { screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { renderInProviders } from "../browser/testProviders.tsx";
+import { VaultClient } from "../vault/client.ts";
+import type { DocumentRecord } from "../vault/records.ts";
+import { type DocumentPreviewState, useDocumentPreview } from "../vault/services.ts";
+import { EMPTY_SHA256, PreviewModal } from "./PreviewModal.tsx";
+
+vi.mock("../vault/services.ts", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../vault/services.ts")>()),
+  loadHostSettings: vi.fn(async () => undefined),
+  saveHostSettings: vi.fn(async () => true),
+  useDocumentPreview: vi.fn(),
+}));
+
+const setPageIndex = vi.fn();
+function previewState(over: Partial<DocumentPreviewState> = {}): DocumentPreviewState {
+  return {
+    fileUrl: "blob:page",
+    currentPage: 1,
+    totalPages: 1,
+    isPdfDoc: true,
+    isLoadingPreview: false,
+    previewError: null,
+    setPageIndex,
+    retryPreview: vi.fn(),
+    ...over,
+  };
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  setPageIndex.mockReset();
+  vi.mocked(useDocumentPreview).mockReturnValue(previewState());
+});
+
+const record: DocumentRecord = {
+  id: "doc-1",
+  title: "Passport 2031",
+  original_filename: "passport.pdf",
+  document_type: "Passport",
+  mime_type: "application/pdf",
+  file_size_bytes: 2048,
+};
+
+describe("preview dialog", () => {
+  it("pages a multi-page PDF and shows no page bar for one page", async () => {
+    vi.mocked(useDocumentPreview).mockReturnValue(previewState({ currentPage: 2, totalPages: 3 }));
+    const { unmount } = renderInProviders(<PreviewModal isOpen document={record} onClose={vi.fn()} />);
+    expect(screen.getByRole("dialog", { name: "Passport 2031" })).toHaveAccessibleDescription(
+      "Document Type: Passport",
+    );
+    expect(screen.getByText("Page 2 of 3")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Next Page →" }));
+    expect(setPageIndex).toHaveBeenLastCalledWith(2);
+    await userEvent.click(screen.getByRole("button", { name: "← Previous Page" }));
+    expect(setPageIndex).toHaveBeenLastCalledWith(0);
+    unmount();
+    vi.mocked(useDocumentPreview).mockReturnValue(previewState());
+    renderInProviders(<PreviewModal isOpen document={record} onClose={vi.fn()} />);
+    expect(screen.queryByText(/Page 1 of/)).toBeNull();
+  });
+
+  it("opening Read Text reads once; a second opening after the text arrived reads nothing", async () => {
+    const post = vi.spyOn(VaultClient, "post").mockResolvedValue({ data: { text: "P<INDFICTIVE<<ASHA" } });
+    renderInProviders(<PreviewModal isOpen document={record} onClose={vi.fn()} />);
+    await userEvent.click(screen.getByRole("tab", { name: "Read Text" }));
+    expect(await screen.findByText("P<INDFICTIVE<<ASHA")).toBeInTheDocument();
+    expect(post).toHaveBeenCalledWith("/editor/doc-1/ocr");
+    await userEvent.click(screen.getByRole("tab", { name: "Preview" }));
+    await userEvent.click(screen.getByRole("tab", { name: "Read Text" }));
+    expect(post).toHaveBeenCalledTimes(1);
+  });
+
+  it("a locked document reads only on request, and a failed reading leaves the empty state", async () => {
+    const post = vi.spyOn(VaultClient, "post").mockRejectedValue(new Error("no"));
+    renderInProviders(<PreviewModal isOpen document={{ ...record, is_locked: true }} onClose={vi.fn()} />);
+    await userEvent.click(screen.getByRole("tab", { name: "Read Text" }));
+    expect(post).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole("button", { name: "Read Document Text" }));
+    await waitFor(() => expect(post).toHaveBeenCalledTimes(1));
+    expect(await screen.findByText("No Text Read Yet")).toBeInTheDocument();
+  });
+
+  it("shows the security facts and the empty-input digest without a fingerprint", async () => {
+    renderInProviders(<PreviewModal isOpen document={record} onClose={vi.fn()} />);
+    await userEvent.click(screen.getByRole("tab", { name: "Security & Encryption" }));
+    const panel = screen.getByRole("tabpanel");
+    expect(within(panel).getByText("2.0 KB")).toBeInTheDocument();
+    expect(within(panel).getByText("Local Session")).toBeInTheDocument();
+    expect(within(panel).getByText("Standard Vault AES-256")).toBeInTheDocument();
+    expect(within(panel).getByText(EMPTY_SHA256)).toBeInTheDocument();
+  });
+
+  it("keeps showing the last document when the input empties while drawn", () => {
+    const { rerender } = renderInProviders(<PreviewModal isOpen document={record} onClose={vi.fn()} />);
+    rerender(<PreviewModal isOpen document={null} onClose={vi.fn()} />);
+    expect(screen.getByRole("dialog", { name: "Passport 2031" })).toBeInTheDocument();
+  });
+});
