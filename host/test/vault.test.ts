@@ -134,6 +134,36 @@ describe("the data folder", () => {
     again.close();
   });
 
+  it("streams a blob segment by segment and stops at the first that fails its check", async () => {
+    const dir = tempDir();
+    const vault = Vault.open({ dataDir: dir });
+    const bytes = randomBytes(3 * SEGMENT_BYTES + 5);
+    const pdf = Buffer.concat([Buffer.from("%PDF-1.4\n"), bytes]);
+    const doc = await vault.addDocument({ bytes: await makeImage("png"), filename: "s.png" });
+    const read = async () => {
+      const parts: Buffer[] = [];
+      try {
+        for await (const part of vault.streamOriginal(doc.id as string)) parts.push(part as Buffer);
+        return { bytes: Buffer.concat(parts), error: null };
+      } catch (error) {
+        return { bytes: Buffer.concat(parts), error };
+      }
+    };
+    expect((await read()).bytes.equals(await vault.readOriginal(doc.id as string))).toBe(true);
+    // A larger blob written directly, then damaged in its third segment.
+    const file = path.join(dir, "blobs", `${doc.id}.qvb`);
+    const key = (vault as unknown as { dataKey(row: unknown): Buffer }).dataKey(
+      (vault as unknown as { row(id: string): unknown }).row(doc.id as string),
+    );
+    const blob = seal(key, pdf, doc.id as string);
+    blob[BLOB_HEADER_BYTES + 2 * (SEGMENT_BYTES + SEGMENT_OVERHEAD) + 100] ^= 1;
+    writeFileSync(file, blob);
+    const damaged = await read();
+    expect(damaged.error).toBeInstanceOf(IntegrityError);
+    expect(damaged.bytes.equals(pdf.subarray(0, 2 * SEGMENT_BYTES))).toBe(true);
+    vault.close();
+  });
+
   it("keeps documents, folders and settings across a restart", async () => {
     const dir = tempDir();
     const first = Vault.open({ dataDir: dir });
