@@ -16,6 +16,7 @@ import {
   buildSearchIndex,
   computeCategoryCounts,
   computeFolderCounts,
+  filterDocuments,
   findCurrentFolder,
   folderIdFromQuery,
   normalizeSearch,
@@ -23,9 +24,9 @@ import {
   pageOf,
   retentionDays,
   type SortKey,
+  sortDocuments,
   TRASH_ID,
   totalSizeKb,
-  visibleDocumentsOf,
 } from "./vaultList.ts";
 
 export const LOAD_ERROR_TEXT = "Your vault could not be reached. Please try again.";
@@ -136,16 +137,18 @@ export function useVaultBrowser() {
   );
   const searchIndex = useMemo(() => buildSearchIndex(sourceList), [sourceList]);
   const folderCounts = useMemo(() => computeFolderCounts(documents), [documents]);
+  // Sorting once per list and key, then filtering the sorted list, gives the same order as filtering
+  // first (the sort is stable and its order does not depend on the filter), so a keystroke only filters.
+  const sortedList = useMemo(() => sortDocuments(sourceList, sortKey), [sourceList, sortKey]);
   const visibleDocuments = useMemo(
     () =>
-      visibleDocumentsOf(sourceList, {
+      filterDocuments(sortedList, {
         selectedFolderId,
         categoryFilter,
         searchQuery,
         index: searchIndex,
-        sortKey,
       }),
-    [sourceList, selectedFolderId, categoryFilter, searchQuery, searchIndex, sortKey],
+    [sortedList, selectedFolderId, categoryFilter, searchQuery, searchIndex],
   );
   const pageDocuments = useMemo(
     () => pageOf(visibleDocuments, visibleLimit),

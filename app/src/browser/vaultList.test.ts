@@ -271,3 +271,32 @@ describe("folder selection", () => {
     expect(findCurrentFolder(null, folders)).toBeNull();
   });
 });
+
+describe("sorting before filtering", () => {
+  it("gives the same list as filtering before sorting", () => {
+    const types = ["PAN Card", "Passport", ""];
+    const list = Array.from({ length: 300 }, (_, i) =>
+      doc({
+        id: String((i * 37) % 101),
+        title: `Doc ${(i * 13) % 17}`,
+        document_type: types[i % 3],
+        folder_id: i % 4 ? "f1" : "f2",
+        file_size_bytes: (i * 7) % 11,
+        created_at: i % 6 ? `2026-02-${String((i % 27) + 1).padStart(2, "0")}T00:00:00Z` : undefined,
+      }),
+    );
+    const index = buildSearchIndex(list);
+    for (const sortKey of ["newest", "oldest", "name", "size"]) {
+      for (const [selectedFolderId, categoryFilter, searchQuery] of [
+        [null, "ALL", ""],
+        ["f1", "PAN Card", ""],
+        [null, "ALL", "doc 1"],
+      ] as const) {
+        const input = { selectedFolderId, categoryFilter, searchQuery, index };
+        expect(filterDocuments(sortDocuments(list, sortKey), input)).toEqual(
+          visibleDocumentsOf(list, { ...input, sortKey }),
+        );
+      }
+    }
+  });
+});
