@@ -435,13 +435,16 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
           visible ? "translate-y-0 scale-100 opacity-100" : "translate-y-3 scale-[0.98] opacity-0"
         }`}
       >
-        <header className="flex shrink-0 items-center gap-4 border-line border-b px-6 pt-6 pb-5">
-          <div className="grid size-12 shrink-0 place-items-center rounded-2xl border border-accent/30 bg-accent-soft text-accent">
+        <header className="flex shrink-0 items-center gap-3.5 border-line border-b px-5 pt-5 pb-4 sm:gap-4 sm:px-6 sm:pt-6 sm:pb-5">
+          <div className="grid size-11 shrink-0 place-items-center rounded-2xl border border-accent/30 bg-accent-soft text-accent sm:size-12">
             <Icon aria-hidden="true" className="size-6" strokeWidth={1.75} />
           </div>
           <div className="min-w-0">
             <p className="font-mono text-[0.68rem] text-accent uppercase tracking-[0.16em]">{meta.badge}</p>
-            <h2 id={`${uid}-title`} className="mt-1 truncate font-display text-[1.7rem] leading-tight">
+            <h2
+              id={`${uid}-title`}
+              className="mt-1 truncate font-display text-[1.45rem] leading-tight sm:text-[1.7rem]"
+            >
               {meta.title}
             </h2>
             <p id={`${uid}-subtitle`} className="truncate text-[0.92rem] text-muted">
@@ -449,7 +452,7 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
             </p>
           </div>
         </header>
-        <div ref={bodyRef} className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-6 py-5">
+        <div ref={bodyRef} className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-5 py-5 sm:px-6">
           {content}
         </div>
         <footer className="flex shrink-0 flex-col items-stretch gap-3 border-line border-t bg-surface/60 px-5 py-4 sm:flex-row sm:items-center sm:justify-between sm:px-6">
