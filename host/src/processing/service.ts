@@ -250,13 +250,28 @@ async function storeProcessed(
     .replace(/^-|-$/g, "")
     .toLowerCase()
     .slice(0, 40);
-  return vault.addDocument({
+  const copy = await vault.addDocument({
     bytes,
     filename: `${baseName(original)}-${slug || "processed"}.${extension}`,
     title,
     documentType: original.document_type || UNCATEGORIZED,
     folderId: folder.id,
     contentType: mime,
+  });
+  // The copy holds the same document: it carries the details already read, so that the health check
+  // neither reads it again nor counts it as unread.
+  const info = original.id ? vault.getDocumentInfo(original.id) : null;
+  if (!info?.textRead) return copy;
+  return vault.updateDocument(copy.id as string, {
+    ocr_text: original.ocr_text ?? null,
+    extracted_name: original.extracted_name || null,
+    extracted_dob: original.extracted_dob || null,
+    id_number: original.id_number || null,
+    father_name: original.father_name || null,
+    gender: original.gender || null,
+    biometric_update_date: original.biometric_update_date || null,
+    text_read: true,
+    details: { ...info.details, copied_from: original.id },
   });
 }
 

@@ -517,6 +517,18 @@ describe("PDF tools", () => {
     await doc.destroy();
   });
 
+  it("gives a processed copy the details already read from the original", async () => {
+    await post(`/editor/${textId}/ocr?auto_save=true`);
+    const res = await post(`/editor/${textId}/watermark`, { text: "DO NOT MISUSE" });
+    expect(res.body).toMatchObject({
+      extracted_name: "Asha Verma",
+      id_number: "ABC1234567",
+      document_type: "Voter ID",
+    });
+    const report = (await json(host.app, { method: "GET", url: "/audit/report" })).body;
+    expect(report.profiles.find((p: { id: string }) => p.id === res.body.id)?.ocr_scanned).toBe(true);
+  });
+
   it("refuses blank watermark text", async () => {
     const res = await post(`/editor/${textId}/watermark`, { text: "   " });
     expect(res.status).toBe(400);
