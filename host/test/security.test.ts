@@ -69,6 +69,7 @@ describe("Host header on a listening host", () => {
     ["127.0.0.1:{port}", 200],
     ["localhost:{port}", 200],
     ["[::1]:{port}", 200],
+    ["127.0.0.1:5173", 200],
     ["localhost:1", 403],
     ["localhost", 403],
     ["rebound.example:{port}", 403],

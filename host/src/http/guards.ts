@@ -34,6 +34,17 @@ export function registerGuards(app: FastifyInstance, options: GuardOptions): voi
   const extraOrigins = new Set(options.allowedOrigins.map((o) => o.replace(/\/+$/, "").toLowerCase()));
   const corsOrigins = new Set([...devOrigins, ...extraOrigins]);
   const boundToLoopback = isLoopbackAddress(options.bindHost);
+  // The dev server proxies API paths with its own Host header (its port, a loopback name), so the ports
+  // of allowed loopback origins are accepted beside the host's own.
+  const proxyPorts = new Set<number>();
+  for (const origin of corsOrigins) {
+    try {
+      const url = new URL(origin);
+      if (loopbackNames.has(url.hostname.toLowerCase())) proxyPorts.add(Number(url.port || 80));
+    } catch {
+      // Not a URL; it can only ever match as a whole.
+    }
+  }
 
   const listeningPort = (): number | null => {
     const address = app.server.address() as AddressInfo | string | null;
@@ -50,7 +61,8 @@ export function registerGuards(app: FastifyInstance, options: GuardOptions): voi
     const port = listeningPort();
     // Under app.inject nothing listens; the name alone decides.
     if (port === null) return true;
-    return (parsed.port ?? 80) === port;
+    const asked = parsed.port ?? 80;
+    return asked === port || (loopbackNames.has(parsed.name) && proxyPorts.has(asked));
   };
 
   const sameOrigin = (request: FastifyRequest, origin: string): boolean =>
