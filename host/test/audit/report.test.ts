@@ -284,3 +284,55 @@ describe("health report", () => {
     expect(report.temporal_alerts[0]?.message).toMatch(/2026-09-01/);
   });
 });
+
+// The app links each discrepancy to a civic guide by the first keyword rule its title and description
+// hit; the host's wording must lead to the right guide, whatever document types it names.
+const guideRules: Array<[string[], number]> = [
+  [["name inconsistency", "name variation", "name mismatch", "spelling"], 1],
+  [["dob", "birth", "date of birth"], 3],
+  [["address", "relocation"], 2],
+  [["mobile", "email", "phone", "otp", "contact"], 4],
+  [["signature"], 5],
+  [["photo", "biometric", "fingerprint"], 6],
+  [["gender", "sex"], 8],
+  [["vehicle", "driving", "rc", "licence"], 9],
+];
+function guideFor(d: { title: string; description: string }): number {
+  const text = `${d.title.toLowerCase()} ${d.description.toLowerCase()}`;
+  for (const [words, id] of guideRules) {
+    if (words.some((w) => text.includes(w))) {
+      return id === 1 && ["father", "spouse", "parent"].some((w) => text.includes(w)) ? 7 : id;
+    }
+  }
+  return 1;
+}
+
+describe("discrepancy wording and the app's guides", () => {
+  const base = {
+    extracted_name: "Asha Verma",
+    extracted_dob: "2002-08-15",
+    father_name: "Rajesh Verma",
+    gender: "Female",
+  };
+  it.each([
+    ["name", { extracted_name: "Aasha Verma" }, 1],
+    ["initials", { extracted_name: "A. Verma" }, 1],
+    ["date of birth", { extracted_dob: "2002-08-16" }, 3],
+    ["year of birth", { extracted_dob: "2002" }, 3],
+    ["father's name", { father_name: "Rajes Verma" }, 7],
+    ["gender", { gender: "Male" }, 8],
+  ])(
+    "a %s mismatch between a birth certificate and a driving licence leads to guide %i",
+    (_label, change, guide) => {
+      const report = buildAuditReport(
+        [
+          doc({ ...base, document_type: "Birth Certificate" }),
+          doc({ ...base, ...change, document_type: "Driving License" }),
+        ],
+        now,
+      );
+      expect(report.discrepancies).toHaveLength(1);
+      expect(guideFor(report.discrepancies[0])).toBe(guide);
+    },
+  );
+});
