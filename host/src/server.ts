@@ -43,6 +43,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // JSON uploads carry the file in Base64, a third larger than the file itself.
     bodyLimit: Math.ceil(maxUploadBytes / 3) * 4 + 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    // A request that has not arrived whole in two minutes is dropped (the largest upload takes seconds).
+    requestTimeout: 120_000,
   });
   if (ownVault) app.addHook("onClose", async () => vault.close());
   registerErrorHandler(app, maxUploadBytes);
