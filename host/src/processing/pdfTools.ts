@@ -298,20 +298,36 @@ export async function compressPdf(bytes: Buffer, options: CompressOptions): Prom
   if (ceiling !== null && plain.length <= ceiling && mode === "standard") {
     return { bytes: plain, summary: "compressed (lossless rewrite)" };
   }
-  const steps = ceiling === null ? [LADDER[start]] : LADDER.slice(start);
-  let previous = -1;
-  let unchanged = 0;
-  for (const step of steps) {
-    const out = await rewrite(bytes, password, step);
-    smallest = Math.min(smallest, out.length);
-    if (ceiling === null || out.length <= ceiling) {
-      const best = out.length <= plain.length ? out : plain;
-      return { bytes: best, summary: `compressed (${mode}, q${step.quality}, ${step.maxSide} px)` };
+  const label = (step: Step) => `compressed (${mode}, q${step.quality}, ${step.maxSide} px)`;
+  if (ceiling === null) {
+    const out = await rewrite(bytes, password, LADDER[start]);
+    return out.length <= plain.length
+      ? { bytes: out, summary: label(LADDER[start]) }
+      : { bytes: plain, summary: "compressed (lossless rewrite)" };
+  }
+  // The harshest step first: when even it does not fit, nothing will, and the answer comes at once.
+  // Otherwise a binary search on the ladder (sizes fall step by step) finds the gentlest step that fits.
+  const tried = new Map<number, Buffer>();
+  const attempt = async (i: number) => {
+    let out = tried.get(i);
+    if (!out) {
+      out = await rewrite(bytes, password, LADDER[i]);
+      tried.set(i, out);
+      smallest = Math.min(smallest, out.length);
     }
-    // When three steps in a row change nothing, no image is left to shrink.
-    unchanged = out.length === previous ? unchanged + 1 : 0;
-    previous = out.length;
-    if (unchanged >= 2) break;
+    return out;
+  };
+  const last = LADDER.length - 1;
+  if ((await attempt(last)).length <= ceiling) {
+    let lo = start;
+    let hi = last;
+    while (lo < hi) {
+      const mid = Math.floor((lo + hi) / 2);
+      if ((await attempt(mid)).length <= ceiling) hi = mid;
+      else lo = mid + 1;
+    }
+    const out = await attempt(lo);
+    if (out.length <= ceiling) return { bytes: out, summary: label(LADDER[lo]) };
   }
   throw unprocessable(
     `Could not compress below ${targetKb} KB; the smallest this document reaches is ${Math.ceil(smallest / 1000)} KB`,
