@@ -81,6 +81,28 @@ export const BrowserHeader = forwardRef<HTMLElement, BrowserHeaderProps>(functio
       </button>
     </Tooltip>
   );
+  const facts = inTrash ? (
+    <span className="inline-flex items-center gap-1.5 rounded-full bg-warning-soft px-2.5 py-1 text-xs text-warning">
+      <Clock size={13} aria-hidden="true" />
+      <span className="hidden sm:inline">
+        {deletedCount} files • {retention}d auto-purge
+      </span>
+      <span className="sm:hidden">{deletedCount} files</span>
+    </span>
+  ) : (
+    <>
+      <span className="inline-flex items-center gap-1.5 rounded-full bg-surface-2 px-2.5 py-1 text-xs text-muted">
+        <HardDrive size={13} aria-hidden="true" />
+        <span className="hidden sm:inline">
+          {visibleCount} documents • {totalSizeKb} KB
+        </span>
+        <span className="sm:hidden">{visibleCount} docs</span>
+      </span>
+      <span className="hidden sm:inline-flex">
+        <EngineBadgeSlot placement="header" />
+      </span>
+    </>
+  );
   return (
     <header
       ref={ref}
@@ -106,28 +128,7 @@ export const BrowserHeader = forwardRef<HTMLElement, BrowserHeaderProps>(functio
             <h1 className="truncate font-display text-[1.9rem] leading-tight text-fg md:text-[2.2rem]">
               {title}
             </h1>
-            {inTrash ? (
-              <span className="inline-flex items-center gap-1.5 rounded-full bg-warning-soft px-2.5 py-1 text-xs text-warning">
-                <Clock size={13} aria-hidden="true" />
-                <span className="hidden sm:inline">
-                  {deletedCount} files • {retention}d auto-purge
-                </span>
-                <span className="sm:hidden">{deletedCount} files</span>
-              </span>
-            ) : (
-              <>
-                <span className="inline-flex items-center gap-1.5 rounded-full bg-surface-2 px-2.5 py-1 text-xs text-muted">
-                  <HardDrive size={13} aria-hidden="true" />
-                  <span className="hidden sm:inline">
-                    {visibleCount} documents • {totalSizeKb} KB
-                  </span>
-                  <span className="sm:hidden">{visibleCount} docs</span>
-                </span>
-                <span className="hidden sm:inline-flex">
-                  <EngineBadgeSlot placement="header" />
-                </span>
-              </>
-            )}
+            <span className="hidden md:contents">{facts}</span>
           </div>
         </div>
       </div>
@@ -174,7 +175,8 @@ export const BrowserHeader = forwardRef<HTMLElement, BrowserHeaderProps>(functio
             )
           )}
         </div>
-        <div className="ml-auto flex items-center gap-2">
+        <div className="flex min-w-0 flex-1 flex-wrap items-center gap-2 md:hidden">{facts}</div>
+        <div className="flex items-center gap-2 md:ml-auto">
           <Tooltip content={android ? "Sync Vault" : "Sync Vault (R)"} position="bottom">
             <button
               type="button"
