@@ -41,11 +41,14 @@ export async function startTestHost(options: Partial<ServerOptions> = {}): Promi
   };
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: tests read answers field by field
+/** Tests read answers field by field. */
+// biome-ignore lint/suspicious/noExplicitAny: the shape of each answer is what a test checks
+type Answer = any;
+
 export async function json(
   app: FastifyInstance,
   options: InjectOptions,
-): Promise<{ status: number; body: any }> {
+): Promise<{ status: number; body: Answer }> {
   const res = await app.inject(options);
   let body: unknown = res.body;
   try {
