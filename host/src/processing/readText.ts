@@ -76,21 +76,25 @@ async function readPdf(
     const pages = doc.numPages;
     const wanted = options.quick ? 1 : Math.min(pages, options.maxOcrPages ?? 30);
     const texts = await pdfPageTexts(doc, options.quick ? 1 : pages);
-    if (hasTextLayer(texts)) {
+    // Pages are judged one by one: a document may mix typed pages with scanned ones.
+    const scanned = texts.map((t, i) => (hasTextLayer([t]) ? -1 : i)).filter((i) => i >= 0 && i < wanted);
+    if (scanned.length === 0) {
       return { text: texts.join("\n\n").trim(), source: "text-layer", ocrConfidence: null, pages };
     }
     const dpi = options.quick ? 150 : 300;
-    const images: Buffer[] = [];
-    for (let n = 1; n <= wanted; n++) {
+    const jobs: Array<Promise<{ text: string; confidence: number }>> = [];
+    for (const i of scanned) {
       if (signal.aborted) throw new TimeLimitError();
-      images.push(await renderPdfPage(doc, n, dpi));
+      const image = await renderPdfPage(doc, i + 1, dpi);
+      jobs.push(pool.recognize(image, signal));
     }
-    const results = await Promise.all(images.map((img) => pool.recognize(img, signal)));
-    const text = results
-      .map((r) => r.text.trim())
-      .join("\n\n")
-      .trim();
-    const confidence = results.length ? results.reduce((s, r) => s + r.confidence, 0) / results.length : 0;
+    const results = await Promise.all(jobs);
+    const out = [...texts];
+    scanned.forEach((page, k) => {
+      out[page] = results[k].text.trim();
+    });
+    const text = out.join("\n\n").trim();
+    const confidence = results.reduce((s, r) => s + r.confidence, 0) / results.length;
     return { text, source: text ? "ocr" : "none", ocrConfidence: confidence, pages };
   } finally {
     await doc.destroy().catch(() => {});

@@ -15,6 +15,7 @@ import {
   asha,
   cardImage,
   lockedPdf,
+  mixedPdf,
   panLines,
   passportLines,
   photo,
@@ -118,6 +119,23 @@ describe("reading text and details", () => {
       father_name: "Venkat Iyer",
       dob: "1975-01-20",
       id_number: "BNZPI4321K",
+    });
+  }, 120_000);
+
+  it("reads the typed pages of a PDF from their text and OCRs only its scanned ones", async () => {
+    const pdf = await mixedPdf(
+      ["Covering letter for the bank", "Please find my PAN card attached."],
+      await cardImage(panLines(asha, "ABCPV1234F")),
+    );
+    const id = await upload(pdf, "letter.pdf");
+    const res = await post(`/editor/${id}/ocr`);
+    expect(res.body.source).toBe("ocr");
+    expect(res.body.text).toContain("Covering letter for the bank");
+    expect(res.body.text).toContain("ABCPV1234F");
+    expect(res.body.details).toMatchObject({
+      document_type: "PAN Card",
+      id_number: "ABCPV1234F",
+      name: "Asha Verma",
     });
   }, 120_000);
 
