@@ -385,6 +385,8 @@ describe("vault browser against the real host", () => {
     await page.getByRole("button", { name: "Open Filter & Sort Sheet" }).click();
     const sheet = page.getByRole("dialog", { name: "Filter and sort vault" });
     await sheet.getByRole("button", { name: /^Passport/ }).click();
+    expect(await axeViolations(page)).toEqual([]);
+    await screenshot(page, "browser-sheet-390");
     await sheet.getByRole("button", { name: /^Apply & View \d+ Records$/ }).click();
     await page.getByRole("button", { name: "Clear ×" }).waitFor();
     await expect.poll(() => sheet.count()).toBe(0);

@@ -60,7 +60,7 @@ function SheetPanel({
         }`}
       >
         <span className="min-w-0 truncate font-medium">{label}</span>
-        <span className="shrink-0 font-mono text-xs text-faint">{sub}</span>
+        <span className={`shrink-0 font-mono text-xs ${active ? "text-fg" : "text-muted"}`}>{sub}</span>
       </button>
     );
   };
