@@ -176,6 +176,23 @@ describe("vault browser screen", () => {
     expect(screen.queryByText("Drop to Document")).toBeNull();
   });
 
+  it("a drop on the open upload dialog's zone chooses the file there and hides the overlay", async () => {
+    renderDashboard();
+    await screen.findByRole("article", { name: "Preview Alpha" });
+    await userEvent.click(screen.getByRole("button", { name: /Add Document/ }));
+    const dialog = await screen.findByRole("dialog", { name: "Upload Document" });
+    const file = new File(["x"], "my_passport-scan.png", { type: "image/png" });
+    fireEvent.dragEnter(window, { dataTransfer: { types: ["Files"], files: [file] } });
+    expect(await screen.findByText("Drop to Document")).toBeInTheDocument();
+    const zone = within(dialog)
+      .getByText("Choose Document File")
+      .closest("[data-upload-dropzone]") as HTMLElement;
+    fireEvent.drop(zone, { dataTransfer: { types: ["Files"], files: [file] } });
+    expect(await within(dialog).findByText("my_passport-scan.png")).toBeInTheDocument();
+    expect(within(dialog).getByLabelText("Custom Document Title")).toHaveValue("my passport scan");
+    expect(screen.queryByText("Drop to Document")).toBeNull();
+  });
+
   it.each([
     ["/?folderId=f1", "f1"],
     ["/?folderId=trash", null],

@@ -123,8 +123,8 @@ function UploadDialog({
   };
 
   const onZoneDrop = (event: DragEvent) => {
+    // The window's own drop handling sees the default prevented and only hides its overlay.
     event.preventDefault();
-    event.stopPropagation();
     setZoneActive(false);
     void choose(event.dataTransfer?.files?.[0]);
   };
