@@ -49,9 +49,19 @@ export function tidyName(raw: string): string {
       .map((w) => (w ? w[0].toUpperCase() + w.slice(1) : w))
       .join(" ");
     s = s.replace(/\b([a-z])\.(?=\s|$)/gi, (m) => m.toUpperCase());
+  } else {
+    // OCR reads a capital I as a small l ("lyer"); in a name whose other words are capitalised, a word
+    // that starts with a small l is a word that starts with I.
+    const words = s.split(" ");
+    if (words.some((w) => /^[A-Z]/.test(w))) {
+      s = words.map((w) => (/^l[a-z]/.test(w) ? `I${w.slice(1)}` : w)).join(" ");
+    }
   }
   return s;
 }
+
+/** The value without the stray marks OCR leaves around it (bars, tildes, quotes). */
+const stripMarks = (v: string) => v.replace(/^[^A-Za-z\u0900-\u097F]+|[^A-Za-z.\u0900-\u097F]+$/g, "");
 
 /** A line that can be a person's name: letters, spaces, dots; two to five words; no label words. */
 function looksLikeName(line: string): boolean {
@@ -108,7 +118,7 @@ function labelled(ls: string[], label: RegExp, accept: (v: string) => boolean): 
 }
 
 function findName(ls: string[], type: string): Found<string> | null {
-  const accept = (v: string) => looksLikeName(v.replace(HONORIFICS, ""));
+  const accept = (v: string) => looksLikeName(stripMarks(v).replace(HONORIFICS, ""));
   const label = new RegExp(
     String.raw`(?:^|[/\s])(?:holder'?s\s+|elector'?s\s+|full\s+|applicant'?s?\s+)?name(?:\s+of\s+(?:the\s+)?(?:holder|elector))?${LABEL_END}`,
     "i",
@@ -138,7 +148,7 @@ function findName(ls: string[], type: string): Found<string> | null {
 }
 
 function findFather(ls: string[]): Found<string> | null {
-  const accept = (v: string) => looksLikeName(v.replace(HONORIFICS, ""));
+  const accept = (v: string) => looksLikeName(stripMarks(v).replace(HONORIFICS, ""));
   const label =
     /(?:father'?s?|husband'?s?|guardian'?s?)\s*(?:\/\s*(?:husband'?s?|mother'?s?)\s*)?name\s*(?:[:\-–]|\.\s)?\s*|\b[SDWC]\s?\/\s?O\b\s*[:\-.,]?\s*|\b(?:son|daughter|wife)\s+of\s*[:-]?\s*/i;
   const v = labelled(ls, label, (s) => accept(s.replace(/,.*$/, "")));

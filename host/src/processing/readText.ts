@@ -51,6 +51,26 @@ export async function prepareImageForOcr(bytes: Buffer, maxSide = 3500): Promise
   }
 }
 
+/** How much real text a reading holds: letters and digits, weighed by the OCR's confidence. */
+const worth = (r: { text: string; confidence: number }) =>
+  r.text.replace(/[^A-Za-z0-9]/g, "").length * r.confidence;
+
+/**
+ * OCR of an image that may lie on its side (a photo without an orientation tag): when the first reading
+ * finds little text or is unsure, the three other quarter turns are read too and the best reading wins.
+ */
+async function readUpright(image: Buffer, pool: OcrPool, signal: AbortSignal) {
+  const first = await pool.recognize(image, signal);
+  const letters = first.text.replace(/[^A-Za-z0-9]/g, "").length;
+  if (first.confidence >= 70 && letters >= 20) return first;
+  const turned = await Promise.all(
+    [90, 180, 270].map(async (angle) =>
+      pool.recognize(await sharp(image).rotate(angle).png().toBuffer(), signal),
+    ),
+  );
+  return [first, ...turned].reduce((best, r) => (worth(r) > worth(best) ? r : best));
+}
+
 export async function readDocumentText(bytes: Buffer, options: ReadOptions = {}): Promise<ReadResult> {
   const pool = options.pool ?? sharedOcrPool();
   const controller = new AbortController();
@@ -58,7 +78,7 @@ export async function readDocumentText(bytes: Buffer, options: ReadOptions = {})
   try {
     if (isPdf(bytes)) return await readPdf(bytes, pool, controller.signal, options);
     const image = await prepareImageForOcr(bytes, options.quick ? 1600 : 3500);
-    const { text, confidence } = await pool.recognize(image, controller.signal);
+    const { text, confidence } = await readUpright(image, pool, controller.signal);
     return { text: text.trim(), source: text.trim() ? "ocr" : "none", ocrConfidence: confidence, pages: 1 };
   } finally {
     clearTimeout(timer);

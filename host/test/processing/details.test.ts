@@ -236,6 +236,14 @@ describe("details from text", () => {
     expect(misread.confidence_score).toBeLessThan(exact.confidence_score);
   });
 
+  it.each([
+    ["Ravi Shankar lyer", "Ravi Shankar Iyer"],
+    ["SMT. MEENA DEVI", "Meena Devi"],
+    ["| Asha Verma ~", "Asha Verma"],
+  ])("tidies the OCR'd name %j", (raw, name) => {
+    expect(extractDetails(`ELECTION COMMISSION OF INDIA\nName: ${raw}\nABC1234567`).name).toBe(name);
+  });
+
   it("gives Uncategorized and a low score for text that names no document", () => {
     const details = extractDetails("Shopping list: rice, dal, tea");
     expect(details.document_type).toBe("Uncategorized");

@@ -171,6 +171,21 @@ describe("reading text and details", () => {
     });
   }, 120_000);
 
+  it("reads a photo that lies on its side without an orientation tag", async () => {
+    const sharp = (await import("sharp")).default;
+    const sideways = await sharp(await cardImage(voterLines(ravi, "XYZ7654321")))
+      .rotate(90)
+      .png()
+      .toBuffer();
+    const id = await upload(sideways, "sideways.png");
+    const res = await post(`/editor/${id}/ocr`);
+    expect(res.body.details).toMatchObject({
+      document_type: "Voter ID",
+      id_number: "XYZ7654321",
+      name: "Ravi Shankar Iyer",
+    });
+  }, 120_000);
+
   it("stops a reading that runs past its time limit", async () => {
     const image = await cardImage(aadhaarLines(asha, aadhaarNo));
     await expect(readDocumentText(image, { timeoutMs: 1 })).rejects.toMatchObject({
