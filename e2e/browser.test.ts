@@ -355,6 +355,23 @@ describe("vault browser against the real host", () => {
     await screenshot(page, "browser-table-1280");
     await page.getByRole("button", { name: "Grid Cards (V)" }).click();
 
+    // The keyboard alone: a card opens its preview with Enter, Escape closes it and gives focus back.
+    await card(page, "Passport Scan").focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("dialog", { name: "Passport Scan" }).waitFor();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
+      .toBe("Preview Passport Scan");
+
+    // The light theme keeps its contrast too.
+    await page.getByRole("button", { name: "Toggle Theme (Light)" }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe("light");
+    expect(await axeViolations(page)).toEqual([]);
+    await screenshot(page, "browser-grid-1280-light");
+    await page.getByRole("button", { name: "Toggle Theme (Dark)" }).click();
+
     await page.getByRole("button", { name: "Add Document" }).click();
     await page.getByRole("dialog", { name: "Upload Document" }).waitFor();
     expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
