@@ -145,6 +145,9 @@ async function axeViolations(page: Page, include?: string): Promise<string[]> {
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
+/** Waits for a value to settle; the host's recognition and rendering may take a few seconds. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
+
 const card = (page: Page, name: string) => page.getByRole("article", { name: `Preview ${name}` });
 
 describe("vault browser against the real host", () => {
@@ -158,13 +161,13 @@ describe("vault browser against the real host", () => {
       mimeType: "application/pdf",
       buffer: Buffer.from(pdf),
     });
-    await expect.poll(() => dialog.getByText("Content identified: PAN Card").count()).toBe(1);
-    await expect.poll(() => dialog.getByLabel("Custom Document Title").inputValue()).not.toBe("");
-    await expect.poll(() => dialog.getByText(/Analyzing document content/).count()).toBe(0);
+    await poll(() => dialog.getByText("Content identified: PAN Card").count()).toBe(1);
+    await poll(() => dialog.getByLabel("Custom Document Title").inputValue()).not.toBe("");
+    await poll(() => dialog.getByText(/Analyzing document content/).count()).toBe(0);
     await dialog.getByLabel("Custom Document Title").fill("Asha PAN");
     await dialog.getByRole("button", { name: "Upload Document" }).click();
     await page.getByText('Document "Asha PAN" encrypted & saved').waitFor();
-    await expect.poll(() => card(page, "Asha PAN").getByText("PAN Card").count()).toBe(1);
+    await poll(() => card(page, "Asha PAN").getByText("PAN Card").count()).toBe(1);
 
     await page.getByRole("button", { name: "Add Document" }).click();
     await dialog.locator('[data-testid="upload-file-input"]').setInputFiles({
@@ -172,9 +175,9 @@ describe("vault browser against the real host", () => {
       mimeType: "image/png",
       buffer: Buffer.from(await makePng()),
     });
-    await expect.poll(() => dialog.getByRole("img", { name: "Preview" }).count()).toBe(1);
-    await expect.poll(() => dialog.getByText(/Analyzing document content/).count()).toBe(0);
-    await expect.poll(() => dialog.getByLabel("All Taxonomies").inputValue()).toBe("Aadhaar Card");
+    await poll(() => dialog.getByRole("img", { name: "Preview" }).count()).toBe(1);
+    await poll(() => dialog.getByText(/Analyzing document content/).count()).toBe(0);
+    await poll(() => dialog.getByLabel("All Taxonomies").inputValue()).toBe("Aadhaar Card");
     await dialog.getByRole("button", { name: "Upload Document" }).click();
     await page
       .getByText(/encrypted & saved/)
@@ -182,7 +185,7 @@ describe("vault browser against the real host", () => {
       .waitFor();
     const title = await page.getByRole("article").first().getAttribute("aria-label");
     expect(title).toMatch(/^Preview /);
-    await expect.poll(() => page.getByRole("article").first().getByText("Aadhaar Card").count()).toBe(1);
+    await poll(() => page.getByRole("article").first().getByText("Aadhaar Card").count()).toBe(1);
     await screenshot(page, "browser-grid-1280-dark");
   });
 
@@ -214,7 +217,7 @@ describe("vault browser against the real host", () => {
     await dialog.getByText("Standard Vault AES-256").waitFor();
     expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
     await page.keyboard.press("Escape");
-    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    await poll(() => page.getByRole("dialog").count()).toBe(0);
   });
 
   it("creates, renames and deletes folders", async () => {
@@ -275,7 +278,7 @@ describe("vault browser against the real host", () => {
       expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
       await dialog.getByRole("button", { name: "Delete Document" }).click();
       await page.getByText("Moved to Recently Deleted (retained for 30 days)").first().waitFor();
-      await expect.poll(() => card(page, name).count()).toBe(0);
+      await poll(() => card(page, name).count()).toBe(0);
     }
     await page
       .getByRole("button", { name: /Recently Deleted/ })
@@ -288,7 +291,7 @@ describe("vault browser against the real host", () => {
     await page.getByText('Restored "Bill One"').waitFor();
     await card(page, "Bill Two").getByRole("button", { name: "Purge", exact: true }).click();
     await page.getByText('Permanently deleted "Bill Two"').waitFor();
-    await expect.poll(() => card(page, "Bill Two").count()).toBe(0);
+    await poll(() => card(page, "Bill Two").count()).toBe(0);
     await page.getByRole("button", { name: "All Documents" }).first().click();
     await card(page, "Bill One").waitFor();
   });
@@ -315,7 +318,7 @@ describe("vault browser against the real host", () => {
       .last()
       .click();
     await page.getByText("Moved 2 documents to Recently Deleted").waitFor();
-    await expect.poll(() => page.getByRole("article", { name: /Batch [AB]$/ }).count()).toBe(0);
+    await poll(() => page.getByRole("article", { name: /Batch [AB]$/ }).count()).toBe(0);
     await page.getByRole("article", { name: "Preview Batch C" }).waitFor();
   });
 
@@ -360,14 +363,14 @@ describe("vault browser against the real host", () => {
     await page.keyboard.press("Enter");
     await page.getByRole("dialog", { name: "Passport Scan" }).waitFor();
     await page.keyboard.press("Escape");
-    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
-      .toBe("Preview Passport Scan");
+    await poll(() => page.getByRole("dialog").count()).toBe(0);
+    await poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
+      "Preview Passport Scan",
+    );
 
     // The light theme keeps its contrast too.
     await page.getByRole("button", { name: "Toggle Theme (Light)" }).click();
-    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe("light");
+    await poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe("light");
     expect(await axeViolations(page)).toEqual([]);
     await screenshot(page, "browser-grid-1280-light");
     await page.getByRole("button", { name: "Toggle Theme (Dark)" }).click();
@@ -397,7 +400,7 @@ describe("vault browser against the real host", () => {
     expect(await axeViolations(page)).toEqual([]);
     await screenshot(page, "browser-drawer-390");
     await page.keyboard.press("Escape");
-    await expect.poll(() => drawer.count()).toBe(0);
+    await poll(() => drawer.count()).toBe(0);
 
     await page.getByRole("button", { name: "Open Filter & Sort Sheet" }).click();
     const sheet = page.getByRole("dialog", { name: "Filter and sort vault" });
@@ -406,7 +409,7 @@ describe("vault browser against the real host", () => {
     await screenshot(page, "browser-sheet-390");
     await sheet.getByRole("button", { name: /^Apply & View \d+ Records$/ }).click();
     await page.getByRole("button", { name: "Clear ×" }).waitFor();
-    await expect.poll(() => sheet.count()).toBe(0);
+    await poll(() => sheet.count()).toBe(0);
     expect(await axeViolations(page)).toEqual([]);
     await screenshot(page, "browser-grid-390");
   });
