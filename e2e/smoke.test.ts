@@ -32,7 +32,8 @@ describe("served app", () => {
   it("refuses and reports a request to a non-loopback address", async () => {
     const guard = await guardedContext(browser, host);
     const page = await guard.newPage();
-    await page.goto(host.url);
+    // The app's own page forbids outside connections by its CSP; the guard must hold without it.
+    await page.goto("about:blank");
     const outcome = await page.evaluate(async () => {
       try {
         await fetch("http://10.0.2.2:8000/api/health", { mode: "no-cors" });
@@ -42,8 +43,27 @@ describe("served app", () => {
       }
     });
     expect(outcome).toBe("refused");
-    expect(guard.blocked).toEqual(["GET http://10.0.2.2:8000/api/health"]);
+    await expect(page.goto("http://10.0.2.2:8000/")).rejects.toThrow();
+    expect(guard.blocked).toEqual(["GET http://10.0.2.2:8000/api/health", "GET http://10.0.2.2:8000/"]);
     expect(() => guard.assertNoLeaks()).toThrow("10.0.2.2");
+    await guard.context.close();
+  });
+
+  it("serves the app under a CSP that forbids outside connections", async () => {
+    const guard = await guardedContext(browser, host);
+    const page = await guard.newPage();
+    const response = await page.goto(host.url);
+    expect(response?.headers()["content-security-policy"]).toMatch(/connect-src 'self'/);
+    const outcome = await page.evaluate(async () => {
+      try {
+        await fetch("http://10.0.2.2:8000/api/health", { mode: "no-cors" });
+        return "reached";
+      } catch {
+        return "refused";
+      }
+    });
+    expect(outcome).toBe("refused");
+    guard.assertNoLeaks();
     await guard.context.close();
   });
 

@@ -32,8 +32,7 @@ function progressOptions(onPercent: (percent: number) => void): RequestOptions {
     const total = event.total ?? 0;
     if (total > 0) onPercent(Math.min(100, Math.round((event.loaded / total) * 100)));
   };
-  // The vault client hands its options to the HTTP client unchanged.
-  return { onUploadProgress } as RequestOptions;
+  return { onUploadProgress };
 }
 
 export function useVaultOperations(b: VaultBrowser) {

@@ -1,4 +1,4 @@
 // Placeholder until the shortcuts reference is built; default export is the dialog.
-export default function KeyboardShortcutsModal(_props: { open: boolean; close: () => void }) {
+export default function KeyboardShortcutsModal(_props: { isOpen: boolean; onClose: () => void }) {
   return null;
 }

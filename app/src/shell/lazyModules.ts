@@ -1,4 +1,4 @@
-import { type ComponentType, lazy } from "react";
+import { lazy } from "react";
 
 /** Inputs of the dialogs that take open/close from the gate. */
 export interface GateDialogProps {
@@ -20,8 +20,4 @@ export const HelpGuideModal = lazy(() => import("../guidance/HelpGuideModal.tsx"
 export const DownloadPinModal = lazy(() => import("../settings/DownloadPinModal.tsx"));
 export const NavigationTutorialModal = lazy(() => import("../guidance/NavigationTutorialModal.tsx"));
 export const OnboardingGuideModal = lazy(() => import("../guidance/OnboardingGuideModal.tsx"));
-export const KeyboardShortcutsModal = lazy(() =>
-  import("../dialogs/KeyboardShortcutsModal.tsx").then((module) => ({
-    default: module.default as unknown as ComponentType<GateDialogProps>,
-  })),
-);
+export const KeyboardShortcutsModal = lazy(() => import("../dialogs/KeyboardShortcutsModal.tsx"));

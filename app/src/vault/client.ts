@@ -19,6 +19,8 @@ export interface RequestOptions {
   responseType?: AxiosRequestConfig["responseType"];
   /** Milliseconds. */
   timeout?: number;
+  /** Progress of the request body; only the HTTP backend reports it. */
+  onUploadProgress?: AxiosRequestConfig["onUploadProgress"];
 }
 
 /** What every request gives; callers read only `data`. */
