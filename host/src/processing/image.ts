@@ -138,24 +138,37 @@ export async function wrapInPdf(jpeg: Buffer, w: number, h: number): Promise<Buf
   return Buffer.from(await doc.save({ useObjectStreams: true }));
 }
 
-/** Largest value in [lo, hi] for which `fits` holds, assuming it is monotone; null when none. */
+/**
+ * Largest value in [lo, hi] whose output fits the ceiling, assuming the size grows with the value; null
+ * when even `lo` does not fit. The next guess is interpolated on the logarithm of the size (sizes grow
+ * smoothly with JPEG quality and scale), with a bisection whenever that gains too little; on photos this
+ * saves an encode or two over a plain bisection.
+ */
 async function searchMax(
   lo: number,
   hi: number,
-  fits: (v: number) => Promise<boolean>,
+  size: (v: number) => Promise<number>,
+  ceiling: number,
 ): Promise<number | null> {
-  if (!(await fits(lo))) return null;
-  let best = lo;
-  let a = lo + 1;
-  let b = hi;
-  while (a <= b) {
-    const mid = Math.floor((a + b) / 2);
-    if (await fits(mid)) {
-      best = mid;
-      a = mid + 1;
-    } else b = mid - 1;
+  const sLo = await size(lo);
+  if (sLo > ceiling) return null;
+  if (lo === hi) return lo;
+  const sHi = await size(hi);
+  if (sHi <= ceiling) return hi;
+  let [a, sa, b, sb] = [lo, sLo, hi, sHi];
+  let bisect = false;
+  while (b - a > 1) {
+    const t =
+      (Math.log(ceiling) - Math.log(Math.max(1, sa))) / (Math.log(sb) - Math.log(Math.max(1, sa)) || 1);
+    const guess = bisect ? Math.floor((a + b) / 2) : a + Math.round(t * (b - a));
+    const v = Math.min(b - 1, Math.max(a + 1, guess));
+    const sv = await size(v);
+    const before = b - a;
+    if (sv <= ceiling) [a, sa] = [v, sv];
+    else [b, sb] = [v, sv];
+    bisect = b - a > before * 0.6;
   }
-  return best;
+  return a;
 }
 
 const kb = (n: number) => Math.ceil(n / 1000);
@@ -193,14 +206,14 @@ export async function processImage(bytes: Buffer, job: ImageJob): Promise<ImageR
     return out;
   };
   let smallest = first.length;
-  const note = (b: Buffer) => {
+  const sized = (b: Buffer) => {
     smallest = Math.min(smallest, b.length);
-    return b.length <= ceiling;
+    return b.length;
   };
 
   // 1. Quality at the requested dimensions (PNG: a palette image at decreasing quality).
   const palette = job.format === "PNG";
-  const q = await searchMax(10, job.quality, async (v) => note(await enc(w0, h0, v, palette)));
+  const q = await searchMax(10, job.quality, async (v) => sized(await enc(w0, h0, v, palette)), ceiling);
   if (q !== null) return done(await enc(w0, h0, q, palette), w0, h0, q);
 
   // 2. Dimensions, only when the caller did not fix them: the largest scale that fits at a fair quality,
@@ -217,14 +230,20 @@ export async function processImage(bytes: Buffer, job: ImageJob): Promise<ImageR
   ];
   const minPct = Math.max(1, Math.ceil((MIN_SIDE * 1000) / Math.min(w0, h0)));
   for (const qTry of [fairQ, 10]) {
-    const pct = await searchMax(minPct, 999, async (p) => {
-      const [w, h] = scaled(p);
-      return note(await enc(w, h, qTry, palette));
-    });
+    const pct = await searchMax(
+      minPct,
+      999,
+      async (p) => {
+        const [w, h] = scaled(p);
+        return sized(await enc(w, h, qTry, palette));
+      },
+      ceiling,
+    );
     if (pct !== null) {
       const [w, h] = scaled(pct);
       const qBest =
-        (await searchMax(qTry, job.quality, async (v) => note(await enc(w, h, v, palette)))) ?? qTry;
+        (await searchMax(qTry, job.quality, async (v) => sized(await enc(w, h, v, palette)), ceiling)) ??
+        qTry;
       return done(await enc(w, h, qBest, palette), w, h, qBest);
     }
   }
