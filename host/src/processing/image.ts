@@ -140,9 +140,9 @@ export async function wrapInPdf(jpeg: Buffer, w: number, h: number): Promise<Buf
 
 /**
  * Largest value in [lo, hi] whose output fits the ceiling, assuming the size grows with the value; null
- * when even `lo` does not fit. The next guess is interpolated on the logarithm of the size (sizes grow
- * smoothly with JPEG quality and scale), with a bisection whenever that gains too little; on photos this
- * saves an encode or two over a plain bisection.
+ * when even `lo` does not fit. Each round encodes three values of the bracket at once (the encoder is
+ * single-threaded, the machine is not), so the bracket shrinks fourfold per round: about three rounds for
+ * the quality range, half the time of a plain bisection.
  */
 async function searchMax(
   lo: number,
@@ -150,23 +150,21 @@ async function searchMax(
   size: (v: number) => Promise<number>,
   ceiling: number,
 ): Promise<number | null> {
-  const sLo = await size(lo);
+  const [sLo, sHi] = await Promise.all([size(lo), size(hi)]);
   if (sLo > ceiling) return null;
-  if (lo === hi) return lo;
-  const sHi = await size(hi);
   if (sHi <= ceiling) return hi;
-  let [a, sa, b, sb] = [lo, sLo, hi, sHi];
-  let bisect = false;
+  let a = lo;
+  let b = hi;
   while (b - a > 1) {
-    const t =
-      (Math.log(ceiling) - Math.log(Math.max(1, sa))) / (Math.log(sb) - Math.log(Math.max(1, sa)) || 1);
-    const guess = bisect ? Math.floor((a + b) / 2) : a + Math.round(t * (b - a));
-    const v = Math.min(b - 1, Math.max(a + 1, guess));
-    const sv = await size(v);
-    const before = b - a;
-    if (sv <= ceiling) [a, sa] = [v, sv];
-    else [b, sb] = [v, sv];
-    bisect = b - a > before * 0.6;
+    const picks = [
+      ...new Set([1, 2, 3].map((k) => Math.min(b - 1, Math.max(a + 1, Math.round(a + ((b - a) * k) / 4))))),
+    ];
+    const sizes = await Promise.all(picks.map(size));
+    for (const [i, v] of picks.entries()) {
+      if (sizes[i] <= ceiling) a = Math.max(a, v);
+      else b = Math.min(b, v);
+    }
+    if (a >= b) b = a + 1;
   }
   return a;
 }
@@ -195,7 +193,7 @@ export async function processImage(bytes: Buffer, job: ImageJob): Promise<ImageR
   const first = await encode(src, job.format, w0, h0, job.quality);
   if (job.ceilingBytes === null || first.length <= job.ceilingBytes) return done(first, w0, h0, job.quality);
   const ceiling = job.ceilingBytes;
-  const cache = new Map<string, Buffer>();
+  const cache = new Map<string, Buffer>([[`${w0}x${h0}q${job.quality}false`, first]]);
   const enc = async (w: number, h: number, q: number, palette = false) => {
     const key = `${w}x${h}q${q}${palette}`;
     let out = cache.get(key);
