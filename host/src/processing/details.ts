@@ -156,13 +156,17 @@ function findFather(ls: string[]): Found<string> | null {
 }
 
 function findGender(text: string): Found<string> | null {
-  if (/\b(female|महिला)\b|\bFEMALE\b/i.test(text) || /महिला/.test(text))
-    return { value: "Female", sure: 0.95 };
-  if (/\b(transgender|other)\s*$/im.test(text) || /\bsex\s*[:-]?\s*(?:T|X)\b/i.test(text))
-    return { value: "Other", sure: 0.7 };
+  // A labelled value first ("Sex: F", "Gender: Male"), then the words on the card.
+  const labelled = /\b(?:sex|gender|लिंग)\s*[:\-/]?\s*(female|male|transgender|other|[MFTX])\b/i.exec(text);
+  if (labelled) {
+    const v = labelled[1].toLowerCase();
+    if (v === "f" || v === "female") return { value: "Female", sure: 0.95 };
+    if (v === "m" || v === "male") return { value: "Male", sure: 0.95 };
+    return { value: "Other", sure: 0.85 };
+  }
+  if (/\bfemale\b/i.test(text) || /महिला/.test(text)) return { value: "Female", sure: 0.95 };
+  if (/\btransgender\b/i.test(text) || /ट्रांसजेंडर/.test(text)) return { value: "Other", sure: 0.85 };
   if (/\bmale\b/i.test(text) || /पुरुष/.test(text)) return { value: "Male", sure: 0.95 };
-  const sex = /\b(?:sex|gender)\s*[:\-/]?\s*([MF])\b/i.exec(text);
-  if (sex) return { value: sex[1].toUpperCase() === "F" ? "Female" : "Male", sure: 0.85 };
   return null;
 }
 

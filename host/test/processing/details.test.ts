@@ -244,6 +244,18 @@ describe("details from text", () => {
     expect(extractDetails(`ELECTION COMMISSION OF INDIA\nName: ${raw}\nABC1234567`).name).toBe(name);
   });
 
+  it.each([
+    ["Sex: F", "Female"],
+    ["Sex : M", "Male"],
+    ["Gender: Transgender", "Other"],
+    ["MALE\nAddress: near the other temple", "Male"],
+    ["महिला / FEMALE", "Female"],
+  ])("reads the gender from %j", (line, gender) => {
+    expect(extractDetails(`ELECTION COMMISSION OF INDIA\nName: Asha Verma\n${line}\nABC1234567`).gender).toBe(
+      gender,
+    );
+  });
+
   it("gives Uncategorized and a low score for text that names no document", () => {
     const details = extractDetails("Shopping list: rice, dal, tea");
     expect(details.document_type).toBe("Uncategorized");
