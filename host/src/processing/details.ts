@@ -206,7 +206,8 @@ function dateAfter(ls: string[], label: RegExp): string | null {
 
 /** Aadhaar numbers: 12 digits in groups of four (OCR may drop or add a blank). */
 function findAadhaar(text: string): Found<string> | null {
-  const re = /(?<![\d])([2-9]\d{3})\s?(\d{4})\s?(\d{4})(?![\d])/g;
+  // Not part of a longer group of digits: the 16-digit Virtual ID printed beside it starts the same way.
+  const re = /(?<!\d[ \t]?)([2-9]\d{3})[ \t]?(\d{4})[ \t]?(\d{4})(?![ \t]?\d)/g;
   let invalid: string | null = null;
   for (let m = re.exec(text); m; m = re.exec(text)) {
     const n = `${m[1]} ${m[2]} ${m[3]}`;

@@ -208,6 +208,13 @@ describe("details from text", () => {
     expect(details.confidence_score).toBeLessThanOrEqual(1);
   });
 
+  it("does not take the first twelve digits of the Virtual ID for the Aadhaar number", () => {
+    // A VID whose first twelve digits would pass the check on their own.
+    const vid = `${aadhaarFrom("98765432101")} 4321`;
+    const text = `GOVERNMENT OF INDIA\nName: Asha Verma\nVID : ${vid}\n${aadhaarNo}`;
+    expect(extractDetails(text).id_number).toBe(aadhaarNo);
+  });
+
   it("lowers the score when the Aadhaar check digit fails", () => {
     const good = extractDetails(aadhaarLines(asha, aadhaarNo).join("\n"));
     const badNo = aadhaarNo.replace(/\d$/, (d) => String((Number(d) + 1) % 10));
