@@ -207,7 +207,7 @@ function dateAfter(ls: string[], label: RegExp): string | null {
 /** Aadhaar numbers: 12 digits in groups of four (OCR may drop or add a blank). */
 function findAadhaar(text: string): Found<string> | null {
   // Not part of a longer group of digits: the 16-digit Virtual ID printed beside it starts the same way.
-  const re = /(?<!\d[ \t]?)([2-9]\d{3})[ \t]?(\d{4})[ \t]?(\d{4})(?![ \t]?\d)/g;
+  const re = /(?<!\d[ \t]{0,3})([2-9]\d{3})[ \t]{0,3}(\d{4})[ \t]{0,3}(\d{4})(?![ \t]{0,3}\d)/g;
   let invalid: string | null = null;
   for (let m = re.exec(text); m; m = re.exec(text)) {
     const n = `${m[1]} ${m[2]} ${m[3]}`;
