@@ -1,7 +1,19 @@
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { guardedContext, launchBrowser, type RunningHost, startHost } from "./harness.ts";
+
+/** Asks the page to fetch the emulator alias; tells whether anything answered. */
+function tryOutsideFetch(page: Page): Promise<"reached" | "refused"> {
+  return page.evaluate(async () => {
+    try {
+      await fetch("http://10.0.2.2:8000/api/health", { mode: "no-cors" });
+      return "reached" as const;
+    } catch {
+      return "refused" as const;
+    }
+  });
+}
 
 let host: RunningHost;
 let browser: Browser;
@@ -34,15 +46,7 @@ describe("served app", () => {
     const page = await guard.newPage();
     // The app's own page forbids outside connections by its CSP; the guard must hold without it.
     await page.goto("about:blank");
-    const outcome = await page.evaluate(async () => {
-      try {
-        await fetch("http://10.0.2.2:8000/api/health", { mode: "no-cors" });
-        return "reached";
-      } catch {
-        return "refused";
-      }
-    });
-    expect(outcome).toBe("refused");
+    expect(await tryOutsideFetch(page)).toBe("refused");
     await expect(page.goto("http://10.0.2.2:8000/")).rejects.toThrow();
     expect(guard.blocked).toEqual(["GET http://10.0.2.2:8000/api/health", "GET http://10.0.2.2:8000/"]);
     expect(() => guard.assertNoLeaks()).toThrow("10.0.2.2");
@@ -54,15 +58,7 @@ describe("served app", () => {
     const page = await guard.newPage();
     const response = await page.goto(host.url);
     expect(response?.headers()["content-security-policy"]).toMatch(/connect-src 'self'/);
-    const outcome = await page.evaluate(async () => {
-      try {
-        await fetch("http://10.0.2.2:8000/api/health", { mode: "no-cors" });
-        return "reached";
-      } catch {
-        return "refused";
-      }
-    });
-    expect(outcome).toBe("refused");
+    expect(await tryOutsideFetch(page)).toBe("refused");
     guard.assertNoLeaks();
     await guard.context.close();
   });
