@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { restoreNatives } from "./_natives.ts";
 import type { HostConfig } from "./config.ts";
 import { documentRoutes } from "./http/documents.ts";
-import { registerErrorHandler } from "./http/errors.ts";
+import { clientErrorHandler, frameworkErrors, registerErrorHandler } from "./http/errors.ts";
 import { folderRoutes } from "./http/folders.ts";
 import { registerGuards } from "./http/guards.ts";
 import { healthRoutes } from "./http/health.ts";
@@ -45,6 +45,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     routerOptions: { ignoreTrailingSlash: true },
     // A request that has not arrived whole in two minutes is dropped (the largest upload takes seconds).
     requestTimeout: 120_000,
+    frameworkErrors,
+    clientErrorHandler,
   });
   if (ownVault) app.addHook("onClose", async () => vault.close());
   registerErrorHandler(app, maxUploadBytes);

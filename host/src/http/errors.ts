@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from "fastify";
+import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 /** An error whose message is safe to show to the caller, with the status to answer. */
 export class HttpError extends Error {
@@ -42,4 +44,42 @@ export function registerErrorHandler(app: FastifyInstance, maxUploadBytes = 50 *
     const detail = frameworkDetail(error as FastifyError, maxUploadBytes) ?? (error.message || "Bad request");
     return reply.status(status).send({ detail });
   });
+}
+
+/**
+ * The router's own refusals (a malformed percent-encoding, an over-long id) answered as `{ detail }`.
+ * Fastify's default answer would echo the path with its query string, where a download PIN may be.
+ */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+  const detail =
+    error.code === "FST_ERR_BAD_URL"
+      ? "The address is not validly encoded"
+      : error.code === "FST_ERR_MAX_PARAM_LENGTH"
+        ? "The address is too long"
+        : status < 500
+          ? "Bad request"
+          : "The vault host could not complete this request.";
+  reply.status(status).header("cache-control", "no-store").send({ detail });
+}
+
+/** Requests Node cannot even parse (bad header lines, headers too large, too slow) answered as `{ detail }`. */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  // A reset connection has nobody left to answer.
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, detail] =
+    error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? [408, "The request did not arrive in time"]
+      : error.code === "HPE_HEADER_OVERFLOW"
+        ? [431, "The request headers are too large"]
+        : [400, "The request could not be read"];
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\n` +
+        `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
