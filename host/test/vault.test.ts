@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -109,6 +109,29 @@ describe("the data folder", () => {
     rmSync(path.join(dir, "master.key"));
     expect(() => Vault.open({ dataDir: dir })).toThrow(/master\.key is missing/);
   });
+
+  it.each([
+    ["under a permissive umask", 0o000],
+    ["under the usual umask", 0o022],
+  ])(
+    "makes master.key whole and owner-only at first start %s, clearing a key a crash left half made",
+    (_label, mask) => {
+      const dir = tempDir();
+      writeFileSync(path.join(dir, ".master.key.tmp-crashed"), randomBytes(5));
+      const before = process.umask(mask);
+      try {
+        Vault.open({ dataDir: dir }).close();
+      } finally {
+        process.umask(before);
+      }
+      const file = path.join(dir, "master.key");
+      expect(readFileSync(file).length).toBe(32);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(readdirSync(dir).filter((n) => n.includes("master"))).toEqual(["master.key"]);
+      // The key made is the one that opens the database afterwards.
+      Vault.open({ dataDir: dir }).close();
+    },
+  );
 
   it("refuses a master.key of the wrong size or that does not open the database", () => {
     const dir = tempDir();

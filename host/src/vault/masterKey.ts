@@ -1,12 +1,15 @@
 // The master key: 32 random bytes in master.key (mode 0600), made at first start.
-import { randomBytes } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import {
   chmodSync,
   closeSync,
   existsSync,
   fsyncSync,
+  linkSync,
   openSync,
+  readdirSync,
   readFileSync,
+  rmSync,
   statSync,
   writeSync,
 } from "node:fs";
@@ -17,25 +20,70 @@ export const MASTER_KEY_FILE = "master.key";
 
 export class MasterKeyError extends Error {}
 
-export function loadOrCreateMasterKey(dataDir: string, databaseFile: string): Buffer {
-  const file = path.join(dataDir, MASTER_KEY_FILE);
-  if (!existsSync(file)) {
-    if (existsSync(databaseFile)) {
-      throw new MasterKeyError(
-        `The vault database exists in ${dataDir} but its key file ${MASTER_KEY_FILE} is missing. ` +
-          "Restore master.key from your backup; without it the documents cannot be read.",
-      );
-    }
-    const key = randomBytes(KEY_BYTES);
-    const fd = openSync(file, "wx", 0o600);
+const TEMP_PREFIX = ".master.key.tmp-";
+
+function fsyncDir(dir: string): void {
+  try {
+    const fd = openSync(dir, "r");
     try {
-      writeSync(fd, key);
       fsyncSync(fd);
     } finally {
       closeSync(fd);
     }
-    return key;
+  } catch {
+    // Some file systems refuse to flush a folder.
   }
+}
+
+/**
+ * Writes a new key whole or not at all: a temporary file, flushed, then linked under its name (which
+ * fails, rather than overwrites, when another start made one first) and the folder flushed, so that
+ * master.key is on disk before any database it opens.
+ */
+function createMasterKey(dataDir: string, file: string): Buffer {
+  const key = randomBytes(KEY_BYTES);
+  const temp = path.join(dataDir, `${TEMP_PREFIX}${randomUUID()}`);
+  const fd = openSync(temp, "wx", 0o600);
+  try {
+    writeSync(fd, key);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  try {
+    linkSync(temp, file);
+  } catch (error) {
+    rmSync(temp, { force: true });
+    // Another start in the same folder made the key first (and may have cleared this temporary file).
+    if (existsSync(file)) return readMasterKey(file);
+    throw error;
+  }
+  rmSync(temp, { force: true });
+  fsyncDir(dataDir);
+  return key;
+}
+
+/** Key files left by a start that crashed before linking one were never used; they go. */
+function removeTemporaryKeys(dataDir: string): void {
+  for (const name of readdirSync(dataDir)) {
+    if (name.startsWith(TEMP_PREFIX)) rmSync(path.join(dataDir, name), { force: true });
+  }
+}
+
+export function loadOrCreateMasterKey(dataDir: string, databaseFile: string): Buffer {
+  const file = path.join(dataDir, MASTER_KEY_FILE);
+  if (!existsSync(file) && existsSync(databaseFile)) {
+    throw new MasterKeyError(
+      `The vault database exists in ${dataDir} but its key file ${MASTER_KEY_FILE} is missing. ` +
+        "Restore master.key from your backup; without it the documents cannot be read.",
+    );
+  }
+  const key = existsSync(file) ? readMasterKey(file) : createMasterKey(dataDir, file);
+  removeTemporaryKeys(dataDir);
+  return key;
+}
+
+function readMasterKey(file: string): Buffer {
   const key = readFileSync(file);
   if (key.length !== KEY_BYTES) {
     throw new MasterKeyError(
