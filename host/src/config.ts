@@ -74,9 +74,16 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
       case "--data":
         config.dataDir = path.resolve(value());
         break;
-      case "--allow-origin":
-        config.allowedOrigins.push(value().replace(/\/+$/, ""));
+      case "--allow-origin": {
+        const origin = value().replace(/\/+$/, "");
+        if (!isOrigin(origin)) {
+          throw new UsageError(
+            `--allow-origin needs an origin such as http://phone.local:8100, not ${JSON.stringify(origin)}`,
+          );
+        }
+        config.allowedOrigins.push(origin);
         break;
+      }
       case "--max-upload-mb":
         config.maxUploadBytes = intFlag("max-upload-mb", value(), 1, 4096) * 1024 * 1024;
         break;
@@ -102,6 +109,14 @@ export function usage(): string {
     "  --allow-origin URL  another origin allowed to use the API (repeatable)",
     "  --max-upload-mb N   largest accepted upload (default 50)",
   ].join("\n");
+}
+
+/**
+ * A scheme, host and optional port, nothing more. "null" (the opaque origin that sandboxed frames and
+ * data: pages of any site share) and "*" are never origins to trust.
+ */
+export function isOrigin(value: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s*@]+$/i.test(value);
 }
 
 export function isLoopbackAddress(host: string): boolean {

@@ -1,7 +1,7 @@
 // Request guards: the Host header (against DNS rebinding), the Origin of writes, CORS for the allow-list.
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { isLoopbackAddress } from "../config.ts";
+import { isLoopbackAddress, isOrigin } from "../config.ts";
 
 export interface GuardOptions {
   /** The address the server binds. */
@@ -31,7 +31,10 @@ function refuse(reply: FastifyReply, detail: string): FastifyReply {
 }
 
 export function registerGuards(app: FastifyInstance, options: GuardOptions): void {
-  const extraOrigins = new Set(options.allowedOrigins.map((o) => o.replace(/\/+$/, "").toLowerCase()));
+  // Only real origins: an allowed "null" or "*" would open the vault to pages of any site.
+  const extraOrigins = new Set(
+    options.allowedOrigins.map((o) => o.replace(/\/+$/, "").toLowerCase()).filter(isOrigin),
+  );
   const corsOrigins = new Set([...devOrigins, ...extraOrigins]);
   const boundToLoopback = isLoopbackAddress(options.bindHost);
   // The dev server proxies API paths with its own Host header (its port, a loopback name), so the ports
