@@ -82,7 +82,7 @@ export const BrowserHeader = forwardRef<HTMLElement, BrowserHeaderProps>(functio
     </Tooltip>
   );
   const facts = inTrash ? (
-    <span className="inline-flex items-center gap-1.5 rounded-full bg-warning-soft px-2.5 py-1 text-xs text-warning">
+    <span className="inline-flex shrink-0 items-center gap-1.5 whitespace-nowrap rounded-full bg-warning-soft px-2.5 py-1 text-xs text-warning">
       <Clock size={13} aria-hidden="true" />
       <span className="hidden sm:inline">
         {deletedCount} files • {retention}d auto-purge
@@ -91,7 +91,7 @@ export const BrowserHeader = forwardRef<HTMLElement, BrowserHeaderProps>(functio
     </span>
   ) : (
     <>
-      <span className="inline-flex items-center gap-1.5 rounded-full bg-surface-2 px-2.5 py-1 text-xs text-muted">
+      <span className="inline-flex shrink-0 items-center gap-1.5 whitespace-nowrap rounded-full bg-surface-2 px-2.5 py-1 text-xs text-muted">
         <HardDrive size={13} aria-hidden="true" />
         <span className="hidden sm:inline">
           {visibleCount} documents • {totalSizeKb} KB

@@ -2,10 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useSettings } from "../settings/SettingsProvider.tsx";
 import { handleAndroidBack, resetBackStackForTests } from "../shell/backStack.ts";
 import { VaultClient } from "../vault/client.ts";
 import type { DocumentRecord, FolderRecord } from "../vault/records.ts";
-import { listDeletedDocuments, purgeExpiredTrash } from "../vault/services.ts";
+import { downloadDocument, listDeletedDocuments, purgeExpiredTrash } from "../vault/services.ts";
 import Dashboard from "./Dashboard.tsx";
 import { renderInProviders } from "./testProviders.tsx";
 
@@ -16,6 +17,7 @@ vi.mock("../vault/services.ts", async (importOriginal) => ({
   listDeletedDocuments: vi.fn(),
   purgeExpiredTrash: vi.fn(async () => ({ data: { success: true, purged_count: 0 } })),
   prerecognizeFile: vi.fn(async () => undefined),
+  downloadDocument: vi.fn(),
 }));
 
 /** The host as the screen sees it, answering through the vault client's operations. */
@@ -63,15 +65,38 @@ function Where() {
   return <output data-testid="location">{`${location.pathname}${location.search}`}</output>;
 }
 
+/** Stands in for the download PIN prompt: offers to dismiss it or to confirm a PIN. */
+function PinPrompt() {
+  const { downloadPinPrompt, closeDownloadPinPrompt, confirmDownloadPin } = useSettings();
+  if (!downloadPinPrompt) return null;
+  return (
+    <div>
+      <button type="button" onClick={closeDownloadPinPrompt}>
+        dismiss prompt
+      </button>
+      <button type="button" onClick={() => void confirmDownloadPin("2468")}>
+        confirm prompt
+      </button>
+    </div>
+  );
+}
+
 function renderDashboard(path = "/") {
   return renderInProviders(
     <>
       <Dashboard />
       <Where />
+      <PinPrompt />
     </>,
     { path },
   );
 }
+
+/** A refusal of the HTTP backend as the client raises it, with or without a `detail`. */
+const refusal = (detail?: string) =>
+  Object.assign(new Error("Request failed with status code 400"), {
+    response: { status: 400, data: detail === undefined ? {} : { detail } },
+  });
 
 beforeEach(() => {
   localStorage.clear();
@@ -239,5 +264,86 @@ describe("vault browser screen", () => {
         within(screen.getByRole("complementary")).getByRole("button", { name: /Recently Deleted/ }),
       ).toHaveTextContent("0"),
     );
+  });
+  it("a refresh with one failed read changes none of the three lists", async () => {
+    renderDashboard();
+    await screen.findByRole("article", { name: "Preview Alpha" });
+    vault.documents = [...vault.documents, doc("4", "Delta")];
+    vi.mocked(listDeletedDocuments).mockRejectedValueOnce(new Error("unreachable"));
+    await userEvent.click(screen.getByRole("button", { name: "Refresh Vault" }));
+    expect(await screen.findByText("Failed to refresh vault")).toBeInTheDocument();
+    expect(screen.getByRole("alert")).toHaveTextContent("Your vault could not be reached. Please try again.");
+    expect(screen.queryByRole("article", { name: "Preview Delta" })).toBeNull();
+    expect(screen.getAllByRole("article")).toHaveLength(3);
+  });
+
+  it.each([
+    ["create folder", "Name already taken", "Name already taken"],
+    ["create folder", undefined, "Failed to create folder"],
+    ["rename folder", "Folder not found", "Folder not found"],
+    ["rename folder", undefined, "Failed to rename folder"],
+    ["move to trash", "Document is locked", "Document is locked"],
+    ["move to trash", undefined, "Failed to delete document"],
+  ])("a refused %s shows %j as %j and keeps its dialog open", async (operation, detail, shown) => {
+    renderDashboard();
+    await screen.findByRole("article", { name: "Preview Alpha" });
+    const sidebar = screen.getByRole("complementary", { name: "Vault sidebar" });
+    let dialogName: string;
+    if (operation === "create folder") {
+      vi.spyOn(VaultClient, "post").mockRejectedValueOnce(refusal(detail));
+      await userEvent.click(within(sidebar).getByRole("button", { name: "New Folder (N)" }));
+      dialogName = "Create New Folder";
+      const dialog = await screen.findByRole("dialog", { name: dialogName });
+      await userEvent.type(within(dialog).getByLabelText("Folder Name"), "Taxes{Enter}");
+    } else if (operation === "rename folder") {
+      vi.spyOn(VaultClient, "put").mockRejectedValueOnce(refusal(detail));
+      await userEvent.click(within(sidebar).getAllByRole("button", { name: "Rename folder" })[0]);
+      dialogName = "Rename Folder";
+      const dialog = await screen.findByRole("dialog", { name: dialogName });
+      await userEvent.type(within(dialog).getByLabelText("New Folder Name"), " Papers{Enter}");
+    } else {
+      vi.mocked(VaultClient.delete).mockRejectedValueOnce(refusal(detail));
+      const card = screen.getByRole("article", { name: "Preview Alpha" });
+      await userEvent.click(within(card).getByRole("button", { name: "Move to Trash" }));
+      dialogName = "Delete Document";
+      const dialog = await screen.findByRole("dialog", { name: dialogName });
+      await userEvent.click(within(dialog).getByRole("button", { name: "Delete Document" }));
+    }
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(screen.getByRole("dialog", { name: dialogName })).toBeInTheDocument();
+  });
+
+  it("a dismissed download PIN prompt shows nothing; a refused download shows the host's detail", async () => {
+    const download = vi.mocked(downloadDocument);
+    localStorage.setItem("quorvel_settings", JSON.stringify({ masterPin: "2468" }));
+    renderDashboard();
+    const card = await screen.findByRole("article", { name: "Preview Alpha" });
+    const button = within(card).getByRole("button", { name: "Download Document (PIN Required)" });
+
+    await userEvent.click(button);
+    await userEvent.click(await screen.findByRole("button", { name: "dismiss prompt" }));
+    expect(download).not.toHaveBeenCalled();
+    expect(screen.queryByRole("button", { name: "dismiss prompt" })).toBeNull();
+    expect(screen.queryByText("PIN prompt dismissed")).toBeNull();
+
+    // A file download asks for bytes, so the refusal's JSON arrives as a Blob.
+    download.mockRejectedValueOnce(
+      Object.assign(new Error("Request failed with status code 403"), {
+        response: {
+          status: 403,
+          data: new Blob([JSON.stringify({ detail: "Incorrect PIN" })], { type: "application/json" }),
+        },
+      }),
+    );
+    await userEvent.click(button);
+    await userEvent.click(await screen.findByRole("button", { name: "confirm prompt" }));
+    expect(await screen.findByText("Incorrect PIN")).toBeInTheDocument();
+    expect(download).toHaveBeenCalledWith("1", "1.pdf", "2468");
+
+    download.mockResolvedValueOnce({ success: true, filename: "1.pdf" });
+    await userEvent.click(button);
+    await userEvent.click(await screen.findByRole("button", { name: "confirm prompt" }));
+    expect(await screen.findByText("Download started")).toBeInTheDocument();
+    expect(screen.queryByText("PIN prompt dismissed")).toBeNull();
   });
 });

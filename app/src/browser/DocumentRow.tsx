@@ -35,10 +35,11 @@ export const DocumentRow = memo(function DocumentRow(props: DocumentItemProps) {
           <SelectBox checked={selected} onToggle={() => id && actions.toggleSelection(id)} />
         </td>
       )}
-      <td className="max-w-[22rem] py-2.5 pl-4 pr-3">
+      <td className="py-2.5 pl-4 pr-3">
         <div className="flex min-w-0 items-center gap-3">
           <DocumentIcon pdf={isPdfDocument(document)} inTrash={inTrash} size="sm" />
-          <div className="min-w-0">
+          {/* A table sizes its columns by their content: a cap keeps long names from pushing the actions out of view. */}
+          <div className="min-w-0 max-w-[13rem] 2xl:max-w-[24rem]">
             <div className="truncate font-semibold text-fg" title={name}>
               {name}
             </div>

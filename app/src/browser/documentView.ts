@@ -87,6 +87,34 @@ export function errorDetail(error: unknown, fallback: string): string {
   return fallback;
 }
 
+function blobText(blob: Blob): Promise<string> {
+  if (typeof blob.text === "function") return blob.text();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result ?? ""));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsText(blob);
+  });
+}
+
+/**
+ * The `detail` of a refusal whose body arrived as bytes (a download asks for a file, so an error answer
+ * comes as a Blob of JSON); the fallback when there is none.
+ */
+export async function errorDetailOfBody(error: unknown, fallback: string): Promise<string> {
+  const data = (error as { response?: { data?: unknown } } | null | undefined)?.response?.data;
+  if (typeof Blob !== "undefined" && data instanceof Blob) {
+    try {
+      const parsed = JSON.parse(await blobText(data)) as { detail?: unknown };
+      if (typeof parsed?.detail === "string" && parsed.detail.trim()) return parsed.detail;
+    } catch {
+      // Not JSON: no detail.
+    }
+    return fallback;
+  }
+  return errorDetail(error, fallback);
+}
+
 /** The message of an error, or its text. */
 export function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;

@@ -263,11 +263,13 @@ export function useVaultBrowser() {
     [cue],
   );
 
+  const selectModeRef = useRef(isSelectMode);
+  selectModeRef.current = isSelectMode;
   const toggleSelectMode = useCallback(() => {
-    setIsSelectMode((on) => {
-      if (on) setSelectedIds(emptySet);
-      return !on;
-    });
+    const on = !selectModeRef.current;
+    selectModeRef.current = on;
+    setIsSelectMode(on);
+    if (!on) setSelectedIds(emptySet);
   }, []);
 
   const selectAllVisible = useCallback(() => {

@@ -6,7 +6,14 @@ import { useNavigate } from "react-router";
 import { type RequestOptions, VaultClient } from "../vault/client.ts";
 import type { DocumentRecord, FolderRecord } from "../vault/records.ts";
 import { downloadDocument, emptyTrash, purgeDocument, restoreDocument } from "../vault/services.ts";
-import { displayName, errorDetail, errorMessage, PIN_DISMISSED, pluralS } from "./documentView.ts";
+import {
+  displayName,
+  errorDetail,
+  errorDetailOfBody,
+  errorMessage,
+  PIN_DISMISSED,
+  pluralS,
+} from "./documentView.ts";
 import { listOf, type VaultBrowser } from "./useVaultBrowser.ts";
 import { TRASH_ID } from "./vaultList.ts";
 
@@ -88,14 +95,16 @@ export function useVaultOperations(b: VaultBrowser) {
     const s = ref.current;
     try {
       await VaultClient.delete(`/folders/${enc(String(folder.id ?? ""))}`);
-      const remaining = s.folders.filter((f) => f.id !== folder.id);
+      // The lists and the selection as they are now, not as they were when the request left.
+      const now = ref.current;
+      const remaining = now.folders.filter((f) => f.id !== folder.id);
       s.setFolders((current) => current.filter((f) => f.id !== folder.id));
       // The host keeps the folder's documents and moves them out of it.
       s.setDocuments((current) =>
         current.map((d) => (d.folder_id === folder.id && folder.id ? { ...d, folder_id: null } : d)),
       );
       s.setFolderToDelete(null);
-      if (s.selectedFolderId === folder.id) {
+      if (now.selectedFolderId === folder.id) {
         const next = remaining[0]?.id;
         s.writeFolderQuery(next ? String(next) : null);
       }
@@ -182,7 +191,7 @@ export function useVaultOperations(b: VaultBrowser) {
     } catch (error) {
       const message = errorMessage(error);
       if (message === PIN_DISMISSED) return;
-      ref.current.addToast(errorDetail(error, message || "Download failed"), "error");
+      ref.current.addToast(await errorDetailOfBody(error, message || "Download failed"), "error");
     }
   }, []);
 

@@ -1,5 +1,5 @@
 import { Check, Copy, KeyRound } from "lucide-react";
-import { type FormEvent, useRef, useState } from "react";
+import { type FormEvent, useEffect, useRef, useState } from "react";
 import { useSettings } from "../settings/SettingsProvider.tsx";
 import { Modal } from "../shell/Modal.tsx";
 import { Button } from "../ui/Button.tsx";
@@ -43,8 +43,17 @@ export function ShareGateModal({ isOpen, onClose, document, onShareSuccess }: Sh
   const [link, setLink] = useState("");
   const [checking, setChecking] = useState(false);
   const inputRef = useRef<HTMLInputElement>(null);
+  // A PIN check that settles after the dialog has closed makes no link and announces nothing.
+  const opening = useRef(0);
+  useEffect(() => {
+    const current = opening;
+    return () => {
+      current.current += 1;
+    };
+  }, []);
 
   const close = () => {
+    opening.current += 1;
     setPin("");
     setError("");
     setCopied(false);
@@ -56,8 +65,10 @@ export function ShareGateModal({ isOpen, onClose, document, onShareSuccess }: Sh
     event.preventDefault();
     if (!pin || checking) return;
     setChecking(true);
+    const asked = opening.current;
     try {
       const ok = await verifyPin(pin);
+      if (asked !== opening.current) return;
       if (ok) {
         setError("");
         const made = shareLinkFor(window.location.origin, shown?.id);

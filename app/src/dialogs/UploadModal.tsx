@@ -148,10 +148,6 @@ function UploadDialog({
     onDrop: onZoneDrop,
   };
 
-  const busyText =
-    uploadProgress !== null && uploadProgress !== undefined
-      ? `Encrypting & Saving... ${uploadProgress}%`
-      : "Encrypting & Saving...";
   const typeKnown = (documentTypes as readonly string[]).includes(type);
 
   return (
@@ -357,7 +353,7 @@ function UploadDialog({
             loading={isUploading}
             aria-live="polite"
           >
-            {isUploading ? busyText : "Upload Document"}
+            {isUploading ? "Encrypting & Saving..." : "Upload Document"}
           </Button>
         </DialogActions>
       </form>

@@ -216,7 +216,12 @@ describe("upload dialog", () => {
         uploadProgress={42}
       />,
     );
-    expect(screen.getByRole("button", { name: /Encrypting & Saving... 42%/ })).toBeDisabled();
+    // The button keeps its own words; the share sent is the progress bar's.
+    expect(screen.getByRole("button", { name: "Encrypting & Saving..." })).toBeDisabled();
+    expect(screen.getByRole("progressbar", { name: "Upload progress" })).toHaveAttribute(
+      "aria-valuenow",
+      "42",
+    );
     expect(screen.getByRole("button", { name: "Save & Open in Studio" })).toBeDisabled();
     await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
     expect(onClose).toHaveBeenCalledOnce();
@@ -337,5 +342,24 @@ describe("share gate", () => {
     expect(onShareSuccess).toHaveBeenCalledWith(link);
     await userEvent.click(screen.getByRole("button", { name: "Close modal" }));
     expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it("a PIN check still under way when Cancel is pressed makes no link and announces nothing", async () => {
+    localStorage.setItem("quorvel_settings", JSON.stringify({ masterPin: "2468" }));
+    const writeText = vi.fn(async () => undefined);
+    Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
+    const { onShareSuccess, onClose } = openGate();
+    fireEvent.change(screen.getByLabelText("Security PIN"), { target: { value: "2468" } });
+    fireEvent.submit(screen.getByLabelText("Security PIN").closest("form") as HTMLFormElement);
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(onClose).toHaveBeenCalledOnce();
+    // The dialog is still drawn here (its caller would remove it); the late answer must leave it alone.
+    await waitFor(() => expect(screen.getByRole("button", { name: "Enter PIN & Share" })).toBeDisabled());
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.queryByText(/\/editor\/doc-7/)).toBeNull();
+    expect(onShareSuccess).not.toHaveBeenCalled();
+    expect(writeText).not.toHaveBeenCalled();
   });
 });
