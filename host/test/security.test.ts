@@ -228,6 +228,35 @@ describe("the PIN throttle", () => {
     expect(throttleDelay(failures)).toBe(ms);
   });
 
+  it("counts parallel guesses one after another, so that sending them at once gains nothing", async () => {
+    const pinHost = await startTestHost();
+    try {
+      await json(pinHost.app, { method: "POST", url: "/settings", payload: { masterPin: "1357" } });
+      const id = (await pinHost.upload(await makeImage("png"), "p.png")).body.id as string;
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const settled: number[] = [];
+      const guesses = ["0000", "0001", "0002", "0003", "0004", "0005", "1357"].map((pin, i) =>
+        pinHost.app.inject({ method: "GET", url: `/documents/${id}/download?pin=${pin}` }).then((r) => {
+          settled.push(i);
+          return r.statusCode;
+        }),
+      );
+      expect(await Promise.all(guesses.slice(0, 5))).toEqual([403, 403, 403, 403, 403]);
+      // The sixth waits 1 s behind the five, the right PIN 2 s more behind the sixth.
+      await vi.advanceTimersByTimeAsync(990);
+      expect(settled).toHaveLength(5);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(await guesses[5]).toBe(403);
+      await vi.advanceTimersByTimeAsync(1980);
+      expect(settled).toHaveLength(6);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(await guesses[6]).toBe(200);
+    } finally {
+      vi.useRealTimers();
+      await pinHost.close();
+    }
+  });
+
   it("slows answers after five wrong PINs in a row until a right one", async () => {
     const pinHost = await startTestHost();
     try {
