@@ -44,6 +44,26 @@ describe("pdfRender", () => {
     expect([second.width, second.height]).toEqual([100, 100]);
   });
 
+  it.each([
+    ["within the bound is drawn", 24_000, [10, 20, 200]],
+    ["over the bound is left out, not decoded", 23_999, [255, 255, 255]],
+  ])("an image inside a PDF %s", async (_label, bound, rgb) => {
+    const saved = PDF_LIMITS.maxImagePixels;
+    PDF_LIMITS.maxImagePixels = bound;
+    try {
+      // The first page holds one 200 x 120 image (24 000 pixels).
+      const page = await renderPdfPage(await imageOnlyPdf(), 0, { dpi: 72, format: "png" });
+      const { data, info } = await sharp(page.data).raw().toBuffer({ resolveWithObject: true });
+      const centre = (Math.floor(info.height / 2) * info.width + Math.floor(info.width / 2)) * info.channels;
+      const [r, g, b] = rgb;
+      expect(data[centre]).toBeCloseTo(r, -1);
+      expect(data[centre + 1]).toBeCloseTo(g, -1);
+      expect(data[centre + 2]).toBeCloseTo(b, -1);
+    } finally {
+      PDF_LIMITS.maxImagePixels = saved;
+    }
+  });
+
   it("bounds the pixels of a render and fits a longest side", async () => {
     const pdf = await openPdf(await makePdf("BOUND"));
     try {

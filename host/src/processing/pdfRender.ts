@@ -36,6 +36,12 @@ export const PDF_LIMITS = {
   maxPages: 2000,
   /** Most pixels of one rendered page (about 40 megapixels: an A4 page at 600 dpi fits). */
   maxPagePixels: 40_000_000,
+  /**
+   * Most pixels of one image inside a PDF; larger ones are left out of the render. A small PDF can hold
+   * a JPEG of billions of pixels, which pdf.js would decode whole, on this thread, into gigabytes; the
+   * bound is that of an uploaded image.
+   */
+  maxImagePixels: 100_000_000,
   /** Longest a load or a render may take. */
   timeoutMs: 30_000,
 };
@@ -106,6 +112,7 @@ export async function openPdf(bytes: Uint8Array, options: { password?: string } 
     cMapPacked: true,
     wasmUrl,
     isEvalSupported: false,
+    maxImageSize: PDF_LIMITS.maxImagePixels,
     disableFontFace: true,
     useSystemFonts: false,
     verbosity: 0,
