@@ -1,6 +1,8 @@
-// Extra allowed origins are real origins only: "null" and "*" would let pages of any site in.
+// Extra allowed origins are real origins only: "null" and "*" would let pages of any site in. And no
+// other site may embed an answer (a page image in an <img>), while allowed origins still read by CORS.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseArgs } from "../src/config.ts";
+import { makeImage } from "./support/files.ts";
 import { json, startTestHost, type TestHost } from "./support/host.ts";
 
 describe("--allow-origin", () => {
@@ -46,5 +48,33 @@ describe("a host given null and * as allowed origins", () => {
   it.each(["null", "*"])("gives a read from Origin %j no CORS header", async (origin) => {
     const res = await host.app.inject({ method: "GET", url: "/documents", headers: { origin } });
     expect(res.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+});
+
+describe("embedding by other sites", () => {
+  let host: TestHost;
+  let id: string;
+  beforeAll(async () => {
+    host = await startTestHost({ allowedOrigins: ["http://phone.local:8100"] });
+    await json(host.app, { method: "POST", url: "/settings", payload: { masterPin: "8080" } });
+    id = (await host.upload(await makeImage("jpeg"), "card.jpg")).body.id as string;
+  });
+  afterAll(async () => host.close());
+
+  it.each([
+    ["a page image", () => `/documents/${id}/preview`, 200],
+    ["a download", () => `/documents/${id}/download?pin=8080`, 200],
+    ["the preview envelope", () => `/bridge/documents/${id}`, 200],
+    ["the list", () => "/documents", 200],
+    ["a refusal", () => "/documents/none", 404],
+  ])("%s is marked same-origin only, and an allowed origin still reads it", async (_label, url, status) => {
+    const res = await host.app.inject({
+      method: "GET",
+      url: url(),
+      headers: { origin: "http://phone.local:8100" },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers["cross-origin-resource-policy"]).toBe("same-origin");
+    expect(res.headers["access-control-allow-origin"]).toBe("http://phone.local:8100");
   });
 });

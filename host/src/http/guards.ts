@@ -97,9 +97,12 @@ export function registerGuards(app: FastifyInstance, options: GuardOptions): voi
     }
   });
 
-  // Answers are about private documents: never cached, never sniffed, never framed.
+  // Answers are about private documents: never cached, never sniffed, never framed, and never embedded
+  // by another site's <img> or <script> (document ids travel in share links; a preview needs no PIN).
+  // Reads through CORS by allowed origins are not affected.
   app.addHook("onSend", async (_request, reply, payload) => {
     reply.header("x-content-type-options", "nosniff");
+    reply.header("cross-origin-resource-policy", "same-origin");
     reply.header("referrer-policy", "no-referrer");
     reply.header("x-frame-options", "DENY");
     if (!reply.hasHeader("cache-control")) reply.header("cache-control", "no-store");
