@@ -52,6 +52,20 @@ describe("download PIN prompt", () => {
     expect(vi.mocked(playSound)).toHaveBeenLastCalledWith("success");
   });
 
+  it("asks for a PIN when Enter is pressed on an empty field, without settling the request", async () => {
+    const user = userEvent.setup();
+    const { store } = await prompt("");
+    const field = screen.getByLabelText("Enter Security PIN");
+    await waitFor(() => expect(field).toHaveFocus());
+    await user.keyboard("{Enter}");
+    expect(await screen.findByRole("alert")).toHaveTextContent("Please enter your Security PIN");
+    expect(field).toHaveFocus();
+    expect(store.current.downloadPinPrompt).not.toBeNull();
+    expect(vi.mocked(playSound)).not.toHaveBeenCalled();
+    await user.type(field, "7");
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("cancels with the dismissal", async () => {
     const user = userEvent.setup();
     const { completion } = await prompt("aadhaar.pdf");

@@ -111,6 +111,13 @@ export function DownloadPinModal() {
               setEntry(digitsOnly(event.target.value));
               setMessage("");
             }}
+            onKeyDown={(event) => {
+              // The submit button is disabled on an empty entry, which would swallow Enter; an empty
+              // entry still has to be answered with its message.
+              if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+              event.preventDefault();
+              void submit();
+            }}
             className="h-12 w-full rounded-xl border border-line-strong bg-surface pr-4 pl-10 font-mono text-lg tracking-[0.3em] placeholder:font-body placeholder:text-base placeholder:text-faint placeholder:tracking-normal focus:border-accent focus:outline-none focus:ring-2 focus:ring-accent/30"
           />
         </div>

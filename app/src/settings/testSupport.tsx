@@ -23,11 +23,15 @@ function Probe({ sink }: { sink: { current: SettingsStore } }) {
   return null;
 }
 
-/** Renders `children` inside the app's providers; `store.current` is always the latest store. */
-export function renderWithStore(children: ReactNode = null, path = "/") {
+/**
+ * Renders `children` inside the app's providers; `store.current` is always the latest store. `path` may be a
+ * list of history entries, the last one current.
+ */
+export function renderWithStore(children: ReactNode = null, path: string | string[] = "/") {
   const store = { current: null as unknown as SettingsStore };
+  const entries = Array.isArray(path) ? path : [path];
   const view = render(
-    <MemoryRouter initialEntries={[path]}>
+    <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
       <ToastProvider>
         <SettingsProvider pinIterations={TEST_ITERATIONS}>
           <Probe sink={store} />

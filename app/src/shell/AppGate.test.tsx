@@ -104,6 +104,35 @@ describe("gate", () => {
     expect(screen.getByText("Studio at /editor/doc-1")).toBeInTheDocument();
   });
 
+  it("closes a dialog on the studio route with the first press and steps back with the second", async () => {
+    // The page's history holds the earlier entry too.
+    const length = vi.spyOn(History.prototype, "length", "get").mockReturnValue(2);
+    try {
+      await storeLocalPin("2468", { hasSeenTutorial: true });
+      const view = renderWithStore(<AppGate />, ["/audit", "/editor/doc-3"]);
+      await screen.findByRole("heading", { name: "Quorvel Vault" });
+      await act(async () => {
+        await view.store.current.unlockApp("2468");
+      });
+      await screen.findByText("Studio at /editor/doc-3");
+      act(() => view.store.current.openHelp());
+      await screen.findByRole("dialog", { name: "Quorvel Help & Guide" });
+
+      act(() => {
+        expect(handleAndroidBack()).toBe(true);
+      });
+      expect(screen.queryByRole("dialog", { name: "Quorvel Help & Guide" })).toBeNull();
+      expect(screen.getByText("Studio at /editor/doc-3")).toBeInTheDocument();
+
+      act(() => {
+        expect(handleAndroidBack()).toBe(true);
+      });
+      await screen.findByText("Health check at /audit");
+    } finally {
+      length.mockRestore();
+    }
+  });
+
   it("leaves an unconsumed back key on the lock screen", async () => {
     await storeLocalPin("2468");
     renderWithStore(<AppGate />, "/editor/x");
