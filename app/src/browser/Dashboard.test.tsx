@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useSettings } from "../settings/SettingsProvider.tsx";
 import { handleAndroidBack, resetBackStackForTests } from "../shell/backStack.ts";
 import { VaultClient } from "../vault/client.ts";
+import { invalidateVault, vaultCache, vaultCacheKey } from "../vault/readCache.ts";
 import type { DocumentRecord, FolderRecord } from "../vault/records.ts";
 import { downloadDocument, listDeletedDocuments, purgeExpiredTrash } from "../vault/services.ts";
 import Dashboard from "./Dashboard.tsx";
@@ -39,9 +40,21 @@ function installHost() {
     throw new Error(`unexpected ${path}`);
   });
   vi.mocked(listDeletedDocuments).mockImplementation(async () => ({ data: vault.deleted }));
+  vi.spyOn(VaultClient, "post").mockImplementation(async (path: string) => {
+    const id = path.split("/")[2];
+    if (path === "/documents/trash/empty") vault.deleted = [];
+    else if (path.endsWith("/restore")) {
+      const back = vault.deleted.find((d) => d.id === id);
+      if (!back) throw refusal("Not in Recently Deleted");
+      vault.deleted = vault.deleted.filter((d) => d.id !== id);
+      vault.documents = [...vault.documents, { ...back, deleted_at: undefined }];
+    } else throw new Error(`unexpected post ${path}`);
+    return { data: { success: true } };
+  });
   vi.spyOn(VaultClient, "delete").mockImplementation(async (path: string) => {
     const id = path.split("/")[2];
-    if (path.startsWith("/folders/")) vault.folders = vault.folders.filter((f) => f.id !== id);
+    if (path.endsWith("/purge")) vault.deleted = vault.deleted.filter((d) => d.id !== id);
+    else if (path.startsWith("/folders/")) vault.folders = vault.folders.filter((f) => f.id !== id);
     else {
       const doc = vault.documents.find((d) => d.id === id);
       vault.documents = vault.documents.filter((d) => d.id !== id);
@@ -345,5 +358,149 @@ describe("vault browser screen", () => {
     await userEvent.click(await screen.findByRole("button", { name: "confirm prompt" }));
     expect(await screen.findByText("Download started")).toBeInTheDocument();
     expect(screen.queryByText("PIN prompt dismissed")).toBeNull();
+  });
+  const trashOf = (count: number) =>
+    Array.from({ length: count }, (_, i) =>
+      doc(String(20 + i), `Old ${i}`, { deleted_at: new Date().toISOString() }),
+    );
+
+  it.each([
+    [1, "Restored 1 document"],
+    [3, "Restored 3 documents"],
+  ])("restoring %i selected from Recently Deleted reads %j and lists them again", async (count, text) => {
+    vault.deleted = trashOf(count);
+    renderDashboard("/?folderId=trash");
+    await screen.findByRole("article", { name: "Preview Old 0" });
+    await userEvent.click(screen.getAllByRole("button", { name: "Select" })[0]);
+    for (let i = 0; i < count; i += 1)
+      await userEvent.click(screen.getByRole("article", { name: `Select Old ${i}` }));
+    const bar = screen.getByRole("region", { name: "Batch actions" });
+    await userEvent.click(within(bar).getByRole("button", { name: /Restore Selected/ }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.queryByRole("region", { name: "Batch actions" })).toBeNull();
+    const sidebar = screen.getByRole("complementary", { name: "Vault sidebar" });
+    expect(within(sidebar).getByRole("button", { name: /All Documents/ })).toHaveTextContent(
+      String(3 + count),
+    );
+  });
+
+  it.each([
+    [1, "Permanently delete 1 selected document? This cannot be undone.", "Permanently deleted 1 document"],
+    [3, "Permanently delete 3 selected documents? This cannot be undone.", "Permanently deleted 3 documents"],
+  ])("purging %i selected asks %j, then reads %j", async (count, question, text) => {
+    vault.deleted = trashOf(count);
+    const confirm = vi.spyOn(window, "confirm").mockReturnValueOnce(false).mockReturnValueOnce(true);
+    renderDashboard("/?folderId=trash");
+    await screen.findByRole("article", { name: "Preview Old 0" });
+    await userEvent.click(screen.getAllByRole("button", { name: "Select" })[0]);
+    for (let i = 0; i < count; i += 1)
+      await userEvent.click(screen.getByRole("article", { name: `Select Old ${i}` }));
+    const bar = screen.getByRole("region", { name: "Batch actions" });
+    // Answering no changes nothing.
+    await userEvent.click(within(bar).getByRole("button", { name: /Purge Permanently/ }));
+    expect(confirm).toHaveBeenLastCalledWith(question);
+    expect(VaultClient.delete).not.toHaveBeenCalled();
+    await userEvent.click(within(bar).getByRole("button", { name: /Purge Permanently/ }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Recently Deleted is Empty" })).toBeInTheDocument();
+  });
+
+  it("a batch restore that the host refuses in part changes no list", async () => {
+    vault.deleted = trashOf(2);
+    renderDashboard("/?folderId=trash");
+    await screen.findByRole("article", { name: "Preview Old 0" });
+    await userEvent.click(screen.getAllByRole("button", { name: "Select" })[0]);
+    await userEvent.click(screen.getByRole("article", { name: "Select Old 0" }));
+    await userEvent.click(screen.getByRole("article", { name: "Select Old 1" }));
+    vault.deleted = vault.deleted.slice(0, 1);
+    const bar = screen.getByRole("region", { name: "Batch actions" });
+    await userEvent.click(within(bar).getByRole("button", { name: /Restore Selected/ }));
+    expect(await screen.findByText("Failed to restore selected documents")).toBeInTheDocument();
+    expect(screen.getAllByRole("article")).toHaveLength(2);
+    expect(screen.getByRole("region", { name: "Batch actions" })).toHaveTextContent("2 documents selected");
+  });
+
+  it("Empty Trash asks with the count and empties; with nothing deleted it is disabled and asks nothing", async () => {
+    const confirm = vi.spyOn(window, "confirm").mockReturnValue(true);
+    renderDashboard("/?folderId=trash");
+    await screen.findByRole("article", { name: "Preview Old Bill" });
+    await userEvent.click(screen.getByRole("button", { name: /Empty Trash/ }));
+    expect(confirm).toHaveBeenCalledWith(
+      "Permanently delete all 1 files in Recently Deleted? This cannot be undone.",
+    );
+    expect(await screen.findByText("Recently deleted files permanently emptied")).toBeInTheDocument();
+    const empty = screen.getByRole("button", { name: /Empty Trash/ });
+    expect(empty).toBeDisabled();
+    confirm.mockClear();
+    fireEvent.click(empty);
+    expect(confirm).not.toHaveBeenCalled();
+  });
+
+  it("restoring one document names it and moves it back to the active list", async () => {
+    renderDashboard("/?folderId=trash");
+    const card = await screen.findByRole("article", { name: "Preview Old Bill" });
+    await userEvent.click(within(card).getByRole("button", { name: "Restore" }));
+    expect(await screen.findByText('Restored "Old Bill"')).toBeInTheDocument();
+    const sidebar = screen.getByRole("complementary", { name: "Vault sidebar" });
+    expect(within(sidebar).getByRole("button", { name: /All Documents/ })).toHaveTextContent("4");
+    expect(within(sidebar).getByRole("button", { name: /Recently Deleted/ })).toHaveTextContent("0");
+  });
+
+  it("with 49 documents shows 48, the 49th on request, and 48 again after a sort change", async () => {
+    vault.documents = Array.from({ length: 49 }, (_, i) => doc(String(i + 1), `Doc ${i + 1}`));
+    renderDashboard();
+    await screen.findByRole("article", { name: "Preview Doc 1" });
+    expect(screen.getAllByRole("article")).toHaveLength(48);
+    expect(screen.getByText("48 of 49 documents")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Show more documents" }));
+    expect(screen.getAllByRole("article")).toHaveLength(49);
+    const sort = screen.getAllByRole("combobox", { name: "Sort documents" })[0];
+    await userEvent.selectOptions(sort, "oldest");
+    await waitFor(() => expect(screen.getAllByRole("article")).toHaveLength(48));
+    expect(screen.getByText("48 of 49 documents")).toBeInTheDocument();
+  });
+
+  it("keeps the type counts while a search is typed", async () => {
+    renderDashboard();
+    await screen.findByRole("article", { name: "Preview Alpha" });
+    expect(screen.getAllByRole("button", { name: "PAN Card (3)" }).length).toBeGreaterThan(0);
+    await userEvent.type(screen.getByRole("searchbox", { name: "Search documents" }), "  ALPHA ");
+    await waitFor(() => expect(screen.getAllByRole("article")).toHaveLength(1));
+    expect(screen.getAllByRole("button", { name: "PAN Card (3)" }).length).toBeGreaterThan(0);
+  });
+
+  it("keeps the drop overlay while the file moves over the cards and hides it when it leaves the window", async () => {
+    renderDashboard();
+    const card = await screen.findByRole("article", { name: "Preview Alpha" });
+    fireEvent.dragEnter(window, { dataTransfer: { types: ["Files"], files: [] } });
+    expect(
+      await screen.findByText('Encrypted and classified automatically into "Vault"'),
+    ).toBeInTheDocument();
+    // The page's drag events carry the pointer's place; a mouse event gives them one here.
+    const leave = (target: EventTarget, x: number, y: number) =>
+      act(() => {
+        target.dispatchEvent(new MouseEvent("dragleave", { bubbles: true, clientX: x, clientY: y }));
+      });
+    leave(card, 300, 200);
+    expect(screen.getByText("Drop to Document")).toBeInTheDocument();
+    leave(window, 0, 0);
+    await waitFor(() => expect(screen.queryByText("Drop to Document")).toBeNull());
+  });
+
+  it("opens without skeleton cards when the documents list is cached, and replaces it silently", async () => {
+    const cached = [doc("5", "Cached Echo")];
+    await vaultCache.read(vaultCacheKey("documents"), () => ({ data: cached }));
+    await vaultCache.read(vaultCacheKey("folders"), () => ({ data: vault.folders }));
+    try {
+      renderDashboard();
+      // The first screen is drawn from the cache, before any answer of the host.
+      expect(screen.queryAllByTestId("skeleton-card")).toHaveLength(0);
+      expect(screen.getByRole("article", { name: "Preview Cached Echo" })).toBeInTheDocument();
+      expect(await screen.findByRole("article", { name: "Preview Alpha" })).toBeInTheDocument();
+      expect(screen.queryByRole("article", { name: "Preview Cached Echo" })).toBeNull();
+      expect(screen.queryAllByTestId("skeleton-card")).toHaveLength(0);
+    } finally {
+      invalidateVault();
+    }
   });
 });

@@ -81,11 +81,12 @@ export const ListArea = forwardRef<HTMLDivElement, ListAreaProps>(function ListA
     actions,
   });
 
+  // The scroll padding keeps a card reached by Tab clear of the dock and the floating batch bar.
   return (
     <section
       aria-label="Documents"
       aria-busy={isLoading || isSearchPending}
-      className="min-h-0 flex-1 overflow-y-auto px-4 pt-4 md:px-6 lg:px-8"
+      className="min-h-0 flex-1 scroll-pb-36 overflow-y-auto px-4 pt-4 md:scroll-pb-20 md:px-6 lg:px-8"
     >
       {loadError && (
         <div
