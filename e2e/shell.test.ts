@@ -210,3 +210,103 @@ describe.each([
     await guard.context.close();
   });
 });
+
+describe("failures", () => {
+  const currentHost = useHost();
+
+  it("keeps uncaught errors and rejections in the early log, and no more than 50", async () => {
+    const host = currentHost();
+    const guard = await guardedContext(browser, host);
+    const page = await guard.newPage();
+    await page.goto(host.url);
+    await page.getByRole("dialog", { name: "Your Private Document Locker" }).waitFor();
+    expect(await page.evaluate(() => window.__ERROR_LOGS?.length)).toBe(0);
+
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error("first failure");
+      });
+      setTimeout(() => {
+        throw "a bare text";
+      });
+      void Promise.reject(new Error("refused promise"));
+      void Promise.reject(42);
+    });
+    await page.waitForFunction(() => window.__ERROR_LOGS?.length === 4);
+    const logs = (await page.evaluate(() => window.__ERROR_LOGS)) ?? [];
+    const withMessage = (text: string) => logs.find((entry) => entry.message?.includes(text));
+    expect(withMessage("first failure")).toMatchObject({
+      filename: expect.any(String),
+      lineno: expect.any(Number),
+      colno: expect.any(Number),
+      stack: expect.stringContaining("first failure"),
+    });
+    expect(withMessage("a bare text")?.stack).toBeNull();
+    expect(logs.find((entry) => entry.reason === "Error: refused promise")?.stack).toContain(
+      "refused promise",
+    );
+    expect(logs.find((entry) => entry.reason === "42")).toBeDefined();
+
+    // Timers of equal delay run in order, so the last one runs after every failure before it.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          for (let i = 0; i < 50; i += 1)
+            setTimeout(() => {
+              throw new Error(`burst ${i}`);
+            });
+          setTimeout(resolve);
+        }),
+    );
+    const kept = await page.evaluate(() =>
+      (window.__ERROR_LOGS ?? []).map((e) => e.message ?? e.reason ?? ""),
+    );
+    expect(kept).toHaveLength(50);
+    expect(kept[49]).toContain("burst 45");
+    expect(kept.some((text) => text.includes("burst 46"))).toBe(false);
+    guard.assertNoLeaks();
+    await guard.context.close();
+  });
+
+  it("replaces the whole app when a dialog fails to draw; reloading leads to the lock screen", async () => {
+    const host = currentHost();
+    const guard = await guardedContext(browser, host);
+    const page = await guard.newPage();
+    const logged: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error") logged.push(message.text());
+    });
+    // The help guide's module is swapped for one that fails while rendering.
+    await page.route("**/assets/HelpGuideModal-*.js", (route) =>
+      route.fulfill({
+        contentType: "text/javascript",
+        body: 'export default function HelpGuideModal() { throw new Error("help guide failed to draw"); }',
+      }),
+    );
+    await page.goto(host.url);
+    await page.getByRole("button", { name: "Go to step 5" }).click();
+    await page.getByLabel("Enter Security PIN (4-8 digits)").fill("3579");
+    await page.getByLabel("Confirm Security PIN").fill("3579");
+    await page.getByRole("button", { name: "Save PIN & Open My Vault" }).click();
+    await workspace(page);
+    // The navigation tour follows the first PIN; it closes on Escape.
+    await page.getByRole("dialog").waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+
+    await page.getByRole("button", { name: "Help", exact: true }).first().click();
+    await page.getByRole("heading", { name: "Application Notice" }).waitFor();
+    expect(await page.getByText("help guide failed to draw").isVisible()).toBe(true);
+    expect(await page.getByRole("link", { name: "Skip to main content (Press Enter)" }).count()).toBe(0);
+    expect(
+      logged.some((text) => text.startsWith("Unhandled Application Error caught by ErrorBoundary:")),
+    ).toBe(true);
+
+    await page.getByRole("button", { name: "Reload Workspace" }).click();
+    await page.getByRole("heading", { name: "Quorvel Vault" }).waitFor();
+    // No handler is registered on the lock screen: the host may leave the app.
+    expect(await page.evaluate(() => window.__handleAndroidBack?.())).toBe(false);
+    guard.assertNoLeaks();
+    await guard.context.close();
+  });
+});

@@ -464,7 +464,7 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
                 aria-label={`Go to step ${index + 1}`}
                 aria-current={index === step ? "step" : undefined}
                 onClick={() => setStep(index)}
-                className="grid h-6 min-w-5 place-items-center rounded-full"
+                className="grid size-6 place-items-center rounded-full"
               >
                 <span
                   aria-hidden="true"
