@@ -1,10 +1,11 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { renderInProviders } from "../browser/testProviders.tsx";
+import { useSettings } from "../settings/SettingsProvider.tsx";
 import { VaultClient } from "../vault/client.ts";
 import type { DocumentRecord } from "../vault/records.ts";
-import { type DocumentPreviewState, useDocumentPreview } from "../vault/services.ts";
+import { type DocumentPreviewState, downloadDocument, useDocumentPreview } from "../vault/services.ts";
 import { EMPTY_SHA256, PreviewModal } from "./PreviewModal.tsx";
 
 vi.mock("../vault/services.ts", async (importOriginal) => ({
@@ -12,7 +13,24 @@ vi.mock("../vault/services.ts", async (importOriginal) => ({
   loadHostSettings: vi.fn(async () => undefined),
   saveHostSettings: vi.fn(async () => true),
   useDocumentPreview: vi.fn(),
+  downloadDocument: vi.fn(),
 }));
+
+/** Stands in for the download PIN prompt: offers to dismiss it or to confirm the PIN. */
+function PinPrompt() {
+  const { downloadPinPrompt, closeDownloadPinPrompt, confirmDownloadPin } = useSettings();
+  if (!downloadPinPrompt) return null;
+  return (
+    <div>
+      <button type="button" onClick={closeDownloadPinPrompt}>
+        dismiss prompt
+      </button>
+      <button type="button" onClick={() => void confirmDownloadPin("2468")}>
+        confirm prompt
+      </button>
+    </div>
+  );
+}
 
 const setPageIndex = vi.fn();
 function previewState(over: Partial<DocumentPreviewState> = {}): DocumentPreviewState {
@@ -97,5 +115,76 @@ describe("preview dialog", () => {
     const { rerender } = renderInProviders(<PreviewModal isOpen document={record} onClose={vi.fn()} />);
     rerender(<PreviewModal isOpen document={null} onClose={vi.fn()} />);
     expect(screen.getByRole("dialog", { name: "Passport 2031" })).toBeInTheDocument();
+  });
+  it.each([
+    ["a dismissed prompt", "dismiss", undefined, ""],
+    [
+      "a save by the host",
+      "confirm",
+      { success: true, savedPath: "/home/a/passport.pdf", filename: "passport.pdf" },
+      "Saved to passport.pdf",
+    ],
+    ["a save by the browser", "confirm", { success: true, filename: "passport.pdf" }, ""],
+    ["a failed download", "confirm", new Error("Request failed with status code 500"), "Download failed"],
+  ])("download after %s shows the status %j, cleared 4 s later", async (_case, answer, result, status) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      localStorage.setItem("quorvel_settings", JSON.stringify({ masterPin: "2468" }));
+      const download = vi.mocked(downloadDocument);
+      download.mockReset();
+      if (result instanceof Error) download.mockRejectedValue(result);
+      else if (result) download.mockResolvedValue(result);
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      renderInProviders(
+        <>
+          <PreviewModal isOpen document={record} onClose={vi.fn()} />
+          <PinPrompt />
+        </>,
+      );
+      await user.click(screen.getByRole("button", { name: "Download" }));
+      await user.click(await screen.findByRole("button", { name: `${answer} prompt` }));
+      if (answer === "dismiss") {
+        expect(download).not.toHaveBeenCalled();
+      } else {
+        await waitFor(() => expect(download).toHaveBeenCalledWith("doc-1", "passport.pdf", "2468"));
+      }
+      await waitFor(() => expect(screen.getByRole("button", { name: "Download" })).toBeEnabled());
+      if (status) {
+        expect(await screen.findByText(status)).toBeInTheDocument();
+        act(() => {
+          vi.advanceTimersByTime(4000);
+        });
+        expect(screen.queryByText(status)).toBeNull();
+      }
+      expect(screen.queryByRole("status")).toBeNull();
+      expect(screen.queryByText("PIN prompt dismissed")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("drops a reading that settles after another document is shown", async () => {
+    let answer!: (value: { data: { text: string } }) => void;
+    const post = vi.spyOn(VaultClient, "post");
+    post.mockResolvedValue({ data: { text: "" } });
+    post.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    );
+    const { rerender } = renderInProviders(<PreviewModal isOpen document={record} onClose={vi.fn()} />);
+    await userEvent.click(screen.getByRole("tab", { name: "Read Text" }));
+    expect(await screen.findByText("Reading text from document...")).toBeInTheDocument();
+    const other = { ...record, id: "doc-2", title: "Voter Card" };
+    rerender(<PreviewModal isOpen document={other} onClose={vi.fn()} />);
+    await screen.findByRole("dialog", { name: "Voter Card" });
+    await act(async () => {
+      answer({ data: { text: "TEXT OF THE FIRST DOCUMENT" } });
+    });
+    await userEvent.click(screen.getByRole("tab", { name: "Read Text" }));
+    await waitFor(() => expect(post).toHaveBeenLastCalledWith("/editor/doc-2/ocr"));
+    expect(await screen.findByText("No Text Read Yet")).toBeInTheDocument();
+    expect(screen.queryByText("TEXT OF THE FIRST DOCUMENT")).toBeNull();
   });
 });
