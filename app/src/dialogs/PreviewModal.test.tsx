@@ -5,7 +5,12 @@ import { renderInProviders } from "../browser/testProviders.tsx";
 import { useSettings } from "../settings/SettingsProvider.tsx";
 import { VaultClient } from "../vault/client.ts";
 import type { DocumentRecord } from "../vault/records.ts";
-import { type DocumentPreviewState, downloadDocument, useDocumentPreview } from "../vault/services.ts";
+import {
+  type DocumentPreviewState,
+  type DownloadResult,
+  downloadDocument,
+  useDocumentPreview,
+} from "../vault/services.ts";
 import { EMPTY_SHA256, PreviewModal } from "./PreviewModal.tsx";
 
 vi.mock("../vault/services.ts", async (importOriginal) => ({
@@ -133,7 +138,7 @@ describe("preview dialog", () => {
       const download = vi.mocked(downloadDocument);
       download.mockReset();
       if (result instanceof Error) download.mockRejectedValue(result);
-      else if (result) download.mockResolvedValue(result);
+      else if (result) download.mockResolvedValue(result as DownloadResult);
       const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
       renderInProviders(
         <>
