@@ -162,6 +162,28 @@ describe("PIN checks", () => {
     expect(localStorage.getItem(TUTORIAL_SEEN_KEY)).toBe("true");
   });
 
+  it.each([
+    { seen: false, tour: true },
+    { seen: true, tour: false },
+  ])(
+    "changes a set PIN and opens the tour 400 ms later only when unseen (seen: $seen)",
+    async ({ seen, tour }) => {
+      await storeLocalPin("2468", { hasSeenTutorial: seen });
+      const store = await loaded(undefined);
+      await act(async () => {
+        await store.current.unlockApp("2468");
+      });
+      vi.useFakeTimers();
+      await act(async () => store.current.setNewPin("1357"));
+      expect(await store.current.verifyPin("1357")).toBe(true);
+      expect(await store.current.verifyPin("2468")).toBe(false);
+      act(() => vi.advanceTimersByTime(399));
+      expect(store.current.isTutorialOpen).toBe(false);
+      act(() => vi.advanceTimersByTime(1));
+      expect(store.current.isTutorialOpen).toBe(tour);
+    },
+  );
+
   it("sends updates in host form with the PIN once it is known, and resets to first run", async () => {
     await storeLocalPin("2468");
     const store = await loaded(undefined);

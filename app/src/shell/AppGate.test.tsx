@@ -133,6 +133,30 @@ describe("gate", () => {
     }
   });
 
+  it("locks with six dots for a six-digit PIN from the host and opens at the sixth digit", async () => {
+    hostLoad.mockResolvedValue({ masterPin: "135790", hasSeenTutorial: true });
+    renderWithStore(<AppGate />);
+    await screen.findByRole("heading", { name: "Quorvel Vault" });
+    expect(screen.getByTestId("pin-dots").children).toHaveLength(6);
+    for (const key of "13579") fireEvent.keyDown(window, { key });
+    expect(screen.queryByText(/Vault browser/)).toBeNull();
+    await act(async () => {
+      fireEvent.keyDown(window, { key: "0" });
+    });
+    expect(await screen.findByText("Vault browser at /")).toBeInTheDocument();
+  });
+
+  it("turns to first-run onboarding after a reset, with no workspace dialog left", async () => {
+    const store = await unlocked();
+    await screen.findByText("Vault browser at /");
+    act(() => store.current.openHelp());
+    await screen.findByRole("dialog", { name: "Quorvel Help & Guide" });
+    act(() => store.current.resetSettings());
+    expect(await screen.findByRole("dialog", { name: "Your Private Document Locker" })).toBeInTheDocument();
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    expect(screen.queryByText(/Vault browser/)).toBeNull();
+  });
+
   it("leaves an unconsumed back key on the lock screen", async () => {
     await storeLocalPin("2468");
     renderWithStore(<AppGate />, "/editor/x");
