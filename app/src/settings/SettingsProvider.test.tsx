@@ -215,6 +215,34 @@ describe("PIN checks", () => {
   });
 });
 
+describe("storage that refuses writes", () => {
+  it("changes the state all the same and reports the failures on the console", async () => {
+    const store = await loaded(undefined);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const setItem = vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
+      throw new Error("quota exceeded");
+    });
+    try {
+      vi.useFakeTimers();
+      await act(async () => store.current.setNewPin("8080"));
+      expect(store.current).toMatchObject({ isUnlocked: true, hasCompletedOnboarding: true, pinLength: 4 });
+      act(() => store.current.updateSetting("trashRetentionDays", 7));
+      expect(store.current.settings.trashRetentionDays).toBe(7);
+      expect(sent().at(-1)).toMatchObject({ trashRetentionDays: 7, masterPin: "8080" });
+      act(() => vi.advanceTimersByTime(400));
+      act(() => store.current.closeTutorial());
+      expect(store.current.settings.hasSeenTutorial).toBe(true);
+      expect(error).toHaveBeenCalled();
+      expect(warn).toHaveBeenCalled();
+    } finally {
+      setItem.mockRestore();
+      warn.mockRestore();
+      error.mockRestore();
+    }
+  });
+});
+
 describe("download PIN request", () => {
   it("gives two concurrent callers one prompt and the same PIN", async () => {
     await storeLocalPin("2468");
