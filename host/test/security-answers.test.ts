@@ -23,6 +23,7 @@ describe("addresses the router refuses", () => {
     expect(Object.keys(res.json())).toEqual(["detail"]);
     expect(res.body).not.toContain("24680");
     expect(res.headers["cache-control"]).toBe("no-store");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
   });
 });
 

@@ -60,7 +60,13 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
         : status < 500
           ? "Bad request"
           : "The vault host could not complete this request.";
-  reply.status(status).header("cache-control", "no-store").send({ detail });
+  // These answers bypass the hooks, so they carry the guards' headers themselves.
+  reply
+    .status(status)
+    .header("cache-control", "no-store")
+    .header("x-content-type-options", "nosniff")
+    .header("cross-origin-resource-policy", "same-origin")
+    .send({ detail });
 }
 
 /** Requests Node cannot even parse (bad header lines, headers too large, too slow) answered as `{ detail }`. */
