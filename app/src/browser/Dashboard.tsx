@@ -95,38 +95,86 @@ export default function Dashboard() {
       moveToTrash: (doc: DocumentRecord) => b.setDocumentToDelete(doc),
       restore: ops.handleRestore,
       purge: ops.handlePurge,
+      cue: b.cue,
     }),
-    [b.toggleSelection, b.setDocumentToPreview, b.setDocumentToShare, b.setDocumentToDelete, ops],
+    [b.toggleSelection, b.setDocumentToPreview, b.setDocumentToShare, b.setDocumentToDelete, ops, b.cue],
   );
 
   const openUpload = () => b.setIsUploadOpen(true);
-  const navigation = {
-    documentCount: b.documents.length,
-    deletedCount: b.deletedDocuments.length,
-    folders: b.folders,
-    folderCounts: b.folderCounts,
-    selectedFolderId: b.selectedFolderId,
-    theme: String(settings.theme ?? "dark"),
-    selectFolder: b.selectFolder,
-    openNewFolder: () => b.setIsNewFolderOpen(true),
-    openPalette: () => b.setIsPaletteOpen(true),
-    openHelp: store.openHelp,
-    openSettings: store.openSettings,
-    openShortcuts: store.openShortcuts,
-    toggleTheme: store.toggleTheme,
-    renameFolder: (folder: FolderRecord) => b.setFolderToRename(folder),
-    deleteFolder: (folder: FolderRecord) => b.setFolderToDelete(folder),
-  };
-  const toolbar = {
-    categoryFilter: b.categoryFilter,
-    categoryCounts: b.categoryCounts,
-    sortKey: b.sortKey,
-    isSelectMode: b.isSelectMode,
-    setCategoryFilter: b.setCategoryFilter,
-    setSortKey: b.setSortKey,
-    toggleSelectMode: b.toggleSelectMode,
-    openFilterSheet: () => b.setIsFilterSheetOpen(true),
-  };
+  // The frame's pieces get stable props, so that a keystroke in the search redraws only the list.
+  const {
+    documents,
+    deletedDocuments,
+    folders,
+    folderCounts,
+    selectedFolderId,
+    selectFolder,
+    setIsNewFolderOpen,
+    setIsPaletteOpen,
+    setFolderToRename,
+    setFolderToDelete,
+  } = b;
+  const theme = String(settings.theme ?? "dark");
+  const navigation = useMemo(
+    () => ({
+      documentCount: documents.length,
+      deletedCount: deletedDocuments.length,
+      folders,
+      folderCounts,
+      selectedFolderId,
+      theme,
+      selectFolder,
+      openNewFolder: () => setIsNewFolderOpen(true),
+      openPalette: () => setIsPaletteOpen(true),
+      openHelp: store.openHelp,
+      openSettings: store.openSettings,
+      openShortcuts: store.openShortcuts,
+      toggleTheme: store.toggleTheme,
+      renameFolder: (folder: FolderRecord) => setFolderToRename(folder),
+      deleteFolder: (folder: FolderRecord) => setFolderToDelete(folder),
+    }),
+    [
+      documents.length,
+      deletedDocuments.length,
+      folders,
+      folderCounts,
+      selectedFolderId,
+      theme,
+      selectFolder,
+      setIsNewFolderOpen,
+      setIsPaletteOpen,
+      store.openHelp,
+      store.openSettings,
+      store.openShortcuts,
+      store.toggleTheme,
+      setFolderToRename,
+      setFolderToDelete,
+    ],
+  );
+  const { categoryFilter, categoryCounts, sortKey, isSelectMode, setCategoryFilter, setSortKey } = b;
+  const { toggleSelectMode, setIsFilterSheetOpen } = b;
+  const toolbar = useMemo(
+    () => ({
+      categoryFilter,
+      categoryCounts,
+      sortKey,
+      isSelectMode,
+      setCategoryFilter,
+      setSortKey,
+      toggleSelectMode,
+      openFilterSheet: () => setIsFilterSheetOpen(true),
+    }),
+    [
+      categoryFilter,
+      categoryCounts,
+      sortKey,
+      isSelectMode,
+      setCategoryFilter,
+      setSortKey,
+      toggleSelectMode,
+      setIsFilterSheetOpen,
+    ],
+  );
 
   return (
     <div className="flex min-h-dvh bg-bg text-fg">

@@ -10,7 +10,6 @@ import {
 } from "./documentActions.ts";
 import { createdDateText, displayName, isPdfDocument, sizeText, typeText } from "./documentView.ts";
 import { SelectBox } from "./SelectBox.tsx";
-import { useCue } from "./useCue.ts";
 import { daysLeft } from "./vaultList.ts";
 
 export function DocumentIcon({
@@ -70,7 +69,7 @@ export function IconAction({
 /** One document of the grid view. */
 export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps) {
   const { document, inTrash, isSelectMode, selected, retention, actions } = props;
-  const cue = useCue();
+  const { cue } = actions;
   const name = displayName(document);
   const pdf = isPdfDocument(document);
   const id = document.id ? String(document.id) : "";

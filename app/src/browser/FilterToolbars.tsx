@@ -1,4 +1,5 @@
 import { Funnel, SquareCheck } from "lucide-react";
+import { memo } from "react";
 import { Chip } from "../ui/Chip.tsx";
 import { documentTypes } from "../vault/taxonomy.ts";
 import { useCue } from "./useCue.ts";
@@ -63,7 +64,7 @@ const selectClass =
   "h-9 rounded-xl border border-line-strong bg-surface-2 px-3 text-sm text-fg outline-none hover:border-accent/50 focus-visible:border-accent";
 
 /** Type filter and sort controls under the header on wide screens. */
-export function WideToolbar(props: FilterToolbarProps) {
+export const WideToolbar = memo(function WideToolbar(props: FilterToolbarProps) {
   const {
     categoryFilter,
     categoryCounts,
@@ -132,10 +133,10 @@ export function WideToolbar(props: FilterToolbarProps) {
       </div>
     </div>
   );
-}
+});
 
 /** Filter button, select, sort and a chip row on small screens. */
-export function SmallToolbar(props: FilterToolbarProps) {
+export const SmallToolbar = memo(function SmallToolbar(props: FilterToolbarProps) {
   const {
     categoryFilter,
     categoryCounts,
@@ -236,4 +237,4 @@ export function SmallToolbar(props: FilterToolbarProps) {
       )}
     </div>
   );
-}
+});

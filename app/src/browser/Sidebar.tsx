@@ -9,7 +9,7 @@ import {
   Sun,
   Trash,
 } from "lucide-react";
-import { forwardRef, type ReactNode } from "react";
+import { forwardRef, memo, type ReactNode } from "react";
 import { Link } from "react-router";
 import { isAndroidHost } from "../shell/backStack.ts";
 import { Tooltip } from "../shell/Tooltip.tsx";
@@ -81,141 +81,149 @@ export function SideIconButton({
 }
 
 /** The wide-screen sidebar: brand, health check entry, folders, Recently Deleted and preferences. */
-export const Sidebar = forwardRef<HTMLElement, NavigationProps & { onCue: (name: "toggle") => void }>(
-  function Sidebar(props, ref) {
-    const {
-      documentCount,
-      deletedCount,
-      folders,
-      folderCounts,
-      selectedFolderId,
-      theme,
-      selectFolder,
-      openNewFolder,
-      openPalette,
-      openHelp,
-      openSettings,
-      openShortcuts,
-      toggleTheme,
-      renameFolder,
-      deleteFolder,
-      onCue,
-    } = props;
-    const android = isAndroidHost();
-    const inTrash = selectedFolderId === TRASH_ID;
-    const dark = theme === "dark";
-    return (
-      <aside
-        ref={ref}
-        aria-label="Vault sidebar"
-        className="sticky top-0 hidden h-dvh w-72 shrink-0 flex-col border-line border-r bg-bg-elevated md:flex"
-      >
-        <div className="flex items-start justify-between gap-2 px-5 pt-6 pb-4">
-          <Brand>
-            <p className="mt-1 text-xs uppercase tracking-[0.18em] text-faint">Private Vault</p>
-            <div className="mt-2">
-              <EngineBadgeSlot placement="sidebar" />
-            </div>
-          </Brand>
-          <div className="flex items-center">
-            <SideIconButton
-              label="Help & Guides"
-              onClick={() => {
-                openHelp();
-                onCue("toggle");
-              }}
-            >
-              <CircleQuestionMark size={18} aria-hidden="true" />
-            </SideIconButton>
-            {hasCommandPalette && (
+export const Sidebar = memo(
+  forwardRef<HTMLElement, NavigationProps & { onCue: (name: "toggle") => void }>(
+    function Sidebar(props, ref) {
+      const {
+        documentCount,
+        deletedCount,
+        folders,
+        folderCounts,
+        selectedFolderId,
+        theme,
+        selectFolder,
+        openNewFolder,
+        openPalette,
+        openHelp,
+        openSettings,
+        openShortcuts,
+        toggleTheme,
+        renameFolder,
+        deleteFolder,
+        onCue,
+      } = props;
+      const android = isAndroidHost();
+      const inTrash = selectedFolderId === TRASH_ID;
+      const dark = theme === "dark";
+      return (
+        <aside
+          ref={ref}
+          aria-label="Vault sidebar"
+          className="sticky top-0 hidden h-dvh w-72 shrink-0 flex-col border-line border-r bg-bg-elevated md:flex"
+        >
+          <div className="flex items-start justify-between gap-2 px-5 pt-6 pb-4">
+            <Brand>
+              <p className="mt-1 text-xs uppercase tracking-[0.18em] text-faint">Private Vault</p>
+              <div className="mt-2">
+                <EngineBadgeSlot placement="sidebar" />
+              </div>
+            </Brand>
+            <div className="flex items-center">
               <SideIconButton
-                label={android ? "Command Palette" : "Command Palette (⌘K)"}
-                onClick={openPalette}
+                label="Help & Guides"
+                onClick={() => {
+                  openHelp();
+                  onCue("toggle");
+                }}
               >
-                <Command size={18} aria-hidden="true" />
+                <CircleQuestionMark size={18} aria-hidden="true" />
+              </SideIconButton>
+              {hasCommandPalette && (
+                <SideIconButton
+                  label={android ? "Command Palette" : "Command Palette (⌘K)"}
+                  onClick={openPalette}
+                >
+                  <Command size={18} aria-hidden="true" />
+                </SideIconButton>
+              )}
+            </div>
+          </div>
+
+          <div className="px-4">
+            <HealthEntry id="tour-health-check" documentCount={documentCount} variant="sidebar" />
+          </div>
+
+          <nav
+            id="tour-sidebar-folders"
+            aria-label="Folders"
+            className="mt-5 flex min-h-0 flex-1 flex-col px-4"
+          >
+            <div className="mb-2 flex items-center justify-between px-1">
+              <h2 className="text-xs font-semibold uppercase tracking-[0.16em] text-faint">Folders</h2>
+              <SideIconButton label="New Folder (N)" onClick={openNewFolder}>
+                <FolderPlus size={17} aria-hidden="true" />
+              </SideIconButton>
+            </div>
+            <div className="max-h-[calc(100dvh-320px)] space-y-0.5 overflow-y-auto pr-1">
+              {folders.length === 0 && (
+                <p className="px-3 py-2 text-sm text-faint">No folders created yet.</p>
+              )}
+              <button
+                type="button"
+                aria-current={!selectedFolderId ? "true" : undefined}
+                onClick={() => selectFolder(null)}
+                className={`flex w-full items-center gap-2.5 rounded-xl py-2 pr-2 pl-3 text-left text-[0.95rem] transition-colors ${
+                  !selectedFolderId ? "bg-accent-soft text-fg" : "text-muted hover:bg-surface-2 hover:text-fg"
+                }`}
+              >
+                <ShieldCheck
+                  size={17}
+                  aria-hidden="true"
+                  className={!selectedFolderId ? "text-accent" : ""}
+                />
+                <span className="flex-1">All Documents</span>
+                <span className="rounded-full bg-surface-2 px-2 py-0.5 font-mono text-[0.7rem] text-faint">
+                  {documentCount}
+                </span>
+              </button>
+              {folders.map((folder, i) => (
+                <FolderRow
+                  key={folder.id ? String(folder.id) : `f${i}`}
+                  folder={folder}
+                  count={folderCounts[String(folder.id)] ?? 0}
+                  selected={!!folder.id && folder.id === selectedFolderId}
+                  canDelete={folders.length >= 2}
+                  onSelect={selectFolder}
+                  onRename={renameFolder}
+                  onDelete={deleteFolder}
+                />
+              ))}
+              <div aria-hidden="true" className="my-2 border-line border-t" />
+              <button
+                type="button"
+                aria-current={inTrash ? "true" : undefined}
+                onClick={() => selectFolder(TRASH_ID)}
+                className={`flex w-full cursor-pointer items-center text-left gap-2.5 rounded-xl py-2 pr-2 pl-3 text-[0.95rem] transition-colors ${
+                  inTrash ? "bg-warning-soft text-warning" : "text-muted hover:bg-surface-2 hover:text-fg"
+                }`}
+              >
+                <Trash size={17} aria-hidden="true" />
+                <span className="flex-1">Recently Deleted</span>
+                <span className="rounded-full bg-surface-2 px-2 py-0.5 font-mono text-[0.7rem] text-faint">
+                  {deletedCount}
+                </span>
+              </button>
+            </div>
+          </nav>
+
+          <div id="tour-sidebar-footer" className="flex items-center gap-1 border-line border-t px-4 py-3">
+            <SideIconButton label={`Toggle Theme (${dark ? "Light" : "Dark"})`} onClick={toggleTheme}>
+              {dark ? <Sun size={18} aria-hidden="true" /> : <Moon size={18} aria-hidden="true" />}
+            </SideIconButton>
+            <SideIconButton label={android ? "Preferences" : "Preferences (⌘,)"} onClick={openSettings}>
+              <Settings size={18} aria-hidden="true" />
+            </SideIconButton>
+            {!android && (
+              <SideIconButton label="Keyboard Shortcuts (?)" onClick={openShortcuts}>
+                <Keyboard size={18} aria-hidden="true" />
               </SideIconButton>
             )}
+            <span className="ml-auto font-mono text-xs text-faint">{APP_VERSION}</span>
           </div>
-        </div>
-
-        <div className="px-4">
-          <HealthEntry id="tour-health-check" documentCount={documentCount} variant="sidebar" />
-        </div>
-
-        <nav
-          id="tour-sidebar-folders"
-          aria-label="Folders"
-          className="mt-5 flex min-h-0 flex-1 flex-col px-4"
-        >
-          <div className="mb-2 flex items-center justify-between px-1">
-            <h2 className="text-xs font-semibold uppercase tracking-[0.16em] text-faint">Folders</h2>
-            <SideIconButton label="New Folder (N)" onClick={openNewFolder}>
-              <FolderPlus size={17} aria-hidden="true" />
-            </SideIconButton>
-          </div>
-          <div className="max-h-[calc(100dvh-320px)] space-y-0.5 overflow-y-auto pr-1">
-            {folders.length === 0 && <p className="px-3 py-2 text-sm text-faint">No folders created yet.</p>}
-            <button
-              type="button"
-              aria-current={!selectedFolderId ? "true" : undefined}
-              onClick={() => selectFolder(null)}
-              className={`flex w-full items-center gap-2.5 rounded-xl py-2 pr-2 pl-3 text-left text-[0.95rem] transition-colors ${
-                !selectedFolderId ? "bg-accent-soft text-fg" : "text-muted hover:bg-surface-2 hover:text-fg"
-              }`}
-            >
-              <ShieldCheck size={17} aria-hidden="true" className={!selectedFolderId ? "text-accent" : ""} />
-              <span className="flex-1">All Documents</span>
-              <span className="rounded-full bg-surface-2 px-2 py-0.5 font-mono text-[0.7rem] text-faint">
-                {documentCount}
-              </span>
-            </button>
-            {folders.map((folder, i) => (
-              <FolderRow
-                key={folder.id ? String(folder.id) : `f${i}`}
-                folder={folder}
-                count={folderCounts[String(folder.id)] ?? 0}
-                selected={!!folder.id && folder.id === selectedFolderId}
-                canDelete={folders.length >= 2}
-                onSelect={selectFolder}
-                onRename={renameFolder}
-                onDelete={deleteFolder}
-              />
-            ))}
-            <div aria-hidden="true" className="my-2 border-line border-t" />
-            <button
-              type="button"
-              aria-current={inTrash ? "true" : undefined}
-              onClick={() => selectFolder(TRASH_ID)}
-              className={`flex w-full cursor-pointer items-center text-left gap-2.5 rounded-xl py-2 pr-2 pl-3 text-[0.95rem] transition-colors ${
-                inTrash ? "bg-warning-soft text-warning" : "text-muted hover:bg-surface-2 hover:text-fg"
-              }`}
-            >
-              <Trash size={17} aria-hidden="true" />
-              <span className="flex-1">Recently Deleted</span>
-              <span className="rounded-full bg-surface-2 px-2 py-0.5 font-mono text-[0.7rem] text-faint">
-                {deletedCount}
-              </span>
-            </button>
-          </div>
-        </nav>
-
-        <div id="tour-sidebar-footer" className="flex items-center gap-1 border-line border-t px-4 py-3">
-          <SideIconButton label={`Toggle Theme (${dark ? "Light" : "Dark"})`} onClick={toggleTheme}>
-            {dark ? <Sun size={18} aria-hidden="true" /> : <Moon size={18} aria-hidden="true" />}
-          </SideIconButton>
-          <SideIconButton label={android ? "Preferences" : "Preferences (⌘,)"} onClick={openSettings}>
-            <Settings size={18} aria-hidden="true" />
-          </SideIconButton>
-          {!android && (
-            <SideIconButton label="Keyboard Shortcuts (?)" onClick={openShortcuts}>
-              <Keyboard size={18} aria-hidden="true" />
-            </SideIconButton>
-          )}
-          <span className="ml-auto font-mono text-xs text-faint">{APP_VERSION}</span>
-        </div>
-      </aside>
-    );
-  },
+        </aside>
+      );
+    },
+  ),
 );
 
 /** The health check entry: inert below two documents, a link to the check otherwise. */

@@ -10,6 +10,11 @@ export interface DocumentActions {
   moveToTrash: (doc: DocumentRecord) => void;
   restore: (doc: DocumentRecord) => void;
   purge: (doc: DocumentRecord) => void;
+  /**
+   * The "click" cue (it plays only while sound is on). Handed in rather than read from the settings
+   * in every card, so that a change of the settings store does not redraw the whole page of cards.
+   */
+  cue: (name: "click") => void;
 }
 
 export interface DocumentItemProps {

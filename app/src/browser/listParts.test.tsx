@@ -36,6 +36,7 @@ function makeActions(): DocumentActions & Record<string, ReturnType<typeof vi.fn
     moveToTrash: vi.fn(),
     restore: vi.fn(),
     purge: vi.fn(),
+    cue: vi.fn(),
   };
 }
 
@@ -236,6 +237,8 @@ describe.each([
     fireEvent.keyDown(item, { key: "Enter" });
     expect(actions.preview).toHaveBeenCalledTimes(2);
     expect(actions.toggleSelection).not.toHaveBeenCalled();
+    // A click on a card cues; Enter never does, and a row stays silent.
+    expect(actions.cue).toHaveBeenCalledTimes(role === "article" ? 1 : 0);
   });
 
   it("offers download, share and move to trash, none of which opens the preview", async () => {
