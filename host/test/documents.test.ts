@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { PDF_LIMITS } from "../src/processing/pdfRender.ts";
 import { makeImage, makeLockedPdf, makePdf, multipart } from "./support/files.ts";
 import { json, startTestHost, type TestHost } from "./support/host.ts";
 
@@ -227,6 +228,29 @@ describe("size limits", () => {
     expect(res.status).toBe(413);
     expect(res.body.detail).toMatch(/limit|larger/);
   });
+
+  it.each([
+    [3, 200],
+    [4, 413],
+  ])(
+    "against a bound of 3 pages, a PDF of %i pages answers %i (a refused one is not kept)",
+    async (pages, status) => {
+      const saved = PDF_LIMITS.maxPages;
+      PDF_LIMITS.maxPages = 3;
+      try {
+        const before = (await json(small.app, { method: "GET", url: "/documents" })).body.length;
+        const res = await small.upload(await makePdf("PAGES", pages), "pages.pdf");
+        expect(res.status).toBe(status);
+        const after = (await json(small.app, { method: "GET", url: "/documents" })).body.length;
+        if (status === 413) {
+          expect(String(res.body.detail)).toMatch(/more than 3 pages/);
+          expect(after).toBe(before);
+        } else expect(res.body.page_count).toBe(pages);
+      } finally {
+        PDF_LIMITS.maxPages = saved;
+      }
+    },
+  );
 
   it("refuses an image of too many pixels", async () => {
     const bytes = await sharp({ create: { width: 1200, height: 1000, channels: 3, background: "#000" } })
