@@ -4,6 +4,7 @@ import { request } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { contentDisposition } from "../src/http/documents.ts";
 import { throttleDelay } from "../src/vault/pin.ts";
 import { makeImage, makePdf } from "./support/files.ts";
 import { json, startTestHost, type TestHost } from "./support/host.ts";
@@ -284,5 +285,24 @@ describe("the PIN throttle", () => {
       vi.useRealTimers();
       await pinHost.close();
     }
+  });
+});
+
+describe("Content-Disposition of downloads", () => {
+  it.each([
+    [
+      "line breaks",
+      "a\r\nSet-Cookie: x=1.pdf",
+      'filename="a__Set-Cookie: x=1.pdf"',
+      "a%0D%0ASet-Cookie%3A%20x%3D1.pdf",
+    ],
+    ["a backslash and a percent", "50% \\ off.png", 'filename="50_ _ off.png"', "50%25%20%5C%20off.png"],
+    ["quote-like marks", "it's (v2)*.pdf", `filename="it's (v2)*.pdf"`, "it%27s%20%28v2%29%2A.pdf"],
+    ["only non-ASCII", "पैन.jpg", 'filename="___.jpg"', "%E0%A4%AA%E0%A5%88%E0%A4%A8.jpg"],
+  ])("keeps %s out of the header's structure", (_label, name, ascii, encoded) => {
+    const header = contentDisposition(name);
+    expect(header).toBe(`attachment; ${ascii}; filename*=UTF-8''${encoded}`);
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what must be absent
+    expect(header).not.toMatch(/[\u0000-\u001f\u007f]/);
   });
 });
