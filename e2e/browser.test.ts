@@ -349,12 +349,30 @@ describe("vault browser against the real host", () => {
       { name: "passport_scan.png", type: "image/png", bytes: await makePng() },
       { title: "Passport Scan", document_type: "Passport" },
     );
+    // A long title and file name must not push the table's actions out of view.
+    await uploadThroughHost(
+      host.url,
+      {
+        name: "scanned_copy_of_the_family_ration_card_front_and_back_pages_2026.png",
+        type: "image/png",
+        bytes: await makePng(),
+      },
+      {
+        title: "Ration card of the whole family, front and back pages together",
+        document_type: "Ration Card",
+      },
+    );
     const page = await open();
     await card(page, "Passport Scan").waitFor();
     expect(await axeViolations(page)).toEqual([]);
     await page.getByRole("button", { name: "Tabular List (V)" }).click();
     await page.getByRole("table").waitFor();
     expect(await axeViolations(page)).toEqual([]);
+    const fit = await page.getByRole("table").evaluate((table) => {
+      const box = table.parentElement as HTMLElement;
+      return { scroll: box.scrollWidth, client: box.clientWidth };
+    });
+    expect(fit.scroll).toBeLessThanOrEqual(fit.client);
     await screenshot(page, "browser-table-1280");
     await page.getByRole("button", { name: "Grid Cards (V)" }).click();
 
