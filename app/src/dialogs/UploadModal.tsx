@@ -78,11 +78,28 @@ function UploadDialog({
     setPreviewUrl(next);
   };
 
+  // The file this dialog chose itself. A file the caller hands in instead (one dropped on the window
+  // while the dialog is open) ends the analysis under way and is shown as handed in: no title, preview or
+  // identified type of the file it replaced.
+  const chosenHere = useRef<File | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the caller's file changes
+  useEffect(() => {
+    if (!file || file === chosenHere.current) return;
+    if (chosenHere.current === null && generation.current === 0) return;
+    chosenHere.current = null;
+    generation.current += 1;
+    setAnalyzing(false);
+    setIdentified(null);
+    setTitle("");
+    replacePreview(null);
+  }, [file]);
+
   const choose = async (chosen: File | undefined | null) => {
     if (!chosen) return;
     cue("toggle");
     const run = ++generation.current;
     const current = () => alive.current && run === generation.current;
+    chosenHere.current = chosen;
     setFile(chosen);
     setTitle(titleFromFileName(chosen.name));
     replacePreview(

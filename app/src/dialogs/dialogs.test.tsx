@@ -33,16 +33,24 @@ function UploadHarness({
   onUpload,
   initialType = "Aadhaar Card",
   isUploading = false,
+  handIn,
 }: {
   onUpload: (...args: unknown[]) => void;
   initialType?: string;
   isUploading?: boolean;
+  /** A file the caller hands in while the dialog is open, as a drop on the window does. */
+  handIn?: File;
 }) {
   const [file, setFile] = useState<File | null>(null);
   const [type, setType] = useState(initialType);
   return (
     <>
       <output data-testid="caller-type">{type}</output>
+      {handIn && (
+        <button type="button" onClick={() => setFile(handIn)}>
+          hand in
+        </button>
+      )}
       <UploadModal
         isOpen
         onClose={vi.fn()}
@@ -225,6 +233,30 @@ describe("upload dialog", () => {
     expect(screen.getByRole("button", { name: "Save & Open in Studio" })).toBeDisabled();
     await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
     expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it("a file handed in by the caller ends the analysis of the picked one and drops its title", async () => {
+    const answer = deferred<RecognitionResult | undefined>();
+    recognize.mockReturnValueOnce(answer.promise);
+    const onUpload = vi.fn();
+    const dropped = new File(["x"], "dropped_later.pdf", { type: "application/pdf" });
+    renderInProviders(<UploadHarness onUpload={onUpload} initialType="Passport" handIn={dropped} />);
+    pick(new File([new Uint8Array([1])], "my_aadhaar-front.png", { type: "image/png" }));
+    expect(await screen.findByText("Analyzing document content & headers...")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "hand in" }));
+    expect(await screen.findByText("dropped_later.pdf")).toBeInTheDocument();
+    expect(screen.getByLabelText("Custom Document Title")).toHaveValue("");
+    expect(screen.queryByText(/Content identified/)).toBeNull();
+    expect(screen.queryByText("Analyzing document content & headers...")).toBeNull();
+    expect(screen.queryByRole("img", { name: "Preview" })).toBeNull();
+    // The late answer about the replaced file changes nothing.
+    await act(async () => {
+      answer.resolve({ success: true, document_type: "Voter ID", suggested_title: "Voter card" });
+    });
+    expect(screen.getByLabelText("Custom Document Title")).toHaveValue("");
+    expect(screen.getByTestId("caller-type")).toHaveTextContent("Aadhaar Card");
+    fireEvent.click(screen.getByRole("button", { name: "Upload Document" }));
+    expect(onUpload).toHaveBeenCalledWith(dropped, "Aadhaar Card", "dropped_later.pdf", false);
   });
 });
 
