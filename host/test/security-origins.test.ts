@@ -1,7 +1,13 @@
 // Extra allowed origins are real origins only: "null" and "*" would let pages of any site in. And no
 // other site may embed an answer (a page image in an <img>), while allowed origins still read by CORS.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseArgs } from "../src/config.ts";
+import { buildServer } from "../src/server.ts";
+import { Vault } from "../src/vault/index.ts";
 import { makeImage } from "./support/files.ts";
 import { json, startTestHost, type TestHost } from "./support/host.ts";
 
@@ -76,5 +82,48 @@ describe("embedding by other sites", () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers["cross-origin-resource-policy"]).toBe("same-origin");
     expect(res.headers["access-control-allow-origin"]).toBe("http://phone.local:8100");
+  });
+});
+
+describe("downloads asked for by another site's page", () => {
+  let dir: string;
+  let vault: Vault;
+  let app: FastifyInstance;
+  let id: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), "quorvel-sites-"));
+    vault = Vault.open({ dataDir: dir });
+    app = await buildServer({ appDist: null, vault, allowedOrigins: ["http://phone.local:8100"] });
+    await vault.saveSettings({ masterPin: "4455" });
+    id = (await vault.addDocument({ bytes: await makeImage("png"), filename: "card.png" })).id as string;
+  });
+  afterAll(async () => {
+    await app.close();
+    vault.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["an <img> on another site", { "sec-fetch-site": "cross-site", "sec-fetch-dest": "image" }, false],
+    ["a page on another local port", { "sec-fetch-site": "same-site", "sec-fetch-mode": "no-cors" }, false],
+    ["a foreign origin by CORS", { "sec-fetch-site": "cross-site", origin: "https://evil.example" }, false],
+    [
+      "an allowed origin by CORS",
+      { "sec-fetch-site": "cross-site", origin: "http://phone.local:8100" },
+      true,
+    ],
+    ["the vault's own page", { "sec-fetch-site": "same-origin" }, true],
+    ["a client that is not a browser", {}, true],
+  ])("a download asked for by %s", async (_label, headers, checked) => {
+    const attempt = (pin: string) =>
+      app.inject({ method: "GET", url: `/documents/${id}/download?pin=${pin}`, headers });
+    const before = vault.pinGuard.consecutiveFailures;
+    const wrong = await attempt("0000");
+    expect(wrong.statusCode).toBe(403);
+    expect(wrong.json().detail).toBe(
+      checked ? "Incorrect PIN" : "This is answered only to the vault's own pages.",
+    );
+    expect(vault.pinGuard.consecutiveFailures).toBe(checked ? before + 1 : before);
+    expect((await attempt("4455")).statusCode).toBe(checked ? 200 : 403);
   });
 });

@@ -180,7 +180,8 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentRouteOp
       .send(preview.data);
   });
 
-  app.get<IdParams>("/documents/:id/download", async (request, reply) => {
+  // Another site's page that learnt an id (share links carry it) must not spend the PIN attempts.
+  app.get<IdParams>("/documents/:id/download", { config: { ownPagesOnly: true } }, async (request, reply) => {
     const info = vault.getDocumentInfo(request.params.id);
     const pin = queryOf(request).pin;
     if (!(await vault.checkPin(typeof pin === "string" ? pin : null)))

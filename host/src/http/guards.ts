@@ -3,6 +3,16 @@ import type { AddressInfo } from "node:net";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isLoopbackAddress, isOrigin } from "../config.ts";
 
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /**
+     * Answered only to the vault's own pages and allowed origins: another site's page (an <img> or a
+     * no-cors fetch, which send no Origin) is refused before the route runs.
+     */
+    ownPagesOnly?: boolean;
+  }
+}
+
 export interface GuardOptions {
   /** The address the server binds. */
   bindHost: string;
@@ -94,6 +104,15 @@ export function registerGuards(app: FastifyInstance, options: GuardOptions): voi
     }
     if (writeMethods.has(request.method) && origin !== null && !allowed) {
       return refuse(reply, "This origin may not change the vault.");
+    }
+    // Browsers say where a request comes from in Sec-Fetch-Site; clients without it are not pages.
+    const site = request.headers["sec-fetch-site"];
+    if (
+      request.routeOptions.config?.ownPagesOnly &&
+      (site === "cross-site" || site === "same-site") &&
+      !allowed
+    ) {
+      return refuse(reply, "This is answered only to the vault's own pages.");
     }
   });
 
