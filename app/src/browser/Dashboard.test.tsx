@@ -503,4 +503,85 @@ describe("vault browser screen", () => {
       invalidateVault();
     }
   });
+  it.each([
+    [1, false],
+    [2, true],
+  ])("with %i document(s) the health entries are links: %s", async (count, linked) => {
+    vault.documents = vault.documents.slice(0, count);
+    renderDashboard();
+    await screen.findByRole("article", { name: "Preview Alpha" });
+    const sidebar = screen.getByRole("complementary", { name: "Vault sidebar" });
+    const dock = screen.getByRole("navigation", { name: "Mobile Navigation Dock" });
+    if (linked) {
+      expect(within(sidebar).getByRole("link", { name: /Document Health Check/ })).toHaveAttribute(
+        "href",
+        "/audit",
+      );
+      expect(within(dock).getByRole("link", { name: "Document Health Check" })).toHaveAttribute(
+        "href",
+        "/audit",
+      );
+    } else {
+      expect(within(sidebar).queryByRole("link", { name: /Health/ })).toBeNull();
+      expect(within(sidebar).getByText("Needs 2+ Docs")).toBeInTheDocument();
+      await userEvent.click(
+        within(dock).getByRole("button", { name: "Document Health Check (Requires 2+ Docs)" }),
+      );
+      expect(
+        await screen.findByText(
+          "Document Health Check requires at least 2 documents in the vault to cross-audit records",
+        ),
+      ).toBeInTheDocument();
+      expect(screen.getByTestId("location")).toHaveTextContent(/^\/$/);
+    }
+  });
+
+  it.each([
+    [false, ["Preferences (⌘,)", "Keyboard Shortcuts (?)"]],
+    [true, ["Preferences"]],
+  ])("on an Android host (%s) the sidebar footer offers %j", async (android, labels) => {
+    const page = window as unknown as { AndroidVault?: unknown };
+    if (android) page.AndroidVault = {};
+    try {
+      renderDashboard();
+      await screen.findByRole("article", { name: "Preview Alpha" });
+      const footer = document.getElementById("tour-sidebar-footer") as HTMLElement;
+      const names = within(footer)
+        .getAllByRole("button")
+        .map((button) => button.getAttribute("aria-label"))
+        .filter((name) => !name?.startsWith("Toggle Theme"));
+      expect(names).toEqual(labels);
+      // The search field's "/" hint is a key hint, absent on Android.
+      const search = document.getElementById("tour-search-bar") as HTMLElement;
+      expect(within(search).queryByText("/") !== null).toBe(!android);
+      expect(
+        within(screen.getByRole("complementary")).getByRole("button", { name: "New Folder (N)" }),
+      ).toBeInTheDocument();
+    } finally {
+      delete page.AndroidVault;
+    }
+  });
+
+  it("carries the tour's target ids, the add-document one only outside Recently Deleted", async () => {
+    const { unmount } = renderDashboard();
+    await screen.findByRole("article", { name: "Preview Alpha" });
+    for (const id of [
+      "main-content",
+      "tour-sidebar-folders",
+      "tour-health-check",
+      "tour-sidebar-footer",
+      "tour-mobile-menu-btn",
+      "tour-search-bar",
+      "tour-view-toggle",
+      "tour-add-document",
+    ])
+      expect(document.getElementById(id), id).not.toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Open Navigation Menu" }));
+    for (const id of ["tour-mobile-folders", "tour-mobile-health-check", "tour-mobile-footer"])
+      expect(document.getElementById(id), id).not.toBeNull();
+    unmount();
+    renderDashboard("/?folderId=trash");
+    await screen.findByRole("article", { name: "Preview Old Bill" });
+    expect(document.getElementById("tour-add-document")).toBeNull();
+  });
 });
