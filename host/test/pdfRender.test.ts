@@ -1,6 +1,7 @@
 import { PDFDocument } from "@cantoo/pdf-lib";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+import { openPdf as openForReading, renderPdfPage as renderForReading } from "../src/processing/pdfRead.ts";
 import {
   inspectPdf,
   lockedPlaceholder,
@@ -61,6 +62,21 @@ describe("pdfRender", () => {
       expect(data[centre + 2]).toBeCloseTo(b, -1);
     } finally {
       PDF_LIMITS.maxImagePixels = saved;
+    }
+  });
+
+  it("bounds images inside a PDF on the text-reading path too", async () => {
+    const saved = PDF_LIMITS.maxImagePixels;
+    PDF_LIMITS.maxImagePixels = 23_999;
+    const doc = await openForReading(await imageOnlyPdf());
+    try {
+      const png = await renderForReading(doc, 1, 72);
+      const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+      const centre = (Math.floor(info.height / 2) * info.width + Math.floor(info.width / 2)) * info.channels;
+      expect([data[centre], data[centre + 1], data[centre + 2]]).toEqual([255, 255, 255]);
+    } finally {
+      PDF_LIMITS.maxImagePixels = saved;
+      await doc.destroy();
     }
   });
 

@@ -13,7 +13,7 @@ const cMapUrl = `${path.join(pdfjsRoot, "cmaps")}${path.sep}`;
 const wasmUrl = `${path.join(pdfjsRoot, "wasm")}${path.sep}`;
 
 type PdfJs = typeof import("pdfjs-dist/legacy/build/pdf.mjs");
-type PdfDocument = Awaited<ReturnType<PdfJs["getDocument"]>["promise"]>;
+export type PdfDocument = Awaited<ReturnType<PdfJs["getDocument"]>["promise"]>;
 
 let pdfjsPromise: Promise<PdfJs> | null = null;
 
@@ -99,14 +99,17 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-/** Opens a PDF; throws `PdfError` "password_required"/"password_incorrect" for a locked one. */
-export async function openPdf(bytes: Uint8Array, options: { password?: string } = {}): Promise<OpenPdf> {
+/**
+ * Loads a PDF with the bounds every reader shares (pages, image pixels, time); throws `PdfError`
+ * "password_required"/"password_incorrect" for a locked one. The caller destroys the document.
+ */
+export async function loadPdfDocument(bytes: Uint8Array, password?: string): Promise<PdfDocument> {
   const lib = await pdfjs();
   // pdf.js may transfer the buffer it is given; hand it a copy.
   const data = new Uint8Array(bytes);
   const task = lib.getDocument({
     data,
-    password: options.password,
+    password: password || undefined,
     standardFontDataUrl,
     cMapUrl,
     cMapPacked: true,
@@ -139,64 +142,93 @@ export async function openPdf(bytes: Uint8Array, options: { password?: string } 
       413,
     );
   }
+  return doc;
+}
+
+/** Renders page `index` (from 0) of a loaded document, bounded in pixels and time. */
+export async function renderDocumentPage(
+  doc: PdfDocument,
+  index: number,
+  opts: RenderOptions = {},
+): Promise<RenderedPage> {
+  if (!Number.isInteger(index) || index < 0 || index >= doc.numPages) {
+    throw new PdfError("page", `Page ${index + 1} does not exist; the PDF has ${doc.numPages}`, 404);
+  }
+  const page = await doc.getPage(index + 1);
+  try {
+    let scale = opts.scale ?? (opts.dpi ?? 96) / 72;
+    const base = page.getViewport({ scale: 1 });
+    if (opts.maxSide) scale = Math.min(scale, opts.maxSide / Math.max(base.width, base.height));
+    const pixelsAt = (s: number) => base.width * s * (base.height * s);
+    if (pixelsAt(scale) > PDF_LIMITS.maxPagePixels) scale = Math.sqrt(PDF_LIMITS.maxPagePixels / pixelsAt(1));
+    const viewport = page.getViewport({ scale });
+    const width = Math.max(1, Math.floor(viewport.width));
+    const height = Math.max(1, Math.floor(viewport.height));
+    const factory = doc.canvasFactory as {
+      create(w: number, h: number): { canvas: Canvas; context: CanvasRenderingContext2D };
+      destroy(entry: unknown): void;
+    };
+    const entry = factory.create(width, height);
+    try {
+      const ctx = entry.context;
+      ctx.fillStyle = "#ffffff";
+      ctx.fillRect(0, 0, width, height);
+      const render = page.render({ canvasContext: ctx, canvas: entry.canvas as never, viewport });
+      await withTimeout(render.promise, PDF_LIMITS.timeoutMs, "Rendering the page").catch((error) => {
+        render.cancel();
+        throw error;
+      });
+      const format = opts.format ?? "png";
+      const data =
+        format === "jpeg"
+          ? await entry.canvas.encode("jpeg", opts.quality ?? 85)
+          : await entry.canvas.encode("png");
+      return { data, mimeType: format === "jpeg" ? "image/jpeg" : "image/png", width, height };
+    } finally {
+      factory.destroy(entry);
+    }
+  } finally {
+    page.cleanup();
+  }
+}
+
+/**
+ * The text layer of page `index` (from 0). Lines are kept apart by their positions as well as by
+ * pdf.js's end-of-line marks, which some producers never set; field extraction reads line by line.
+ */
+export async function documentPageText(doc: PdfDocument, index: number): Promise<string> {
+  const page = await doc.getPage(index + 1);
+  try {
+    const content = await withTimeout(page.getTextContent(), PDF_LIMITS.timeoutMs, "Reading the text");
+    let text = "";
+    let lastY: number | null = null;
+    for (const item of content.items as Array<{ str?: string; hasEOL?: boolean; transform?: number[] }>) {
+      if (typeof item.str !== "string") continue;
+      const y: number = item.transform?.[5] ?? lastY ?? 0;
+      if (lastY !== null && Math.abs(y - lastY) > 2 && !text.endsWith("\n")) text += "\n";
+      else if (text && !text.endsWith("\n") && !text.endsWith(" ") && item.str && !item.str.startsWith(" ")) {
+        text += " ";
+      }
+      text += item.str;
+      if (item.hasEOL) text += "\n";
+      lastY = y;
+    }
+    return text
+      .replace(/[ \t]+\n/g, "\n")
+      .replace(/\n{3,}/g, "\n\n")
+      .trim();
+  } finally {
+    page.cleanup();
+  }
+}
+
+/** Opens a PDF; throws `PdfError` "password_required"/"password_incorrect" for a locked one. */
+export async function openPdf(bytes: Uint8Array, options: { password?: string } = {}): Promise<OpenPdf> {
+  const doc = await loadPdfDocument(bytes, options.password);
   return {
     pageCount: doc.numPages,
-    async renderPage(index, opts = {}) {
-      if (!Number.isInteger(index) || index < 0 || index >= doc.numPages) {
-        throw new PdfError("page", `Page ${index + 1} does not exist; the PDF has ${doc.numPages}`, 404);
-      }
-      const page = await doc.getPage(index + 1);
-      try {
-        let scale = opts.scale ?? (opts.dpi ?? 96) / 72;
-        const base = page.getViewport({ scale: 1 });
-        if (opts.maxSide) scale = Math.min(scale, opts.maxSide / Math.max(base.width, base.height));
-        const pixelsAt = (s: number) => base.width * s * (base.height * s);
-        if (pixelsAt(scale) > PDF_LIMITS.maxPagePixels)
-          scale = Math.sqrt(PDF_LIMITS.maxPagePixels / pixelsAt(1));
-        const viewport = page.getViewport({ scale });
-        const width = Math.max(1, Math.floor(viewport.width));
-        const height = Math.max(1, Math.floor(viewport.height));
-        const factory = doc.canvasFactory as {
-          create(w: number, h: number): { canvas: Canvas; context: CanvasRenderingContext2D };
-          destroy(entry: unknown): void;
-        };
-        const entry = factory.create(width, height);
-        try {
-          const ctx = entry.context;
-          ctx.fillStyle = "#ffffff";
-          ctx.fillRect(0, 0, width, height);
-          const render = page.render({ canvasContext: ctx, canvas: entry.canvas as never, viewport });
-          await withTimeout(render.promise, PDF_LIMITS.timeoutMs, "Rendering the page").catch((error) => {
-            render.cancel();
-            throw error;
-          });
-          const format = opts.format ?? "png";
-          const data =
-            format === "jpeg"
-              ? await entry.canvas.encode("jpeg", opts.quality ?? 85)
-              : await entry.canvas.encode("png");
-          return { data, mimeType: format === "jpeg" ? "image/jpeg" : "image/png", width, height };
-        } finally {
-          factory.destroy(entry);
-        }
-      } finally {
-        page.cleanup();
-      }
-    },
-    async pageText(index) {
-      const page = await doc.getPage(index + 1);
-      try {
-        const content = await withTimeout(page.getTextContent(), PDF_LIMITS.timeoutMs, "Reading the text");
-        let out = "";
-        for (const item of content.items as Array<{ str?: string; hasEOL?: boolean }>) {
-          if (typeof item.str !== "string") continue;
-          out += item.str + (item.hasEOL ? "\n" : " ");
-        }
-        return out.replace(/[ \t]+\n/g, "\n").trim();
-      } finally {
-        page.cleanup();
-      }
-    },
+    renderPage: (index, opts) => renderDocumentPage(doc, index, opts),
+    pageText: (index) => documentPageText(doc, index),
     async close() {
       await doc.destroy();
     },
