@@ -2,6 +2,7 @@
 // distance and SSIM.
 import { execFileSync, spawnSync } from "node:child_process";
 import sharp from "sharp";
+import { levenshtein } from "../../host/src/audit/names.ts";
 
 /** Debian's own binary of a command, installing its package with apt-get (as root) when it is missing. */
 export function ensureCommand(command: string, pkg: string): string {
@@ -33,21 +34,6 @@ export async function timed<T>(fn: () => Promise<T> | T): Promise<[T, number]> {
   const t = process.hrtime.bigint();
   const value = await fn();
   return [value, Number(process.hrtime.bigint() - t) / 1e9];
-}
-
-export function levenshtein(a: string, b: string): number {
-  if (a === b) return 0;
-  const prev = Array.from({ length: b.length + 1 }, (_, i) => i);
-  for (let i = 1; i <= a.length; i++) {
-    let diag = prev[0];
-    prev[0] = i;
-    for (let j = 1; j <= b.length; j++) {
-      const tmp = prev[j];
-      prev[j] = Math.min(prev[j] + 1, prev[j - 1] + 1, diag + (a[i - 1] === b[j - 1] ? 0 : 1));
-      diag = tmp;
-    }
-  }
-  return prev[b.length];
 }
 
 /** Character accuracy: 1 − edit distance / length of the truth, on text with blanks collapsed. */
