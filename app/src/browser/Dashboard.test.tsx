@@ -2,14 +2,13 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useSettings } from "../settings/SettingsProvider.tsx";
 import { handleAndroidBack, resetBackStackForTests } from "../shell/backStack.ts";
 import { VaultClient } from "../vault/client.ts";
 import { invalidateVault, vaultCache, vaultCacheKey } from "../vault/readCache.ts";
 import type { DocumentRecord, FolderRecord } from "../vault/records.ts";
 import { downloadDocument, listDeletedDocuments, purgeExpiredTrash } from "../vault/services.ts";
 import Dashboard from "./Dashboard.tsx";
-import { renderInProviders } from "./testProviders.tsx";
+import { PinPrompt, renderInProviders } from "./testProviders.tsx";
 
 vi.mock("../vault/services.ts", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../vault/services.ts")>()),
@@ -76,22 +75,6 @@ const doc = (id: string, title: string, over: Partial<DocumentRecord> = {}): Doc
 function Where() {
   const location = useLocation();
   return <output data-testid="location">{`${location.pathname}${location.search}`}</output>;
-}
-
-/** Stands in for the download PIN prompt: offers to dismiss it or to confirm a PIN. */
-function PinPrompt() {
-  const { downloadPinPrompt, closeDownloadPinPrompt, confirmDownloadPin } = useSettings();
-  if (!downloadPinPrompt) return null;
-  return (
-    <div>
-      <button type="button" onClick={closeDownloadPinPrompt}>
-        dismiss prompt
-      </button>
-      <button type="button" onClick={() => void confirmDownloadPin("2468")}>
-        confirm prompt
-      </button>
-    </div>
-  );
 }
 
 function renderDashboard(path = "/") {

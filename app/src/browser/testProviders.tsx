@@ -2,7 +2,7 @@
 import { render } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
 import { MemoryRouter } from "react-router";
-import { SettingsProvider } from "../settings/SettingsProvider.tsx";
+import { SettingsProvider, useSettings } from "../settings/SettingsProvider.tsx";
 import { ToastProvider } from "../shell/toast.tsx";
 
 export function Providers({ children, path = "/" }: { children: ReactNode; path?: string }) {
@@ -17,4 +17,20 @@ export function Providers({ children, path = "/" }: { children: ReactNode; path?
 
 export function renderInProviders(ui: ReactElement, options: { path?: string } = {}) {
   return render(ui, { wrapper: ({ children }) => <Providers path={options.path}>{children}</Providers> });
+}
+
+/** Stands in for the download PIN prompt: offers to dismiss it or to confirm the PIN "2468". */
+export function PinPrompt() {
+  const { downloadPinPrompt, closeDownloadPinPrompt, confirmDownloadPin } = useSettings();
+  if (!downloadPinPrompt) return null;
+  return (
+    <div>
+      <button type="button" onClick={closeDownloadPinPrompt}>
+        dismiss prompt
+      </button>
+      <button type="button" onClick={() => void confirmDownloadPin("2468")}>
+        confirm prompt
+      </button>
+    </div>
+  );
 }

@@ -1,8 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { renderInProviders } from "../browser/testProviders.tsx";
-import { useSettings } from "../settings/SettingsProvider.tsx";
+import { PinPrompt, renderInProviders } from "../browser/testProviders.tsx";
 import { VaultClient } from "../vault/client.ts";
 import type { DocumentRecord } from "../vault/records.ts";
 import {
@@ -20,22 +19,6 @@ vi.mock("../vault/services.ts", async (importOriginal) => ({
   useDocumentPreview: vi.fn(),
   downloadDocument: vi.fn(),
 }));
-
-/** Stands in for the download PIN prompt: offers to dismiss it or to confirm the PIN. */
-function PinPrompt() {
-  const { downloadPinPrompt, closeDownloadPinPrompt, confirmDownloadPin } = useSettings();
-  if (!downloadPinPrompt) return null;
-  return (
-    <div>
-      <button type="button" onClick={closeDownloadPinPrompt}>
-        dismiss prompt
-      </button>
-      <button type="button" onClick={() => void confirmDownloadPin("2468")}>
-        confirm prompt
-      </button>
-    </div>
-  );
-}
 
 const setPageIndex = vi.fn();
 function previewState(over: Partial<DocumentPreviewState> = {}): DocumentPreviewState {
