@@ -3,7 +3,7 @@ import { type FormEvent, useRef, useState } from "react";
 import { Modal } from "../shell/Modal.tsx";
 import { Button } from "../ui/Button.tsx";
 import { Chip } from "../ui/Chip.tsx";
-import { DialogActions, fieldClass, useDialogCue } from "./dialogParts.tsx";
+import { DialogActions, IconField, useDialogCue } from "./dialogParts.tsx";
 
 /** Suggested names for a new folder, in this order. */
 export const folderSuggestions = [
@@ -46,25 +46,16 @@ export function NewFolderModal({ isOpen, onClose, onCreate }: NewFolderModalProp
       initialFocusRef={inputRef}
     >
       <form onSubmit={submit}>
-        <label htmlFor="new-folder-name" className="mb-2 block text-sm font-medium text-muted">
-          Folder Name
-        </label>
-        <div className="relative">
-          <Folder
-            size={18}
-            aria-hidden="true"
-            className="pointer-events-none absolute top-1/2 left-4 -translate-y-1/2 text-faint"
-          />
-          <input
-            id="new-folder-name"
-            ref={inputRef}
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-            placeholder="e.g. Identity & Visas, Financial Records..."
-            autoComplete="off"
-            className={fieldClass}
-          />
-        </div>
+        <IconField
+          id="new-folder-name"
+          label="Folder Name"
+          icon={Folder}
+          ref={inputRef}
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          placeholder="e.g. Identity & Visas, Financial Records..."
+          autoComplete="off"
+        />
         <p className="mt-5 mb-2 text-sm text-muted">Quick Suggestions:</p>
         <div className="flex flex-wrap gap-2">
           {folderSuggestions.map((suggestion) => (

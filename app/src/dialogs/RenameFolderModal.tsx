@@ -3,7 +3,7 @@ import { type FormEvent, useEffect, useRef, useState } from "react";
 import { Modal } from "../shell/Modal.tsx";
 import { Button } from "../ui/Button.tsx";
 import type { FolderRecord } from "../vault/records.ts";
-import { DialogActions, fieldClass, useDialogCue } from "./dialogParts.tsx";
+import { DialogActions, IconField, useDialogCue } from "./dialogParts.tsx";
 import { useRemembered } from "./useRemembered.ts";
 
 export interface RenameFolderModalProps {
@@ -39,24 +39,15 @@ export function RenameFolderModal({ isOpen, onClose, folder, onRename }: RenameF
       initialFocusRef={inputRef}
     >
       <form onSubmit={submit}>
-        <label htmlFor="rename-folder-name" className="mb-2 block text-sm font-medium text-muted">
-          New Folder Name
-        </label>
-        <div className="relative">
-          <PenLine
-            size={18}
-            aria-hidden="true"
-            className="pointer-events-none absolute top-1/2 left-4 -translate-y-1/2 text-faint"
-          />
-          <input
-            id="rename-folder-name"
-            ref={inputRef}
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-            autoComplete="off"
-            className={fieldClass}
-          />
-        </div>
+        <IconField
+          id="rename-folder-name"
+          label="New Folder Name"
+          icon={PenLine}
+          ref={inputRef}
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          autoComplete="off"
+        />
         <DialogActions>
           <Button onClick={onClose}>Cancel</Button>
           <Button type="submit" variant="primary">

@@ -4,7 +4,7 @@ import { useSettings } from "../settings/SettingsProvider.tsx";
 import { Modal } from "../shell/Modal.tsx";
 import { Button } from "../ui/Button.tsx";
 import type { DocumentRecord } from "../vault/records.ts";
-import { DialogActions, fieldClass, useDialogCue } from "./dialogParts.tsx";
+import { DialogActions, IconField, useDialogCue } from "./dialogParts.tsx";
 import { useRemembered } from "./useRemembered.ts";
 
 export interface ShareGateModalProps {
@@ -120,33 +120,25 @@ export function ShareGateModal({ isOpen, onClose, document, onShareSuccess }: Sh
         </div>
       ) : (
         <form onSubmit={submit}>
-          <label htmlFor="share-gate-pin" className="mb-2 block text-sm font-medium text-muted">
-            Security PIN
-          </label>
-          <div className="relative">
-            <KeyRound
-              size={18}
-              aria-hidden="true"
-              className="pointer-events-none absolute top-1/2 left-4 -translate-y-1/2 text-faint"
-            />
-            <input
-              id="share-gate-pin"
-              ref={inputRef}
-              type="password"
-              inputMode="numeric"
-              autoComplete="off"
-              maxLength={8}
-              value={pin}
-              onChange={(event) => {
-                setPin(pinInput(event.target.value));
-                setError("");
-              }}
-              placeholder="Enter your PIN..."
-              aria-invalid={error ? true : undefined}
-              aria-describedby={error ? "share-gate-error" : undefined}
-              className={`${fieldClass} font-mono tracking-[0.3em] placeholder:tracking-normal`}
-            />
-          </div>
+          <IconField
+            id="share-gate-pin"
+            label="Security PIN"
+            icon={KeyRound}
+            ref={inputRef}
+            type="password"
+            inputMode="numeric"
+            autoComplete="off"
+            maxLength={8}
+            value={pin}
+            onChange={(event) => {
+              setPin(pinInput(event.target.value));
+              setError("");
+            }}
+            placeholder="Enter your PIN..."
+            aria-invalid={error ? true : undefined}
+            aria-describedby={error ? "share-gate-error" : undefined}
+            className="font-mono tracking-[0.3em] placeholder:tracking-normal"
+          />
           {error && (
             <p id="share-gate-error" role="alert" className="mt-2 text-sm text-danger">
               {error}
