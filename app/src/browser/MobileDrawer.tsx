@@ -8,11 +8,10 @@ import {
   ShieldCheck,
   Sun,
   Trash,
-  X,
 } from "lucide-react";
 import { useEffect, useRef } from "react";
-import { useDialogFocus } from "../shell/useDialogFocus.ts";
 import { animate } from "../ui/motion.ts";
+import { SheetCloseButton, SheetDialog } from "./SheetDialog.tsx";
 import { Brand, HealthEntry, type NavigationProps, SideIconButton } from "./Sidebar.tsx";
 import { EngineBadgeSlot, hasCommandPalette } from "./slots.tsx";
 import { TRASH_ID } from "./vaultList.ts";
@@ -30,7 +29,6 @@ export function MobileDrawer(props: MobileDrawerProps) {
 
 function DrawerPanel(props: MobileDrawerProps) {
   const {
-    isOpen,
     onClose,
     documentCount,
     deletedCount,
@@ -46,7 +44,6 @@ function DrawerPanel(props: MobileDrawerProps) {
     toggleTheme,
   } = props;
   const panel = useRef<HTMLDivElement>(null);
-  useDialogFocus(panel, isOpen, onClose);
   useEffect(() => {
     animate(panel.current, [{ transform: "translateX(-100%)" }, { transform: "none" }], { duration: 260 });
   }, []);
@@ -64,132 +61,120 @@ function DrawerPanel(props: MobileDrawerProps) {
     <span className="rounded-full bg-surface-2 px-2 py-0.5 font-mono text-[0.7rem] text-faint">{n}</span>
   );
   return (
-    <div className="fixed inset-0 z-40 md:hidden">
-      <div aria-hidden="true" className="absolute inset-0 bg-overlay" onClick={onClose} />
-      <div
-        ref={panel}
-        role="dialog"
-        aria-modal="true"
-        aria-label="Vault navigation"
-        tabIndex={-1}
-        className="absolute inset-y-0 left-0 flex h-dvh w-72 max-w-[80vw] flex-col border-line-strong border-r bg-bg-elevated shadow-float outline-none"
-      >
-        <div className="flex items-start justify-between gap-2 px-5 pt-[calc(1.25rem+env(safe-area-inset-top))] pb-4">
-          <Brand>
-            <div className="mt-2">
-              <EngineBadgeSlot placement="drawer" />
-            </div>
-          </Brand>
+    <SheetDialog
+      panelRef={panel}
+      label="Vault navigation"
+      onClose={onClose}
+      className="absolute inset-y-0 left-0 flex h-dvh w-72 max-w-[80vw] flex-col border-line-strong border-r bg-bg-elevated shadow-float outline-none"
+    >
+      <div className="flex items-start justify-between gap-2 px-5 pt-[calc(1.25rem+env(safe-area-inset-top))] pb-4">
+        <Brand>
+          <div className="mt-2">
+            <EngineBadgeSlot placement="drawer" />
+          </div>
+        </Brand>
+        <SheetCloseButton label="Close navigation menu" onClose={onClose} />
+      </div>
+      <div className="px-4">
+        <HealthEntry
+          id="tour-mobile-health-check"
+          documentCount={documentCount}
+          variant="drawer"
+          onNavigate={onClose}
+        />
+      </div>
+      <nav id="tour-mobile-folders" aria-label="Folders" className="mt-5 flex min-h-0 flex-1 flex-col px-4">
+        <div className="mb-2 flex items-center justify-between px-1">
+          <h2 className="text-xs font-semibold uppercase tracking-[0.16em] text-faint">Folders</h2>
           <button
             type="button"
-            aria-label="Close navigation menu"
-            onClick={onClose}
+            aria-label="New Folder"
+            onClick={() => {
+              onClose();
+              openNewFolder();
+            }}
             className="grid h-9 w-9 place-items-center rounded-xl text-muted hover:bg-surface-2"
           >
-            <X size={18} aria-hidden="true" />
+            <Plus size={18} aria-hidden="true" />
           </button>
         </div>
-        <div className="px-4">
-          <HealthEntry
-            id="tour-mobile-health-check"
-            documentCount={documentCount}
-            variant="drawer"
-            onNavigate={onClose}
-          />
+        <div className="max-h-[50dvh] space-y-0.5 overflow-y-auto">
+          <button
+            type="button"
+            aria-current={!selectedFolderId ? "true" : undefined}
+            onClick={() => selectFolder(null)}
+            className={item(!selectedFolderId)}
+          >
+            <ShieldCheck size={17} aria-hidden="true" />
+            <span className="flex-1">All Documents</span>
+            {countChip(documentCount)}
+          </button>
+          {folders.map((folder, i) => {
+            const active = !!folder.id && folder.id === selectedFolderId;
+            return (
+              <button
+                key={folder.id ? String(folder.id) : `f${i}`}
+                type="button"
+                aria-current={active ? "true" : undefined}
+                onClick={() => selectFolder(folder.id ? String(folder.id) : null)}
+                className={item(active)}
+              >
+                <Folder size={17} aria-hidden="true" />
+                <span className="min-w-0 flex-1 truncate">{folder.name}</span>
+                {countChip(folderCounts[String(folder.id)] ?? 0)}
+              </button>
+            );
+          })}
+          <div aria-hidden="true" className="my-2 border-line border-t" />
+          <button
+            type="button"
+            aria-current={inTrash ? "true" : undefined}
+            onClick={() => selectFolder(TRASH_ID)}
+            className={item(inTrash, true)}
+          >
+            <Trash size={17} aria-hidden="true" />
+            <span className="flex-1">Recently Deleted</span>
+            {countChip(deletedCount)}
+          </button>
         </div>
-        <nav id="tour-mobile-folders" aria-label="Folders" className="mt-5 flex min-h-0 flex-1 flex-col px-4">
-          <div className="mb-2 flex items-center justify-between px-1">
-            <h2 className="text-xs font-semibold uppercase tracking-[0.16em] text-faint">Folders</h2>
-            <button
-              type="button"
-              aria-label="New Folder"
-              onClick={() => {
-                onClose();
-                openNewFolder();
-              }}
-              className="grid h-9 w-9 place-items-center rounded-xl text-muted hover:bg-surface-2"
-            >
-              <Plus size={18} aria-hidden="true" />
-            </button>
-          </div>
-          <div className="max-h-[50dvh] space-y-0.5 overflow-y-auto">
-            <button
-              type="button"
-              aria-current={!selectedFolderId ? "true" : undefined}
-              onClick={() => selectFolder(null)}
-              className={item(!selectedFolderId)}
-            >
-              <ShieldCheck size={17} aria-hidden="true" />
-              <span className="flex-1">All Documents</span>
-              {countChip(documentCount)}
-            </button>
-            {folders.map((folder, i) => {
-              const active = !!folder.id && folder.id === selectedFolderId;
-              return (
-                <button
-                  key={folder.id ? String(folder.id) : `f${i}`}
-                  type="button"
-                  aria-current={active ? "true" : undefined}
-                  onClick={() => selectFolder(folder.id ? String(folder.id) : null)}
-                  className={item(active)}
-                >
-                  <Folder size={17} aria-hidden="true" />
-                  <span className="min-w-0 flex-1 truncate">{folder.name}</span>
-                  {countChip(folderCounts[String(folder.id)] ?? 0)}
-                </button>
-              );
-            })}
-            <div aria-hidden="true" className="my-2 border-line border-t" />
-            <button
-              type="button"
-              aria-current={inTrash ? "true" : undefined}
-              onClick={() => selectFolder(TRASH_ID)}
-              className={item(inTrash, true)}
-            >
-              <Trash size={17} aria-hidden="true" />
-              <span className="flex-1">Recently Deleted</span>
-              {countChip(deletedCount)}
-            </button>
-          </div>
-        </nav>
-        <div
-          id="tour-mobile-footer"
-          className="flex items-center justify-around border-line border-t px-4 pt-3 pb-[calc(0.75rem+env(safe-area-inset-bottom))]"
+      </nav>
+      <div
+        id="tour-mobile-footer"
+        className="flex items-center justify-around border-line border-t px-4 pt-3 pb-[calc(0.75rem+env(safe-area-inset-bottom))]"
+      >
+        <SideIconButton
+          label="Help & Guides"
+          onClick={() => {
+            onClose();
+            openHelp();
+          }}
         >
+          <CircleQuestionMark size={19} aria-hidden="true" />
+        </SideIconButton>
+        <SideIconButton label={`Toggle Theme (${dark ? "Light" : "Dark"})`} onClick={toggleTheme}>
+          {dark ? <Sun size={19} aria-hidden="true" /> : <Moon size={19} aria-hidden="true" />}
+        </SideIconButton>
+        <SideIconButton
+          label="Preferences"
+          onClick={() => {
+            onClose();
+            openSettings();
+          }}
+        >
+          <Settings size={19} aria-hidden="true" />
+        </SideIconButton>
+        {hasCommandPalette && (
           <SideIconButton
-            label="Help & Guides"
+            label="Command Palette"
             onClick={() => {
               onClose();
-              openHelp();
+              openPalette();
             }}
           >
-            <CircleQuestionMark size={19} aria-hidden="true" />
+            <Command size={19} aria-hidden="true" />
           </SideIconButton>
-          <SideIconButton label={`Toggle Theme (${dark ? "Light" : "Dark"})`} onClick={toggleTheme}>
-            {dark ? <Sun size={19} aria-hidden="true" /> : <Moon size={19} aria-hidden="true" />}
-          </SideIconButton>
-          <SideIconButton
-            label="Preferences"
-            onClick={() => {
-              onClose();
-              openSettings();
-            }}
-          >
-            <Settings size={19} aria-hidden="true" />
-          </SideIconButton>
-          {hasCommandPalette && (
-            <SideIconButton
-              label="Command Palette"
-              onClick={() => {
-                onClose();
-                openPalette();
-              }}
-            >
-              <Command size={19} aria-hidden="true" />
-            </SideIconButton>
-          )}
-        </div>
+        )}
       </div>
-    </div>
+    </SheetDialog>
   );
 }
