@@ -43,6 +43,15 @@ describe("host skeleton", () => {
   });
 });
 
+describe("a rebuild under a running host", () => {
+  it("serves assets written after the host started", async () => {
+    writeFileSync(path.join(dist, "later.js"), "console.log(2)");
+    const res = await app.inject({ method: "GET", url: "/later.js" });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe("console.log(2)");
+  });
+});
+
 describe("command line", () => {
   it("defaults to loopback on 8000 with the user's data folder", () => {
     const config = parseArgs([], { HOME: "/home/u" } as NodeJS.ProcessEnv);

@@ -47,7 +47,8 @@ export async function staticRoutes(app: FastifyInstance, opts: { dist: string | 
     await app.register(fastifyStatic, {
       root: dist,
       index: false,
-      wildcard: false,
+      // Looked up on each request, so a rebuild under a running host serves its new assets.
+      wildcard: true,
       cacheControl: false,
       setHeaders: (reply, file) => {
         // Built assets carry a content hash in their names; everything else is asked for afresh.
