@@ -31,18 +31,23 @@ const shortSortOptions: Array<[SortKey, string]> = [
 
 const countOf = (counts: Record<string, number>, key: string) => counts[key] ?? 0;
 
-/** "(n)" after a type's name when it has documents. */
+/** "(n)" after a type's name when it has documents; choosing one applies it with a click cue. */
 function TypeChips({
   types,
   categoryFilter,
   categoryCounts,
-  onChoose,
+  setCategoryFilter,
 }: {
   types: readonly string[];
   categoryFilter: string;
   categoryCounts: Record<string, number>;
-  onChoose: (value: string) => void;
+  setCategoryFilter: (value: string) => void;
 }) {
+  const cue = useCue();
+  const onChoose = (value: string) => {
+    setCategoryFilter(value);
+    cue("click");
+  };
   return (
     <>
       <Chip selected={categoryFilter === "ALL"} onClick={() => onChoose("ALL")}>
@@ -86,10 +91,7 @@ export const WideToolbar = memo(function WideToolbar(props: FilterToolbarProps) 
           types={documentTypes.slice(0, 7)}
           categoryFilter={categoryFilter}
           categoryCounts={categoryCounts}
-          onChoose={(value) => {
-            setCategoryFilter(value);
-            cue("click");
-          }}
+          setCategoryFilter={setCategoryFilter}
         />
         {categoryFilter !== "ALL" && (
           <button
@@ -211,10 +213,7 @@ export const SmallToolbar = memo(function SmallToolbar(props: FilterToolbarProps
           types={documentTypes}
           categoryFilter={categoryFilter}
           categoryCounts={categoryCounts}
-          onChoose={(value) => {
-            setCategoryFilter(value);
-            cue("click");
-          }}
+          setCategoryFilter={setCategoryFilter}
         />
       </div>
       {filtered && (
