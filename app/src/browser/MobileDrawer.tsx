@@ -12,7 +12,7 @@ import {
 import { useEffect, useRef } from "react";
 import { animate } from "../ui/motion.ts";
 import { SheetCloseButton, SheetDialog } from "./SheetDialog.tsx";
-import { Brand, HealthEntry, type NavigationProps, SideIconButton } from "./Sidebar.tsx";
+import { Brand, CountChip, HealthEntry, type NavigationProps, SideIconButton } from "./Sidebar.tsx";
 import { EngineBadgeSlot, hasCommandPalette } from "./slots.tsx";
 import { TRASH_ID } from "./vaultList.ts";
 
@@ -57,9 +57,6 @@ function DrawerPanel(props: MobileDrawerProps) {
           : "bg-accent-soft text-fg"
         : "text-muted hover:bg-surface-2"
     }`;
-  const countChip = (n: number) => (
-    <span className="rounded-full bg-surface-2 px-2 py-0.5 font-mono text-[0.7rem] text-faint">{n}</span>
-  );
   return (
     <SheetDialog
       panelRef={panel}
@@ -107,7 +104,7 @@ function DrawerPanel(props: MobileDrawerProps) {
           >
             <ShieldCheck size={17} aria-hidden="true" />
             <span className="flex-1">All Documents</span>
-            {countChip(documentCount)}
+            <CountChip n={documentCount} />
           </button>
           {folders.map((folder, i) => {
             const active = !!folder.id && folder.id === selectedFolderId;
@@ -121,7 +118,7 @@ function DrawerPanel(props: MobileDrawerProps) {
               >
                 <Folder size={17} aria-hidden="true" />
                 <span className="min-w-0 flex-1 truncate">{folder.name}</span>
-                {countChip(folderCounts[String(folder.id)] ?? 0)}
+                <CountChip n={folderCounts[String(folder.id)] ?? 0} />
               </button>
             );
           })}
@@ -134,7 +131,7 @@ function DrawerPanel(props: MobileDrawerProps) {
           >
             <Trash size={17} aria-hidden="true" />
             <span className="flex-1">Recently Deleted</span>
-            {countChip(deletedCount)}
+            <CountChip n={deletedCount} />
           </button>
         </div>
       </nav>

@@ -57,6 +57,13 @@ export function Brand({ children }: { children?: ReactNode }) {
   );
 }
 
+/** The number of documents beside a navigation entry. */
+export function CountChip({ n }: { n: number }) {
+  return (
+    <span className="rounded-full bg-surface-2 px-2 py-0.5 font-mono text-[0.7rem] text-faint">{n}</span>
+  );
+}
+
 export function SideIconButton({
   label,
   onClick,
@@ -172,9 +179,7 @@ export const Sidebar = memo(
                   className={!selectedFolderId ? "text-accent" : ""}
                 />
                 <span className="flex-1">All Documents</span>
-                <span className="rounded-full bg-surface-2 px-2 py-0.5 font-mono text-[0.7rem] text-faint">
-                  {documentCount}
-                </span>
+                <CountChip n={documentCount} />
               </button>
               {folders.map((folder, i) => (
                 <FolderRow
@@ -199,9 +204,7 @@ export const Sidebar = memo(
               >
                 <Trash size={17} aria-hidden="true" />
                 <span className="flex-1">Recently Deleted</span>
-                <span className="rounded-full bg-surface-2 px-2 py-0.5 font-mono text-[0.7rem] text-faint">
-                  {deletedCount}
-                </span>
+                <CountChip n={deletedCount} />
               </button>
             </div>
           </nav>
