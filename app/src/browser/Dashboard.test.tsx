@@ -346,18 +346,22 @@ describe("vault browser screen", () => {
     Array.from({ length: count }, (_, i) =>
       doc(String(20 + i), `Old ${i}`, { deleted_at: new Date().toISOString() }),
     );
-
-  it.each([
-    [1, "Restored 1 document"],
-    [3, "Restored 3 documents"],
-  ])("restoring %i selected from Recently Deleted reads %j and lists them again", async (count, text) => {
+  /** Opens Recently Deleted holding `count` documents, selects them all and hands back the batch bar. */
+  async function selectAllInTrash(count: number) {
     vault.deleted = trashOf(count);
     renderDashboard("/?folderId=trash");
     await screen.findByRole("article", { name: "Preview Old 0" });
     await userEvent.click(screen.getAllByRole("button", { name: "Select" })[0]);
     for (let i = 0; i < count; i += 1)
       await userEvent.click(screen.getByRole("article", { name: `Select Old ${i}` }));
-    const bar = screen.getByRole("region", { name: "Batch actions" });
+    return screen.getByRole("region", { name: "Batch actions" });
+  }
+
+  it.each([
+    [1, "Restored 1 document"],
+    [3, "Restored 3 documents"],
+  ])("restoring %i selected from Recently Deleted reads %j and lists them again", async (count, text) => {
+    const bar = await selectAllInTrash(count);
     await userEvent.click(within(bar).getByRole("button", { name: /Restore Selected/ }));
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.queryByRole("region", { name: "Batch actions" })).toBeNull();
@@ -371,14 +375,8 @@ describe("vault browser screen", () => {
     [1, "Permanently delete 1 selected document? This cannot be undone.", "Permanently deleted 1 document"],
     [3, "Permanently delete 3 selected documents? This cannot be undone.", "Permanently deleted 3 documents"],
   ])("purging %i selected asks %j, then reads %j", async (count, question, text) => {
-    vault.deleted = trashOf(count);
     const confirm = vi.spyOn(window, "confirm").mockReturnValueOnce(false).mockReturnValueOnce(true);
-    renderDashboard("/?folderId=trash");
-    await screen.findByRole("article", { name: "Preview Old 0" });
-    await userEvent.click(screen.getAllByRole("button", { name: "Select" })[0]);
-    for (let i = 0; i < count; i += 1)
-      await userEvent.click(screen.getByRole("article", { name: `Select Old ${i}` }));
-    const bar = screen.getByRole("region", { name: "Batch actions" });
+    const bar = await selectAllInTrash(count);
     // Answering no changes nothing.
     await userEvent.click(within(bar).getByRole("button", { name: /Purge Permanently/ }));
     expect(confirm).toHaveBeenLastCalledWith(question);
@@ -389,14 +387,8 @@ describe("vault browser screen", () => {
   });
 
   it("a batch restore that the host refuses in part changes no list", async () => {
-    vault.deleted = trashOf(2);
-    renderDashboard("/?folderId=trash");
-    await screen.findByRole("article", { name: "Preview Old 0" });
-    await userEvent.click(screen.getAllByRole("button", { name: "Select" })[0]);
-    await userEvent.click(screen.getByRole("article", { name: "Select Old 0" }));
-    await userEvent.click(screen.getByRole("article", { name: "Select Old 1" }));
+    const bar = await selectAllInTrash(2);
     vault.deleted = vault.deleted.slice(0, 1);
-    const bar = screen.getByRole("region", { name: "Batch actions" });
     await userEvent.click(within(bar).getByRole("button", { name: /Restore Selected/ }));
     expect(await screen.findByText("Failed to restore selected documents")).toBeInTheDocument();
     expect(screen.getAllByRole("article")).toHaveLength(2);
