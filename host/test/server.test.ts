@@ -31,6 +31,8 @@ describe("host skeleton", () => {
   });
 
   it.each([
+    ["the root page", "/", "text/html", 200, "<title>app</title>"],
+    ["the root page asked for without a type", "/", "*/*", 200, "<title>app</title>"],
     ["an app route", "/editor/abc", "text/html", 200, "<title>app</title>"],
     ["the health check route", "/audit", "text/html", 200, "<title>app</title>"],
     ["a built asset", "/app.js", "*/*", 200, "console.log(1)"],

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 
 // Paths the API owns; an unknown path under them is a 404, never the app page.
 const apiPrefixes = ["/api/", "/documents", "/folders", "/settings", "/bridge/"];
@@ -58,6 +58,21 @@ export async function staticRoutes(app: FastifyInstance, opts: { dist: string | 
     });
   }
 
+  const sendPage = (reply: FastifyReply) => {
+    if (!haveApp || !indexPath) {
+      return reply.status(404).send({ detail: "The app has not been built; run npm start." });
+    }
+    // Read each time so that a rebuild is served without a restart; the policy follows the file.
+    const html = readFileSync(indexPath, "utf8");
+    return reply
+      .type("text/html; charset=utf-8")
+      .header("cache-control", "no-cache")
+      .header("content-security-policy", contentSecurityPolicy(html))
+      .send(html);
+  };
+  // The file lookup would answer "/" as a folder; the root is the app page.
+  app.get("/", (_request, reply) => sendPage(reply));
+
   // Any page this plugin serves (also /index.html asked for by name) carries the policy.
   app.addHook("onSend", async (_request, reply, payload) => {
     const type = String(reply.getHeader("content-type") ?? "");
@@ -76,16 +91,7 @@ export async function staticRoutes(app: FastifyInstance, opts: { dist: string | 
       (request.method === "GET" || request.method === "HEAD") &&
       (wantsPage || !url.includes("."))
     ) {
-      if (haveApp && indexPath) {
-        // Read each time so that a rebuild is served without a restart; the policy follows the file.
-        const html = readFileSync(indexPath, "utf8");
-        return reply
-          .type("text/html; charset=utf-8")
-          .header("cache-control", "no-cache")
-          .header("content-security-policy", contentSecurityPolicy(html))
-          .send(html);
-      }
-      return reply.status(404).send({ detail: "The app has not been built; run npm start." });
+      return sendPage(reply);
     }
     return reply.status(404).send({ detail: "Not found" });
   });
