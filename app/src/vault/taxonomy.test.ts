@@ -18,6 +18,7 @@ describe("detectTypeFromContent", () => {
     ["four characters", "UIDA"],
     ["four characters padded", "   PASS   "],
     ["only whitespace", " \n\t   "],
+    ["four characters, one beyond the basic plane", "HSC\u{1F4C4}"],
   ])("gives nothing for %s", (_label, input) => {
     expect(detectTypeFromContent(input)).toBeUndefined();
   });
@@ -26,6 +27,7 @@ describe("detectTypeFromContent", () => {
     // Education before identity, 12th before 10th.
     ["12th before 10th", "SENIOR SECONDARY ... SECONDARY SCHOOL EXAMINATION", "12th Certificate/Marksheet"],
     ["CLASS XII", "Marks statement CLASS XII", "12th Certificate/Marksheet"],
+    ["five characters, one beyond the basic plane", "HSC \u{1F4C4}", "12th Certificate/Marksheet"],
     ["class 12 in lower case", "marks for class 12 board", "12th Certificate/Marksheet"],
     ["10 + 2", "Certificate of 10 + 2 examination", "12th Certificate/Marksheet"],
     ["HSC word", "Maharashtra HSC board", "12th Certificate/Marksheet"],

@@ -218,7 +218,8 @@ const filenameRules: ReadonlyArray<readonly [DetectedType, readonly string[]]> =
 export function detectTypeFromContent(text: unknown): DetectedType | undefined {
   if (typeof text !== "string" || !text) return undefined;
   const t = text.trim();
-  if (t.length < 5) return undefined;
+  // Counted in characters, so a character beyond the basic plane counts once.
+  if ([...t].length < 5) return undefined;
   const x: Text = { t, u: t.toUpperCase() };
   return contentRules.find(([, holds]) => holds(x))?.[0];
 }
