@@ -84,24 +84,45 @@ export async function extractDocumentText(
     extracted_details: details,
     source: read.source,
   };
-  // An explicit reading replaces what the record held, hand corrections included.
-  if (options.autoSave) answer.document = storeReading(ctx.vault, id, read.text, details, true);
+  if (options.autoSave) answer.document = storeExplicitReading(ctx.vault, id, read.text, details);
   return answer;
 }
 
 /**
- * Stores a reading on the record. Fields the user corrected by hand are kept unless `overwrite` is set;
- * the type is set only when the record has none.
+ * Stores a reading the user asked for, as the studio's form takes it: every value found replaces the
+ * stored one, hand corrections included; a field the reading did not find keeps its value; a type the
+ * reading names replaces the stored type. What the form shows is thus what the health check compares.
  */
-function storeReading(
+function storeExplicitReading(
   vault: Vault,
   id: string,
   text: string,
   details: ExtractedDetails,
-  overwrite: boolean,
 ): DocumentRecord {
+  const found = Object.fromEntries(Object.entries(detailFields(details)).filter(([, v]) => v));
+  const known = (documentTypes as readonly string[]).includes(details.document_type);
+  return vault.updateDocument(id, {
+    ocr_text: text,
+    ...found,
+    ...(known ? { document_type: details.document_type } : {}),
+    text_read: true,
+    details: {
+      confidence_score: details.confidence_score,
+      expiry_date: details.expiry_date,
+      id_check: details.id_check,
+      detected_type: details.document_type,
+      read_at: new Date().toISOString(),
+    },
+  });
+}
+
+/**
+ * Stores a batch reading on the record. Fields the user corrected by hand are kept; the type is set only
+ * when the record has none.
+ */
+function storeReading(vault: Vault, id: string, text: string, details: ExtractedDetails): DocumentRecord {
   const info = vault.getDocumentInfo(id);
-  const corrected = info.details.user_corrected === true && !overwrite;
+  const corrected = info.details.user_corrected === true;
   const known = (documentTypes as readonly string[]).includes(details.document_type);
   const current = info.record.document_type;
   return vault.updateDocument(id, {
@@ -368,7 +389,7 @@ export async function readAllDocuments(
             ? info.record.document_type
             : null;
         const details = extractDetails(result.text, { hintType: hint, ocrConfidence: result.ocrConfidence });
-        storeReading(ctx.vault, id, result.text, details, false);
+        storeReading(ctx.vault, id, result.text, details);
         read++;
       } catch {
         failed++;

@@ -256,6 +256,45 @@ describe("reading text and details", () => {
     expect(typeof res.body.detail).toBe("string");
   });
 
+  it("with auto_save stores what the studio's form then holds: found values replace, others stay", async () => {
+    // Typed as a voter ID at upload, with a gender and an issue date entered by hand; the PAN card's text
+    // gives neither, and names another type.
+    const id = await upload(await textPdf([panLines(asha, "ABCPV1234F")]), "pan-typed-voter.pdf", {
+      document_type: "Voter ID",
+    });
+    await post(`/editor/${id}/save-ocr-details`, {
+      name: "A. Verma",
+      extracted_name: "A. Verma",
+      dob: null,
+      extracted_dob: null,
+      document_type: "Voter ID",
+      id_number: null,
+      father_name: null,
+      gender: "Female",
+      biometric_update_date: "2020-01-02",
+      ocr_text: null,
+    });
+    const res = await post(`/editor/${id}/ocr?auto_save=true`);
+    expect(res.status).toBe(200);
+    expect(res.body.details).toMatchObject({
+      document_type: "PAN Card",
+      name: "Asha Verma",
+      gender: null,
+      biometric_update_date: null,
+    });
+    const record = (await json(host.app, { method: "GET", url: `/documents/${id}` })).body;
+    expect(record).toMatchObject({
+      document_type: "PAN Card",
+      extracted_name: "Asha Verma",
+      extracted_dob: "2002-08-15",
+      id_number: "ABCPV1234F",
+      father_name: "Rajesh Verma",
+      gender: "Female",
+      biometric_update_date: "2020-01-02",
+    });
+    expect(record.ocr_text).toContain("Permanent Account Number Card");
+  });
+
   it("answers 404 for an unknown document", async () => {
     const res = await post("/editor/00000000-0000-4000-8000-000000000000/ocr");
     expect(res.status).toBe(404);
