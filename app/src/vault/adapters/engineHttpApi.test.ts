@@ -366,8 +366,16 @@ describe("EngineHttpApi", () => {
     ["the body's detail", 400, { detail: "Folder name is required" }, "Folder name is required"],
     ["the body's text", 500, "engine exploded", "engine exploded"],
     ["the status for an empty body", 404, "", "Request failed (404)"],
+    ["the text of a JSON string body", 409, '"Folder exists"', "Folder exists"],
+    ["the status for an empty JSON string", 422, '""', "Request failed (422)"],
+    ["the JSON text of a record without detail", 500, { error: "disk full" }, '{"error":"disk full"}'],
   ])("a refusal raises %s", async (_what, status, body, message) => {
-    server.on("POST", "/folders", { status, body });
+    const json = typeof body === "string" && body.startsWith('"');
+    server.on("POST", "/folders", {
+      status,
+      body,
+      headers: json ? { "Content-Type": "application/json" } : undefined,
+    });
     const failure = await Promise.resolve(api.create_folder("")).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(EngineRequestError);
     expect((failure as EngineRequestError).message).toBe(message);

@@ -41,8 +41,10 @@ async function request(method: string, path: string, body?: unknown): Promise<un
   const parsed = parse(text);
   if (response.status < 200 || response.status >= 300) {
     const detail = (parsed as { detail?: unknown } | null)?.detail;
+    // A body that is a JSON string is its own reason; any other body is shown as the text it came as.
+    const body = typeof parsed === "string" ? parsed : text;
     const message =
-      typeof detail === "string" && detail ? detail : text || `Request failed (${response.status})`;
+      typeof detail === "string" && detail ? detail : body || `Request failed (${response.status})`;
     throw new EngineRequestError(message, response.status, parsed);
   }
   return parsed;
