@@ -336,6 +336,23 @@ describe("host settings", () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it("on an Android bridge without get_app_settings, gives nothing when the backend does not answer", async () => {
+    vi.stubGlobal("AndroidVault", { list_documents: () => "{}" });
+    const vault = await freshVault();
+    let answer = () => {};
+    server.on("GET", "/settings", {
+      hold: new Promise((resolve) => (answer = () => resolve(undefined))),
+      body: { theme: "light" },
+    });
+    try {
+      // The request's own limit ends the wait; the held answer never arrives in time.
+      await expect(vault.loadHostSettings()).resolves.toBeUndefined();
+      expect(server.requests).toHaveLength(1);
+    } finally {
+      answer();
+    }
+  });
+
   it("saves through the transport and does not read its answer", async () => {
     const { api, vault } = await desktopVault((a) => a.save_app_settings.mockReturnValue({ success: false }));
     await expect(vault.saveHostSettings({ theme: "dark" })).resolves.toBe(true);
