@@ -689,4 +689,67 @@ describe("health report routes", () => {
     expect(report.discrepancies).toEqual([]);
     expect(report.profiles.every((p: { status: string }) => p.status === "Verified")).toBe(true);
   }, 120_000);
+
+  it("answers every field the health check reads, with the types and the words it compares", async () => {
+    // Details entered by hand on a card of Asha's: another gender, an update more than ten years old.
+    const card = await h.upload(await textPdf([["Scanned card, details entered by hand"]]), "card.pdf");
+    const saved = await json(h.app, {
+      method: "POST",
+      url: `/editor/${card.body.id}/save-ocr-details`,
+      payload: {
+        name: "Asha Verma",
+        extracted_name: "Asha Verma",
+        dob: "2002-08-15",
+        extracted_dob: "2002-08-15",
+        document_type: "Aadhaar Card",
+        id_number: null,
+        father_name: null,
+        gender: "Male",
+        biometric_update_date: "2012-01-10",
+        ocr_text: null,
+      },
+    });
+    expect(saved.status).toBe(200);
+    const res = await json(h.app, { method: "GET", url: "/audit/report" });
+    expect(res.status).toBe(200);
+    const report = res.body;
+    expect(report).toMatchObject({ is_active: true, status_message: expect.any(String) });
+    expect(report.discrepancies).toEqual([
+      expect.objectContaining({ title: "Gender mismatch", severity: "Critical" }),
+    ]);
+    // One against one: the Aadhaar card is the reference.
+    expect(report.discrepancies[0].description).toBe("Voter ID gives Female but Aadhaar Card gives Male.");
+    expect(report.temporal_alerts).toEqual([
+      expect.objectContaining({
+        document_type: "Aadhaar Card",
+        message: expect.stringContaining("2012-01-10"),
+        description: expect.any(String),
+      }),
+    ]);
+    const profile = {
+      id: expect.any(String),
+      title: expect.any(String),
+      original_filename: expect.any(String),
+      status: expect.stringMatching(/^(Verified|Discrepancy Detected)$/),
+      document_type: expect.any(String),
+      extracted_name: expect.any(String),
+      extracted_dob: expect.any(String),
+      id_number: expect.any(String),
+      biometric_update_date: expect.any(String),
+      ocr_scanned: true,
+    };
+    expect(report.profiles).toHaveLength(5);
+    for (const p of report.profiles) expect(p).toMatchObject(profile);
+    const entered = report.profiles.find((p: { id: string }) => p.id === card.body.id);
+    expect(entered).toMatchObject({
+      title: "card.pdf",
+      original_filename: "card.pdf",
+      status: "Discrepancy Detected",
+      document_type: "Aadhaar Card",
+      extracted_name: "Asha Verma",
+      extracted_dob: "2002-08-15",
+      id_number: "",
+      biometric_update_date: "2012-01-10",
+    });
+  });
 });
