@@ -335,12 +335,12 @@ export async function lockPdfDocument(vault: Vault, id: string, body: unknown): 
     throw badRequest("Password cannot be blank.");
   const info = activeInfo(vault, id);
   requirePdf(info);
+  const current = typeof b.current_password === "string" && b.current_password ? b.current_password : null;
+  // The studio's lock sends only the new password, so asking for the current one would not help there.
+  if (info.isLocked && !current)
+    throw new ProcessingError(409, "This PDF is already locked with a password.");
   const bytes = await vault.readOriginal(id);
-  const locked = await lockPdf(
-    bytes,
-    b.password,
-    typeof b.current_password === "string" ? b.current_password : null,
-  );
+  const locked = await lockPdf(bytes, b.password, current);
   return storeProcessed(vault, info.record, locked, "locked, AES-256", "pdf", "application/pdf");
 }
 

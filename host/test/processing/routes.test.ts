@@ -562,6 +562,18 @@ describe("PDF tools", () => {
     expect(res.body.detail).toMatch(/blank/);
   });
 
+  it("refuses to lock a PDF that is already locked, saying so, and stores nothing", async () => {
+    const lockedId = await upload(
+      await lockedPdf(await textPdf([panLines(asha, "ABCPV1234F")]), "pw123"),
+      "already.pdf",
+    );
+    const before = (await json(host.app, { method: "GET", url: "/documents/" })).body.length;
+    const res = await post(`/editor/${lockedId}/lock-pdf`, { password: "new secret" });
+    expect(res.status).toBe(409);
+    expect(res.body.detail).toBe("This PDF is already locked with a password.");
+    expect((await json(host.app, { method: "GET", url: "/documents/" })).body.length).toBe(before);
+  });
+
   it("watermarks every page, keeping the text layer", async () => {
     const res = await post(`/editor/${textId}/watermark`, {
       text: "  SUBMITTED TO BANK ON 23/12/2026 ",
