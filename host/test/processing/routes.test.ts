@@ -480,6 +480,26 @@ describe("image tools", () => {
     expect(typeof res.body.detail).toBe("string");
   });
 
+  // The studio sends all six keys, its empty fields as null.
+  it.each([
+    ["every field empty", { resize_width: null, resize_height: null }, 1600, 1200],
+    ["a width only", { resize_width: 400, resize_height: null }, 400, 300],
+    ["a height only", { resize_width: null, resize_height: 600 }, 800, 600],
+  ])("takes the studio's whole body with %s", async (_label, sizes, width, height) => {
+    const res = await post(`/editor/${imageId}/image`, {
+      target_format: "JPEG",
+      quality: 85,
+      save_as_new: true,
+      target_size_kb: null,
+      ...sizes,
+    });
+    expect(res.status).toBe(200);
+    expect(res.body.mime_type).toBe("image/jpeg");
+    const sharp = (await import("sharp")).default;
+    const meta = await sharp(await download(res.body.id)).metadata();
+    expect([meta.width, meta.height]).toEqual([width, height]);
+  });
+
   it("watermarks an image into a new document", async () => {
     const res = await post(`/editor/${imageId}/watermark`, { text: "VERIFICATION ONLY", password: null });
     expect(res.status).toBe(200);
