@@ -17,7 +17,8 @@ const TEMP_PREFIX = ".tmp-";
 const WRITE_BATCH_BYTES = 1024 * 1024;
 const SUFFIX = ".qvb";
 
-function fsyncDir(dir: string): void {
+/** Flushes a folder so that a rename or link into it survives a crash. */
+export function fsyncDir(dir: string): void {
   try {
     const fd = openSync(dir, "r");
     try {
@@ -26,7 +27,7 @@ function fsyncDir(dir: string): void {
       closeSync(fd);
     }
   } catch {
-    // Some file systems refuse to flush a folder; the rename is still atomic.
+    // Some file systems refuse to flush a folder; a rename or link is still atomic.
   }
 }
 

@@ -14,6 +14,7 @@ import {
   writeSync,
 } from "node:fs";
 import path from "node:path";
+import { fsyncDir } from "./blobStore.ts";
 import { KEY_BYTES } from "./crypto.ts";
 
 export const MASTER_KEY_FILE = "master.key";
@@ -21,19 +22,6 @@ export const MASTER_KEY_FILE = "master.key";
 export class MasterKeyError extends Error {}
 
 const TEMP_PREFIX = ".master.key.tmp-";
-
-function fsyncDir(dir: string): void {
-  try {
-    const fd = openSync(dir, "r");
-    try {
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-  } catch {
-    // Some file systems refuse to flush a folder.
-  }
-}
 
 /**
  * Writes a new key whole or not at all: a temporary file, flushed, then linked under its name (which
