@@ -4,7 +4,7 @@ import type { DocumentDetails } from "../../../app/src/vault/records.ts";
 import { detectTypeFromContent, UNCATEGORIZED } from "../../../app/src/vault/taxonomy.ts";
 import { aadhaarValid, epicValid, panValid } from "./checks.ts";
 import { findDates } from "./dates.ts";
-import { parseMrz } from "./mrz.ts";
+import { parseMrz, toDigit } from "./mrz.ts";
 
 /** The wire details plus the host's own extras (carried along unread by the app). */
 export interface ExtractedDetails extends DocumentDetails {
@@ -218,17 +218,6 @@ function findAadhaar(text: string): Found<string> | null {
 }
 
 const letterFix: Record<string, string> = { "0": "O", "1": "I", "5": "S", "8": "B", "2": "Z", "6": "G" };
-const digitFix: Record<string, string> = {
-  O: "0",
-  Q: "0",
-  D: "0",
-  I: "1",
-  L: "1",
-  Z: "2",
-  S: "5",
-  B: "8",
-  G: "6",
-};
 
 function findPan(text: string): Found<string> | null {
   const exact = /\b([A-Z]{5}\d{4}[A-Z])\b/.exec(text);
@@ -237,7 +226,7 @@ function findPan(text: string): Found<string> | null {
   for (const token of text.toUpperCase().match(/\b[A-Z0-9]{10}\b/g) ?? []) {
     const fixed = token
       .split("")
-      .map((c, i) => (i < 5 || i === 9 ? (letterFix[c] ?? c) : (digitFix[c] ?? c)))
+      .map((c, i) => (i < 5 || i === 9 ? (letterFix[c] ?? c) : (toDigit[c] ?? c)))
       .join("");
     if (panValid(fixed)) return { value: fixed, sure: 0.6 };
   }
@@ -250,7 +239,7 @@ function findEpic(text: string): Found<string> | null {
   for (const token of text.toUpperCase().match(/\b[A-Z0-9]{10}\b/g) ?? []) {
     const fixed = token
       .split("")
-      .map((c, i) => (i < 3 ? (letterFix[c] ?? c) : (digitFix[c] ?? c)))
+      .map((c, i) => (i < 3 ? (letterFix[c] ?? c) : (toDigit[c] ?? c)))
       .join("");
     if (epicValid(fixed) && /\d{5}/.test(token)) return { value: fixed, sure: 0.6 };
   }

@@ -28,7 +28,7 @@ const titleCase = (s: string) =>
     .join(" ");
 
 /** Characters OCR commonly reads in place of the ones a numeric field allows. */
-const toDigit: Record<string, string> = {
+export const toDigit: Record<string, string> = {
   O: "0",
   Q: "0",
   D: "0",
