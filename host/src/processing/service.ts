@@ -106,14 +106,19 @@ function storeExplicitReading(
     ...found,
     ...(known ? { document_type: details.document_type } : {}),
     text_read: true,
-    details: {
-      confidence_score: details.confidence_score,
-      expiry_date: details.expiry_date,
-      id_check: details.id_check,
-      detected_type: details.document_type,
-      read_at: new Date().toISOString(),
-    },
+    details: readingFacts(details),
   });
+}
+
+/** What a reading tells about itself, kept beside the record's fields. */
+function readingFacts(details: ExtractedDetails) {
+  return {
+    confidence_score: details.confidence_score,
+    expiry_date: details.expiry_date,
+    id_check: details.id_check,
+    detected_type: details.document_type,
+    read_at: new Date().toISOString(),
+  };
 }
 
 /**
@@ -130,14 +135,7 @@ function storeReading(vault: Vault, id: string, text: string, details: Extracted
     ...(corrected ? {} : detailFields(details)),
     ...(known && (!current || current === UNCATEGORIZED) ? { document_type: details.document_type } : {}),
     text_read: true,
-    details: {
-      confidence_score: details.confidence_score,
-      expiry_date: details.expiry_date,
-      id_check: details.id_check,
-      detected_type: details.document_type,
-      read_at: new Date().toISOString(),
-      ...(corrected ? {} : { user_corrected: false }),
-    },
+    details: { ...readingFacts(details), ...(corrected ? {} : { user_corrected: false }) },
   });
 }
 
