@@ -3,8 +3,8 @@
 //  - first draw from the read cache (back from the studio within the cache's lifetime), against the
 //    first draw after unlocking, which waits for the host.
 // Prints figures; asserts nothing.
-import { chromium, type Page } from "playwright-core";
-import { guardedContext, startHost } from "../../e2e/harness.ts";
+import type { Page } from "playwright-core";
+import { guardedContext, launchBrowser, startHost } from "../../e2e/harness.ts";
 
 const COUNT = Number(process.env.BENCH_DOCUMENTS ?? 10_000);
 const PIN = "2468";
@@ -97,19 +97,9 @@ async function keystroke(page: Page, key: string, expected: number): Promise<num
 }
 
 const host = await startHost();
-const executablePath = process.env.CHROME_PATH ?? "/usr/bin/chromium";
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ],
-});
+// The harness launches Chromium with the test flags; it needs to know where Chromium is.
+process.env.CHROME_PATH ??= "/usr/bin/chromium";
+const browser = await launchBrowser();
 try {
   const started = performance.now();
   await fill(host.url);
