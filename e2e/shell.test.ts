@@ -147,6 +147,7 @@ describe("first run, lock and unlock", () => {
     expect(await page.getByRole("dialog").count()).toBe(0);
 
     // The first Tab reaches the skip link; Enter takes the focus to the main region.
+    await page.locator('main#main-content[tabindex="-1"]').waitFor();
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press("Tab");
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(

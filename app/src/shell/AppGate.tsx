@@ -1,4 +1,4 @@
-import { Suspense, useEffect } from "react";
+import { type MouseEvent, Suspense, useEffect } from "react";
 import { Route, Routes, useLocation, useNavigate } from "react-router";
 import { useSettings } from "../settings/SettingsProvider.tsx";
 import { isAndroidHost, pushBackHandler } from "./backStack.ts";
@@ -37,6 +37,17 @@ export function AppGate() {
 }
 
 /** The unlocked workspace: skip link, announcer, routes and the store-driven dialogs. */
+// Focus the main region directly: a bare fragment jump leaves the focus where it
+// was when the region is still loading, and writes "#main-content" into the route.
+function skipToMain(event: MouseEvent<HTMLAnchorElement>) {
+  const target = document.getElementById("main-content");
+  if (!target) return;
+  event.preventDefault();
+  if (!target.hasAttribute("tabindex")) target.setAttribute("tabindex", "-1");
+  target.focus();
+  target.scrollIntoView({ block: "start" });
+}
+
 export function Workspace() {
   const location = useLocation();
   const navigate = useNavigate();
@@ -56,6 +67,7 @@ export function Workspace() {
     <>
       <a
         href="#main-content"
+        onClick={skipToMain}
         className="fixed top-3 left-3 z-[100] -translate-y-24 rounded-xl bg-accent px-4 py-2.5 font-medium text-on-accent shadow-float transition-transform focus:translate-y-0"
       >
         Skip to main content (Press Enter)
