@@ -65,6 +65,7 @@ export function Workspace() {
 
   return (
     <>
+      {/* biome-ignore lint/a11y/useValidAnchor: a skip link is in-page navigation; the handler only makes the focus move reliably */}
       <a
         href="#main-content"
         onClick={skipToMain}
