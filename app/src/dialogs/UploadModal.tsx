@@ -166,6 +166,8 @@ function UploadDialog({
   };
 
   const typeKnown = (documentTypes as readonly string[]).includes(type);
+  // Only the HTTP transport reports how much has been sent; the host bridges hand the file over at once.
+  const showProgress = isUploading && typeof uploadProgress === "number";
 
   return (
     <Modal
@@ -342,7 +344,7 @@ function UploadDialog({
           </div>
         </div>
 
-        {isUploading && uploadProgress !== null && uploadProgress !== undefined && (
+        {showProgress && (
           <div
             role="progressbar"
             aria-label="Upload progress"
@@ -370,7 +372,19 @@ function UploadDialog({
             loading={isUploading}
             aria-live="polite"
           >
-            {isUploading ? "Encrypting & Saving..." : "Upload Document"}
+            {isUploading ? (
+              <>
+                Encrypting &amp; Saving...
+                {showProgress && (
+                  <>
+                    {" "}
+                    <span className="tabular-nums">{uploadProgress}%</span>
+                  </>
+                )}
+              </>
+            ) : (
+              "Upload Document"
+            )}
           </Button>
         </DialogActions>
       </form>

@@ -209,31 +209,34 @@ describe("upload dialog", () => {
     expect(onUpload).toHaveBeenCalledWith(file, "Passport", "dropped_pan.pdf", false);
   });
 
-  it("while uploading disables both actions, shows the percentage sent and still cancels", async () => {
-    const onClose = vi.fn();
-    renderInProviders(
-      <UploadModal
-        isOpen
-        onClose={onClose}
-        file={new File(["abc"], "a.pdf", { type: "application/pdf" })}
-        setFile={vi.fn()}
-        type="Passport"
-        setType={vi.fn()}
-        onUpload={vi.fn()}
-        isUploading
-        uploadProgress={42}
-      />,
-    );
-    // The button keeps its own words; the share sent is the progress bar's.
-    expect(screen.getByRole("button", { name: "Encrypting & Saving..." })).toBeDisabled();
-    expect(screen.getByRole("progressbar", { name: "Upload progress" })).toHaveAttribute(
-      "aria-valuenow",
-      "42",
-    );
-    expect(screen.getByRole("button", { name: "Save & Open in Studio" })).toBeDisabled();
-    await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
-    expect(onClose).toHaveBeenCalledOnce();
-  });
+  it.each([
+    [42, "Encrypting & Saving... 42%"],
+    // A host bridge reports no progress: the busy words alone.
+    [null, "Encrypting & Saving..."],
+  ])(
+    "while uploading with %j sent the button reads %j, both actions are disabled and Cancel still closes",
+    async (progress, busy) => {
+      const onClose = vi.fn();
+      renderInProviders(
+        <UploadModal
+          isOpen
+          onClose={onClose}
+          file={new File(["abc"], "a.pdf", { type: "application/pdf" })}
+          setFile={vi.fn()}
+          type="Passport"
+          setType={vi.fn()}
+          onUpload={vi.fn()}
+          isUploading
+          uploadProgress={progress}
+        />,
+      );
+      expect(screen.getByRole("button", { name: busy })).toBeDisabled();
+      expect(screen.queryAllByRole("progressbar")).toHaveLength(progress === null ? 0 : 1);
+      expect(screen.getByRole("button", { name: "Save & Open in Studio" })).toBeDisabled();
+      await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
+      expect(onClose).toHaveBeenCalledOnce();
+    },
+  );
 
   it("a file handed in by the caller ends the analysis of the picked one and drops its title", async () => {
     const answer = deferred<RecognitionResult | undefined>();
