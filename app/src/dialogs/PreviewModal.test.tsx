@@ -151,6 +151,48 @@ describe("preview dialog", () => {
     }
   });
 
+  it("a second host save keeps its own status for the full 4 s", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      localStorage.setItem("quorvel_settings", JSON.stringify({ masterPin: "2468" }));
+      const download = vi.mocked(downloadDocument);
+      download.mockReset();
+      download
+        .mockResolvedValueOnce({ success: true, savedPath: "/home/a/one.pdf", filename: "one.pdf" })
+        .mockResolvedValueOnce({ success: true, savedPath: "/home/a/two.pdf", filename: "two.pdf" });
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      renderInProviders(
+        <>
+          <PreviewModal isOpen document={record} onClose={vi.fn()} />
+          <PinPrompt />
+        </>,
+      );
+      const save = async () => {
+        await user.click(screen.getByRole("button", { name: "Download" }));
+        await user.click(await screen.findByRole("button", { name: "confirm prompt" }));
+        await waitFor(() => expect(screen.getByRole("button", { name: "Download" })).toBeEnabled());
+      };
+      await save();
+      expect(await screen.findByText("Saved to one.pdf")).toBeInTheDocument();
+      act(() => {
+        vi.advanceTimersByTime(3000);
+      });
+      await save();
+      expect(await screen.findByText("Saved to two.pdf")).toBeInTheDocument();
+      // The first save's clock has run out; the second's has not.
+      act(() => {
+        vi.advanceTimersByTime(1500);
+      });
+      expect(screen.getByText("Saved to two.pdf")).toBeInTheDocument();
+      act(() => {
+        vi.advanceTimersByTime(2600);
+      });
+      expect(screen.queryByText("Saved to two.pdf")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("drops a reading that settles after another document is shown", async () => {
     let answer!: (value: { data: { text: string } }) => void;
     const post = vi.spyOn(VaultClient, "post");

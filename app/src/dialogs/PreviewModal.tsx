@@ -30,6 +30,7 @@ const STATUS_MS = 4000;
 const COPIED_MS = 2000;
 
 type Tab = "preview" | "text" | "security";
+type TimerKey = "status" | "textCopied" | "hashCopied";
 
 export interface PreviewModalProps {
   isOpen: boolean;
@@ -68,31 +69,53 @@ function PreviewDialog({ isOpen, onClose, document: doc }: PreviewModalProps & {
   currentId.current = id;
   const alive = useRef(true);
   const readingFor = useRef<string | null>(null);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // One pending timer per purpose: a newer status or confirmation restarts its own clock, so an older
+  // timer never cuts a newer message short.
+  const timers = useRef(new Map<TimerKey, ReturnType<typeof setTimeout>>());
 
   useEffect(() => {
     alive.current = true;
     const pending = timers.current;
     return () => {
       alive.current = false;
-      for (const t of pending) clearTimeout(t);
+      for (const t of pending.values()) clearTimeout(t);
       pending.clear();
     };
   }, []);
 
-  const later = useCallback((fn: () => void, ms: number) => {
-    const t = setTimeout(() => {
-      timers.current.delete(t);
-      if (alive.current) fn();
-    }, ms);
-    timers.current.add(t);
+  const cancel = useCallback((key: TimerKey) => {
+    const pending = timers.current.get(key);
+    if (pending !== undefined) clearTimeout(pending);
+    timers.current.delete(key);
   }, []);
+
+  const later = useCallback(
+    (key: TimerKey, fn: () => void, ms: number) => {
+      cancel(key);
+      const t = setTimeout(() => {
+        timers.current.delete(key);
+        if (alive.current) fn();
+      }, ms);
+      timers.current.set(key, t);
+    },
+    [cancel],
+  );
+
+  /** Shows a status line for 4 s; an empty text clears it at once. */
+  const showStatus = useCallback(
+    (text: string) => {
+      cancel("status");
+      setStatus(text);
+      if (text) later("status", () => setStatus(""), STATUS_MS);
+    },
+    [cancel, later],
+  );
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: another document starts afresh
   useEffect(() => {
     setReadText("");
     setSearchText("");
-    setStatus("");
+    showStatus("");
     setSaving(false);
     setTab("preview");
     readingFor.current = null;
@@ -133,12 +156,15 @@ function PreviewDialog({ isOpen, onClose, document: doc }: PreviewModalProps & {
     try {
       pin = await requestPinForDownload(String(doc.original_filename || "document"));
     } catch (error) {
-      if ((error as Error)?.message !== PIN_DISMISSED) console.error("Download error:", error);
+      // A dismissed prompt is the user's choice, not a failure.
+      if ((error as Error)?.message === PIN_DISMISSED) return;
+      console.error("Download error:", error);
+      if (alive.current && currentId.current === forId) showStatus("Download failed");
       return;
     }
     if (!alive.current || currentId.current !== forId) return;
     setSaving(true);
-    setStatus("");
+    showStatus("");
     try {
       const result = (await downloadDocument(forId, String(doc.original_filename || "document"), pin)) as {
         savedPath?: string;
@@ -146,15 +172,13 @@ function PreviewDialog({ isOpen, onClose, document: doc }: PreviewModalProps & {
       };
       if (!alive.current || currentId.current !== forId) return;
       if (result?.savedPath) {
-        setStatus(`Saved to ${result.filename ?? ""}`);
+        showStatus(`Saved to ${result.filename ?? ""}`);
         cue("success");
-        later(() => setStatus(""), STATUS_MS);
       }
     } catch (error) {
       console.error("Download error:", error);
       if (!alive.current || currentId.current !== forId) return;
-      setStatus("Download failed");
-      later(() => setStatus(""), STATUS_MS);
+      showStatus("Download failed");
     } finally {
       if (alive.current && currentId.current === forId) setSaving(false);
     }
@@ -327,7 +351,7 @@ function PreviewDialog({ isOpen, onClose, document: doc }: PreviewModalProps & {
                   void copy(readText);
                   cue("toggle");
                   setTextCopied(true);
-                  later(() => setTextCopied(false), COPIED_MS);
+                  later("textCopied", () => setTextCopied(false), COPIED_MS);
                 }}
               >
                 {textCopied ? "Copied to Clipboard" : "Copy All Text"}
@@ -378,10 +402,14 @@ function PreviewDialog({ isOpen, onClose, document: doc }: PreviewModalProps & {
                 label="Encryption"
                 info="Bank-grade AES-256 cipher protects your document on your device."
               >
-                <span className="inline-flex items-center gap-1.5">
-                  <ShieldCheck size={15} aria-hidden="true" className="text-success" />
-                  {doc.is_locked ? "Password Encrypted" : "Standard Vault AES-256"}
-                </span>
+                {doc.is_locked ? (
+                  <span className="inline-flex items-center gap-1.5">
+                    <ShieldCheck size={15} aria-hidden="true" className="text-success" />
+                    Password Encrypted
+                  </span>
+                ) : (
+                  "Standard Vault AES-256"
+                )}
               </Fact>
               <Fact label="Added Date">
                 {created && !Number.isNaN(created.getTime()) ? created.toLocaleString() : "Local Session"}
@@ -409,7 +437,7 @@ function PreviewDialog({ isOpen, onClose, document: doc }: PreviewModalProps & {
                     void copy(hash);
                     cue("toggle");
                     setHashCopied(true);
-                    later(() => setHashCopied(false), COPIED_MS);
+                    later("hashCopied", () => setHashCopied(false), COPIED_MS);
                   }}
                   className="grid h-9 w-9 shrink-0 place-items-center rounded-lg text-muted hover:bg-surface-2 hover:text-fg"
                 >
