@@ -146,24 +146,55 @@ interface Holder {
   name: string;
 }
 
-/** Groups the read documents that carry a name by holder (union of pairwise "same person" links). */
+/**
+ * Groups the read documents that carry a name by holder. Pairs that can be one person are linked, the
+ * surest first (agreeing dates, then closer names); two groups join only when every pair across them can
+ * be one person or agrees on the date of birth, so that "A. Verma" cannot chain Asha and Anil Verma,
+ * two people, into one holder.
+ */
 function groupHolders(docs: AuditInput[]): Holder[] {
   const named = docs.filter((d) => d.read && normaliseName(d.extracted_name));
-  const parent = named.map((_, i) => i);
-  const find = (i: number): number => {
-    while (parent[i] !== i) i = parent[i];
-    return i;
+  const dobs = named.map((d) => dobValue(d.extracted_dob));
+  const relation = (i: number, j: number) => ({
+    name: compareNames(named[i].extracted_name, named[j].extracted_name),
+    dob: dobRelation(dobs[i], dobs[j]),
+  });
+  const nameRank: Record<NameRelation, number> = {
+    same: 0,
+    spelling: 1,
+    variant: 2,
+    surname: 3,
+    different: 4,
   };
+  const dobRank = { agree: 0, "year-only": 1, unknown: 2, differ: 3 } as const;
+  const links: Array<{ i: number; j: number; rank: number }> = [];
+  const fits: boolean[][] = named.map(() => []);
   for (let i = 0; i < named.length; i++) {
     for (let j = i + 1; j < named.length; j++) {
-      const rel = compareNames(named[i].extracted_name, named[j].extracted_name);
-      const dob = dobRelation(dobValue(named[i].extracted_dob), dobValue(named[j].extracted_dob));
+      const rel = relation(i, j);
+      const datesAgree = rel.dob === "agree" || rel.dob === "year-only";
       // A near-same name is one holder whatever the dates say (a differing date is then a mismatch);
       // the same given name with another surname is one holder only when the dates of birth agree.
-      const same = nearSame(rel) || (rel === "surname" && (dob === "agree" || dob === "year-only"));
-      if (same) parent[find(i)] = find(j);
+      const same = nearSame(rel.name) || (rel.name === "surname" && datesAgree);
+      fits[i][j] = fits[j][i] = same || datesAgree;
+      if (same) links.push({ i, j, rank: dobRank[rel.dob] * 10 + nameRank[rel.name] });
     }
   }
+  links.sort((a, b) => a.rank - b.rank);
+  const group = named.map((_, i) => i);
+  const members = new Map<number, number[]>(named.map((_, i) => [i, [i]]));
+  for (const { i, j } of links) {
+    const a = group[i];
+    const b = group[j];
+    if (a === b) continue;
+    const ma = members.get(a) ?? [];
+    const mb = members.get(b) ?? [];
+    if (!ma.every((x) => mb.every((y) => fits[x][y]))) continue;
+    for (const y of mb) group[y] = a;
+    members.set(a, [...ma, ...mb]);
+    members.delete(b);
+  }
+  const find = (i: number) => group[i];
   const groups = new Map<number, AuditInput[]>();
   named.forEach((d, i) => {
     const root = find(i);

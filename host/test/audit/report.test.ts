@@ -159,6 +159,22 @@ describe("health report", () => {
     expect(report.holders).toHaveLength(4);
   });
 
+  it("does not let an initial chain two people into one holder", () => {
+    // "A. Verma" could be either; its date of birth says whose it is.
+    const docs = [
+      doc({ document_type: "Aadhaar Card", extracted_name: "Anil Verma", extracted_dob: "1968-04-02" }),
+      doc({ document_type: "Aadhaar Card", extracted_name: "Asha Verma", extracted_dob: "2002-08-15" }),
+      doc({ document_type: "PAN Card", extracted_name: "A. Verma", extracted_dob: "2002-08-15" }),
+      doc({ document_type: "Voter ID", extracted_name: "A Verma" }),
+    ];
+    const report = buildAuditReport(docs, now);
+    expect(report.discrepancies.map((d) => [d.severity, d.title])).toEqual([
+      ["Low", "Name variation: initials, order or a missing middle name"],
+    ]);
+    expect(report.discrepancies[0].document_ids).not.toContain(docs[0].id);
+    expect(report.profiles[0].status).toBe("Verified");
+  });
+
   it("keeps a near-same name with another date of birth as one holder with a mismatch", () => {
     const docs = [
       doc({ document_type: "Passport", extracted_name: "Ravi Shankar Iyer", extracted_dob: "1990-05-14" }),
