@@ -252,6 +252,25 @@ describe("size limits", () => {
     },
   );
 
+  it.each([
+    [
+      "settings over their own bound",
+      "/settings",
+      "application/json",
+      JSON.stringify({ x: "y".repeat(300_000) }),
+    ],
+    [
+      "a form body on a bodyless write",
+      "/documents/trash/empty",
+      "application/x-www-form-urlencoded",
+      `a=${"b".repeat(70_000)}`,
+    ],
+  ])("refuses %s with 413, not naming the upload limit", async (_label, url, type, payload) => {
+    const res = await json(small.app, { method: "POST", url, payload, headers: { "content-type": type } });
+    expect(res.status).toBe(413);
+    expect(res.body).toEqual({ detail: "The request body is too large" });
+  });
+
   it("refuses an image of too many pixels", async () => {
     const bytes = await sharp({ create: { width: 1200, height: 1000, channels: 3, background: "#000" } })
       .png({ compressionLevel: 9 })

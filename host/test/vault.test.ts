@@ -14,7 +14,7 @@ import {
 } from "../src/vault/crypto.ts";
 import { sniffMimeType } from "../src/vault/fileType.ts";
 import { cleanFilename, Vault } from "../src/vault/index.ts";
-import { makeImage } from "./support/files.ts";
+import { makeImage, makePdf } from "./support/files.ts";
 import { json, startTestHost } from "./support/host.ts";
 
 const dirs: string[] = [];
@@ -259,6 +259,34 @@ describe("the service other modules use", () => {
     vault.deleteDocument(doc.id as string);
     expect(vault.getDocument(doc.id as string)?.deleted_at).toBeTruthy();
     expect(vault.listDocuments()).toEqual([]);
+    vault.close();
+  });
+});
+
+describe("requests that overlap", () => {
+  it("stores an upload whose folder was deleted meanwhile in no folder", async () => {
+    const vault = Vault.open({ dataDir: tempDir() });
+    const folder = vault.createFolder("Short-lived");
+    const pending = vault.addDocument({
+      bytes: await makePdf("RACE"),
+      filename: "r.pdf",
+      folderId: folder.id,
+    });
+    vault.deleteFolder(folder.id);
+    const doc = await pending;
+    expect(doc.folder_id).toBeNull();
+    expect(vault.listDocuments().map((d) => d.id)).toEqual([doc.id]);
+    vault.close();
+  });
+
+  it("keeps the settings saved last, also when an earlier save is still deriving its PIN verifier", async () => {
+    const vault = Vault.open({ dataDir: tempDir() });
+    await vault.saveSettings({ theme: "dark", masterPin: "1111" });
+    const first = vault.saveSettings({ theme: "dark", masterPin: "2222" });
+    const second = vault.saveSettings({ theme: "light" });
+    await Promise.all([first, second]);
+    expect(vault.getSettings()).toEqual({ theme: "light" });
+    expect(await vault.checkPin("2222")).toBe(true);
     vault.close();
   });
 });

@@ -13,9 +13,12 @@ export class HttpError extends Error {
 }
 
 /** Clear texts for the framework's own refusals of malformed requests. */
-function frameworkDetail(error: FastifyError, maxUploadBytes: number): string | null {
+function frameworkDetail(error: FastifyError, maxUploadBytes: number, isUpload: boolean): string | null {
   switch (error.code) {
     case "FST_ERR_CTP_BODY_TOO_LARGE":
+      // Only uploads are bounded by the upload limit; other bodies (settings, forms) have smaller bounds.
+      if (!isUpload) return "The request body is too large";
+      return `The request is larger than the ${Math.floor(maxUploadBytes / 1048576)} MB upload limit`;
     case "FST_REQ_FILE_TOO_LARGE":
       return `The request is larger than the ${Math.floor(maxUploadBytes / 1048576)} MB upload limit`;
     case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
@@ -41,7 +44,9 @@ export function registerErrorHandler(app: FastifyInstance, maxUploadBytes = 50 *
       request.log.error({ err: error }, "request failed");
       return reply.status(500).send({ detail: "The vault host could not complete this request." });
     }
-    const detail = frameworkDetail(error as FastifyError, maxUploadBytes) ?? (error.message || "Bad request");
+    const isUpload = request.url.split("?")[0].replace(/\/+$/, "") === "/documents/upload";
+    const detail =
+      frameworkDetail(error as FastifyError, maxUploadBytes, isUpload) ?? (error.message || "Bad request");
     return reply.status(status).send({ detail });
   });
 }

@@ -202,6 +202,8 @@ export class Vault {
   private readonly blobs: BlobStore;
   private readonly wrapKey: Buffer;
   private closed = false;
+  /** Saves of the settings record, one after another in the order they arrived. */
+  private settingsQueue: Promise<unknown> = Promise.resolve();
 
   private constructor(db: Db, blobs: BlobStore, masterKey: Buffer, limits: VaultLimits) {
     this.db = db;
@@ -424,6 +426,9 @@ export class Vault {
     const createdAt = nowIso();
     try {
       this.db.transaction(() => {
+        // A folder deleted while the file was being read and encrypted: the document goes where that
+        // folder's documents went, to no folder, rather than failing after all the work.
+        const inFolder = folderId && this.getFolder(folderId) ? folderId : null;
         this.db
           .prepare(
             `INSERT INTO documents (id, title, original_filename, document_type, folder_id, file_size_bytes,
@@ -435,7 +440,7 @@ export class Vault {
             title,
             filename,
             documentType,
-            folderId,
+            inFolder,
             bytes.length,
             createdAt,
             mime,
@@ -607,7 +612,16 @@ export class Vault {
    * Keeps the record without `masterPin`; a `masterPin` of at least 4 characters (trimmed) becomes the
    * PIN verifier, an empty or shorter one clears it, a record without the field leaves it as it is.
    */
-  async saveSettings(record: unknown): Promise<void> {
+  saveSettings(record: unknown): Promise<void> {
+    // Deriving a verifier takes a while; without the queue a save that brings a PIN would land after,
+    // and overwrite, a save the app sent later.
+    const run = () => this.writeSettings(record);
+    const result = this.settingsQueue.then(run, run);
+    this.settingsQueue = result.catch(() => {});
+    return result;
+  }
+
+  private async writeSettings(record: unknown): Promise<void> {
     if (typeof record !== "object" || record === null || Array.isArray(record)) {
       throw new VaultError(400, "The settings must be a JSON object");
     }
