@@ -22,9 +22,11 @@ import type { ViewMode } from "./useVaultBrowser.ts";
 export interface BrowserHeaderProps {
   inTrash: boolean;
   currentFolder: FolderRecord | null;
+  /** Documents the list shows after folder, type and search, in either view: the chip's count. */
   visibleCount: number;
   totalSizeKb: string;
   retention: number;
+  /** Everything in Recently Deleted, whatever the search: "Empty Trash" is offered only when it is above 0. */
   deletedCount: number;
   searchText: string;
   setSearchText: (text: string) => void;
@@ -85,9 +87,9 @@ export const BrowserHeader = forwardRef<HTMLElement, BrowserHeaderProps>(functio
     <span className="inline-flex shrink-0 items-center gap-1.5 whitespace-nowrap rounded-full bg-warning-soft px-2.5 py-1 text-xs text-warning">
       <Clock size={13} aria-hidden="true" />
       <span className="hidden sm:inline">
-        {deletedCount} files • {retention}d auto-purge
+        {visibleCount} files • {retention}d auto-purge
       </span>
-      <span className="sm:hidden">{deletedCount} files</span>
+      <span className="sm:hidden">{visibleCount} files</span>
     </span>
   ) : (
     <>

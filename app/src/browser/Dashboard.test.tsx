@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { StrictMode } from "react";
 import { useLocation } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { handleAndroidBack, resetBackStackForTests } from "../shell/backStack.ts";
@@ -8,7 +9,7 @@ import { invalidateVault, vaultCache, vaultCacheKey } from "../vault/readCache.t
 import type { DocumentRecord, FolderRecord } from "../vault/records.ts";
 import { downloadDocument, listDeletedDocuments, purgeExpiredTrash } from "../vault/services.ts";
 import Dashboard from "./Dashboard.tsx";
-import { PinPrompt, renderInProviders } from "./testProviders.tsx";
+import { PinPrompt, Providers, renderInProviders } from "./testProviders.tsx";
 
 vi.mock("../vault/services.ts", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../vault/services.ts")>()),
@@ -558,5 +559,87 @@ describe("vault browser screen", () => {
     renderDashboard("/?folderId=trash");
     await screen.findByRole("article", { name: "Preview Old Bill" });
     expect(document.getElementById("tour-add-document")).toBeNull();
+  });
+});
+
+describe("vault browser header and motion", () => {
+  const chipTexts = () =>
+    screen
+      .getAllByText(/ (documents|files) • /)
+      .map((chip) => chip.textContent)
+      .filter((text, i, all) => all.indexOf(text) === i);
+
+  it.each([
+    ["/", "", {}, "3 documents • 3.0 KB"],
+    // The size covers the whole list, whatever the search and the folder.
+    ["/", "alpha", {}, "1 documents • 3.0 KB"],
+    ["/?folderId=f1", "", {}, "1 documents • 3.0 KB"],
+    ["/?folderId=trash", "", {}, "2 files • 30d auto-purge"],
+    ["/?folderId=trash", "bill", { trashRetentionDays: 7 }, "1 files • 7d auto-purge"],
+    ["/?folderId=trash", "", { trashRetentionDays: 0 }, "2 files • 30d auto-purge"],
+  ])("at %s searching %j with %j the chip reads %j", async (path, search, stored, text) => {
+    localStorage.setItem("quorvel_settings", JSON.stringify(stored));
+    vault.documents = vault.documents.map((d, i) => ({ ...d, file_size_bytes: [1024, 1536, 512][i] }));
+    vault.deleted = [...vault.deleted, doc("8", "Spare Receipt", { deleted_at: new Date().toISOString() })];
+    renderDashboard(path);
+    await screen.findAllByRole("article");
+    if (search) {
+      await userEvent.type(screen.getByRole("searchbox", { name: "Search documents" }), search);
+      await waitFor(() => expect(screen.getAllByRole("article")).toHaveLength(1));
+    }
+    await waitFor(() => expect(chipTexts()).toEqual([text]));
+  });
+
+  it("opens in the view the setting names and switching it leaves the setting alone", async () => {
+    localStorage.setItem("quorvel_settings", JSON.stringify({ defaultView: "list" }));
+    renderDashboard();
+    expect(await screen.findByRole("row", { name: "Preview Alpha" })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Grid Cards (V)" }));
+    expect(await screen.findByRole("article", { name: "Preview Alpha" })).toBeInTheDocument();
+    expect(JSON.parse(localStorage.getItem("quorvel_settings") ?? "{}").defaultView).toBe("list");
+  });
+
+  describe("entrance and list motion", () => {
+    let tweens: Keyframe[][];
+    beforeEach(() => {
+      tweens = [];
+      HTMLElement.prototype.animate = vi.fn(function (this: HTMLElement, keyframes: Keyframe[]) {
+        tweens.push(keyframes);
+        return { cancel() {}, onfinish: null } as unknown as Animation;
+      }) as unknown as HTMLElement["animate"];
+    });
+    afterEach(() => {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+    });
+    const played = (transform: string) =>
+      tweens.filter((frames) => frames[0]?.transform === transform).length;
+
+    it.each([
+      [false, 1],
+      [true, 0],
+    ])("with reduced motion %s the frame and the list animate %i time(s) per change", async (reduced, n) => {
+      localStorage.setItem("quorvel_settings", JSON.stringify({ reducedMotion: reduced }));
+      // The development double run of effects must not play the list's tween on opening.
+      render(
+        <StrictMode>
+          <Providers>
+            <Dashboard />
+          </Providers>
+        </StrictMode>,
+      );
+      await screen.findAllByRole("article", { name: /Preview/ });
+      // Sidebar and header enter (twice under the double run); the list does not move on opening.
+      expect(played("translateX(-20px)") > 0).toBe(!reduced);
+      expect(played("translateY(-14px)") > 0).toBe(!reduced);
+      expect(played("translateY(6px)")).toBe(0);
+
+      await userEvent.click(screen.getAllByRole("button", { name: "PAN Card (3)" })[0]);
+      await waitFor(() => expect(played("translateY(6px)")).toBe(n));
+      // Search and sort do not animate.
+      await userEvent.type(screen.getByRole("searchbox", { name: "Search documents" }), "a");
+      await userEvent.selectOptions(screen.getAllByRole("combobox", { name: "Sort documents" })[0], "name");
+      await userEvent.click(screen.getByRole("button", { name: "Tabular List (V)" }));
+      await waitFor(() => expect(played("translateY(6px)")).toBe(2 * n));
+    });
   });
 });

@@ -58,13 +58,13 @@ export default function Dashboard() {
   }, [reducedMotion]);
 
   // The list settles in when the folder, the type filter or the view changes; search and sort do not animate.
-  const firstList = useRef(true);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: these changes animate the list
+  // Compared with the values last seen rather than skipping the first run, so that an effect run twice
+  // for the same values (a remount in development) does not play the tween on opening.
+  const listKey = `${b.selectedFolderId ?? ""}\u0000${b.categoryFilter}\u0000${b.viewMode}`;
+  const shownListKey = useRef(listKey);
   useEffect(() => {
-    if (firstList.current) {
-      firstList.current = false;
-      return undefined;
-    }
+    if (shownListKey.current === listKey) return undefined;
+    shownListKey.current = listKey;
     if (reducedMotion) return undefined;
     const element = listRef.current;
     const tween = animate(
@@ -84,7 +84,7 @@ export default function Dashboard() {
       };
     }
     return () => tween?.cancel();
-  }, [b.selectedFolderId, b.categoryFilter, b.viewMode]);
+  }, [listKey, reducedMotion]);
 
   const actions = useMemo<DocumentActions>(
     () => ({

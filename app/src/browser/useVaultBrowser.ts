@@ -52,12 +52,12 @@ export function useVaultBrowser() {
   const [searchParams, setSearchParams] = useSearchParams();
 
   // ——— State ———
-  const [documents, setDocuments] = useState<DocumentRecord[]>(() =>
-    listOf(peekVaultCache("documents")?.data),
-  );
+  // One look at the cache decides both the first list and whether the skeleton shows.
+  const [cachedDocuments] = useState(() => peekVaultCache("documents"));
+  const [documents, setDocuments] = useState<DocumentRecord[]>(() => listOf(cachedDocuments?.data));
   const [deletedDocuments, setDeletedDocuments] = useState<DocumentRecord[]>([]);
   const [folders, setFolders] = useState<FolderRecord[]>(() => listOf(peekVaultCache("folders")?.data));
-  const [isLoading, setIsLoading] = useState(() => !peekVaultCache("documents"));
+  const [isLoading, setIsLoading] = useState(() => !cachedDocuments);
   const [loadError, setLoadError] = useState("");
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [searchText, setSearchText] = useState("");
