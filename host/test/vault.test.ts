@@ -272,7 +272,7 @@ describe("requests that overlap", () => {
       filename: "r.pdf",
       folderId: folder.id,
     });
-    vault.deleteFolder(folder.id);
+    vault.deleteFolder(folder.id as string);
     const doc = await pending;
     expect(doc.folder_id).toBeNull();
     expect(vault.listDocuments().map((d) => d.id)).toEqual([doc.id]);
