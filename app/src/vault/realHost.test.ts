@@ -1,0 +1,158 @@
+// The vault layer over the HTTP backend against the real host on 127.0.0.1, with a fresh data folder.
+import { PDFDocument } from "@cantoo/pdf-lib";
+import { isAxiosError } from "axios";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { errorDetail } from "./http.ts";
+import type { DocumentRecord, FolderRecord } from "./records.ts";
+import { type FreshVault, freshHttpVault } from "./testing/freshVault.ts";
+import { setPageUrl } from "./testing/loopbackServer.ts";
+import { type RealHost, startRealHost } from "./testing/realHost.ts";
+
+let host: RealHost;
+let vault: FreshVault;
+
+beforeAll(async () => {
+  // The test page's requests keep the origin it was made with, so the host must allow that origin, as it
+  // does for the development server; the page's location then names the host as the backend.
+  host = await startRealHost({ allowOrigin: location.origin });
+  setPageUrl(`${host.origin}/`);
+  localStorage.clear();
+  vault = await freshHttpVault();
+}, 60_000);
+afterAll(async () => {
+  await host?.stop();
+  setPageUrl("http://localhost:3000/");
+});
+
+async function pdfFile(name: string, pages = 1): Promise<File> {
+  const pdf = await PDFDocument.create();
+  for (let i = 0; i < pages; i++) pdf.addPage([200, 300]);
+  return new File([await pdf.save()], name, { type: "application/pdf" });
+}
+
+async function upload(fields: Record<string, string | File>): Promise<DocumentRecord> {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  return (await vault.VaultClient.post<DocumentRecord>("/documents/upload", form)).data;
+}
+
+function bytesOf(blob: Blob): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
+const refusal = (run: () => Promise<unknown>) =>
+  run().then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+
+describe("the vault layer against the real host", () => {
+  it("keeps folders and documents: create, upload into a folder, list, rename", async () => {
+    const { VaultClient } = vault;
+    const folder = (await VaultClient.post<FolderRecord>("/folders/", { name: "Tax & Bank" })).data;
+    expect(folder).toMatchObject({ name: "Tax & Bank" });
+
+    const doc = await upload({
+      file: await pdfFile("voter card.pdf"),
+      document_type: "Voter ID",
+      title: "My voter card",
+      folder_id: String(folder.id),
+    });
+    expect(doc).toMatchObject({
+      title: "My voter card",
+      document_type: "Voter ID",
+      folder_id: folder.id,
+      original_filename: "voter card.pdf",
+    });
+
+    const inFolder = await VaultClient.get<DocumentRecord[]>("/documents/", {
+      params: { folder_id: folder.id },
+    });
+    expect(inFolder.data.map((d) => d.id)).toEqual([doc.id]);
+    const folders = await VaultClient.get<FolderRecord[]>("/folders/");
+    expect(folders.data.map((f) => f.name)).toContain("Tax & Bank");
+
+    const renamed = await VaultClient.patch<DocumentRecord>(`/documents/${doc.id}/rename`, { title: "EPIC" });
+    expect(renamed.data).toMatchObject({ id: doc.id, title: "EPIC" });
+    const folderRenamed = await VaultClient.put<FolderRecord>(`/folders/${folder.id}`, { name: "Civic" });
+    expect(folderRenamed.data).toMatchObject({ id: folder.id, name: "Civic" });
+    // The writes emptied the cache: the next list read shows the new title.
+    const all = await VaultClient.get<DocumentRecord[]>("/documents/");
+    expect(all.data.find((d) => d.id === doc.id)?.title).toBe("EPIC");
+  });
+
+  it("pages a PDF preview by the host's page headers, and frees it", async () => {
+    const doc = await upload({ file: await pdfFile("Statement.PDF", 2), document_type: "Bank KYC" });
+    const first = await vault.loadPreview(String(doc.id));
+    const second = await vault.loadPreview(String(doc.id), 1);
+    expect([first.currentPage, first.totalPages, first.isPdf]).toEqual([1, 2, true]);
+    expect([second.currentPage, second.totalPages, second.isPdf]).toEqual([2, 2, true]);
+    expect(second.previewImage).toMatch(/^blob:/);
+    first.release?.();
+    second.release?.();
+  }, 30_000);
+
+  it("moves a document through Recently Deleted: delete, list, restore, purge", async () => {
+    const { VaultClient, listDeletedDocuments, restoreDocument, purgeDocument } = vault;
+    const doc = await upload({ file: await pdfFile("bill.pdf") });
+    const ids = async () => (await listDeletedDocuments({ params: { noCache: true } })).data.map((d) => d.id);
+
+    await VaultClient.delete(`/documents/${doc.id}`);
+    expect(await ids()).toContain(doc.id);
+    await restoreDocument(String(doc.id));
+    expect(await ids()).not.toContain(doc.id);
+    const listed = await VaultClient.get<DocumentRecord[]>("/documents/");
+    expect(listed.data.map((d) => d.id)).toContain(doc.id);
+
+    await VaultClient.delete(`/documents/${doc.id}`);
+    await purgeDocument(String(doc.id));
+    expect(await ids()).not.toContain(doc.id);
+    const expired = await vault.purgeExpiredTrash(30);
+    expect(expired.data).toMatchObject({ success: true, purged_count: 0 });
+  });
+
+  it("mirrors the settings, names the engine and downloads with the PIN", async () => {
+    expect(await vault.saveHostSettings({ theme: "light", masterPin: "2468" })).toBe(true);
+    const settings = await vault.loadHostSettings();
+    expect(settings).toMatchObject({ theme: "light" });
+    expect(settings).not.toHaveProperty("masterPin");
+    expect(await vault.detectEngine()).toMatchObject({ type: "desktop", badge: "🔒 Local Vault" });
+
+    const file = await pdfFile("deed.pdf");
+    const doc = await upload({ file });
+    const saved: Blob[] = [];
+    vi.spyOn(URL, "createObjectURL").mockImplementation((blob) => {
+      saved.push(blob as Blob);
+      return "blob:saved";
+    });
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(() => {});
+    const failures = vi.spyOn(console, "error").mockImplementation(() => {});
+
+    await expect(vault.downloadDocument(String(doc.id), "deed.pdf", "2468")).resolves.toEqual({
+      success: true,
+      filename: "deed.pdf",
+    });
+    // The file comes back decrypted, byte for byte.
+    expect(await bytesOf(saved[0])).toEqual(await bytesOf(file));
+    const wrong = await refusal(() => vault.downloadDocument(String(doc.id), "deed.pdf", "1111"));
+    expect(failures).toHaveBeenCalledWith("Download failed:", wrong);
+    expect(errorDetail(wrong)).toBe("Incorrect PIN");
+  });
+
+  it.each<[string, (v: FreshVault) => Promise<unknown>]>([
+    ["an unknown document", (v) => v.VaultClient.get("/documents/no-such-id")],
+    ["renaming an unknown folder", (v) => v.VaultClient.put("/folders/no-such-id", { name: "X" })],
+    ["restoring an unknown document", (v) => v.restoreDocument("no-such-id")],
+  ])("a refusal of %s carries the host's detail", async (_what, run) => {
+    const error = await refusal(() => run(vault));
+    const status = isAxiosError(error) ? error.response?.status : undefined;
+    expect(status).toBeGreaterThanOrEqual(400);
+    expect(status).toBeLessThan(500);
+    expect(errorDetail(error)).toEqual(expect.any(String));
+  });
+});
