@@ -136,23 +136,40 @@ function findName(ls: string[], type: string): Found<string> | null {
     }
   }
   if (type === "PAN Card") {
-    // Old cards: the holder's name, then the father's, under the department's heading.
-    const i = ls.findIndex((l) => /income tax department|govt\.? of india/i.test(l));
-    if (i >= 0) {
-      for (let j = i + 1; j < Math.min(ls.length, i + 4); j++)
-        if (accept(ls[j])) return { value: tidyName(ls[j]), sure: 0.65 };
-    }
+    const [holder] = oldPanNames(ls);
+    if (holder) return { value: holder, sure: 0.65 };
   }
 
   return null;
 }
 
-function findFather(ls: string[]): Found<string> | null {
+/**
+ * Old PAN cards carry no labels: under the department's heading stand the holder's name, then the
+ * father's name, then the date of birth.
+ */
+function oldPanNames(ls: string[]): string[] {
+  const accept = (v: string) => looksLikeName(stripMarks(v).replace(HONORIFICS, ""));
+  const i = ls.findIndex((l) => /income tax department|govt\.? of india/i.test(l));
+  if (i < 0 || ls.some((l) => /\bname\b/i.test(l))) return [];
+  const names: string[] = [];
+  for (let j = i + 1; j < Math.min(ls.length, i + 5) && names.length < 2; j++) {
+    if (findDates(ls[j]).length) break;
+    if (accept(ls[j])) names.push(tidyName(ls[j]));
+  }
+  return names;
+}
+
+function findFather(ls: string[], type: string): Found<string> | null {
   const accept = (v: string) => looksLikeName(stripMarks(v).replace(HONORIFICS, ""));
   const label =
-    /(?:father'?s?|husband'?s?|guardian'?s?)\s*(?:\/\s*(?:husband'?s?|mother'?s?)\s*)?name\s*(?:[:\-–]|\.\s)?\s*|\b[SDWC]\s?\/\s?O\b\s*[:\-.,]?\s*|\b(?:son|daughter|wife)\s+of\s*[:-]?\s*/i;
+    /(?:father'?s?|husband'?s?|guardian'?s?)\s*(?:\/\s*(?:husband'?s?|mother'?s?)\s*)?(?:name\s*(?:[:\-–]|\.\s)?|[:\-–])\s*|\b[SDWC]\s?\/\s?O\b\s*[:\-.,]?\s*|\b(?:son|daughter|wife)\s+of\s*[:-]?\s*/i;
   const v = labelled(ls, label, (s) => accept(s.replace(/,.*$/, "")));
-  return v ? { value: tidyName(v.replace(/,.*$/, "")), sure: 0.95 } : null;
+  if (v) return { value: tidyName(v.replace(/,.*$/, "")), sure: 0.95 };
+  if (type === "PAN Card") {
+    const [, father] = oldPanNames(ls);
+    if (father) return { value: father, sure: 0.65 };
+  }
+  return null;
 }
 
 function findGender(text: string): Found<string> | null {
@@ -170,7 +187,7 @@ function findGender(text: string): Found<string> | null {
   return null;
 }
 
-function findDob(ls: string[], text: string): Found<string> | null {
+function findDob(ls: string[], text: string, type: string): Found<string> | null {
   for (const l of ls) {
     const m = /\b(?:d\.?o\.?b|date\s+of\s+birth|birth\s*date|जन्म\s*तिथि)\b\.?/i.exec(l);
     if (!m) continue;
@@ -187,6 +204,11 @@ function findDob(ls: string[], text: string): Found<string> | null {
   }
   const yob = /\b(?:year\s+of\s+birth|yob|जन्म\s*वर्ष)\s*[:\-/]?\s*((?:19|20)\d{2})\b/i.exec(text);
   if (yob) return { value: yob[1], sure: 0.9 };
+  // An old PAN card's one date, below the names, is the date of birth.
+  if (type === "PAN Card" && oldPanNames(ls).length) {
+    const [d] = findDates(text);
+    if (d) return { value: d.iso, sure: 0.65 };
+  }
   return null;
 }
 
@@ -284,15 +306,15 @@ export function extractDetails(text: string, options: ExtractOptions = {}): Extr
 
   const sure: Partial<Record<keyof ExtractedDetails, number>> = {};
   let name = findName(ls, type);
-  let dob = findDob(ls, text);
+  let dob = findDob(ls, text, type);
   let gender = findGender(text);
-  const father = findFather(ls);
+  const father = findFather(ls, type);
   let id: Found<string> | null = null;
   let idCheck: boolean | null = null;
   let expiry: string | null = null;
   let issued: string | null = dateAfter(
     ls,
-    /\b(?:date\s+of\s+issue|issue\s+date|issued\s+on|date\s+of\s+(?:renewal|update)|(?:aadhaar\s+)?(?:generation|download)\s+date|valid\s+from|doi)\b/i,
+    /\b(?:date\s+of\s+issue|issue\s+date|issued\s+on|(?:aadhaar\s+)?no\.?\s+issued(?=\s*:)|date\s+of\s+(?:renewal|update)|(?:aadhaar\s+)?(?:generation|download)\s+date|valid\s+from|doi)\b/i,
   );
 
   switch (type) {

@@ -199,6 +199,17 @@ describe("details from text", () => {
         id_number: "XYZ7654321",
       },
     ],
+    [
+      "Aadhaar with its issue date and a father's line",
+      `Aadhaar no. issued: 12/03/2014\nGOVERNMENT OF INDIA\nName: Asha Verma\nFather: Rajesh Verma\nDOB: 15/08/2002\nFEMALE\n${aadhaarNo}`,
+      {
+        document_type: "Aadhaar Card",
+        name: "Asha Verma",
+        father_name: "Rajesh Verma",
+        dob: "2002-08-15",
+        biometric_update_date: "2014-03-12",
+      },
+    ],
   ])("reads a %s", (_label, text, expected) => {
     const details = extractDetails(text, { now: new Date("2026-01-01") });
     expect(details).toMatchObject(expected);
@@ -206,6 +217,22 @@ describe("details from text", () => {
     expect(details.extracted_dob).toBe(details.dob);
     expect(details.confidence_score).toBeGreaterThan(0.8);
     expect(details.confidence_score).toBeLessThanOrEqual(1);
+  });
+
+  it("reads an old PAN card without labels by the order of its lines, and says it is less sure", () => {
+    const text =
+      "INCOME TAX DEPARTMENT GOVT. OF INDIA\nASHA VERMA\nRAJESH VERMA\n15/08/2002\nPermanent Account Number\nABCPV1234F";
+    const details = extractDetails(text);
+    expect(details).toMatchObject({
+      document_type: "PAN Card",
+      name: "Asha Verma",
+      father_name: "Rajesh Verma",
+      dob: "2002-08-15",
+      id_number: "ABCPV1234F",
+    });
+    expect(details.confidence_score).toBeLessThan(
+      extractDetails(panLines(asha, "ABCPV1234F").join("\n")).confidence_score,
+    );
   });
 
   it("does not take the first twelve digits of the Virtual ID for the Aadhaar number", () => {
