@@ -80,6 +80,34 @@ describe("onboarding", () => {
     expect(cues().at(-1)).toBe("success");
   });
 
+  it("says so when the PIN cannot be stored, stays open and locked, and saves on the next try", async () => {
+    const user = userEvent.setup();
+    const { store, onClose } = await open(false);
+    // A page without usable WebCrypto (an insecure origin) cannot make the verifier.
+    const derive = vi.spyOn(crypto.subtle, "deriveBits").mockRejectedValueOnce(new Error("no crypto"));
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      await user.click(screen.getByRole("button", { name: "Go to step 5" }));
+      await user.type(screen.getByLabelText("Enter Security PIN (4-8 digits)"), "5823");
+      await user.type(screen.getByLabelText("Confirm Security PIN"), "5823");
+      await user.click(save());
+      expect(await screen.findByRole("alert")).toHaveTextContent(
+        "Your PIN could not be saved on this device. Please try again.",
+      );
+      expect(onClose).not.toHaveBeenCalled();
+      expect(store.current).toMatchObject({ isUnlocked: false, hasSetupPin: false });
+      expect(cues().at(-1)).toBe("error");
+      expect(save()).toBeEnabled();
+
+      await user.click(save());
+      await waitFor(() => expect(onClose).toHaveBeenCalledOnce());
+      expect(store.current.isUnlocked).toBe(true);
+    } finally {
+      derive.mockRestore();
+      logged.mockRestore();
+    }
+  });
+
   it("in replay asks for the current PIN and keeps the old one after a wrong entry", async () => {
     await storeLocalPin("2468");
     const user = userEvent.setup();

@@ -130,6 +130,7 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
   const [pin, setPin] = useState("");
   const [confirm, setConfirm] = useState("");
   const [currentMessage, setCurrentMessage] = useState("");
+  const [saveMessage, setSaveMessage] = useState("");
   const [showPin, setShowPin] = useState(false);
   const [visible, setVisible] = useState(settings.reducedMotion);
   const [saving, setSaving] = useState(false);
@@ -198,6 +199,7 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
     event?.preventDefault();
     if (!canSave) return;
     setSaving(true);
+    setSaveMessage("");
     try {
       if (showCurrent && !(await verifyPin(currentPin))) {
         if (!alive.current) return;
@@ -207,7 +209,16 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
         firstFieldRef.current?.focus();
         return;
       }
-      await setNewPin(pin);
+      try {
+        await setNewPin(pin);
+      } catch (error) {
+        // Nothing was stored (the verifier is made first); say so instead of leaving a dead button.
+        console.error("Security PIN could not be saved:", error);
+        if (!alive.current) return;
+        setSaveMessage("Your PIN could not be saved on this device. Please try again.");
+        cue("error");
+        return;
+      }
       cue("success");
       onClose?.();
     } finally {
@@ -351,7 +362,10 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
                 autoComplete="off"
                 placeholder="e.g. 2580 or 1379"
                 value={pin}
-                onChange={(event) => setPin(digitsOnly(event.target.value))}
+                onChange={(event) => {
+                  setPin(digitsOnly(event.target.value));
+                  setSaveMessage("");
+                }}
                 className={`${field} pr-12`}
               />
               <button
@@ -381,7 +395,10 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
               autoComplete="off"
               placeholder="Re-enter your PIN"
               value={confirm}
-              onChange={(event) => setConfirm(digitsOnly(event.target.value))}
+              onChange={(event) => {
+                setConfirm(digitsOnly(event.target.value));
+                setSaveMessage("");
+              }}
               className={field}
             />
           </div>
@@ -393,6 +410,12 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
             >
               <AlertCircle aria-hidden="true" className="size-4 shrink-0" />
               {currentMessage}
+            </p>
+          )}
+          {saveMessage && (
+            <p role="alert" className="flex items-center gap-1.5 text-danger text-sm">
+              <AlertCircle aria-hidden="true" className="size-4 shrink-0" />
+              {saveMessage}
             </p>
           )}
           <div className="flex gap-3 rounded-2xl border border-warning/30 bg-warning-soft p-3.5 text-[0.9rem] leading-snug">
