@@ -193,10 +193,16 @@ describe("settings and the PIN", () => {
   });
 
   it.each([
-    ["a list", [1, 2]],
-    ["a number PIN", { masterPin: 1234 }],
+    ["a list", "[1, 2]"],
+    ["a number PIN", '{"masterPin": 1234}'],
+    ["a record nested ten thousand levels deep", `{"theme":${"[".repeat(10_000)}${"]".repeat(10_000)}}`],
   ])("refuses %s as settings", async (_label, payload) => {
-    const res = await json(host.app, { method: "POST", url: "/settings", payload: payload as object });
+    const res = await json(host.app, {
+      method: "POST",
+      url: "/settings",
+      payload,
+      headers: { "content-type": "application/json" },
+    });
     expect(res.status).toBe(400);
     expect(res.body.detail).toBeTruthy();
   });

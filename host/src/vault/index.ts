@@ -165,6 +165,16 @@ function optionalText(value: unknown, field: string): string | null {
   return value;
 }
 
+/** Settings records are shallow; a deeper one is refused before storing it would overflow the stack. */
+const MAX_SETTINGS_DEPTH = 32;
+
+/** Whether objects and lists nest more than `limit` levels below `value`; looks no deeper than that. */
+function deeperThan(value: unknown, limit: number): boolean {
+  if (typeof value !== "object" || value === null) return false;
+  if (limit === 0) return true;
+  return Object.values(value).some((v) => deeperThan(v, limit - 1));
+}
+
 function nowIso(): string {
   return new Date().toISOString();
 }
@@ -626,6 +636,8 @@ export class Vault {
       throw new VaultError(400, "The settings must be a JSON object");
     }
     const input = record as Record<string, unknown>;
+    if (deeperThan(input, MAX_SETTINGS_DEPTH))
+      throw new VaultError(400, "The settings record is nested too deeply");
     const kept: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(input)) {
       if (!secretSettingFields.includes(k) && k !== "__proto__") kept[k] = v;
