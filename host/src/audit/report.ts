@@ -183,13 +183,18 @@ function groupHolders(docs: AuditInput[]): Holder[] {
   links.sort((a, b) => a.rank - b.rank);
   const group = named.map((_, i) => i);
   const members = new Map<number, number[]>(named.map((_, i) => [i, [i]]));
+  // Groups only grow, so two groups found incompatible stay so.
+  const blocked = new Set<string>();
   for (const { i, j } of links) {
     const a = group[i];
     const b = group[j];
-    if (a === b) continue;
+    if (a === b || blocked.has(`${a}:${b}`)) continue;
     const ma = members.get(a) ?? [];
     const mb = members.get(b) ?? [];
-    if (!ma.every((x) => mb.every((y) => fits[x][y]))) continue;
+    if (!ma.every((x) => mb.every((y) => fits[x][y]))) {
+      blocked.add(`${a}:${b}`).add(`${b}:${a}`);
+      continue;
+    }
     for (const y of mb) group[y] = a;
     members.set(a, [...ma, ...mb]);
     members.delete(b);
