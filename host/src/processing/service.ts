@@ -2,13 +2,12 @@
 // recognition, image and PDF tools. Plain values in and out; routes stay thin over these.
 import path from "node:path";
 import type { DocumentRecord, FilePayload, RecognitionResult } from "../../../app/src/vault/records.ts";
-import { detectTypeFromContent, documentTypes, UNCATEGORIZED } from "../../../app/src/vault/taxonomy.ts";
+import { documentTypes, UNCATEGORIZED } from "../../../app/src/vault/taxonomy.ts";
 import type { Vault } from "../vault/index.ts";
 import { normaliseDate } from "./dates.ts";
 import { type ExtractedDetails, extractDetails } from "./details.ts";
 import { badRequest, ProcessingError, TimeLimitError } from "./errors.ts";
 import { parseImageOptions, processImage, watermarkImage } from "./image.ts";
-import { parseMrz } from "./mrz.ts";
 import { type OcrPool, sharedOcrPool } from "./ocr.ts";
 import { isPdf } from "./pdfRead.ts";
 import { compressPdf, lockPdf, watermarkPdf } from "./pdfTools.ts";
@@ -239,9 +238,10 @@ export async function recognizeFile(
     }
     throw error;
   }
-  const type = detectTypeFromContent(text) ?? (parseMrz(text) ? "Passport" : null);
-  if (!type) return { success: true, document_type: UNCATEGORIZED };
-  const details = extractDetails(text, { hintType: type });
+  // The same judgement of the type as a later reading of the stored document makes.
+  const details = extractDetails(text);
+  const type = details.document_type;
+  if (type === UNCATEGORIZED) return { success: true, document_type: UNCATEGORIZED };
   const result: RecognitionResult = { success: true, document_type: type, suggested_title: type };
   if (details.name) result.suggested_title = `${type} — ${details.name}`;
   return result;

@@ -325,6 +325,13 @@ describe("recognition", () => {
       "Aadhaar Card — Asha Verma",
     ],
     [
+      "a passport page by its machine-readable zone",
+      () => textPdf([passportLines(ravi, "Z1234567", "2031-03-01", "2021-03-02")]),
+      "p.pdf",
+      "Passport",
+      "Passport — Ravi Shankar Iyer",
+    ],
+    [
       "a page that is no document",
       () => textPdf([["Minutes of the residents' meeting, held on Sunday"]]),
       "m.pdf",
