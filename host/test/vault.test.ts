@@ -289,4 +289,12 @@ describe("requests that overlap", () => {
     expect(await vault.checkPin("2222")).toBe(true);
     vault.close();
   });
+
+  it("checks a download PIN against the PIN saved just before, while its verifier is still being made", async () => {
+    const vault = Vault.open({ dataDir: tempDir() });
+    const saving = vault.saveSettings({ masterPin: "4444" });
+    expect(await vault.checkPin("4444")).toBe(true);
+    await saving;
+    vault.close();
+  });
 });

@@ -662,7 +662,9 @@ export class Vault {
   }
 
   /** Checks a download PIN against the verifier, in constant time and throttled after wrong entries. */
-  checkPin(entry: string | undefined | null): Promise<boolean> {
+  async checkPin(entry: string | undefined | null): Promise<boolean> {
+    // A PIN set just before is checked against the verifier it brings, not the one it replaces.
+    await this.settingsQueue;
     return this.pinGuard.check(entry);
   }
 }
