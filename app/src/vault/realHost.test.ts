@@ -1,10 +1,11 @@
-// The vault layer over the HTTP backend against the real host on 127.0.0.1, with a fresh data folder.
+// The vault layer against the real host on 127.0.0.1 with a fresh data folder: over the HTTP backend, and
+// over the core-engine transport, whose operations the host answers on its own origin.
 import { PDFDocument } from "@cantoo/pdf-lib";
 import { isAxiosError } from "axios";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { errorDetail } from "./http.ts";
 import type { DocumentRecord, FolderRecord } from "./records.ts";
-import { type FreshVault, freshHttpVault } from "./testing/freshVault.ts";
+import { type FreshVault, freshHttpVault, freshVault } from "./testing/freshVault.ts";
 import { setPageUrl } from "./testing/loopbackServer.ts";
 import { type RealHost, startRealHost } from "./testing/realHost.ts";
 
@@ -30,10 +31,26 @@ async function pdfFile(name: string, pages = 1): Promise<File> {
   return new File([await pdf.save()], name, { type: "application/pdf" });
 }
 
-async function upload(fields: Record<string, string | File>): Promise<DocumentRecord> {
+async function upload(fields: Record<string, string | File>, through = vault): Promise<DocumentRecord> {
   const form = new FormData();
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  return (await vault.VaultClient.post<DocumentRecord>("/documents/upload", form)).data;
+  return (await through.VaultClient.post<DocumentRecord>("/documents/upload", form)).data;
+}
+
+/** Watches the browser download: the bytes it was given and the name it saves under. */
+function watchBrowserDownload() {
+  const saved: Blob[] = [];
+  vi.spyOn(URL, "createObjectURL").mockImplementation((blob) => {
+    saved.push(blob as Blob);
+    return "blob:saved";
+  });
+  const names: string[] = [];
+  vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+    names.push(this.download);
+  });
+  // The window is brought to the front after a native save; the test page has no window to raise.
+  vi.spyOn(window, "focus").mockImplementation(() => {});
+  return { saved, names };
 }
 
 function bytesOf(blob: Blob): Promise<Uint8Array> {
@@ -125,12 +142,7 @@ describe("the vault layer against the real host", () => {
 
     const file = await pdfFile("deed.pdf");
     const doc = await upload({ file });
-    const saved: Blob[] = [];
-    vi.spyOn(URL, "createObjectURL").mockImplementation((blob) => {
-      saved.push(blob as Blob);
-      return "blob:saved";
-    });
-    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(() => {});
+    const { saved } = watchBrowserDownload();
     const failures = vi.spyOn(console, "error").mockImplementation(() => {});
 
     await expect(vault.downloadDocument(String(doc.id), "deed.pdf", "2468")).resolves.toEqual({
@@ -154,5 +166,100 @@ describe("the vault layer against the real host", () => {
     expect(status).toBeGreaterThanOrEqual(400);
     expect(status).toBeLessThan(500);
     expect(errorDetail(error)).toEqual(expect.any(String));
+  });
+});
+
+describe("the core-engine transport against the real host", () => {
+  let engine: FreshVault;
+  beforeAll(async () => {
+    vi.stubGlobal("QuorvelRust", {});
+    engine = await freshVault();
+    expect(await engine.VaultClient.getApi()).toBeDefined();
+  });
+  afterAll(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("keeps folders and documents through the engine's operations", async () => {
+    const { VaultClient } = engine;
+    const folder = (await VaultClient.post<FolderRecord>("/folders", { name: "Identity" })).data;
+    expect(folder).toMatchObject({ name: "Identity" });
+    const doc = await upload(
+      { file: await pdfFile("passport.pdf"), document_type: "Passport", folder_id: String(folder.id) },
+      engine,
+    );
+    expect(doc).toMatchObject({ title: "passport.pdf", document_type: "Passport", folder_id: folder.id });
+
+    const listed = await VaultClient.get<DocumentRecord[]>("/documents", {
+      params: { folder_id: folder.id },
+    });
+    expect(listed.data.map((d) => d.id)).toEqual([doc.id]);
+    const renamed = await VaultClient.patch<DocumentRecord>(`/documents/${doc.id}/rename`, { title: "Mine" });
+    expect(renamed.data).toMatchObject({ id: doc.id, title: "Mine" });
+    const record = await VaultClient.get<DocumentRecord>(`/documents/${doc.id}`);
+    expect(record.data).toMatchObject({ id: doc.id, title: "Mine" });
+    const moved = await VaultClient.patch<FolderRecord>(`/folders/${folder.id}/rename`, { name: "IDs" });
+    expect(moved.data).toMatchObject({ id: folder.id, name: "IDs" });
+    const report = await VaultClient.get("/audit/report");
+    expect(report.data).toEqual(expect.any(Object));
+
+    await expect(VaultClient.delete(`/folders/${folder.id}`)).resolves.toEqual({ data: { success: true } });
+    const folders = await VaultClient.get<FolderRecord[]>("/folders");
+    expect(folders.data.map((f) => f.id)).not.toContain(folder.id);
+  });
+
+  it("previews a later page of a PDF", async () => {
+    const doc = await upload({ file: await pdfFile("marks.pdf", 2) }, engine);
+    const second = await engine.loadPreview(String(doc.id), 1);
+    expect(second).toMatchObject({ currentPage: 2, totalPages: 2, isPdf: true });
+    expect(second.previewImage).toMatch(/^data:image\//);
+    const first = await engine.loadPreview(String(doc.id));
+    expect(first).toMatchObject({ currentPage: 1, totalPages: 2, isPdf: true });
+    expect(first.metadata).toMatchObject({ id: doc.id });
+  }, 30_000);
+
+  it("moves documents through Recently Deleted and empties it", async () => {
+    const { VaultClient, listDeletedDocuments, restoreDocument, purgeDocument, emptyTrash } = engine;
+    const kept = await upload({ file: await pdfFile("ration.pdf") }, engine);
+    const gone = await upload({ file: await pdfFile("old bill.pdf") }, engine);
+    const ids = async () => (await listDeletedDocuments()).data.map((d) => d.id);
+
+    await VaultClient.delete(`/documents/${kept.id}`);
+    await VaultClient.delete(`/documents/${gone.id}`);
+    expect(await ids()).toEqual(expect.arrayContaining([kept.id, gone.id]));
+    await restoreDocument(String(kept.id));
+    await purgeDocument(String(gone.id));
+    expect(await ids()).not.toContain(kept.id);
+    expect(await ids()).not.toContain(gone.id);
+    await VaultClient.delete(`/documents/${kept.id}`);
+    expect((await emptyTrash()).data).toMatchObject({ success: true });
+    expect(await ids()).toEqual([]);
+    expect((await engine.purgeExpiredTrash()).data).toMatchObject({ success: true, purged_count: 0 });
+  });
+
+  it("mirrors the settings, names the engine, and saves a file through the browser", async () => {
+    expect(await engine.saveHostSettings({ theme: "dark", masterPin: "1357" })).toBe(true);
+    expect(await engine.loadHostSettings()).toMatchObject({ theme: "dark" });
+    expect(await engine.detectEngine()).toMatchObject({ type: "rust", label: "Rust Core", isRust: true });
+
+    const file = await pdfFile("licence.pdf");
+    const doc = await upload({ file }, engine);
+    const { saved, names } = watchBrowserDownload();
+    const notices = vi.spyOn(console, "warn").mockImplementation(() => {});
+    // This host leaves saving to the browser, so the native attempt gives way to the browser download.
+    await expect(engine.downloadDocument(String(doc.id), "licence.pdf", "1357")).resolves.toEqual({
+      success: true,
+      filename: "licence.pdf",
+    });
+    expect(notices).toHaveBeenCalledWith(
+      "Native download failed or unavailable, attempting browser fallback:",
+      expect.anything(),
+    );
+    expect(names).toEqual(["licence.pdf"]);
+    expect(await bytesOf(saved[0])).toEqual(await bytesOf(file));
+  });
+
+  it("raises the host's detail as the error's message", async () => {
+    await expect(engine.VaultClient.get("/documents/no-such-id")).rejects.toThrow("Document not found");
   });
 });
