@@ -32,7 +32,7 @@ export interface AuditDiscrepancy {
   description: string;
   severity: Severity;
   /** Extras, carried unread by the app: which field, which documents, which holder. */
-  field: "name" | "dob" | "father_name" | "gender";
+  field: "name" | "dob" | "father_name" | "gender" | "id_number";
   document_ids: string[];
   holder: string;
 }
@@ -341,6 +341,40 @@ function compareGender(holder: Holder): AuditDiscrepancy[] {
   }));
 }
 
+/**
+ * Two documents of one type and one holder (an Aadhaar card and its e-Aadhaar, two voter IDs) that give
+ * different numbers. A number that failed its check digit was likely misread, so the mismatch is then
+ * Moderate rather than Critical.
+ */
+function compareIdNumbers(holder: Holder): AuditDiscrepancy[] {
+  const key = (d: AuditInput) => clean(d.id_number).replace(/[\s-]/g, "").toUpperCase();
+  const byType = new Map<string, AuditInput[]>();
+  for (const d of holder.docs) {
+    if (!key(d) || !d.document_type || d.document_type === "Uncategorized" || d.document_type === "Other")
+      continue;
+    byType.set(d.document_type, [...(byType.get(d.document_type) ?? []), d]);
+  }
+  const out: AuditDiscrepancy[] = [];
+  for (const [type, docs] of byType) {
+    const ref = reference(docs, key);
+    if (!ref) continue;
+    const refDocs = docs.filter((d) => key(d) === ref);
+    const others = docs.filter((d) => key(d) !== ref);
+    if (!others.length) continue;
+    const misread = [...refDocs, ...others].some((d) => d.details?.id_check === false);
+    const values = [...new Set(others.map((d) => clean(d.id_number)))];
+    out.push({
+      title: "ID number mismatch",
+      description: `${others.length + refDocs.length} copies of the ${type} give different numbers: ${values.join(", ")} against ${clean(refDocs[0].id_number)}.`,
+      severity: misread ? "Moderate" : "Critical",
+      field: "id_number",
+      document_ids: [...others, ...refDocs].map((d) => d.id),
+      holder: holder.name,
+    });
+  }
+  return out;
+}
+
 // ---- temporal alerts ------------------------------------------------------------------------------
 
 function addYears(iso: string, years: number): Date | null {
@@ -494,6 +528,7 @@ export function buildAuditReport(docs: AuditInput[], now = new Date()): AuditRep
       ...compareDob(h),
       ...compareNameField(h, "father_name"),
       ...compareGender(h),
+      ...compareIdNumbers(h),
     );
   }
   discrepancies.sort((a, b) => SEVERITY_ORDER[a.severity] - SEVERITY_ORDER[b.severity]);

@@ -159,6 +159,31 @@ describe("health report", () => {
     expect(report.holders).toHaveLength(4);
   });
 
+  it.each([
+    ["two numbers that both passed their checks", {}, [["Critical", "ID number mismatch"]]],
+    [
+      "a number that failed its check digit",
+      { details: { id_check: false } },
+      [["Moderate", "ID number mismatch"]],
+    ],
+    ["the same number written with other spacing", { id_number: "234567890124" }, []],
+  ])("compares the numbers of one holder's documents of one type: %s", (_label, change, expected) => {
+    const person = { extracted_name: "Asha Verma", extracted_dob: "2002-08-15" };
+    const docs = [
+      doc({ ...person, document_type: "Aadhaar Card", id_number: "2345 6789 0124" }),
+      doc({ ...person, document_type: "Aadhaar Card", id_number: "3456 7890 1237", ...change }),
+      // Other types carry other numbers.
+      doc({ ...person, document_type: "PAN Card", id_number: "ABCPV1234F" }),
+    ];
+    const report = buildAuditReport(docs, now);
+    expect(report.discrepancies.map((d) => [d.severity, d.title])).toEqual(expected);
+    if (expected.length) {
+      expect(report.discrepancies[0].description).toMatch(/Aadhaar Card/);
+      expect(report.discrepancies[0].document_ids).toEqual(expect.arrayContaining([docs[0].id, docs[1].id]));
+      expect(report.profiles[2].status).toBe("Verified");
+    }
+  });
+
   it("does not let an initial chain two people into one holder", () => {
     // "A. Verma" could be either; its date of birth says whose it is.
     const docs = [
