@@ -287,6 +287,35 @@ describe("vault browser against the real host", () => {
     await page.getByRole("heading", { level: 1, name: "Recently Deleted" }).waitFor();
     expect(new URL(page.url()).searchParams.get("folderId")).toBe("trash");
     await card(page, "Bill One").getByText("30d left").waitFor();
+    await page
+      .getByText(/^\d+ files • 30d auto-purge$/)
+      .first()
+      .waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await screenshot(page, "browser-trash-1280");
+    for (const [theme, size] of [
+      ["dark", { width: 390, height: 844 }],
+      ["light", { width: 390, height: 844 }],
+      ["light", { width: 1280, height: 800 }],
+    ] as const) {
+      await page.setViewportSize(size);
+      if ((await page.evaluate(() => document.documentElement.dataset.theme)) !== theme)
+        await page.evaluate(() => {
+          (document.querySelector('[aria-label^="Toggle Theme"]') as HTMLElement | null)?.click();
+        });
+      await poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+      expect(await axeViolations(page)).toEqual([]);
+      await screenshot(page, `browser-trash-${size.width}-${theme}`);
+    }
+    await page.getByRole("button", { name: "Tabular List (V)" }).click();
+    await page.getByRole("row", { name: "Preview Bill One" }).getByText("30d left").waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await screenshot(page, "browser-trash-table-1280-light");
+    await page.getByRole("button", { name: "Grid Cards (V)" }).click();
+    await page.evaluate(() => {
+      (document.querySelector('[aria-label^="Toggle Theme"]') as HTMLElement | null)?.click();
+    });
+    await poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
     await card(page, "Bill One").getByRole("button", { name: "Restore", exact: true }).click();
     await page.getByText('Restored "Bill One"').waitFor();
     await card(page, "Bill Two").getByRole("button", { name: "Purge", exact: true }).click();
