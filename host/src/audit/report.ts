@@ -1,6 +1,7 @@
 // The cross-document health report (the AuditReport the health check shows), computed from the stored details of the
 // active documents. Documents are grouped by holder first (a vault often holds a family's papers) and
 // compared only within a holder: two different people are never a name mismatch.
+import { idNumberValid } from "../processing/checks.ts";
 import { findDates, parseIso, yearsBetween } from "../processing/dates.ts";
 import { extractDetails } from "../processing/details.ts";
 import { compareNames, type NameRelation, nearSame, normaliseName } from "./names.ts";
@@ -361,7 +362,7 @@ function compareIdNumbers(holder: Holder): AuditDiscrepancy[] {
     const refDocs = docs.filter((d) => key(d) === ref);
     const others = docs.filter((d) => key(d) !== ref);
     if (!others.length) continue;
-    const misread = [...refDocs, ...others].some((d) => d.details?.id_check === false);
+    const misread = [...refDocs, ...others].some((d) => idNumberValid(type, key(d)) === false);
     const values = [...new Set(others.map((d) => clean(d.id_number)))];
     out.push({
       title: "ID number mismatch",

@@ -69,3 +69,18 @@ export function mrzCheckDigit(field: string): number {
   }
   return sum % 10;
 }
+
+/** Whether a number passes the checks its document type has; null for types without any. */
+export function idNumberValid(type: string, number: string): boolean | null {
+  const n = number.replace(/[\s-]/g, "").toUpperCase();
+  switch (type) {
+    case "Aadhaar Card":
+      return aadhaarValid(n);
+    case "PAN Card":
+      return panValid(n);
+    case "Voter ID":
+      return epicValid(n);
+    default:
+      return null;
+  }
+}

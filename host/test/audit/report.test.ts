@@ -162,8 +162,8 @@ describe("health report", () => {
   it.each([
     ["two numbers that both passed their checks", {}, [["Critical", "ID number mismatch"]]],
     [
-      "a number that failed its check digit",
-      { details: { id_check: false } },
+      "a number that fails its check digit",
+      { id_number: "3456 7890 1237" },
       [["Moderate", "ID number mismatch"]],
     ],
     ["the same number written with other spacing", { id_number: "234567890124" }, []],
@@ -171,7 +171,7 @@ describe("health report", () => {
     const person = { extracted_name: "Asha Verma", extracted_dob: "2002-08-15" };
     const docs = [
       doc({ ...person, document_type: "Aadhaar Card", id_number: "2345 6789 0124" }),
-      doc({ ...person, document_type: "Aadhaar Card", id_number: "3456 7890 1237", ...change }),
+      doc({ ...person, document_type: "Aadhaar Card", id_number: "3456 7890 1238", ...change }),
       // Other types carry other numbers.
       doc({ ...person, document_type: "PAN Card", id_number: "ABCPV1234F" }),
     ];
