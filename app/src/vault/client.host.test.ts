@@ -542,14 +542,22 @@ describe("VaultClient with a host lacking optional operations", () => {
       (c) => c.post("/documents/recognize", { base64: "QQ==" }),
       { success: false, document_type: "Uncategorized" },
     ],
-    ["restore", "restore_document", (c) => c.post("/documents/d1/restore"), { success: true }],
-    ["empty trash", "empty_trash", (c) => c.post("/documents/trash/empty"), { success: true }],
-    ["purge", "purge_document", (c) => c.delete("/documents/d1/purge"), { success: true }],
   ])("without %s gives the substitute", async (_what, missing, call, data, instead) => {
     api = desktopDouble([missing]);
     if (instead) api[instead].mockReturnValue(preview);
     installDesktop(api);
     await expect(call(createVaultClient())).resolves.toEqual({ data });
+  });
+
+  // Reporting success here would tell the person a document was restored or
+  // gone for good while nothing happened.
+  it.each<[string, HostOperation, (c: VaultClientApi) => Promise<unknown>, string]>([
+    ["restore", "restore_document", (c) => c.post("/documents/d1/restore"), "Failed to restore document"],
+    ["empty trash", "empty_trash", (c) => c.post("/documents/trash/empty"), "Failed to empty trash"],
+    ["purge", "purge_document", (c) => c.delete("/documents/d1/purge"), "Failed to purge document"],
+  ])("without %s fails instead of claiming success", async (_what, missing, call, message) => {
+    installDesktop(desktopDouble([missing]));
+    await expect(call(createVaultClient())).rejects.toThrow(message);
   });
 
   it("a host without download_document refuses the download path", async () => {

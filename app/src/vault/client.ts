@@ -251,7 +251,9 @@ export function createVaultClient() {
     if (p === "audit/run-all-ocr")
       return { data: (await settle(api.run_all_ocr(flag(params.force)), "Failed to run batch OCR")).report };
     if (p === "documents/trash/empty") {
-      if (!api.empty_trash) return { data: { success: true } };
+      // A host without a trash operation must not be told it succeeded: the
+      // person would believe their documents were gone for good.
+      if (!api.empty_trash) throw new Error("Failed to empty trash");
       return { data: await settle(api.empty_trash(), "Failed to empty trash") };
     }
     let m = /^editor\/([^/]+)\/(ocr|image|compress-pdf|lock-pdf|watermark|save-ocr-details)$/.exec(p);
@@ -294,7 +296,7 @@ export function createVaultClient() {
       return { data: await api.download_document(segment(m[1]), text(pin)) };
     }
     if (m?.[2] === "restore") {
-      if (!api.restore_document) return { data: { success: true } };
+      if (!api.restore_document) throw new Error("Failed to restore document");
       return { data: await settle(api.restore_document(segment(m[1])), "Failed to restore document") };
     }
     throw new Error(`Unsupported POST endpoint over IPC: ${path}`);
@@ -375,7 +377,8 @@ export function createVaultClient() {
     const p = stripLead(path);
     let m = /^documents\/([^/]+)\/purge$/.exec(p);
     if (m) {
-      if (api.purge_document) await settle(api.purge_document(segment(m[1])), "Failed to purge document");
+      if (!api.purge_document) throw new Error("Failed to purge document");
+      await settle(api.purge_document(segment(m[1])), "Failed to purge document");
       return { data: { success: true } };
     }
     m = /^documents\/([^/]+)$/.exec(p);
