@@ -372,19 +372,9 @@ function UploadDialog({
             loading={isUploading}
             aria-live="polite"
           >
-            {isUploading ? (
-              <>
-                Encrypting &amp; Saving...
-                {showProgress && (
-                  <>
-                    {" "}
-                    <span className="tabular-nums">{uploadProgress}%</span>
-                  </>
-                )}
-              </>
-            ) : (
-              "Upload Document"
-            )}
+            {isUploading
+              ? `Encrypting & Saving...${showProgress ? ` ${uploadProgress}%` : ""}`
+              : "Upload Document"}
           </Button>
         </DialogActions>
       </form>

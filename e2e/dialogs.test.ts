@@ -1,0 +1,149 @@
+import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import sharp from "sharp";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  type GuardedContext,
+  guardedContext,
+  launchBrowser,
+  type RunningHost,
+  screenshot,
+  startHost,
+} from "./harness.ts";
+
+const TEST_PIN = "2468";
+
+let host: RunningHost;
+let browser: Browser;
+let guard: GuardedContext | undefined;
+let scan: Buffer;
+
+/** A PDF of one page with a few lines of text and a large, incompressible picture, like a big scan. */
+async function makeLargeScan(): Promise<Buffer> {
+  const width = 1000;
+  const height = 700;
+  // A fixed linear congruential sequence: the same noise every run, and no real document in it.
+  const pixels = Buffer.alloc(width * height * 3);
+  let seed = 12345;
+  for (let i = 0; i < pixels.length; i += 1) {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    pixels[i] = seed >>> 24;
+  }
+  const png = await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .png({ compressionLevel: 0 })
+    .toBuffer();
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  const page = pdf.addPage([595, 842]);
+  ["Salary slip for March", "Employee: Meera Fictive", "Net pay: 12,345"].forEach((line, i) => {
+    page.drawText(line, { x: 40, y: 790 - i * 26, size: 16, font });
+  });
+  page.drawImage(await pdf.embedPng(png), { x: 40, y: 80, width: 515, height: 368 });
+  return Buffer.from(await pdf.save());
+}
+
+/** Settings before the page runs: a PIN (so the vault opens at the lock screen), a theme, no sound. */
+async function presetSettings(context: BrowserContext, theme: "dark" | "light"): Promise<void> {
+  await context.addInitScript(
+    ({ pin, theme }: { pin: string; theme: string }) => {
+      const current = JSON.parse(localStorage.getItem("quorvel_settings") ?? "{}") as Record<string, unknown>;
+      if (!current.pinHash && !current.masterPin) {
+        localStorage.setItem(
+          "quorvel_settings",
+          JSON.stringify({ ...current, masterPin: pin, hasSeenTutorial: true, soundEnabled: false, theme }),
+        );
+      }
+      localStorage.setItem("quorvel_onboarded", "true");
+      localStorage.setItem("quorvel_tutorial_seen", "true");
+    },
+    { pin: TEST_PIN, theme },
+  );
+}
+
+async function openUnlocked(page: Page): Promise<void> {
+  await page.goto(`${host.url}/`);
+  const firstDigit = page.getByRole("button", { name: `Digit ${TEST_PIN[0]}` });
+  await firstDigit.waitFor({ timeout: 30_000 });
+  for (const digit of TEST_PIN) await page.getByRole("button", { name: `Digit ${digit}` }).click();
+  await page.getByRole("searchbox", { name: "Search documents" }).waitFor({ timeout: 30_000 });
+}
+
+beforeAll(async () => {
+  [host, browser, scan] = await Promise.all([startHost(), launchBrowser(), makeLargeScan()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+});
+afterEach(async () => {
+  const current = guard;
+  guard = undefined;
+  if (!current) return;
+  await current.context.close();
+  current.assertNoLeaks();
+});
+
+describe("upload dialog against the real host", () => {
+  it.each([
+    [1280, 800, "dark"],
+    [1280, 800, "light"],
+    [390, 844, "dark"],
+    [390, 844, "light"],
+  ] as const)(
+    "at %ix%i in %s shows the share sent while uploading, then opens the studio",
+    async (width, height, theme) => {
+      guard = await guardedContext(browser, host, { viewport: { width, height }, colorScheme: theme });
+      await presetSettings(guard.context, theme);
+      const page = await guard.newPage();
+      await openUnlocked(page);
+
+      // Wide screens offer "Add Document" in the header, phones the dock's upload button.
+      const opener =
+        width >= 768
+          ? page.getByRole("button", { name: "Add Document" })
+          : page.getByRole("button", { name: "Upload Confidential Document" });
+      await opener.click();
+      const dialog = page.getByRole("dialog", { name: "Upload Document" });
+      await dialog.waitFor();
+      await dialog.locator('[data-testid="upload-file-input"]').setInputFiles({
+        name: "march_salary-slip.pdf",
+        mimeType: "application/pdf",
+        buffer: scan,
+      });
+      // The name guesses "RC" ("rc" inside "march"); the host reads the page and its answer wins.
+      await dialog.getByText("Content identified: Salary Slip").waitFor({ timeout: 30_000 });
+      expect(await dialog.getByLabel("All Taxonomies").inputValue()).toBe("Salary Slip");
+      const title = (await dialog.getByLabel("Custom Document Title").inputValue()).trim();
+      expect(title).toMatch(/^Salary Slip/);
+
+      // A slow link, so that the upload takes long enough for its progress to be seen.
+      const cdp = await guard.context.newCDPSession(page);
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: Math.round(scan.length / 4),
+      });
+      await dialog.getByRole("button", { name: "Save & Open in Studio" }).click();
+      const busy = dialog.getByRole("button", { name: /^Encrypting & Saving\.\.\. \d+%$/ });
+      await expect
+        .poll(async () => Number(/(\d+)%/.exec((await busy.textContent()) ?? "")?.[1] ?? -1), {
+          timeout: 20_000,
+        })
+        .toBeGreaterThan(0);
+      const seen = Number(/(\d+)%/.exec((await busy.textContent()) ?? "")?.[1]);
+      expect(seen).toBeLessThan(100);
+      expect(await dialog.getByRole("button", { name: "Save & Open in Studio" }).isDisabled()).toBe(true);
+      await screenshot(page, `upload-progress-${width}-${theme}`);
+
+      await page.waitForURL(/\/editor\/[^/]+$/, { timeout: 30_000 });
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      await page.getByText(`Document "${title}" encrypted & saved`).waitFor();
+    },
+  );
+});
