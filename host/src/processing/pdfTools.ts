@@ -295,15 +295,20 @@ export async function compressPdf(bytes: Buffer, options: CompressOptions): Prom
   // The lossless rewrite first: object streams alone may be enough.
   const plain = await rewrite(bytes, password, null);
   let smallest = Math.min(plain.length, bytes.length);
+  // A file that no rewrite makes smaller is kept as it is rather than stored larger as "compressed".
+  const unchanged = { bytes, summary: "already compact, unchanged" };
+  const orUnchanged = (r: CompressResult) => (r.bytes.length < bytes.length ? r : unchanged);
   if (ceiling !== null && plain.length <= ceiling && mode === "standard") {
-    return { bytes: plain, summary: "compressed (lossless rewrite)" };
+    return orUnchanged({ bytes: plain, summary: "compressed (lossless rewrite)" });
   }
   const label = (step: Step) => `compressed (${mode}, q${step.quality}, ${step.maxSide} px)`;
   if (ceiling === null) {
     const out = await rewrite(bytes, password, LADDER[start]);
-    return out.length <= plain.length
-      ? { bytes: out, summary: label(LADDER[start]) }
-      : { bytes: plain, summary: "compressed (lossless rewrite)" };
+    const best =
+      out.length <= plain.length
+        ? { bytes: out, summary: label(LADDER[start]) }
+        : { bytes: plain, summary: "compressed (lossless rewrite)" };
+    return orUnchanged(best);
   }
   // The harshest step first: when even it does not fit, nothing will, and the answer comes at once.
   // Otherwise a binary search on the ladder (sizes fall step by step) finds the gentlest step that fits.
@@ -327,8 +332,9 @@ export async function compressPdf(bytes: Buffer, options: CompressOptions): Prom
       else lo = mid + 1;
     }
     const out = await attempt(lo);
-    if (out.length <= ceiling) return { bytes: out, summary: label(LADDER[lo]) };
+    if (out.length <= ceiling) return orUnchanged({ bytes: out, summary: label(LADDER[lo]) });
   }
+  if (bytes.length <= ceiling) return unchanged;
   throw unprocessable(
     `Could not compress below ${targetKb} KB; the smallest this document reaches is ${Math.ceil(smallest / 1000)} KB`,
   );

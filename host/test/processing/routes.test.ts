@@ -546,6 +546,20 @@ describe("PDF tools", () => {
     await doc.destroy();
   });
 
+  it.each([
+    ["standard, no ceiling", { mode: "standard" }],
+    ["extreme, no ceiling", { mode: "extreme" }],
+    ["extreme, a ceiling the original already meets", { mode: "extreme", target_size_kb: 1000 }],
+  ])("never stores a compressed copy larger than a text-only original (%s)", async (_label, options) => {
+    // Text pages hold no images to re-encode; rewriting them alone does not make them smaller.
+    const page = (i: number) => [`Page ${i}`, ...Array.from({ length: 30 }, (_, k) => `Filler line ${k}`)];
+    const original = await textPdf(Array.from({ length: 20 }, (_, i) => page(i)));
+    const id = await upload(original, "text-only.pdf");
+    const res = await post(`/editor/${id}/compress-pdf`, { password: null, ...options });
+    expect(res.status).toBe(200);
+    expect((await download(res.body.id)).length).toBeLessThanOrEqual(original.length);
+  });
+
   it("refuses a ceiling it cannot meet with the smallest size reached, and stores nothing", async () => {
     const before = (await json(host.app, { method: "GET", url: "/documents/" })).body.length;
     const res = await post(`/editor/${scanId}/compress-pdf`, { mode: "extreme", target_size_kb: 1 });
