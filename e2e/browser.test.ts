@@ -342,6 +342,7 @@ describe("vault browser against the real host", () => {
     await page.getByRole("article", { name: "Select Batch B" }).focus();
     await page.keyboard.press("Space");
     await page.getByText("2 documents selected").waitFor();
+    expect(await axeViolations(page)).toEqual([]);
     await page
       .getByRole("button", { name: /Move to Trash/ })
       .last()
@@ -448,6 +449,20 @@ describe("vault browser against the real host", () => {
     await screenshot(page, "browser-drawer-390");
     await page.keyboard.press("Escape");
     await poll(() => drawer.count()).toBe(0);
+
+    // Turned to a wide screen with the drawer open: the drawer goes, and neither focus nor scrolling stays
+    // held by it.
+    await page.getByRole("button", { name: "Open Navigation Menu" }).click();
+    await drawer.waitFor();
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await poll(() => drawer.count()).toBe(0);
+    expect(await page.evaluate(() => document.body.style.overflow)).toBe("");
+    await page.getByRole("searchbox", { name: "Search documents" }).focus();
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
+      "Refresh Vault",
+    );
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await page.getByRole("button", { name: "Open Filter & Sort Sheet" }).click();
     const sheet = page.getByRole("dialog", { name: "Filter and sort vault" });

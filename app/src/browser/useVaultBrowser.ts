@@ -35,6 +35,9 @@ export const PURGE_DELAY_MS = 1200;
 /** Two back presses within this window leave the application. */
 export const BACK_EXIT_WINDOW_MS = 2000;
 
+/** Wide screens: the sidebar and the wide toolbar instead of the drawer, the dock and the sheets. */
+export const WIDE_SCREEN_QUERY = "(min-width: 768px)";
+
 export type ViewMode = "grid" | "list";
 
 /** A list from a response's `data`; anything else counts as empty. */
@@ -313,6 +316,22 @@ export function useVaultBrowser() {
       window.removeEventListener("dragleave", onLeave);
       window.removeEventListener("drop", onDrop);
     };
+  }, []);
+
+  // ——— Small-screen overlays ———
+  // The drawer and the filter sheet exist on small screens only. When the window grows past that width
+  // (a tablet turned to landscape) they are hidden by the layout but would still hold the keyboard focus
+  // and the page's scroll lock, so they close.
+  useEffect(() => {
+    if (typeof window.matchMedia !== "function") return undefined;
+    const wide = window.matchMedia(WIDE_SCREEN_QUERY);
+    const onChange = () => {
+      if (!wide.matches) return;
+      setIsMobileMenuOpen(false);
+      setIsFilterSheetOpen(false);
+    };
+    wide.addEventListener("change", onChange);
+    return () => wide.removeEventListener("change", onChange);
   }, []);
 
   // ——— Back key ———
