@@ -144,6 +144,20 @@ describe("upload dialog against the real host", () => {
         uploadThroughput: -1,
       });
       await page.getByText(`Document "${title}" encrypted & saved`).waitFor();
+
+      // Back on the browser, the keyboard opens the new document's preview and closes it again.
+      await page.goBack();
+      // Newest first: the document just added leads the list.
+      const card = page.getByRole("article").first();
+      expect(await card.getAttribute("aria-label")).toBe(`Preview ${title}`);
+      await card.focus();
+      await page.keyboard.press("Enter");
+      const preview = page.getByRole("dialog", { name: title });
+      await preview.getByRole("tab", { name: "Security & Encryption" }).click();
+      await preview.getByText("Standard Vault AES-256").waitFor();
+      await screenshot(page, `preview-security-${width}-${theme}`);
+      await page.keyboard.press("Escape");
+      await preview.waitFor({ state: "detached" });
     },
   );
 });
