@@ -142,6 +142,18 @@ describe("the data folder", () => {
     expect(() => Vault.open({ dataDir: dir })).toThrow(/could not be opened with master\.key/);
   });
 
+  it("lets one host at a time use a data folder, and leaves the first one's upload in progress alone", () => {
+    const dir = tempDir();
+    const first = Vault.open({ dataDir: dir });
+    const inProgress = path.join(dir, "blobs", ".tmp-upload-under-way");
+    writeFileSync(inProgress, "partial");
+    expect(() => Vault.open({ dataDir: dir })).toThrow(/Another Quorvel host is already using this data folder/);
+    expect(readdirSync(path.join(dir, "blobs"))).toContain(".tmp-upload-under-way");
+    expect(first.listFolders()).toEqual([]);
+    first.close();
+    Vault.open({ dataDir: dir }).close();
+  });
+
   it("removes temporary files and blobs without a row at start, and keeps the rest", async () => {
     const dir = tempDir();
     const vault = Vault.open({ dataDir: dir });

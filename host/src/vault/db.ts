@@ -52,25 +52,40 @@ const migrations: Array<[version: number, sql: string]> = [
 
 export const latestSchemaVersion = migrations[migrations.length - 1][0];
 
+const FOLDER_IN_USE =
+  "Another Quorvel host is already using this data folder. Stop it first, or start this one with another --data folder.";
+
 export function openDatabase(file: string, masterKey: Buffer): Db {
   // Made readable by the owner only; SQLite gives its -wal and -shm files the same mode.
   if (!existsSync(file)) closeSync(openSync(file, "wx", 0o600));
   else chmodSync(file, 0o600);
-  const db = new Database(file);
+  const db = new Database(file, { timeout: 1000 });
   try {
     db.pragma("cipher='sqlcipher'");
     db.pragma("legacy=4");
     db.pragma(`key="x'${deriveKey(masterKey, "database").toString("hex")}'"`);
+    // One host per data folder: the lock is held for the connection's life and
+    // released by the system when the process ends, however it ends. A second
+    // host would otherwise sweep away the first one's uploads in progress.
+    db.pragma("locking_mode = EXCLUSIVE");
     // Reading the schema proves the key before anything else happens.
     db.prepare("SELECT count(*) FROM sqlite_master").get();
   } catch (error) {
     db.close();
+    if ((error as { code?: string }).code === "SQLITE_BUSY") throw new Error(FOLDER_IN_USE);
     throw new Error(
       `The vault database could not be opened with master.key (${(error as Error).message}). ` +
         "Is master.key the one that belongs to this data folder?",
     );
   }
-  db.pragma("journal_mode = WAL");
+  try {
+    db.pragma("journal_mode = WAL");
+    // A write takes the exclusive lock now rather than at the first upload.
+    db.exec("BEGIN EXCLUSIVE; COMMIT");
+  } catch (error) {
+    db.close();
+    throw (error as { code?: string }).code === "SQLITE_BUSY" ? new Error(FOLDER_IN_USE) : error;
+  }
   // FULL: a committed transaction is on disk before the commit returns.
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
