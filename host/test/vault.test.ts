@@ -147,7 +147,9 @@ describe("the data folder", () => {
     const first = Vault.open({ dataDir: dir });
     const inProgress = path.join(dir, "blobs", ".tmp-upload-under-way");
     writeFileSync(inProgress, "partial");
-    expect(() => Vault.open({ dataDir: dir })).toThrow(/Another Quorvel host is already using this data folder/);
+    expect(() => Vault.open({ dataDir: dir })).toThrow(
+      /Another Quorvel host is already using this data folder/,
+    );
     expect(readdirSync(path.join(dir, "blobs"))).toContain(".tmp-upload-under-way");
     expect(first.listFolders()).toEqual([]);
     first.close();
