@@ -149,25 +149,26 @@ export class OcrPool {
   /** Recognises one image (PNG or JPEG bytes). `signal` aborts the wait and restarts a stuck worker. */
   async recognize(image: Buffer, signal?: AbortSignal): Promise<OcrResult> {
     const slot = await this.acquire();
+    let onAbort: (() => void) | null = null;
     try {
       if (signal?.aborted) throw new TimeLimitError();
       const worker = await slot.worker;
       const job = worker.recognize(image);
       const aborted = new Promise<never>((_, reject) => {
-        signal?.addEventListener(
-          "abort",
-          () => {
-            // A worker stuck on a page cannot be interrupted: end it and start a fresh one in its slot.
-            void worker.terminate().catch(() => {});
-            slot.worker = this.startWorker();
-            reject(new TimeLimitError());
-          },
-          { once: true },
-        );
+        onAbort = () => {
+          // A worker stuck on a page cannot be interrupted: end it and start a fresh one in its slot.
+          void worker.terminate().catch(() => {});
+          slot.worker = this.startWorker();
+          reject(new TimeLimitError());
+        };
+        signal?.addEventListener("abort", onAbort, { once: true });
       });
       const { data } = await Promise.race([job, aborted]);
       return { text: data.text ?? "", confidence: data.confidence ?? 0 };
     } finally {
+      // Once this job is done its worker serves others: a later abort of this signal (another page of
+      // the same document running out of time) must not end it under them.
+      if (onAbort) signal?.removeEventListener("abort", onAbort);
       this.release(slot);
     }
   }
