@@ -106,6 +106,8 @@ beforeEach(() => {
   ];
   vault.failReads = 0;
   installHost();
+  // Calls from earlier tests' screens must not answer for this one's.
+  vi.mocked(purgeExpiredTrash).mockClear();
 });
 afterEach(() => vi.useRealTimers());
 
