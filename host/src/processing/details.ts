@@ -344,7 +344,10 @@ export function extractDetails(text: string, options: ExtractOptions = {}): Extr
         if (mrz.name) name = { value: mrz.name, sure: mrz.checks.composite ? 0.95 : 0.8 };
         if (mrz.dob) dob = { value: mrz.dob, sure: mrz.checks.dob ? 1 : 0.3 };
         if (mrz.sex) gender = { value: mrz.sex, sure: 0.95 };
-        expiry = mrz.checks.expiry ? mrz.expiry : (mrz.expiry ?? null);
+        // An expiry whose check digit fails was likely misread: the date printed on the page, if any, wins.
+        expiry = mrz.checks.expiry
+          ? mrz.expiry
+          : (dateAfter(ls, /\b(?:date\s+of\s+expiry|expiry\s+date|valid\s+until)\b/i) ?? mrz.expiry);
       } else {
         id = findPassportNumber(text);
         expiry = dateAfter(ls, /\b(?:date\s+of\s+expiry|expiry\s+date|valid\s+until)\b/i);

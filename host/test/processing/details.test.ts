@@ -118,6 +118,14 @@ describe("machine-readable zone", () => {
     expect(mrz?.checks.dob).toBe(false);
     expect(mrz?.valid).toBe(false);
   });
+
+  it("takes the printed expiry over a zone's expiry whose check digit fails", () => {
+    const page = passportLines(ravi, "Z1234567", "2031-03-01", "2021-03-02");
+    const misread = page.map((l) => (l.startsWith("Z1234567") ? l.replace("310301", "810301") : l));
+    const details = extractDetails(misread.join("\n"), { now: new Date("2026-01-01") });
+    expect(parseMrz(misread.join("\n"))?.checks.expiry).toBe(false);
+    expect(details.expiry_date).toBe("2031-03-01");
+  });
 });
 
 const aadhaarNo = aadhaarFrom("23456789012");
