@@ -342,7 +342,8 @@ export function extractDetails(text: string, options: ExtractOptions = {}): Extr
         id = { value: mrz.passportNumber, sure: mrz.checks.number ? (mrz.valid ? 1 : 0.85) : 0.3 };
         idCheck = mrz.checks.number;
         if (mrz.name) name = { value: mrz.name, sure: mrz.checks.composite ? 0.95 : 0.8 };
-        if (mrz.dob) dob = { value: mrz.dob, sure: mrz.checks.dob ? 1 : 0.3 };
+        // A zone birth date whose check digit fails was likely misread; a printed one then wins.
+        if (mrz.dob && (mrz.checks.dob || !dob)) dob = { value: mrz.dob, sure: mrz.checks.dob ? 1 : 0.3 };
         if (mrz.sex) gender = { value: mrz.sex, sure: 0.95 };
         // An expiry whose check digit fails was likely misread: the date printed on the page, if any, wins.
         expiry = mrz.checks.expiry

@@ -119,13 +119,18 @@ describe("machine-readable zone", () => {
     expect(mrz?.valid).toBe(false);
   });
 
-  it("takes the printed expiry over a zone's expiry whose check digit fails", () => {
-    const page = passportLines(ravi, "Z1234567", "2031-03-01", "2021-03-02");
-    const misread = page.map((l) => (l.startsWith("Z1234567") ? l.replace("310301", "810301") : l));
-    const details = extractDetails(misread.join("\n"), { now: new Date("2026-01-01") });
-    expect(parseMrz(misread.join("\n"))?.checks.expiry).toBe(false);
-    expect(details.expiry_date).toBe("2031-03-01");
-  });
+  it.each([
+    ["expiry", "310301", "810301", "expiry", { expiry_date: "2031-03-01" }],
+    ["date of birth", "750120", "750128", "dob", { dob: "1975-01-20" }],
+  ])(
+    "takes the printed %s over the zone's when its check digit fails",
+    (_label, from, to, check, expected) => {
+      const page = passportLines(ravi, "Z1234567", "2031-03-01", "2021-03-02");
+      const misread = page.map((l) => (l.startsWith("Z1234567") ? l.replace(from, to) : l)).join("\n");
+      expect(parseMrz(misread)?.checks[check as "dob" | "expiry"]).toBe(false);
+      expect(extractDetails(misread, { now: new Date("2026-01-01") })).toMatchObject(expected);
+    },
+  );
 });
 
 const aadhaarNo = aadhaarFrom("23456789012");
