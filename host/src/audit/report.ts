@@ -409,8 +409,13 @@ function temporalAlerts(docs: AuditInput[], holders: Holder[], now: Date): Tempo
       reference(h.docs, (d) => (dobValue(d.extracted_dob)?.kind === "full" ? clean(d.extracted_dob) : ""));
     return ref ?? null;
   };
+  const ids = new Set(docs.map((d) => d.id));
   for (const doc of docs) {
     if (!doc.read) continue;
+    // A processed copy (watermarked, compressed) of a document still in the vault is the same paper:
+    // its original already raises the alert.
+    const source = doc.details?.copied_from;
+    if (typeof source === "string" && ids.has(source)) continue;
     const type = doc.document_type ?? "";
     const update = dobValue(doc.biometric_update_date);
     const updateIso = update?.kind === "full" ? update.iso : null;

@@ -311,6 +311,20 @@ describe("health report", () => {
     expect(buildAuditReport([doc(fields), doc({ document_type: "Other" })], now).temporal_alerts).toEqual([]);
   });
 
+  it("alerts once for a passport and its watermarked copy, and for the copy once the original is gone", () => {
+    const passport = doc({ document_type: "Passport", details: { expiry_date: "2025-12-31" } });
+    const copy = doc({
+      document_type: "Passport",
+      details: { expiry_date: "2025-12-31", copied_from: passport.id },
+    });
+    expect(buildAuditReport([passport, copy], now).temporal_alerts.map((a) => a.document_id)).toEqual([
+      passport.id,
+    ]);
+    expect(buildAuditReport([copy, doc({})], now).temporal_alerts.map((a) => a.document_id)).toEqual([
+      copy.id,
+    ]);
+  });
+
   it("finds a passport's expiry in its stored text when the details lack it", () => {
     const report = buildAuditReport(
       [
