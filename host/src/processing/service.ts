@@ -280,7 +280,10 @@ async function storeProcessed(
   // The copy holds the same document: it carries the details already read, so that the health check
   // neither reads it again nor counts it as unread.
   const info = original.id ? vault.getDocumentInfo(original.id) : null;
-  if (!info?.textRead) return copy;
+  if (!info) return copy;
+  // Even unread, it is marked as a copy, so the health check does not repeat its original's alerts.
+  if (!info.textRead)
+    return vault.updateDocument(copy.id as string, { details: { copied_from: original.id } });
   return vault.updateDocument(copy.id as string, {
     ocr_text: original.ocr_text ?? null,
     extracted_name: original.extracted_name || null,
