@@ -16,7 +16,6 @@ import { isAndroidHost } from "../shell/backStack.ts";
 import { Tooltip } from "../shell/Tooltip.tsx";
 import type { FolderRecord } from "../vault/records.ts";
 import { EngineBadgeSlot } from "./slots.tsx";
-import { WARNING_TEXT } from "./tone.ts";
 import { useCue } from "./useCue.ts";
 import type { ViewMode } from "./useVaultBrowser.ts";
 
@@ -86,7 +85,7 @@ export const BrowserHeader = forwardRef<HTMLElement, BrowserHeaderProps>(functio
   );
   const facts = inTrash ? (
     <span
-      className={`inline-flex shrink-0 items-center gap-1.5 whitespace-nowrap rounded-full bg-warning-soft px-2.5 py-1 text-xs ${WARNING_TEXT}`}
+      className="inline-flex shrink-0 items-center gap-1.5 whitespace-nowrap rounded-full bg-warning-soft px-2.5 py-1 text-xs text-warning"
     >
       <Clock size={13} aria-hidden="true" />
       <span className="hidden sm:inline">
@@ -127,7 +126,7 @@ export const BrowserHeader = forwardRef<HTMLElement, BrowserHeaderProps>(functio
           <p className="flex items-center gap-1.5 text-xs text-faint">
             <span>Vault</span>
             <span aria-hidden="true">/</span>
-            <span className={`truncate ${inTrash ? WARNING_TEXT : ""}`}>{title}</span>
+            <span className={`truncate ${inTrash ? "text-warning" : ""}`}>{title}</span>
           </p>
           <div className="mt-0.5 flex min-w-0 flex-wrap items-center gap-x-3 gap-y-1">
             <h1 className="truncate font-display text-[1.9rem] leading-tight text-fg md:text-[2.2rem]">

@@ -10,7 +10,6 @@ import {
 } from "./documentActions.ts";
 import { createdDateText, displayName, isPdfDocument, sizeText, typeText } from "./documentView.ts";
 import { SelectBox } from "./SelectBox.tsx";
-import { WARNING_TEXT } from "./tone.ts";
 import { daysLeft } from "./vaultList.ts";
 
 export function DocumentIcon({
@@ -158,7 +157,7 @@ export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps)
         <span className="font-mono">{sizeText(document.file_size_bytes)}</span>
         {inTrash ? (
           <span
-            className={`inline-flex items-center gap-1 rounded-full bg-warning-soft px-2 py-0.5 font-medium ${WARNING_TEXT}`}
+            className="inline-flex items-center gap-1 rounded-full bg-warning-soft px-2 py-0.5 font-medium text-warning"
           >
             <Clock size={12} aria-hidden="true" />
             {daysLeft(document.deleted_at, retention)}d left

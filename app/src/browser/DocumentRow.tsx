@@ -11,7 +11,6 @@ import {
 } from "./documentActions.ts";
 import { displayName, fileIdText, isPdfDocument, sizeText, typeText } from "./documentView.ts";
 import { SelectBox } from "./SelectBox.tsx";
-import { WARNING_TEXT } from "./tone.ts";
 import { daysLeft } from "./vaultList.ts";
 
 /** One document of the table view. */
@@ -55,12 +54,12 @@ export const DocumentRow = memo(function DocumentRow(props: DocumentItemProps) {
       </td>
       <td className="whitespace-nowrap px-3 text-sm">
         {inTrash ? (
-          <span className={`inline-flex items-center gap-1.5 ${WARNING_TEXT}`}>
+          <span className="inline-flex items-center gap-1.5 text-warning">
             <Clock size={14} aria-hidden="true" />
             {daysLeft(document.deleted_at, retention)}d left
           </span>
         ) : document.is_locked ? (
-          <span className={`inline-flex items-center gap-1.5 ${WARNING_TEXT}`}>
+          <span className="inline-flex items-center gap-1.5 text-warning">
             <Lock size={14} aria-hidden="true" />
             Password
           </span>

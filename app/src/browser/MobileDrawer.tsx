@@ -14,7 +14,6 @@ import { animate } from "../ui/motion.ts";
 import { SheetCloseButton, SheetDialog } from "./SheetDialog.tsx";
 import { Brand, CountChip, HealthEntry, type NavigationProps, SideIconButton } from "./Sidebar.tsx";
 import { EngineBadgeSlot, hasCommandPalette } from "./slots.tsx";
-import { WARNING_TEXT } from "./tone.ts";
 import { TRASH_ID } from "./vaultList.ts";
 
 export interface MobileDrawerProps extends NavigationProps {
@@ -54,7 +53,7 @@ function DrawerPanel(props: MobileDrawerProps) {
     `flex w-full items-center gap-2.5 rounded-xl py-2.5 pr-2 pl-3 text-left transition-colors ${
       active
         ? warn
-          ? `bg-warning-soft ${WARNING_TEXT}`
+          ? "bg-warning-soft text-warning"
           : "bg-accent-soft text-fg"
         : "text-muted hover:bg-surface-2"
     }`;

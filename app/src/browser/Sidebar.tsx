@@ -16,7 +16,6 @@ import { Tooltip } from "../shell/Tooltip.tsx";
 import type { FolderRecord } from "../vault/records.ts";
 import { FolderRow } from "./FolderRow.tsx";
 import { EngineBadgeSlot, hasCommandPalette } from "./slots.tsx";
-import { WARNING_TEXT } from "./tone.ts";
 import { TRASH_ID } from "./vaultList.ts";
 
 export const HEALTH_NEEDS_TWO =
@@ -200,7 +199,7 @@ export const Sidebar = memo(
                 aria-current={inTrash ? "true" : undefined}
                 onClick={() => selectFolder(TRASH_ID)}
                 className={`flex w-full cursor-pointer items-center text-left gap-2.5 rounded-xl py-2 pr-2 pl-3 text-[0.95rem] transition-colors ${
-                  inTrash ? `bg-warning-soft ${WARNING_TEXT}` : "text-muted hover:bg-surface-2 hover:text-fg"
+                  inTrash ? "bg-warning-soft text-warning" : "text-muted hover:bg-surface-2 hover:text-fg"
                 }`}
               >
                 <Trash size={17} aria-hidden="true" />
