@@ -80,6 +80,25 @@ function initialsMatch(short: string[], long: string[]): boolean {
   return ls.length === 1 || ll.length === 1 || ls === ll || levenshtein(ls, ll) <= 1;
 }
 
+/**
+ * The South Indian form: an initial standing for the father's or the village's name moves from the front
+ * to the end when written out ("R. Ravi" and "Ravi Rajan"). Every word of the shorter name (two words at
+ * least) matches a different word of the longer in any order, initials by their first letter, and at least
+ * one word matches in full.
+ */
+function initialsAnyOrder(short: string[], long: string[]): boolean {
+  if (short.length < 2 || !short.some((t) => t.length > 1)) return false;
+  const free = [...long];
+  // Full words first, so that an initial does not take the word a full word needs.
+  const ordered = [...short].sort((a, b) => b.length - a.length);
+  for (const t of ordered) {
+    const k = free.findIndex((w) => tokensCompatible(t, w));
+    if (k < 0) return false;
+    free.splice(k, 1);
+  }
+  return true;
+}
+
 export function compareNames(x: string | null | undefined, y: string | null | undefined): NameRelation {
   const a = normaliseName(x);
   const b = normaliseName(y);
@@ -95,6 +114,7 @@ export function compareNames(x: string | null | undefined, y: string | null | un
     (short.length < long.length || short.some((t) => t.length === 1) || long.some((t) => t.length === 1))
   )
     return "variant";
+  if (short.some((t) => t.length === 1) && initialsAnyOrder(short, long)) return "variant";
   // Spelling: word by word, each within a small distance for its length (two letters change "Anil" into
   // "Amit", another person; one letter in a short word, two in a long one, stay a spelling difference).
   const allowed = (t: string) => (t.length <= 5 ? 1 : t.length <= 9 ? 2 : 3);

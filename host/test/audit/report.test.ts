@@ -16,6 +16,10 @@ describe("names", () => {
     ["R. S. Iyer", "Ravi Shankar Iyer", "variant"],
     ["Ravi Iyer", "Ravi Shankar Iyer", "variant"],
     ["Verma Asha", "Asha Verma", "variant"],
+    // The initial of the father's name moves to the end when written out.
+    ["R. Ravi", "Ravi Rajan", "variant"],
+    ["S. Priya", "Priya Nair", "different"],
+    ["Asha", "Asha Verma", "different"],
     ["Aasha Verma", "Asha Verma", "spelling"],
     ["Mohammed Khan", "Mohammad Khan", "spelling"],
     ["Asha Sharma", "Asha Verma", "surname"],
