@@ -135,13 +135,21 @@ export function useVaultOperations(b: VaultBrowser) {
           }),
         });
         const record = recordOf<DocumentRecord>(response?.data);
-        if (!ref.current.mounted.current) return;
-        if (record) ref.current.setDocuments((current) => [record, ...current]);
-        ref.current.setIsUploadOpen(false);
-        ref.current.setUploadFile(null);
-        ref.current.addToast(`Document "${record?.title ?? title}" encrypted & saved`);
-        ref.current.cue("success");
-        if (openInStudio && record?.id) navigate(`/editor/${enc(String(record.id))}`);
+        const now = ref.current;
+        if (!now.mounted.current) return;
+        if (record) now.setDocuments((current) => [record, ...current]);
+        // The user may have closed the dialog while the file was sent, and opened it again for another
+        // file: only the dialog that still shows the sent file is closed and emptied, and the studio
+        // opens only when no newer upload has begun in it.
+        const stillShown = now.isUploadOpen && now.uploadFile === file;
+        if (stillShown) {
+          now.setIsUploadOpen(false);
+          now.setUploadFile(null);
+        }
+        now.addToast(`Document "${record?.title ?? title}" encrypted & saved`);
+        now.cue("success");
+        if (openInStudio && record?.id && (stillShown || !now.isUploadOpen))
+          navigate(`/editor/${enc(String(record.id))}`);
       } catch (error) {
         ref.current.addToast(errorDetail(error, "Failed to upload document"), "error");
       } finally {

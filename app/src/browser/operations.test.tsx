@@ -1,0 +1,203 @@
+// The vault browser's operations against the real host on a fresh data folder, over the HTTP backend:
+// the host's own answers and refusals reach the screen's lists, dialogs and notifications.
+import { PDFDocument } from "@cantoo/pdf-lib";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useLocation } from "react-router";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { VaultClient } from "../vault/client.ts";
+import { invalidateVault } from "../vault/readCache.ts";
+import type { DocumentRecord } from "../vault/records.ts";
+import { listDeletedDocuments, purgeDocument } from "../vault/services.ts";
+import { type RealHost, startRealHost } from "../vault/testing/realHost.ts";
+import Dashboard from "./Dashboard.tsx";
+import { renderInProviders } from "./testProviders.tsx";
+
+let host: RealHost;
+
+beforeAll(async () => {
+  // The test page keeps its own origin, so the host must allow it, as it does the development server.
+  host = await startRealHost({ allowOrigin: location.origin });
+}, 60_000);
+afterAll(async () => {
+  await host?.stop();
+});
+
+function useSettingsRecord(extra: Record<string, unknown> = {}) {
+  localStorage.clear();
+  localStorage.setItem(
+    "quorvel_settings",
+    JSON.stringify({ backendUrl: host.origin, soundEnabled: false, hasSeenTutorial: true, ...extra }),
+  );
+}
+
+beforeEach(() => {
+  useSettingsRecord();
+  invalidateVault();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+let serial = 0;
+/** A unique title per test, since all tests share one host. */
+const unique = (stem: string) => `${stem} ${++serial}`;
+
+async function pdfBytes(): Promise<Uint8Array<ArrayBuffer>> {
+  const pdf = await PDFDocument.create();
+  pdf.addPage([200, 300]);
+  return new Uint8Array(await pdf.save());
+}
+
+/** Adds a document straight through the vault client, as another screen would. */
+async function addThroughHost(title: string): Promise<DocumentRecord> {
+  const form = new FormData();
+  form.append("file", new File([await pdfBytes()], `${title}.pdf`, { type: "application/pdf" }));
+  form.append("title", title);
+  form.append("document_type", "Voter ID");
+  return (await VaultClient.post<DocumentRecord>("/documents/upload", form)).data;
+}
+
+function Where() {
+  const location = useLocation();
+  return <output data-testid="location">{`${location.pathname}${location.search}`}</output>;
+}
+
+function renderDashboard(path = "/") {
+  return renderInProviders(
+    <>
+      <Dashboard />
+      <Where />
+    </>,
+    { path },
+  );
+}
+
+const card = (name: string) => screen.findByRole("article", { name: `Preview ${name}` });
+const pick = (dialog: HTMLElement, file: File) =>
+  fireEvent.change(within(dialog).getByTestId("upload-file-input"), { target: { files: [file] } });
+
+describe("vault browser operations against the real host", () => {
+  it.each([
+    [undefined, 30],
+    [7, 7],
+  ])("moving a document to Recently Deleted with retention %j names %i days", async (setting, days) => {
+    useSettingsRecord(setting === undefined ? {} : { trashRetentionDays: setting });
+    const title = unique("Old ration card");
+    await addThroughHost(title);
+    renderDashboard();
+    await userEvent.click(within(await card(title)).getByRole("button", { name: "Move to Trash" }));
+    const dialog = await screen.findByRole("dialog", { name: "Delete Document" });
+    expect(dialog).toHaveTextContent(`Are you sure you wish to delete "${title}"?`);
+    await userEvent.click(within(dialog).getByRole("button", { name: "Delete Document" }));
+    expect(
+      await screen.findByText(`Moved to Recently Deleted (retained for ${days} days)`),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole("dialog", { name: "Delete Document" })).toBeNull();
+    expect(screen.queryByRole("article", { name: `Preview ${title}` })).toBeNull();
+    // The deleted list was read again: the document waits there.
+    await userEvent.click(
+      within(screen.getByRole("complementary", { name: "Vault sidebar" })).getByRole("button", {
+        name: /Recently Deleted/,
+      }),
+    );
+    expect(await card(title)).toBeInTheDocument();
+  });
+
+  it("a file the host refuses keeps the dialog open with it; a PDF then uploads and leads the list", async () => {
+    renderDashboard();
+    await screen.findByRole("searchbox", { name: "Search documents" });
+    await userEvent.click(screen.getByRole("button", { name: /Add Document/ }));
+    const dialog = await screen.findByRole("dialog", { name: "Upload Document" });
+    pick(dialog, new File(["plain notes"], "notes.txt", { type: "text/plain" }));
+    await userEvent.click(within(dialog).getByRole("button", { name: "Upload Document" }));
+    expect(await screen.findByText("Only PDF, JPEG, PNG and WebP files are accepted")).toBeInTheDocument();
+    expect(screen.getByRole("dialog", { name: "Upload Document" })).toHaveTextContent("notes.txt");
+    expect(within(dialog).getByRole("button", { name: "Upload Document" })).toBeEnabled();
+
+    const title = unique("Voter card");
+    pick(dialog, new File([await pdfBytes()], "voter.pdf", { type: "application/pdf" }));
+    const field = within(dialog).getByLabelText("Custom Document Title");
+    await userEvent.clear(field);
+    await userEvent.type(field, `  ${title}  `);
+    await userEvent.click(within(dialog).getByRole("button", { name: "Upload Document" }));
+    expect(await screen.findByText(`Document "${title}" encrypted & saved`)).toBeInTheDocument();
+    expect(screen.queryByRole("dialog", { name: "Upload Document" })).toBeNull();
+    expect(screen.getByTestId("location")).toHaveTextContent(/^\/$/);
+    expect(screen.getAllByRole("article")[0]).toHaveAccessibleName(`Preview ${title}`);
+  });
+
+  it("an upload that ends after its dialog was closed and opened again leaves the new dialog alone", async () => {
+    // The host's answer is held back until the dialog has been closed and opened for another file.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const post = VaultClient.post.bind(VaultClient);
+    vi.spyOn(VaultClient, "post").mockImplementation(async (path, body, options) => {
+      const answer = post(path, body, options);
+      if (path === "/documents/upload") await held;
+      return answer;
+    });
+    renderDashboard();
+    await screen.findByRole("searchbox", { name: "Search documents" });
+    const openDialog = async () => {
+      await userEvent.click(screen.getByRole("button", { name: /Add Document/ }));
+      return screen.findByRole("dialog", { name: "Upload Document" });
+    };
+    let dialog = await openDialog();
+    const first = unique("First scan");
+    pick(dialog, new File([await pdfBytes()], `${first}.pdf`, { type: "application/pdf" }));
+    await userEvent.click(within(dialog).getByRole("button", { name: "Save & Open in Studio" }));
+    await userEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Upload Document" })).toBeNull());
+
+    dialog = await openDialog();
+    pick(dialog, new File([await pdfBytes()], "second.pdf", { type: "application/pdf" }));
+    release();
+    expect(await screen.findByText(`Document "${first}" encrypted & saved`)).toBeInTheDocument();
+    await waitFor(() =>
+      expect(within(dialog).getByRole("button", { name: "Upload Document" })).toBeEnabled(),
+    );
+    expect(screen.getByRole("dialog", { name: "Upload Document" })).toHaveTextContent("second.pdf");
+    expect(screen.getByTestId("location")).toHaveTextContent(/^\/$/);
+  });
+
+  it("purging asks by name first; no keeps it, yes removes it for good", async () => {
+    const title = unique("Expired licence");
+    const record = await addThroughHost(title);
+    await VaultClient.delete(`/documents/${record.id}`);
+    const confirm = vi.spyOn(window, "confirm").mockReturnValueOnce(false).mockReturnValueOnce(true);
+    renderDashboard("/?folderId=trash");
+    const button = within(await card(title)).getByRole("button", { name: "Permanently Delete Document" });
+    await userEvent.click(button);
+    expect(confirm).toHaveBeenLastCalledWith(
+      `Permanently delete "${title}"? This action cannot be reversed.`,
+    );
+    expect(screen.getByRole("article", { name: `Preview ${title}` })).toBeInTheDocument();
+    await userEvent.click(button);
+    expect(await screen.findByText(`Permanently deleted "${title}"`)).toBeInTheDocument();
+    expect(screen.queryByRole("article", { name: `Preview ${title}` })).toBeNull();
+    const deleted = (await listDeletedDocuments({ params: { noCache: true } })).data as DocumentRecord[];
+    expect(deleted.some((d) => d.id === record.id)).toBe(false);
+  });
+
+  it.each([
+    ["restore", "Restore Document"],
+    ["purge", "Permanently Delete Document"],
+  ])(
+    "a %s of a document another device already purged shows the host's reason and keeps the list",
+    async (_op, name) => {
+      vi.spyOn(window, "confirm").mockReturnValue(true);
+      const title = unique("Gone bill");
+      const record = await addThroughHost(title);
+      await VaultClient.delete(`/documents/${record.id}`);
+      renderDashboard("/?folderId=trash");
+      const button = within(await card(title)).getByRole("button", { name });
+      await purgeDocument(String(record.id));
+      await userEvent.click(button);
+      expect(await screen.findByText("Document not found")).toBeInTheDocument();
+      expect(screen.getByRole("article", { name: `Preview ${title}` })).toBeInTheDocument();
+    },
+  );
+});
