@@ -23,7 +23,7 @@ afterAll(async () => {
   await host?.stop();
 });
 
-function useSettingsRecord(extra: Record<string, unknown> = {}) {
+function presetSettings(extra: Record<string, unknown> = {}) {
   localStorage.clear();
   localStorage.setItem(
     "quorvel_settings",
@@ -32,7 +32,7 @@ function useSettingsRecord(extra: Record<string, unknown> = {}) {
 }
 
 beforeEach(() => {
-  useSettingsRecord();
+  presetSettings();
   invalidateVault();
 });
 afterEach(() => {
@@ -82,7 +82,7 @@ describe("vault browser operations against the real host", () => {
     [undefined, 30],
     [7, 7],
   ])("moving a document to Recently Deleted with retention %j names %i days", async (setting, days) => {
-    useSettingsRecord(setting === undefined ? {} : { trashRetentionDays: setting });
+    presetSettings(setting === undefined ? {} : { trashRetentionDays: setting });
     const title = unique("Old ration card");
     await addThroughHost(title);
     renderDashboard();
