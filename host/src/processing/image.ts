@@ -38,6 +38,7 @@ export interface ImageResult {
 export const MAX_SIDE = 10_000;
 export const MAX_INPUT_PIXELS = 100_000_000;
 const MIN_SIDE = 16;
+const MAX_JPEG_SIDE = 65_535;
 
 function optionalInt(value: unknown, name: string, min: number, max: number): number | null {
   if (value === null || value === undefined || value === "") return null;
@@ -175,6 +176,13 @@ export async function processImage(bytes: Buffer, job: ImageJob): Promise<ImageR
   const src = await loadSource(bytes);
   const [w0, h0] = targetSize(src, job);
   if (w0 * h0 > MAX_INPUT_PIXELS) throw badRequest("The requested size has too many pixels.");
+  // A side kept in proportion can pass the bound a requested side has; JPEG (also inside a PDF) stops at
+  // 65535 pixels.
+  if (job.format !== "PNG" && Math.max(w0, h0) > MAX_JPEG_SIDE) {
+    throw badRequest(
+      `The result would be ${w0}×${h0} px; a ${job.format} image can be at most ${MAX_JPEG_SIDE} px on a side.`,
+    );
+  }
   const done = (out: Buffer, w: number, h: number, q: number): ImageResult => {
     const parts = [`${w}×${h}`, job.format];
     if (job.format !== "PNG") parts.push(`q${q}`);

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import * as pdfjs from "pdfjs-dist/legacy/build/pdf.mjs";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeSharedOcrPool } from "../../src/processing/ocr.ts";
 import { openPdf, pdfPageTexts } from "../../src/processing/pdfRead.ts";
@@ -154,7 +155,6 @@ describe("reading text and details", () => {
   }, 120_000);
 
   it("turns a photo upright from its EXIF orientation before reading it", async () => {
-    const sharp = (await import("sharp")).default;
     const card = await cardImage(panLines(asha, "ABCPV1234F"));
     // Pixels stored a quarter turn off, with the tag that tells viewers to turn them back.
     const sideways = await sharp(card)
@@ -172,7 +172,6 @@ describe("reading text and details", () => {
   }, 120_000);
 
   it("reads a photo that lies on its side without an orientation tag", async () => {
-    const sharp = (await import("sharp")).default;
     const sideways = await sharp(await cardImage(voterLines(ravi, "XYZ7654321")))
       .rotate(90)
       .png()
@@ -450,7 +449,6 @@ describe("image tools", () => {
     expect(bytes.length).toBe(record.file_size_bytes);
     if ("target_size_kb" in options) expect(bytes.length).toBeLessThanOrEqual(options.target_size_kb * 1000);
     if (width && mime !== "application/pdf") {
-      const sharp = (await import("sharp")).default;
       const meta = await sharp(bytes).metadata();
       expect([meta.width, meta.height]).toEqual([width, height]);
     }
@@ -487,6 +485,21 @@ describe("image tools", () => {
     expect(typeof res.body.detail).toBe("string");
   });
 
+  it.each(["JPEG", "PDF"])(
+    "refuses with 400 a %s whose side kept in proportion passes what JPEG can hold",
+    async (format) => {
+      const strip = await sharp({
+        create: { width: 10, height: 1000, channels: 3, background: "#777" },
+      })
+        .png()
+        .toBuffer();
+      const stripId = await upload(strip, "strip.png");
+      const res = await post(`/editor/${stripId}/image`, { target_format: format, resize_width: 900 });
+      expect(res.status).toBe(400);
+      expect(res.body.detail).toMatch(/900×90000 px.*65535 px/);
+    },
+  );
+
   // The studio sends all six keys, its empty fields as null.
   it.each([
     ["every field empty", { resize_width: null, resize_height: null }, 1600, 1200],
@@ -502,7 +515,6 @@ describe("image tools", () => {
     });
     expect(res.status).toBe(200);
     expect(res.body.mime_type).toBe("image/jpeg");
-    const sharp = (await import("sharp")).default;
     const meta = await sharp(await download(res.body.id)).metadata();
     expect([meta.width, meta.height]).toEqual([width, height]);
   });
