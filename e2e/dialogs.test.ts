@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
@@ -68,6 +69,24 @@ async function openUnlocked(page: Page): Promise<void> {
   await page.getByRole("searchbox", { name: "Search documents" }).waitFor({ timeout: 30_000 });
 }
 
+/** Adds a document straight through the host's upload route. */
+async function addThroughHost(title: string): Promise<{ id: string }> {
+  const form = new FormData();
+  form.append("file", new Blob([new Uint8Array(scan)], { type: "application/pdf" }), `${title}.pdf`);
+  form.append("title", title);
+  const response = await fetch(`${host.url}/documents/upload`, { method: "POST", body: form });
+  if (!response.ok) throw new Error(`upload refused: ${response.status} ${await response.text()}`);
+  return (await response.json()) as { id: string };
+}
+
+async function dialogViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa"])
+    .include('[role="dialog"]')
+    .analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
+
 beforeAll(async () => {
   [host, browser, scan] = await Promise.all([startHost(), launchBrowser(), makeLargeScan()]);
 });
@@ -135,6 +154,7 @@ describe("upload dialog against the real host", () => {
       expect(seen).toBeLessThan(100);
       expect(await dialog.getByRole("button", { name: "Save & Open in Studio" }).isDisabled()).toBe(true);
       await screenshot(page, `upload-progress-${width}-${theme}`);
+      expect(await dialogViolations(page)).toEqual([]);
 
       await page.waitForURL(/\/editor\/[^/]+$/, { timeout: 30_000 });
       await cdp.send("Network.emulateNetworkConditions", {
@@ -160,4 +180,36 @@ describe("upload dialog against the real host", () => {
       await preview.waitFor({ state: "detached" });
     },
   );
+});
+
+describe("share gate against the real host", () => {
+  it("takes digits only, refuses a wrong PIN, then copies the studio link of the document", async () => {
+    const record = await addThroughHost("Shared payslip");
+    guard = await guardedContext(browser, host);
+    await guard.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: host.url });
+    await presetSettings(guard.context, "dark");
+    const page = await guard.newPage();
+    await openUnlocked(page);
+    const card = page.getByRole("article", { name: "Preview Shared payslip" });
+    await card.getByRole("button", { name: "Share Document" }).click();
+    const dialog = page.getByRole("dialog", { name: "Share Document" });
+    await dialog.waitFor();
+    // The PIN field has the focus: letters are dropped and a ninth digit does not fit.
+    await page.keyboard.type("1a2b3c4d5e6f7g8h9");
+    expect(await dialog.getByLabel("Security PIN").inputValue()).toBe("12345678");
+    await page.keyboard.press("Enter");
+    await dialog.getByText("Incorrect Security PIN").waitFor();
+    expect(await dialogViolations(page)).toEqual([]);
+    await dialog.getByLabel("Security PIN").fill("");
+    await page.keyboard.type(TEST_PIN);
+    expect(await dialog.getByText("Incorrect Security PIN").count()).toBe(0);
+    await page.keyboard.press("Enter");
+    await dialog.getByRole("button", { name: "Copied" }).waitFor();
+    await page.getByText("Share link copied to clipboard").waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(`${host.url}/editor/${record.id}`);
+    await dialog.getByText(copied).waitFor();
+    expect(await dialogViolations(page)).toEqual([]);
+    await screenshot(page, "share-link-1280-dark");
+  });
 });

@@ -236,7 +236,7 @@ function UploadDialog({
               </span>
             ) : (
               identified && (
-                <span className="inline-flex items-center gap-1.5 rounded-full bg-success-soft px-3 py-1 text-xs font-medium text-success">
+                <span className="inline-flex items-center gap-1.5 rounded-full border border-success/40 bg-surface px-3 py-1 text-xs font-medium text-success">
                   <Sparkles size={13} aria-hidden="true" />
                   Content identified: {identified}
                 </span>
