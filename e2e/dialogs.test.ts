@@ -144,7 +144,7 @@ describe("upload dialog against the real host", () => {
         uploadThroughput: Math.round(scan.length / 4),
       });
       await dialog.getByRole("button", { name: "Save & Open in Studio" }).click();
-      const busy = dialog.getByRole("button", { name: /^Encrypting & Saving\.\.\. \d+%$/ });
+      const busy = dialog.getByRole("button", { name: "Encrypting & Saving...", exact: true });
       await expect
         .poll(async () => Number(/(\d+)%/.exec((await busy.textContent()) ?? "")?.[1] ?? -1), {
           timeout: 20_000,

@@ -372,9 +372,16 @@ function UploadDialog({
             loading={isUploading}
             aria-live="polite"
           >
-            {isUploading
-              ? `Encrypting & Saving...${showProgress ? ` ${uploadProgress}%` : ""}`
-              : "Upload Document"}
+            {isUploading ? (
+              // The share sent is for the eye; assistive technology reads it from the progress bar, so the
+              // live button does not announce every step.
+              <span>
+                Encrypting &amp; Saving...
+                {showProgress && <span aria-hidden="true">{` ${uploadProgress}%`}</span>}
+              </span>
+            ) : (
+              "Upload Document"
+            )}
           </Button>
         </DialogActions>
       </form>

@@ -230,7 +230,9 @@ describe("upload dialog", () => {
           uploadProgress={progress}
         />,
       );
-      expect(screen.getByRole("button", { name: busy })).toBeDisabled();
+      const button = screen.getByRole("button", { name: "Encrypting & Saving..." });
+      expect(button).toHaveTextContent(busy);
+      expect(button).toBeDisabled();
       expect(screen.queryAllByRole("progressbar")).toHaveLength(progress === null ? 0 : 1);
       expect(screen.getByRole("button", { name: "Save & Open in Studio" })).toBeDisabled();
       await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
