@@ -235,7 +235,8 @@ export async function processImage(bytes: Buffer, job: ImageJob): Promise<ImageR
     Math.max(1, Math.round((h0 * pct) / 1000)),
   ];
   const minPct = Math.max(1, Math.ceil((MIN_SIDE * 1000) / Math.min(w0, h0)));
-  for (const qTry of [fairQ, 10]) {
+  // An image whose short side is already at the smallest allowed cannot be made smaller.
+  for (const qTry of minPct < 1000 ? [fairQ, 10] : []) {
     const pct = await searchMax(
       minPct,
       999,

@@ -500,6 +500,18 @@ describe("image tools", () => {
     },
   );
 
+  it("refuses with 422 a ceiling that an image too thin to shrink cannot meet", async () => {
+    const thin = await sharp({ create: { width: 16383, height: 2, channels: 3, background: "#777" } })
+      .jpeg()
+      .toBuffer();
+    const thinId = await upload(thin, "thin.jpg");
+    const res = await post(`/editor/${thinId}/image`, { target_format: "JPEG", target_size_kb: 1 });
+    expect(res.status).toBe(422);
+    expect(res.body.detail).toMatch(
+      /^Could not fit the image under 1 KB; the smallest it reaches is \d+ KB\.$/,
+    );
+  });
+
   // The studio sends all six keys, its empty fields as null.
   it.each([
     ["every field empty", { resize_width: null, resize_height: null }, 1600, 1200],
