@@ -146,18 +146,19 @@ interface ImageEntry {
   ref: PDFRef;
   dict: PDFDict;
   /** Decoded pixels as sharp can read them. */
-  input: { raw?: { width: number; height: number; channels: 1 | 3 }; data: Buffer };
+  input: { raw?: { width: number; height: number; channels: 1 | 3 | 4 }; data: Buffer };
   width: number;
   height: number;
   grey: boolean;
   originalSize: number;
 }
 
-function colourChannels(doc: PDFDocument, cs: unknown): 1 | 3 | null {
+function colourChannels(doc: PDFDocument, cs: unknown): 1 | 3 | 4 | null {
   const resolved = cs instanceof PDFRef ? doc.context.lookup(cs) : cs;
   if (resolved instanceof PDFName) {
     if (resolved === PDFName.of("DeviceRGB") || resolved === PDFName.of("CalRGB")) return 3;
     if (resolved === PDFName.of("DeviceGray") || resolved === PDFName.of("CalGray")) return 1;
+    if (resolved === PDFName.of("DeviceCMYK")) return 4;
     return null;
   }
   if (resolved instanceof PDFArray && resolved.size() >= 2) {
@@ -167,7 +168,7 @@ function colourChannels(doc: PDFDocument, cs: unknown): 1 | 3 | null {
       const n =
         stream && "dict" in (stream as object) ? (stream as PDFRawStream).dict.lookup(PDFName.of("N")) : null;
       const v = n instanceof PDFNumber ? n.asNumber() : null;
-      return v === 3 ? 3 : v === 1 ? 1 : null;
+      return v === 3 ? 3 : v === 1 ? 1 : v === 4 ? 4 : null;
     }
     if (kind === PDFName.of("CalRGB")) return 3;
     if (kind === PDFName.of("CalGray")) return 1;
@@ -175,7 +176,10 @@ function colourChannels(doc: PDFDocument, cs: unknown): 1 | 3 | null {
   return null;
 }
 
-/** The images of the document that can be re-encoded: 8-bit RGB or grey, JPEG or Flate, no masks. */
+/**
+ * The images of the document that can be re-encoded: 8-bit RGB or grey, JPEG or Flate; CMYK as JPEG
+ * (sharp reads it from the JPEG's own header and converts it to RGB); no masks.
+ */
 async function collectImages(doc: PDFDocument): Promise<ImageEntry[]> {
   const out: ImageEntry[] = [];
   for (const [ref, obj] of doc.context.enumerateIndirectObjects()) {
@@ -183,14 +187,21 @@ async function collectImages(doc: PDFDocument): Promise<ImageEntry[]> {
     const dict = obj.dict;
     if (dict.lookup(PDFName.of("Subtype")) !== PDFName.of("Image")) continue;
     if (dict.lookup(PDFName.of("ImageMask"))) continue;
-    if (dict.lookup(PDFName.of("Decode"))) continue;
+    const decode = dict.lookup(PDFName.of("Decode"));
+    // CMYK JPEGs from Adobe software store their inks inverted and say so with this Decode array;
+    // sharp reads the JPEG's own marker for it. Any other Decode array is left alone.
+    const adobeCmyk =
+      decode instanceof PDFArray &&
+      decode.size() === 8 &&
+      decode.asArray().every((v, i) => v instanceof PDFNumber && v.asNumber() === (i % 2 === 0 ? 1 : 0));
+    if (decode && !adobeCmyk) continue;
     const bpc = dict.lookup(PDFName.of("BitsPerComponent"));
     if (!(bpc instanceof PDFNumber) || bpc.asNumber() !== 8) continue;
     const width = (dict.lookup(PDFName.of("Width")) as PDFNumber | undefined)?.asNumber?.() ?? 0;
     const height = (dict.lookup(PDFName.of("Height")) as PDFNumber | undefined)?.asNumber?.() ?? 0;
     if (width < 8 || height < 8) continue;
     const channels = colourChannels(doc, dict.get(PDFName.of("ColorSpace")));
-    if (!channels) continue;
+    if (!channels || (adobeCmyk && channels !== 4)) continue;
     const filter = dict.lookup(PDFName.of("Filter"));
     const filters = filter instanceof PDFArray ? filter.asArray() : filter ? [filter] : [];
     const names = filters.map((f) => (f instanceof PDFName ? f.asString() : ""));
@@ -198,6 +209,8 @@ async function collectImages(doc: PDFDocument): Promise<ImageEntry[]> {
       let input: ImageEntry["input"];
       if (names.length === 1 && names[0] === "/DCTDecode") {
         input = { data: Buffer.from(obj.contents) };
+      } else if (channels === 4 || adobeCmyk) {
+        continue;
       } else if (names.every((n) => n === "/FlateDecode")) {
         const data = Buffer.from(decodePDFRawStream(obj).decode());
         if (data.length < width * height * channels) continue;
@@ -241,6 +254,7 @@ async function rewrite(
       dict.set(PDFName.of("ColorSpace"), PDFName.of(img.grey ? "DeviceGray" : "DeviceRGB"));
       dict.set(PDFName.of("BitsPerComponent"), PDFNumber.of(8));
       dict.delete(PDFName.of("DecodeParms"));
+      dict.delete(PDFName.of("Decode"));
       dict.delete(PDFName.of("Length"));
       doc.context.assign(img.ref, PDFRawStream.of(dict, re.data));
     }

@@ -3,11 +3,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { PDFDocument } from "@cantoo/pdf-lib";
 import * as pdfjs from "pdfjs-dist/legacy/build/pdf.mjs";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeSharedOcrPool } from "../../src/processing/ocr.ts";
-import { openPdf, pdfPageTexts } from "../../src/processing/pdfRead.ts";
+import { openPdf, pdfPageTexts, renderPdfPage } from "../../src/processing/pdfRead.ts";
 import { readDocumentText } from "../../src/processing/readText.ts";
 import { Vault } from "../../src/vault/index.ts";
 import {
@@ -582,6 +583,32 @@ describe("PDF tools", () => {
     const res = await post(`/editor/${id}/compress-pdf`, { password: null, ...options });
     expect(res.status).toBe(200);
     expect((await download(res.body.id)).length).toBeLessThanOrEqual(original.length);
+  });
+
+  it("compresses a scan held as a CMYK JPEG, keeping its colours", async () => {
+    // A reddish scan; print software stores such pages in CMYK.
+    const rgb = Buffer.alloc(1200 * 900 * 3);
+    for (let i = 0; i < rgb.length; i += 3) rgb.set([200 + ((i * 7) % 50), 40 + ((i * 13) % 40), 60], i);
+    const cmyk = await sharp(rgb, { raw: { width: 1200, height: 900, channels: 3 } })
+      .toColourspace("cmyk")
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    const doc = await PDFDocument.create();
+    doc.addPage([600, 450]).drawImage(await doc.embedJpg(cmyk), { x: 0, y: 0, width: 600, height: 450 });
+    const id = await upload(Buffer.from(await doc.save()), "cmyk-scan.pdf");
+    const res = await post(`/editor/${id}/compress-pdf`, { mode: "extreme", target_size_kb: 60 });
+    expect(res.status).toBe(200);
+    const bytes = await download(res.body.id);
+    expect(bytes.length).toBeLessThanOrEqual(60_000);
+    const opened = await openPdf(bytes);
+    const { data, info } = await sharp(await renderPdfPage(opened, 1, 72))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    await opened.destroy();
+    const at = (Math.floor(info.height / 2) * info.width + Math.floor(info.width / 2)) * info.channels;
+    // Still red, not the inverted cyan.
+    expect(data[at]).toBeGreaterThan(150);
+    expect(data[at + 1]).toBeLessThan(110);
   });
 
   it("refuses a ceiling it cannot meet with the smallest size reached, and stores nothing", async () => {
