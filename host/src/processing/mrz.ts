@@ -147,8 +147,9 @@ export function parseMrz(text: string, now = new Date()): MrzData | null {
       nationality,
       issuer,
       dob: mrzDate(dobRaw, "birth", now),
-      sex:
-        sexCh === "M" ? "Male" : sexCh === "F" ? "Female" : sexCh === "X" || sexCh === "<" ? "Other" : null,
+      // "<" leaves the sex unspecified; it is not a third gender ("X"), and reading it as one would
+      // raise a gender mismatch against every other document of the holder.
+      sex: sexCh === "M" ? "Male" : sexCh === "F" ? "Female" : sexCh === "X" ? "Other" : null,
       expiry: mrzDate(expRaw, "expiry", now),
       checks,
       valid: checks.number && checks.dob && checks.expiry && checks.composite,

@@ -104,6 +104,18 @@ describe("machine-readable zone", () => {
     });
   });
 
+  it("leaves an unspecified sex unread", () => {
+    const unspecified = buildMrz({
+      surname: "Iyer",
+      givenNames: "Ravi Shankar",
+      passportNumber: "Z1234567",
+      dob: "1975-01-20",
+      sex: "<",
+      expiry: "2031-03-01",
+    });
+    expect(parseMrz(unspecified.join("\n"))).toMatchObject({ sex: null, valid: true });
+  });
+
   it("mends a number that OCR misread when the check digit decides it", () => {
     const misread = [zone[0], zone[1].replace(/^Z/, "7")].join("\n");
     const mrz = parseMrz(misread, new Date("2026-01-01"));
