@@ -357,10 +357,14 @@ function compareIdNumbers(holder: Holder): AuditDiscrepancy[] {
   }
   const out: AuditDiscrepancy[] = [];
   for (const [type, docs] of byType) {
-    const ref = reference(docs, key);
+    // Masked copies (the e-Aadhaar's "XXXX XXXX 1234") agree with every number they do not contradict.
+    const masked = (k: string) => /[X*]/.test(k) && /^[X*\d]+$/.test(k);
+    const agrees = (k: string, ref: string) =>
+      k.length === ref.length && [...k].every((c, i) => c === ref[i] || c === "X" || c === "*");
+    const ref = reference(docs, (d) => (masked(key(d)) ? "" : key(d)));
     if (!ref) continue;
     const refDocs = docs.filter((d) => key(d) === ref);
-    const others = docs.filter((d) => key(d) !== ref);
+    const others = docs.filter((d) => key(d) !== ref && !(masked(key(d)) && agrees(key(d), ref)));
     if (!others.length) continue;
     const misread = [...refDocs, ...others].some((d) => idNumberValid(type, key(d)) === false);
     const values = [...new Set(others.map((d) => clean(d.id_number)))];

@@ -171,6 +171,8 @@ describe("health report", () => {
       [["Moderate", "ID number mismatch"]],
     ],
     ["the same number written with other spacing", { id_number: "234567890124" }, []],
+    ["a masked copy that agrees", { id_number: "XXXX XXXX 0124" }, []],
+    ["a masked copy that does not", { id_number: "XXXX XXXX 9999" }, [["Moderate", "ID number mismatch"]]],
   ])("compares the numbers of one holder's documents of one type: %s", (_label, change, expected) => {
     const person = { extracted_name: "Asha Verma", extracted_dob: "2002-08-15" };
     const docs = [
