@@ -84,9 +84,7 @@ export const BrowserHeader = forwardRef<HTMLElement, BrowserHeaderProps>(functio
     </Tooltip>
   );
   const facts = inTrash ? (
-    <span
-      className="inline-flex shrink-0 items-center gap-1.5 whitespace-nowrap rounded-full bg-warning-soft px-2.5 py-1 text-xs text-warning"
-    >
+    <span className="inline-flex shrink-0 items-center gap-1.5 whitespace-nowrap rounded-full bg-warning-soft px-2.5 py-1 text-xs text-warning">
       <Clock size={13} aria-hidden="true" />
       <span className="hidden sm:inline">
         {visibleCount} files • {retention}d auto-purge

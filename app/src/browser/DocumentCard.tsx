@@ -156,9 +156,7 @@ export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps)
       <div className="flex items-center justify-between gap-2 text-xs text-faint">
         <span className="font-mono">{sizeText(document.file_size_bytes)}</span>
         {inTrash ? (
-          <span
-            className="inline-flex items-center gap-1 rounded-full bg-warning-soft px-2 py-0.5 font-medium text-warning"
-          >
+          <span className="inline-flex items-center gap-1 rounded-full bg-warning-soft px-2 py-0.5 font-medium text-warning">
             <Clock size={12} aria-hidden="true" />
             {daysLeft(document.deleted_at, retention)}d left
           </span>
