@@ -7,31 +7,12 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildServer } from "../src/server.ts";
+import { loadAppVault } from "./support/appVault.ts";
 import { makeImage, makePdf } from "./support/files.ts";
 
 let app: FastifyInstance;
 let base: string;
 let dataDir: string;
-
-/** The one browser facility the app's client needs that Node lacks: reading a file as a data URL. */
-class NodeFileReader {
-  result: string | null = null;
-  error: Error | null = null;
-  onload: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  readAsDataURL(blob: Blob) {
-    blob.arrayBuffer().then(
-      (buf) => {
-        this.result = `data:${blob.type || "application/octet-stream"};base64,${Buffer.from(buf).toString("base64")}`;
-        this.onload?.();
-      },
-      (error: Error) => {
-        this.error = error;
-        this.onerror?.();
-      },
-    );
-  }
-}
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), "quorvel-transports-"));
@@ -49,23 +30,12 @@ const sha = (b: ArrayBuffer | Buffer) =>
     .update(Buffer.from(b as ArrayBuffer))
     .digest("hex");
 
-async function appVault(engine: boolean) {
-  vi.resetModules();
-  vi.stubGlobal("location", { origin: base, href: `${base}/` });
-  vi.stubGlobal("FileReader", NodeFileReader);
-  vi.stubGlobal("QuorvelRust", engine ? {} : undefined);
-  const client = await import("../../app/src/vault/client.ts");
-  const services = await import("../../app/src/vault/services.ts");
-  const { http } = await import("../../app/src/vault/http.ts");
-  return { VaultClient: client.VaultClient, services, http };
-}
-
 describe.each([
   ["the HTTP-backend transport", false],
   ["a page with QuorvelRust", true],
 ])("the app's vault layer over %s", (_label, engine) => {
   it("does every storage operation against this host", async () => {
-    const { VaultClient: c, services, http } = await appVault(engine);
+    const { VaultClient: c, services, http } = await loadAppVault(base, engine);
     expect(Boolean(await c.getApi())).toBe(engine);
 
     const folder = (await c.post("/folders", { name: engine ? "Engine papers" : "Http papers" })).data as {

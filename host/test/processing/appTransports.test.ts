@@ -9,30 +9,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { closeSharedOcrPool } from "../../src/processing/ocr.ts";
 import { buildServer } from "../../src/server.ts";
 import { asha, panLines, photo, textPdf } from "../fixtures/documents.ts";
+import { loadAppVault } from "../support/appVault.ts";
 
 let app: FastifyInstance;
 let base: string;
 let dataDir: string;
-
-/** The one browser facility the app's client needs that Node lacks: reading a file as a data URL. */
-class NodeFileReader {
-  result: string | null = null;
-  error: Error | null = null;
-  onload: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  readAsDataURL(blob: Blob) {
-    blob.arrayBuffer().then(
-      (buf) => {
-        this.result = `data:${blob.type || "application/octet-stream"};base64,${Buffer.from(buf).toString("base64")}`;
-        this.onload?.();
-      },
-      (error: Error) => {
-        this.error = error;
-        this.onerror?.();
-      },
-    );
-  }
-}
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), "quorvel-processing-transports-"));
@@ -45,16 +26,6 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
   await closeSharedOcrPool();
 });
-
-async function appVault(engine: boolean) {
-  vi.resetModules();
-  vi.stubGlobal("location", { origin: base, href: `${base}/` });
-  vi.stubGlobal("FileReader", NodeFileReader);
-  vi.stubGlobal("QuorvelRust", engine ? {} : undefined);
-  const client = await import("../../../app/src/vault/client.ts");
-  const services = await import("../../../app/src/vault/services.ts");
-  return { c: client.VaultClient, services };
-}
 
 /** What a screen shows for a refusal: the HTTP body's `detail`, or the raised error's message. */
 const refusal = (promise: Promise<unknown>) =>
@@ -72,7 +43,7 @@ describe.each([
   ["a page with QuorvelRust", true],
 ])("processing through the app's vault layer over %s", (_label, engine) => {
   it("reads, saves, recognises, processes and reports as the screens expect", async () => {
-    const { c, services } = await appVault(engine);
+    const { VaultClient: c, services } = await loadAppVault(base, engine);
     const pdf = await textPdf([panLines(asha, "ABCPV1234F")]);
     const file = new File([new Uint8Array(pdf)], "pan.pdf", { type: "application/pdf" });
 
