@@ -33,7 +33,7 @@ export function BatchToolbar(props: BatchToolbarProps) {
   const count = batchCountText(selectedCount);
   const allSelected = selectedCount === visibleCount;
   const action =
-    "inline-flex h-9 shrink-0 items-center gap-1.5 rounded-xl px-3 text-sm font-medium transition-colors";
+    "inline-flex h-10 shrink-0 md:h-9 items-center gap-1.5 rounded-xl px-3 text-sm font-medium transition-colors";
   return (
     <section
       aria-label="Batch actions"
@@ -88,7 +88,7 @@ export function BatchToolbar(props: BatchToolbarProps) {
           type="button"
           aria-label="Close batch toolbar"
           onClick={onClose}
-          className="grid h-9 w-9 shrink-0 place-items-center rounded-xl text-muted hover:bg-surface-2 hover:text-fg"
+          className="grid h-10 w-10 md:h-9 md:w-9 shrink-0 place-items-center rounded-xl text-muted hover:bg-surface-2 hover:text-fg"
         >
           <X size={17} aria-hidden="true" />
         </button>

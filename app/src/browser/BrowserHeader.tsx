@@ -75,7 +75,7 @@ export const BrowserHeader = forwardRef<HTMLElement, BrowserHeaderProps>(functio
           setViewMode(mode);
           cue("toggle");
         }}
-        className={`grid h-8 w-9 place-items-center rounded-lg transition-colors ${
+        className={`grid h-10 w-10 md:h-8 md:w-9 place-items-center rounded-lg transition-colors ${
           viewMode === mode ? "bg-accent text-on-accent" : "text-muted hover:text-fg"
         }`}
       >
@@ -136,10 +136,7 @@ export const BrowserHeader = forwardRef<HTMLElement, BrowserHeaderProps>(functio
       </div>
 
       <div className="mt-3 flex flex-wrap items-center gap-2 md:flex-nowrap">
-        <div
-          id="tour-search-bar"
-          className="relative order-last w-full min-w-0 md:order-none md:w-auto md:flex-1"
-        >
+        <div id="tour-search-bar" className="relative w-full min-w-0 md:w-auto md:flex-1">
           <Search
             size={17}
             aria-hidden="true"
@@ -152,7 +149,7 @@ export const BrowserHeader = forwardRef<HTMLElement, BrowserHeaderProps>(functio
             onChange={(event) => setSearchText(event.target.value)}
             placeholder="Search your documents"
             aria-label="Search documents"
-            className="h-11 w-full rounded-xl border border-line-strong bg-surface pr-11 pl-10 text-[0.95rem] text-fg outline-none placeholder:text-faint focus:border-accent [&::-webkit-search-cancel-button]:hidden"
+            className="h-11 w-full rounded-xl border border-line-strong bg-surface pr-11 pl-10 text-[0.95rem] text-fg placeholder:text-faint focus:border-accent [&::-webkit-search-cancel-button]:hidden"
           />
           {searchText ? (
             <button
@@ -162,7 +159,7 @@ export const BrowserHeader = forwardRef<HTMLElement, BrowserHeaderProps>(functio
                 setSearchText("");
                 searchRef.current?.focus();
               }}
-              className="absolute top-1/2 right-2 grid h-7 w-7 -translate-y-1/2 place-items-center rounded-lg text-muted hover:bg-surface-2"
+              className="absolute top-1/2 right-0.5 grid h-10 w-10 md:right-2 md:h-7 md:w-7 -translate-y-1/2 place-items-center rounded-lg text-muted hover:bg-surface-2"
             >
               <X size={15} aria-hidden="true" />
             </button>

@@ -58,7 +58,7 @@ export function IconAction({
         type="button"
         aria-label={label}
         onClick={onClick}
-        className={`grid h-9 w-9 place-items-center rounded-lg text-muted transition-colors ${toneClass}`}
+        className={`grid h-10 w-10 md:h-9 md:w-9 place-items-center rounded-lg text-muted transition-colors ${toneClass}`}
       >
         {children}
       </button>
@@ -174,7 +174,7 @@ export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps)
               <button
                 type="button"
                 onClick={() => actions.restore(document)}
-                className="inline-flex h-9 w-full items-center justify-center gap-1.5 rounded-lg border border-line-strong bg-surface-2 text-sm font-medium text-fg hover:border-success/50 hover:text-success"
+                className="inline-flex h-10 w-full md:h-9 items-center justify-center gap-1.5 rounded-lg border border-line-strong bg-surface-2 text-sm font-medium text-fg hover:border-success/50 hover:text-success"
               >
                 <RotateCcw size={15} aria-hidden="true" />
                 Restore
@@ -184,7 +184,7 @@ export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps)
               <button
                 type="button"
                 onClick={() => actions.purge(document)}
-                className="inline-flex h-9 w-full items-center justify-center gap-1.5 rounded-lg border border-danger/40 bg-danger-soft text-sm font-medium text-danger hover:bg-danger hover:text-white"
+                className="inline-flex h-10 w-full md:h-9 items-center justify-center gap-1.5 rounded-lg border border-danger/40 bg-danger-soft text-sm font-medium text-danger hover:bg-danger hover:text-white"
               >
                 <Trash size={15} aria-hidden="true" />
                 Purge
@@ -201,7 +201,7 @@ export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps)
                   cue("click");
                   actions.preview(document);
                 }}
-                className="inline-flex h-9 w-full items-center justify-center gap-1.5 rounded-lg border border-line-strong bg-surface-2 text-sm font-medium text-fg hover:border-accent/60"
+                className="inline-flex h-10 w-full md:h-9 items-center justify-center gap-1.5 rounded-lg border border-line-strong bg-surface-2 text-sm font-medium text-fg hover:border-accent/60"
               >
                 <Eye size={15} aria-hidden="true" />
                 Preview
@@ -211,7 +211,7 @@ export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps)
               to={`/editor/${encodeURIComponent(id)}`}
               aria-label={`Edit ${name}`}
               onClick={() => cue("click")}
-              className="inline-flex h-9 w-full items-center justify-center gap-1.5 rounded-lg bg-accent-soft text-sm font-medium text-accent-strong hover:bg-accent hover:text-on-accent"
+              className="inline-flex h-10 w-full md:h-9 items-center justify-center gap-1.5 rounded-lg bg-accent-soft text-sm font-medium text-accent-strong hover:bg-accent hover:text-on-accent"
             >
               <PenLine size={15} aria-hidden="true" />
               Edit

@@ -98,7 +98,7 @@ export const DocumentRow = memo(function DocumentRow(props: DocumentItemProps) {
                 <Link
                   to={`/editor/${encodeURIComponent(id)}`}
                   aria-label="Edit in Studio"
-                  className="grid h-9 w-9 place-items-center rounded-lg text-muted transition-colors hover:bg-surface-3 hover:text-fg"
+                  className="grid h-10 w-10 md:h-9 md:w-9 place-items-center rounded-lg text-muted transition-colors hover:bg-surface-3 hover:text-fg"
                 >
                   <PenLine size={16} aria-hidden="true" />
                 </Link>

@@ -66,7 +66,7 @@ function TypeChips({
 }
 
 const selectClass =
-  "h-9 rounded-xl border border-line-strong bg-surface-2 px-3 text-sm text-fg outline-none hover:border-accent/50 focus-visible:border-accent";
+  "h-10 rounded-xl border border-line-strong bg-surface-2 px-3 text-sm text-fg hover:border-accent/50 focus-visible:border-accent md:h-9";
 
 /** Type filter and sort controls under the header on wide screens. */
 export const WideToolbar = memo(function WideToolbar(props: FilterToolbarProps) {
@@ -82,7 +82,7 @@ export const WideToolbar = memo(function WideToolbar(props: FilterToolbarProps) 
   const cue = useCue();
   return (
     <div className="hidden items-center gap-4 border-line border-b px-6 py-3 md:flex lg:px-8">
-      <div className="[scrollbar-width:none] [&::-webkit-scrollbar]:hidden flex min-w-0 flex-1 items-center gap-2 overflow-x-auto">
+      <div className="[scrollbar-width:none] [&::-webkit-scrollbar]:hidden -my-1 flex min-w-0 flex-1 items-center gap-2 overflow-x-auto p-1">
         <span className="inline-flex shrink-0 items-center gap-1.5 text-sm text-faint">
           <Funnel size={14} aria-hidden="true" />
           Filter:
@@ -111,7 +111,7 @@ export const WideToolbar = memo(function WideToolbar(props: FilterToolbarProps) 
           type="button"
           aria-pressed={isSelectMode}
           onClick={toggleSelectMode}
-          className={`inline-flex h-9 items-center gap-1.5 rounded-xl border px-3 text-sm transition-colors ${
+          className={`inline-flex h-10 items-center md:h-9 gap-1.5 rounded-xl border px-3 text-sm transition-colors ${
             isSelectMode
               ? "border-accent bg-accent-soft text-fg"
               : "border-line-strong bg-surface-2 text-muted hover:text-fg"
@@ -161,7 +161,7 @@ export const SmallToolbar = memo(function SmallToolbar(props: FilterToolbarProps
             openFilterSheet();
             cue("click");
           }}
-          className={`inline-flex h-9 items-center gap-1.5 rounded-xl border px-3 text-sm ${
+          className={`inline-flex h-10 items-center md:h-9 gap-1.5 rounded-xl border px-3 text-sm ${
             filtered ? "border-accent bg-accent-soft text-fg" : "border-line-strong bg-surface-2 text-muted"
           }`}
         >
@@ -183,7 +183,7 @@ export const SmallToolbar = memo(function SmallToolbar(props: FilterToolbarProps
             toggleSelectMode();
             cue("toggle");
           }}
-          className={`inline-flex h-9 items-center gap-1.5 rounded-xl border px-3 text-sm ${
+          className={`inline-flex h-10 items-center md:h-9 gap-1.5 rounded-xl border px-3 text-sm ${
             isSelectMode
               ? "border-accent bg-accent-soft text-fg"
               : "border-line-strong bg-surface-2 text-muted"
@@ -208,7 +208,7 @@ export const SmallToolbar = memo(function SmallToolbar(props: FilterToolbarProps
           ))}
         </select>
       </div>
-      <div className="[scrollbar-width:none] [&::-webkit-scrollbar]:hidden -mx-4 flex items-center gap-2 overflow-x-auto px-4">
+      <div className="[scrollbar-width:none] [&::-webkit-scrollbar]:hidden -mx-4 flex items-center gap-2 overflow-x-auto px-4 py-1">
         <TypeChips
           types={documentTypes}
           categoryFilter={categoryFilter}

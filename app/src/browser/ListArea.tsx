@@ -98,7 +98,7 @@ export const ListArea = forwardRef<HTMLDivElement, ListAreaProps>(function ListA
             type="button"
             onClick={onRetry}
             disabled={isRefreshing}
-            className="inline-flex h-8 items-center gap-1.5 rounded-lg border border-danger/40 px-3 font-medium hover:bg-danger hover:text-white disabled:opacity-50"
+            className="inline-flex h-10 items-center md:h-8 gap-1.5 rounded-lg border border-danger/40 px-3 font-medium hover:bg-danger hover:text-white disabled:opacity-50"
           >
             <RefreshCw size={14} aria-hidden="true" className={isRefreshing ? "animate-spin" : ""} />
             Try again

@@ -90,7 +90,7 @@ function DrawerPanel(props: MobileDrawerProps) {
               onClose();
               openNewFolder();
             }}
-            className="grid h-9 w-9 place-items-center rounded-xl text-muted hover:bg-surface-2"
+            className="grid h-10 w-10 md:h-9 md:w-9 place-items-center rounded-xl text-muted hover:bg-surface-2"
           >
             <Plus size={18} aria-hidden="true" />
           </button>

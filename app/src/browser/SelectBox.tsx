@@ -8,7 +8,7 @@ export function SelectBox({ checked, onToggle }: { checked: boolean; onToggle: (
       aria-pressed={checked}
       aria-label="Select document"
       onClick={onToggle}
-      className="grid h-9 w-9 place-items-center rounded-lg hover:bg-surface-3"
+      className="grid h-10 w-10 md:h-9 md:w-9 place-items-center rounded-lg hover:bg-surface-3"
     >
       <span
         aria-hidden="true"

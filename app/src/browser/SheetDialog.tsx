@@ -43,7 +43,7 @@ export function SheetCloseButton({ label, onClose }: { label: string; onClose: (
       type="button"
       aria-label={label}
       onClick={onClose}
-      className="grid h-9 w-9 place-items-center rounded-xl text-muted hover:bg-surface-2"
+      className="grid h-10 w-10 md:h-9 md:w-9 place-items-center rounded-xl text-muted hover:bg-surface-2"
     >
       <X size={18} aria-hidden="true" />
     </button>

@@ -79,7 +79,7 @@ export function SideIconButton({
         type="button"
         aria-label={label}
         onClick={onClick}
-        className="grid h-9 w-9 place-items-center rounded-xl text-muted transition-colors hover:bg-surface-2 hover:text-fg"
+        className="grid h-10 w-10 md:h-9 md:w-9 place-items-center rounded-xl text-muted transition-colors hover:bg-surface-2 hover:text-fg"
       >
         {children}
       </button>

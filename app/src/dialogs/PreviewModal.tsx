@@ -219,7 +219,7 @@ function PreviewDialog({ isOpen, onClose, document: doc }: PreviewModalProps & {
         <div
           role="tablist"
           aria-label="Document views"
-          className="flex max-w-full gap-1 overflow-x-auto rounded-xl bg-surface-2 p-1 [scrollbar-width:none]"
+          className="flex w-full max-w-full gap-1 overflow-x-auto rounded-xl bg-surface-2 p-1 [scrollbar-width:none] sm:w-auto"
         >
           {tabs.map(([value, label, icon]) => (
             <button
@@ -230,11 +230,12 @@ function PreviewDialog({ isOpen, onClose, document: doc }: PreviewModalProps & {
               aria-selected={tab === value}
               aria-controls={`preview-panel-${value}`}
               onClick={() => chooseTab(value)}
-              className={`inline-flex h-9 shrink-0 items-center gap-1.5 rounded-lg px-3 text-sm transition-colors ${
+              className={`inline-flex h-10 flex-1 shrink-0 items-center justify-center gap-1.5 whitespace-nowrap rounded-lg px-2 text-sm transition-colors sm:flex-none sm:px-3 md:h-9 ${
                 tab === value ? "bg-accent text-on-accent" : "text-muted hover:text-fg"
               }`}
             >
-              {icon}
+              {/* A phone fits the three labels only without their icons. */}
+              <span className="hidden sm:contents">{icon}</span>
               {label}
             </button>
           ))}
@@ -242,7 +243,7 @@ function PreviewDialog({ isOpen, onClose, document: doc }: PreviewModalProps & {
         <div className="flex items-center gap-2">
           <Link
             to={`/editor/${encodeURIComponent(id)}`}
-            className="inline-flex h-9 items-center gap-1.5 rounded-xl border border-line-strong bg-surface-2 px-3 text-sm text-fg hover:border-accent/60"
+            className="inline-flex h-10 items-center gap-1.5 rounded-xl md:h-9 border border-line-strong bg-surface-2 px-3 text-sm text-fg hover:border-accent/60"
           >
             <PenLine size={15} aria-hidden="true" />
             Edit Document
@@ -334,7 +335,7 @@ function PreviewDialog({ isOpen, onClose, document: doc }: PreviewModalProps & {
                   onChange={(event) => setSearchText(event.target.value)}
                   placeholder="Search in read text..."
                   aria-label="Search in read text"
-                  className="h-10 w-full rounded-xl border border-line-strong bg-surface pr-3 pl-10 text-sm text-fg outline-none placeholder:text-faint focus:border-accent"
+                  className="h-10 w-full rounded-xl border border-line-strong bg-surface pr-3 pl-10 text-sm text-fg placeholder:text-faint focus:border-accent"
                 />
               </div>
               <Button
@@ -439,7 +440,7 @@ function PreviewDialog({ isOpen, onClose, document: doc }: PreviewModalProps & {
                     setHashCopied(true);
                     later("hashCopied", () => setHashCopied(false), COPIED_MS);
                   }}
-                  className="grid h-9 w-9 shrink-0 place-items-center rounded-lg text-muted hover:bg-surface-2 hover:text-fg"
+                  className="grid h-10 w-10 md:h-9 md:w-9 shrink-0 place-items-center rounded-lg text-muted hover:bg-surface-2 hover:text-fg"
                 >
                   {hashCopied ? (
                     <Check size={16} aria-hidden="true" className="text-success" />

@@ -318,7 +318,7 @@ function UploadDialog({
               id="upload-type"
               value={type}
               onChange={(event) => setType(event.target.value)}
-              className="h-12 w-full rounded-xl border border-line-strong bg-surface px-3 text-fg outline-none focus:border-accent"
+              className="h-12 w-full rounded-xl border border-line-strong bg-surface px-3 text-fg focus:border-accent"
             >
               {/* A type the host named outside the list is shown as it is. */}
               {!typeKnown && type && <option value={type}>{type}</option>}
@@ -339,7 +339,7 @@ function UploadDialog({
               onChange={(event) => setTitle(event.target.value)}
               placeholder="e.g. Passport 2026 Renewal"
               autoComplete="off"
-              className="h-12 w-full rounded-xl border border-line-strong bg-surface px-4 text-fg outline-none placeholder:text-faint focus:border-accent"
+              className="h-12 w-full rounded-xl border border-line-strong bg-surface px-4 text-fg placeholder:text-faint focus:border-accent"
             />
           </div>
         </div>

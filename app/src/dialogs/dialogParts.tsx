@@ -12,7 +12,7 @@ export function useDialogCue() {
 }
 
 const fieldClass =
-  "h-12 w-full rounded-xl border border-line-strong bg-surface pr-4 pl-11 text-fg outline-none placeholder:text-faint focus:border-accent";
+  "h-12 w-full rounded-xl border border-line-strong bg-surface pr-4 pl-11 text-fg placeholder:text-faint focus:border-accent";
 
 /** The dialog's buttons: side by side on wide screens, stacked with the primary first on narrow ones. */
 export function DialogActions({ children }: { children: ReactNode }) {

@@ -227,7 +227,7 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
   };
 
   const field =
-    "h-12 w-full rounded-xl border border-line-strong bg-surface px-4 font-mono text-lg tracking-[0.35em] text-fg placeholder:font-body placeholder:text-[0.95rem] placeholder:text-faint placeholder:tracking-normal focus:border-accent focus:outline-none focus:ring-2 focus:ring-accent/30";
+    "h-12 w-full rounded-xl border border-line-strong bg-surface px-4 font-mono text-lg tracking-[0.35em] text-fg placeholder:font-body placeholder:text-[0.95rem] placeholder:text-faint placeholder:tracking-normal focus:border-accent";
 
   let content: ReactNode;
   if (step === 0) {
@@ -278,7 +278,8 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
               <FileSearch aria-hidden="true" className="size-4 text-accent" />
               Extracted Details:
             </span>
-            <span className="rounded-full bg-success-soft px-2 py-0.5 font-mono text-[0.7rem] text-success uppercase tracking-wider">
+            {/* Outlined on the plain surface: a tinted fill leaves this small green text short of contrast. */}
+            <span className="rounded-full border border-success/40 bg-surface px-2 py-0.5 font-mono text-[0.7rem] text-success uppercase tracking-wider">
               Automatic
             </span>
           </div>
@@ -373,7 +374,7 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
                 onClick={() => setShowPin((shown) => !shown)}
                 aria-label={showPin ? "Hide PIN" : "Show PIN"}
                 aria-pressed={showPin}
-                className="absolute top-1/2 right-1.5 grid size-9 -translate-y-1/2 place-items-center rounded-lg text-muted hover:bg-surface-2 hover:text-fg"
+                className="absolute top-1/2 right-1 grid size-10 -translate-y-1/2 md:right-1.5 md:size-9 place-items-center rounded-lg text-muted hover:bg-surface-2 hover:text-fg"
               >
                 {showPin ? (
                   <EyeOff aria-hidden="true" className="size-[1.1rem]" />
@@ -466,11 +467,11 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
             <p className="font-mono text-[0.68rem] text-accent uppercase tracking-[0.16em]">{meta.badge}</p>
             <h2
               id={`${uid}-title`}
-              className="mt-1 truncate font-display text-[1.45rem] leading-tight sm:text-[1.7rem]"
+              className="mt-1 text-balance font-display text-[1.45rem] leading-tight sm:text-[1.7rem]"
             >
               {meta.title}
             </h2>
-            <p id={`${uid}-subtitle`} className="truncate text-[0.92rem] text-muted">
+            <p id={`${uid}-subtitle`} className="text-[0.92rem] text-muted leading-snug">
               {meta.subtitle}
             </p>
           </div>
@@ -487,7 +488,7 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
                 aria-label={`Go to step ${index + 1}`}
                 aria-current={index === step ? "step" : undefined}
                 onClick={() => setStep(index)}
-                className="grid size-6 place-items-center rounded-full"
+                className="grid size-10 place-items-center md:size-6 rounded-full"
               >
                 <span
                   aria-hidden="true"

@@ -118,7 +118,7 @@ export function DownloadPinModal() {
               event.preventDefault();
               void submit();
             }}
-            className="h-12 w-full rounded-xl border border-line-strong bg-surface pr-4 pl-10 font-mono text-lg tracking-[0.3em] placeholder:font-body placeholder:text-base placeholder:text-faint placeholder:tracking-normal focus:border-accent focus:outline-none focus:ring-2 focus:ring-accent/30"
+            className="h-12 w-full rounded-xl border border-line-strong bg-surface pr-4 pl-10 font-mono text-lg tracking-[0.3em] placeholder:font-body placeholder:text-base placeholder:text-faint placeholder:tracking-normal focus:border-accent"
           />
         </div>
         {message && (

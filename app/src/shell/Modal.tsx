@@ -99,7 +99,7 @@ function ModalFrame({
             aria-label="Close modal"
             data-modal-close="true"
             onClick={onClose}
-            className="-mr-1 grid size-9 shrink-0 place-items-center rounded-xl text-muted transition-colors hover:bg-surface-2 hover:text-fg"
+            className="-mr-1 grid size-10 shrink-0 md:size-9 place-items-center rounded-xl text-muted transition-colors hover:bg-surface-2 hover:text-fg"
           >
             <X aria-hidden="true" className="size-5" />
           </button>

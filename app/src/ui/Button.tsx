@@ -31,7 +31,7 @@ const variants: Record<ButtonVariant, string> = {
 };
 
 const sizes: Record<ButtonSize, string> = {
-  sm: "h-8 px-3 text-sm",
+  sm: "h-10 px-3 text-sm md:h-8",
   md: "h-10 px-4 text-[0.95rem]",
   lg: "h-12 px-5 text-base",
 };

@@ -18,6 +18,7 @@ export function Chip({
   children,
   className = "",
   onClick,
+  onFocus,
   ...rest
 }: ChipProps) {
   return (
@@ -25,7 +26,12 @@ export function Chip({
       type="button"
       aria-pressed={selected}
       onClick={onClick}
-      className={`inline-flex h-8 shrink-0 items-center gap-1.5 whitespace-nowrap rounded-full border px-3 text-sm transition-colors duration-150 ${
+      onFocus={(event) => {
+        // Chips live in rows that scroll sideways; the browser leaves a half-hidden chip where it is.
+        event.currentTarget.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+        onFocus?.(event);
+      }}
+      className={`inline-flex h-10 shrink-0 items-center gap-1.5 whitespace-nowrap rounded-full md:h-8 border px-3 text-sm transition-colors duration-150 ${
         selected
           ? "border-accent/70 bg-accent-soft text-fg"
           : "border-line bg-surface text-muted hover:border-line-strong hover:text-fg"
