@@ -130,7 +130,7 @@ export const BrowserHeader = forwardRef<HTMLElement, BrowserHeaderProps>(functio
             <h1 className="truncate font-display text-[1.9rem] leading-tight text-fg md:text-[2.2rem]">
               {title}
             </h1>
-            <span className="hidden md:contents">{facts}</span>
+            {facts}
           </div>
         </div>
       </div>
@@ -174,8 +174,7 @@ export const BrowserHeader = forwardRef<HTMLElement, BrowserHeaderProps>(functio
             )
           )}
         </div>
-        <div className="flex min-w-0 flex-1 flex-wrap items-center gap-2 md:hidden">{facts}</div>
-        <div className="flex items-center gap-2 md:ml-auto">
+        <div className="ml-auto flex items-center gap-2">
           <Tooltip content={android ? "Sync Vault" : "Sync Vault (R)"} position="bottom">
             <button
               type="button"

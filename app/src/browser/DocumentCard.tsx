@@ -1,5 +1,5 @@
 import { Clock, Download, Eye, FileText, Image, Lock, PenLine, RotateCcw, Share2, Trash } from "lucide-react";
-import { memo, type ReactNode } from "react";
+import { memo, type ReactNode, useId } from "react";
 import { Link } from "react-router";
 import { Tooltip } from "../shell/Tooltip.tsx";
 import {
@@ -40,11 +40,14 @@ export function IconAction({
   onClick,
   children,
   tone = "default",
+  describedBy,
 }: {
   label: string;
   onClick: () => void;
   children: ReactNode;
   tone?: "default" | "danger" | "success";
+  /** Id of the document's name: every card repeats the same button names, the name tells them apart. */
+  describedBy?: string;
 }) {
   const toneClass =
     tone === "danger"
@@ -57,6 +60,7 @@ export function IconAction({
       <button
         type="button"
         aria-label={label}
+        aria-describedby={describedBy}
         onClick={onClick}
         className={`grid h-10 w-10 md:h-9 md:w-9 place-items-center rounded-lg text-muted transition-colors ${toneClass}`}
       >
@@ -73,6 +77,7 @@ export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps)
   const name = displayName(document);
   const pdf = isPdfDocument(document);
   const id = document.id ? String(document.id) : "";
+  const nameId = useId();
 
   const onContainerClick = () => {
     if (!isSelectMode && !inTrash) cue("click");
@@ -99,14 +104,24 @@ export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps)
         {/* biome-ignore lint/a11y/useKeyWithClickEvents: the buttons inside handle their own keys */}
         <div className="-mr-1 -mt-1 flex items-center gap-0.5" onClick={stopAtGroup}>
           {isSelectMode && (
-            <SelectBox checked={selected} onToggle={() => id && actions.toggleSelection(id)} />
+            <SelectBox
+              describedBy={nameId}
+              checked={selected}
+              onToggle={() => id && actions.toggleSelection(id)}
+            />
           )}
           {inTrash ? (
             <>
-              <IconAction label="Restore Document" tone="success" onClick={() => actions.restore(document)}>
+              <IconAction
+                describedBy={nameId}
+                label="Restore Document"
+                tone="success"
+                onClick={() => actions.restore(document)}
+              >
                 <RotateCcw size={17} aria-hidden="true" />
               </IconAction>
               <IconAction
+                describedBy={nameId}
                 label="Permanently Delete Document"
                 tone="danger"
                 onClick={() => actions.purge(document)}
@@ -126,19 +141,28 @@ export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps)
                     tabIndex={0}
                     role="img"
                     aria-label="Password protected"
-                    className="grid h-9 w-9 place-items-center rounded-lg text-warning"
+                    className="grid h-10 w-10 place-items-center rounded-lg text-warning md:h-9 md:w-9"
                   >
                     <Lock size={16} aria-hidden="true" />
                   </span>
                 </Tooltip>
               )}
-              <IconAction label="Download Document (PIN Required)" onClick={() => actions.download(document)}>
+              <IconAction
+                describedBy={nameId}
+                label="Download Document (PIN Required)"
+                onClick={() => actions.download(document)}
+              >
                 <Download size={17} aria-hidden="true" />
               </IconAction>
-              <IconAction label="Share Document" onClick={() => actions.share(document)}>
+              <IconAction describedBy={nameId} label="Share Document" onClick={() => actions.share(document)}>
                 <Share2 size={17} aria-hidden="true" />
               </IconAction>
-              <IconAction label="Move to Trash" tone="danger" onClick={() => actions.moveToTrash(document)}>
+              <IconAction
+                describedBy={nameId}
+                label="Move to Trash"
+                tone="danger"
+                onClick={() => actions.moveToTrash(document)}
+              >
                 <Trash size={17} aria-hidden="true" />
               </IconAction>
             </>
@@ -147,7 +171,11 @@ export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps)
       </div>
 
       <div className="min-w-0">
-        <h3 className="truncate font-body text-[1.02rem] font-semibold leading-snug text-fg" title={name}>
+        <h3
+          id={nameId}
+          className="truncate font-body text-[1.02rem] font-semibold leading-snug text-fg"
+          title={name}
+        >
           {name}
         </h3>
         <p className="mt-0.5 truncate text-sm text-muted">{typeText(document)}</p>
@@ -174,6 +202,7 @@ export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps)
               <button
                 type="button"
                 onClick={() => actions.restore(document)}
+                aria-describedby={nameId}
                 className="inline-flex h-10 w-full md:h-9 items-center justify-center gap-1.5 rounded-lg border border-line-strong bg-surface-2 text-sm font-medium text-fg hover:border-success/50 hover:text-success"
               >
                 <RotateCcw size={15} aria-hidden="true" />
@@ -184,6 +213,7 @@ export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps)
               <button
                 type="button"
                 onClick={() => actions.purge(document)}
+                aria-describedby={nameId}
                 className="inline-flex h-10 w-full md:h-9 items-center justify-center gap-1.5 rounded-lg border border-danger/40 bg-danger-soft text-sm font-medium text-danger hover:bg-danger hover:text-white"
               >
                 <Trash size={15} aria-hidden="true" />

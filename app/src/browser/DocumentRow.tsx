@@ -1,5 +1,5 @@
 import { Clock, Download, Eye, Lock, PenLine, RotateCcw, Share2, Shield, Trash } from "lucide-react";
-import { memo } from "react";
+import { memo, useId } from "react";
 import { Link } from "react-router";
 import { Tooltip } from "../shell/Tooltip.tsx";
 import { DocumentIcon, IconAction } from "./DocumentCard.tsx";
@@ -18,6 +18,7 @@ export const DocumentRow = memo(function DocumentRow(props: DocumentItemProps) {
   const { document, inTrash, isSelectMode, selected, retention, actions } = props;
   const name = displayName(document);
   const id = document.id ? String(document.id) : "";
+  const nameId = useId();
   return (
     <tr
       tabIndex={0}
@@ -32,7 +33,11 @@ export const DocumentRow = memo(function DocumentRow(props: DocumentItemProps) {
       {isSelectMode && (
         // biome-ignore lint/a11y/useKeyWithClickEvents: the check box handles its own keys
         <td className="w-12 py-2 pl-3" onClick={stopAtGroup}>
-          <SelectBox checked={selected} onToggle={() => id && actions.toggleSelection(id)} />
+          <SelectBox
+            describedBy={nameId}
+            checked={selected}
+            onToggle={() => id && actions.toggleSelection(id)}
+          />
         </td>
       )}
       <td className="py-2.5 pl-4 pr-3">
@@ -40,7 +45,7 @@ export const DocumentRow = memo(function DocumentRow(props: DocumentItemProps) {
           <DocumentIcon pdf={isPdfDocument(document)} inTrash={inTrash} size="sm" />
           {/* A table sizes its columns by their content: a cap keeps long names from pushing the actions out of view. */}
           <div className="min-w-0 max-w-[13rem] 2xl:max-w-[24rem]">
-            <div className="truncate font-semibold text-fg" title={name}>
+            <div id={nameId} className="truncate font-semibold text-fg" title={name}>
               {name}
             </div>
             <div className="truncate font-mono text-xs text-faint">{document.original_filename || name}</div>
@@ -75,10 +80,16 @@ export const DocumentRow = memo(function DocumentRow(props: DocumentItemProps) {
         <div className="flex items-center justify-end gap-0.5">
           {inTrash ? (
             <>
-              <IconAction label="Restore Document" tone="success" onClick={() => actions.restore(document)}>
+              <IconAction
+                describedBy={nameId}
+                label="Restore Document"
+                tone="success"
+                onClick={() => actions.restore(document)}
+              >
                 <RotateCcw size={16} aria-hidden="true" />
               </IconAction>
               <IconAction
+                describedBy={nameId}
                 label="Permanently Delete Document"
                 tone="danger"
                 onClick={() => actions.purge(document)}
@@ -88,25 +99,39 @@ export const DocumentRow = memo(function DocumentRow(props: DocumentItemProps) {
             </>
           ) : (
             <>
-              <IconAction label="Preview Document" onClick={() => actions.preview(document)}>
+              <IconAction
+                describedBy={nameId}
+                label="Preview Document"
+                onClick={() => actions.preview(document)}
+              >
                 <Eye size={16} aria-hidden="true" />
               </IconAction>
-              <IconAction label="Download Document (PIN Required)" onClick={() => actions.download(document)}>
+              <IconAction
+                describedBy={nameId}
+                label="Download Document (PIN Required)"
+                onClick={() => actions.download(document)}
+              >
                 <Download size={16} aria-hidden="true" />
               </IconAction>
               <Tooltip content="Edit in Studio" position="top">
                 <Link
                   to={`/editor/${encodeURIComponent(id)}`}
                   aria-label="Edit in Studio"
+                  aria-describedby={nameId}
                   className="grid h-10 w-10 md:h-9 md:w-9 place-items-center rounded-lg text-muted transition-colors hover:bg-surface-3 hover:text-fg"
                 >
                   <PenLine size={16} aria-hidden="true" />
                 </Link>
               </Tooltip>
-              <IconAction label="Share Document" onClick={() => actions.share(document)}>
+              <IconAction describedBy={nameId} label="Share Document" onClick={() => actions.share(document)}>
                 <Share2 size={16} aria-hidden="true" />
               </IconAction>
-              <IconAction label="Move to Trash" tone="danger" onClick={() => actions.moveToTrash(document)}>
+              <IconAction
+                describedBy={nameId}
+                label="Move to Trash"
+                tone="danger"
+                onClick={() => actions.moveToTrash(document)}
+              >
                 <Trash size={16} aria-hidden="true" />
               </IconAction>
             </>

@@ -1,12 +1,21 @@
 import { Check } from "lucide-react";
 
 /** The check box button of select mode, drawn ticked while selected. */
-export function SelectBox({ checked, onToggle }: { checked: boolean; onToggle: () => void }) {
+export function SelectBox({
+  checked,
+  onToggle,
+  describedBy,
+}: {
+  checked: boolean;
+  onToggle: () => void;
+  describedBy?: string;
+}) {
   return (
     <button
       type="button"
       aria-pressed={checked}
       aria-label="Select document"
+      aria-describedby={describedBy}
       onClick={onToggle}
       className="grid h-10 w-10 md:h-9 md:w-9 place-items-center rounded-lg hover:bg-surface-3"
     >

@@ -267,6 +267,8 @@ function UploadDialog({
             <p className="text-sm text-muted">PDF, JPEG, PNG, or WebP. Encrypted locally with AES-256.</p>
             <div className="mt-1 flex flex-wrap justify-center gap-2">
               <Button
+                // The first step is picking a file; a focused text field would also raise a phone's keyboard.
+                data-autofocus="true"
                 size="sm"
                 variant="primary"
                 icon={<FolderOpen size={15} aria-hidden="true" />}
