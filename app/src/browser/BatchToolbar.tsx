@@ -37,6 +37,7 @@ export function BatchToolbar(props: BatchToolbarProps) {
   return (
     <section
       aria-label="Batch actions"
+      data-batch-toolbar=""
       className="fixed inset-x-3 bottom-[calc(5.5rem+env(safe-area-inset-bottom))] z-30 mx-auto flex w-fit max-w-[calc(100vw-1.5rem)] items-center gap-2 rounded-2xl border border-line-strong bg-bg-elevated/95 px-3 py-2 shadow-float backdrop-blur md:bottom-6"
     >
       <span className="shrink-0 whitespace-nowrap px-1 text-sm font-semibold text-fg" aria-live="polite">

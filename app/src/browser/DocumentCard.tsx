@@ -89,6 +89,7 @@ export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps)
       // biome-ignore lint/a11y/noNoninteractiveTabindex: a card holds its own buttons, so it cannot be a button itself
       tabIndex={0}
       aria-label={isSelectMode ? `Select ${name}` : `Preview ${name}`}
+      data-document-item=""
       data-selected={selected || undefined}
       onClick={onContainerClick}
       onKeyDown={(event) => containerKeyDown(event, props)}

@@ -23,6 +23,7 @@ export const DocumentRow = memo(function DocumentRow(props: DocumentItemProps) {
     <tr
       tabIndex={0}
       aria-label={isSelectMode ? `Select ${name}` : `Preview ${name}`}
+      data-document-item=""
       data-selected={selected || undefined}
       onClick={() => activateContainer(props)}
       onKeyDown={(event) => containerKeyDown(event, props)}

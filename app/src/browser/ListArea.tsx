@@ -1,10 +1,11 @@
 import { FileBox, RefreshCw, Trash, Upload } from "lucide-react";
-import { forwardRef } from "react";
+import { forwardRef, useRef } from "react";
 import type { DocumentRecord } from "../vault/records.ts";
 import { DocumentCard } from "./DocumentCard.tsx";
 import { DocumentRow } from "./DocumentRow.tsx";
 import type { DocumentActions } from "./documentActions.ts";
 import { emptyStateText } from "./documentView.ts";
+import { useListFocus } from "./useListFocus.ts";
 
 export type ListForm = "loading" | "error-only" | "empty" | "grid" | "list";
 
@@ -72,6 +73,8 @@ export const ListArea = forwardRef<HTMLDivElement, ListAreaProps>(function ListA
     visibleCount: visibleDocuments.length,
     viewMode,
   });
+  const sectionRef = useRef<HTMLElement>(null);
+  useListFocus(sectionRef, pageDocuments);
   const itemProps = (doc: DocumentRecord) => ({
     document: doc,
     inTrash,
@@ -84,6 +87,7 @@ export const ListArea = forwardRef<HTMLDivElement, ListAreaProps>(function ListA
   // The scroll padding keeps a card reached by Tab clear of the dock and the floating batch bar.
   return (
     <section
+      ref={sectionRef}
       aria-label="Documents"
       aria-busy={isLoading || isSearchPending}
       className="min-h-0 flex-1 scroll-pb-36 overflow-y-auto px-4 pt-4 md:scroll-pb-20 md:px-6 lg:px-8"
