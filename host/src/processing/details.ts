@@ -88,12 +88,14 @@ interface Found<T> {
 }
 
 /** The text's lines, with the stray marks OCR leaves at their ends (bars, tildes, quotes) removed. */
-function lines(text: string): string[] {
+function lines(text: string, columns = false): string[] {
   return text
     .split(/\r?\n/)
     .map((l) =>
       l
-        .replace(/\s+/g, " ")
+        // With `columns`, a wide gap (OCR keeps the blanks between a card's columns) stays a tab.
+        .replace(/[ \t]{2,}/g, columns ? "\t" : " ")
+        .replace(/\s+/g, (w) => (w === "\t" ? w : " "))
         .replace(/^[^A-Za-z0-9\u0900-\u097F<]+/, "")
         .replace(/[^A-Za-z0-9.\u0900-\u097F<]+$/, "")
         .replace(/\s+[^A-Za-z0-9\s]{1,2}$/, "")
@@ -212,18 +214,81 @@ function findDob(ls: string[], text: string, type: string): Found<string> | null
   return null;
 }
 
+/**
+ * The value under a label on a card laid out in columns ("Date of Issue    Date of Expiry" above
+ * "22/07/2019    21/07/2029"): the next line's cell in the label's column, matched by the order of the
+ * cells when both lines have as many, otherwise by their position along the line.
+ */
+function cellBelow(cols: string[], i: number, labelAt: number): string | null {
+  const next = cols[i + 1];
+  if (next == null) return null;
+  const cells = (l: string) => {
+    const out: Array<{ text: string; at: number }> = [];
+    let at = 0;
+    for (const text of l.split("\t")) {
+      if (text.trim()) out.push({ text: text.trim(), at: (at + text.length / 2) / Math.max(1, l.length) });
+      at += text.length + 1;
+    }
+    return out;
+  };
+  const above = cells(cols[i]);
+  const below = cells(next);
+  if (!below.length) return null;
+  if (below.length === 1) return below[0].text;
+  let k = 0;
+  for (let at = 0, j = 0; j < above.length; j++) {
+    const start = cols[i].indexOf(above[j].text, at);
+    if (start <= labelAt) k = j;
+    at = start + above[j].text.length;
+  }
+  if (above.length === below.length) return below[k].text;
+  const target = above[k]?.at ?? 0;
+  return below.reduce((best, c) => (Math.abs(c.at - target) < Math.abs(best.at - target) ? c : best)).text;
+}
+
 function dateAfter(ls: string[], label: RegExp): string | null {
   for (let i = 0; i < ls.length; i++) {
     const m = label.exec(ls[i]);
     if (!m) continue;
     const [d] = findDates(ls[i].slice(m.index));
     if (d) return d.iso;
+    const cell = cellBelow(ls, i, m.index);
+    const [n] = findDates(cell ?? "");
+    if (n) return n.iso;
     if (i + 1 < ls.length) {
-      const [n] = findDates(ls[i + 1]);
-      if (n) return n.iso;
+      const [any] = findDates(ls[i + 1]);
+      if (any) return any.iso;
     }
   }
   return null;
+}
+
+/** A passport page's own labels, for a page whose zone could not be read. */
+function passportLabels(cols: string[]): { name: Found<string> | null; gender: Found<string> | null } {
+  const under = (label: RegExp, accept: (v: string) => boolean): string | null => {
+    for (let i = 0; i < cols.length; i++) {
+      const m = label.exec(cols[i]);
+      if (!m) continue;
+      const cell = cellBelow(cols, i, m.index);
+      if (cell && accept(cell)) return cell;
+    }
+    return null;
+  };
+  const nameLike = (v: string) => /^[A-Z][A-Z .'-]*$/i.test(v) && looksLikeName(v);
+  const surname = under(/\bsurname\b/i, nameLike);
+  const given = under(/\bgiven\s+names?\b/i, nameLike);
+  const name =
+    surname || given ? { value: tidyName([given, surname].filter(Boolean).join(" ")), sure: 0.8 } : null;
+  // The sex column holds one letter; OCR reads a lone F as E now and then, which no other letter is.
+  const sex = under(/\bsex\b/i, (v) => /^[MFEX]$/i.test(v));
+  const letter = sex?.toUpperCase();
+  const gender = letter
+    ? {
+        value: letter === "M" ? "Male" : letter === "X" ? "Other" : "Female",
+        sure: letter === "E" ? 0.6 : 0.9,
+      }
+    : null;
+  return { name, gender };
 }
 
 /** Aadhaar numbers: 12 digits in groups of four (OCR may drop or add a blank). */
@@ -297,6 +362,7 @@ const expected: Record<string, Array<keyof ExtractedDetails>> = {
 export function extractDetails(text: string, options: ExtractOptions = {}): ExtractedDetails {
   const now = options.now ?? new Date();
   const ls = lines(text);
+  const cols = lines(text, true);
   const mrz = parseMrz(text, now);
   const detected = detectTypeFromContent(text);
   let type: string = detected ?? (mrz ? "Passport" : null) ?? options.hintType ?? UNCATEGORIZED;
@@ -313,7 +379,7 @@ export function extractDetails(text: string, options: ExtractOptions = {}): Extr
   let idCheck: boolean | null = null;
   let expiry: string | null = null;
   let issued: string | null = dateAfter(
-    ls,
+    cols,
     /\b(?:date\s+of\s+issue|issue\s+date|issued\s+on|(?:aadhaar\s+)?no\.?\s+issued(?=\s*:)|date\s+of\s+(?:renewal|update)|(?:aadhaar\s+)?(?:generation|download)\s+date|valid\s+from|doi)\b/i,
   );
 
@@ -333,7 +399,7 @@ export function extractDetails(text: string, options: ExtractOptions = {}): Extr
     case "Driving License":
       id = findLicence(text);
       expiry = dateAfter(
-        ls,
+        cols,
         /\b(?:valid\s+till|validity(?:\s*\((?:NT|TR)\))?|valid\s+upto|expiry|date\s+of\s+expiry)\b/i,
       );
       break;
@@ -348,12 +414,18 @@ export function extractDetails(text: string, options: ExtractOptions = {}): Extr
         // An expiry whose check digit fails was likely misread: the date printed on the page, if any, wins.
         expiry = mrz.checks.expiry
           ? mrz.expiry
-          : (dateAfter(ls, /\b(?:date\s+of\s+expiry|expiry\s+date|valid\s+until)\b/i) ?? mrz.expiry);
+          : (dateAfter(cols, /\b(?:date\s+of\s+expiry|expiry\s+date|valid\s+until)\b/i) ?? mrz.expiry);
       } else {
         id = findPassportNumber(text);
-        expiry = dateAfter(ls, /\b(?:date\s+of\s+expiry|expiry\s+date|valid\s+until)\b/i);
+        expiry = dateAfter(cols, /\b(?:date\s+of\s+expiry|expiry\s+date|valid\s+until)\b/i);
       }
-      issued ??= dateAfter(ls, /\bdate\s+of\s+issue\b/i);
+      {
+        // A zone that could not be read, or read without a name or sex, leaves them to the page's labels.
+        const page = passportLabels(cols);
+        if (page.name && !mrz?.name) name = page.name;
+        if (page.gender && !gender) gender = page.gender;
+      }
+      issued ??= dateAfter(cols, /\bdate\s+of\s+issue\b/i);
       break;
     default:
       id = findAadhaar(text) ?? findPan(text) ?? findEpic(text) ?? findLicence(text);

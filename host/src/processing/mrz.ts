@@ -99,17 +99,62 @@ function clean(line: string): string {
     .replace(/[^A-Z0-9<]/g, "");
 }
 
+/** Where the zone's two lines start in the cleaned, non-blank lines of a text; -1 when there is none. */
+function zoneStart(lines: string[]): number {
+  for (let i = 0; i < lines.length - 1; i++) {
+    const start = lines[i].search(/P[<K]?[A-Z]{3}/);
+    if (start < 0 || !/^P[<K]/.test(lines[i].slice(start))) continue;
+    if (lines[i].slice(start).length < 30 || lines[i + 1].length < 40) continue;
+    return i;
+  }
+  return -1;
+}
+
+/** How many of the zone's four check digits hold; -1 when the text has no zone at all. */
+export function zoneStrength(text: string, now = new Date()): number {
+  const mrz = parseMrz(text, now);
+  return mrz ? Object.values(mrz.checks).filter(Boolean).length : -1;
+}
+
+/** The characters a zone is written in, for a reading limited to them. */
+export const ZONE_CHARACTERS = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789<";
+
+/** A line that is part of a zone, however badly read: long, and mostly fillers, capitals and digits. */
+export const zoneLike = (raw: string, least = 30) => {
+  const s = raw.replace(/\s+/g, "");
+  return s.length >= least && (/<{2,}/.test(s) || (s.match(/[A-Z0-9<]/g)?.length ?? 0) >= s.length * 0.85);
+};
+
+/**
+ * The text with its zone taken from another reading of the same page (one limited to the zone's
+ * characters): the first reading's zone lines give way to the second's, in the same place.
+ */
+export function withZoneFrom(text: string, reread: string): string {
+  const cleaned = reread.split(/\r?\n/).map(clean).filter(Boolean);
+  const i = zoneStart(cleaned);
+  if (i < 0) return text;
+  const l1 = cleaned[i].slice(cleaned[i].search(/P[<K]?[A-Z]{3}/));
+  const zone = [l1.slice(0, 44), cleaned[i + 1].slice(0, 44)];
+  const out: string[] = [];
+  let placed = false;
+  for (const line of text.split(/\r?\n/)) {
+    if (zoneLike(line)) {
+      if (!placed) out.push(...zone);
+      placed = true;
+    } else out.push(line);
+  }
+  if (!placed) out.push(...zone);
+  return out.join("\n");
+}
+
 /** Finds and parses a TD3 zone in the text; null when there is none. */
 export function parseMrz(text: string, now = new Date()): MrzData | null {
   const lines = text.split(/\r?\n/).map(clean).filter(Boolean);
-  for (let i = 0; i < lines.length - 1; i++) {
+  const i = zoneStart(lines);
+  if (i >= 0) {
     let l1 = lines[i];
-    const start = l1.search(/P[<K]?[A-Z]{3}/);
-    if (start < 0 || !/^P[<K]/.test(l1.slice(start))) continue;
-    l1 = l1.slice(start);
-    if (l1.length < 30) continue;
+    l1 = l1.slice(l1.search(/P[<K]?[A-Z]{3}/));
     const l2raw = lines[i + 1];
-    if (l2raw.length < 40) continue;
     const l2 = l2raw.slice(0, 44).padEnd(44, "<");
     l1 = `P<${l1.slice(2)}`.slice(0, 44).padEnd(44, "<");
     const issuer = l1.slice(2, 5);

@@ -42,10 +42,26 @@ export function languageDir(langs: Array<"eng" | "hin">): string {
 
 export const OCR_LANGS = (process.env.QUORVEL_OCR_LANGS ?? "eng+hin").split("+") as Array<"eng" | "hin">;
 
+export interface OcrLine {
+  text: string;
+  bbox: { x0: number; y0: number; x1: number; y1: number };
+  baseline: { x0: number; y0: number; x1: number; y1: number };
+}
+
 export interface OcrResult {
   text: string;
   /** Mean word confidence from 0 to 100. */
   confidence: number;
+  /** Each line's box in the image, when asked for. */
+  lines?: OcrLine[];
+}
+
+export interface RecognizeLimits {
+  /** The only characters the reading may contain. */
+  characters?: string;
+  psm?: PSM;
+  /** Give each line's box too. */
+  lines?: boolean;
 }
 
 interface Slot {
@@ -146,14 +162,26 @@ export class OcrPool {
     if (!this.busy()) this.scheduleIdle();
   }
 
-  /** Recognises one image (PNG or JPEG bytes). `signal` aborts the wait and restarts a stuck worker. */
-  async recognize(image: Buffer, signal?: AbortSignal): Promise<OcrResult> {
+  /**
+   * Recognises one image (PNG or JPEG bytes). `signal` aborts the wait and restarts a stuck worker.
+   * `only` limits the characters the recogniser may give (a passport's zone: A-Z, 0-9 and "<"), for this
+   * job alone.
+   */
+  async recognize(image: Buffer, signal?: AbortSignal, only?: RecognizeLimits): Promise<OcrResult> {
     const slot = await this.acquire();
     let onAbort: (() => void) | null = null;
+    let limited = false;
     try {
       if (signal?.aborted) throw new TimeLimitError();
       const worker = await slot.worker;
-      const job = worker.recognize(image);
+      if (only?.characters || only?.psm) {
+        limited = true;
+        await worker.setParameters({
+          tessedit_char_whitelist: only.characters ?? "",
+          tessedit_pageseg_mode: only.psm ?? PSM.AUTO,
+        });
+      }
+      const job = worker.recognize(image, {}, { text: true, blocks: !!only?.lines });
       const aborted = new Promise<never>((_, reject) => {
         onAbort = () => {
           // A worker stuck on a page cannot be interrupted: end it and start a fresh one in its slot.
@@ -164,8 +192,23 @@ export class OcrPool {
         signal?.addEventListener("abort", onAbort, { once: true });
       });
       const { data } = await Promise.race([job, aborted]);
-      return { text: data.text ?? "", confidence: data.confidence ?? 0 };
+      const result: OcrResult = { text: data.text ?? "", confidence: data.confidence ?? 0 };
+      if (only?.lines) {
+        result.lines = (data.blocks ?? []).flatMap((b) =>
+          b.paragraphs.flatMap((p) =>
+            p.lines.map((l) => ({ text: l.text, bbox: l.bbox, baseline: l.baseline })),
+          ),
+        );
+      }
+      return result;
     } finally {
+      // The worker goes back to reading whole pages for the next job, whoever sends it.
+      if (limited) {
+        const worker = await slot.worker.catch(() => null);
+        await worker
+          ?.setParameters({ tessedit_char_whitelist: "", tessedit_pageseg_mode: PSM.AUTO })
+          .catch(() => {});
+      }
       // Once this job is done its worker serves others: a later abort of this signal (another page of
       // the same document running out of time) must not end it under them.
       if (onAbort) signal?.removeEventListener("abort", onAbort);

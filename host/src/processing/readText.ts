@@ -1,8 +1,10 @@
 // A document's text: a PDF's own text layer when it has one, otherwise OCR of its pages rendered at about
 // 300 dpi; images are OCRed directly after their EXIF orientation is applied.
 import sharp from "sharp";
+import { PSM } from "tesseract.js";
 import { badRequest, TimeLimitError } from "./errors.ts";
-import { type OcrPool, sharedOcrPool } from "./ocr.ts";
+import { withZoneFrom, ZONE_CHARACTERS, zoneLike, zoneStrength } from "./mrz.ts";
+import { type OcrPool, type OcrResult, sharedOcrPool } from "./ocr.ts";
 import { isPdf, openPdf, pdfPageTexts, renderPdfPage } from "./pdfRead.ts";
 
 export interface ReadOptions {
@@ -60,15 +62,93 @@ const worth = (r: { text: string; confidence: number }) =>
  * finds little text or is unsure, the three other quarter turns are read too and the best reading wins.
  */
 async function readUpright(image: Buffer, pool: OcrPool, signal: AbortSignal) {
-  const first = await pool.recognize(image, signal);
+  const first = await pool.recognize(image, signal, { lines: true });
   const letters = first.text.replace(/[^A-Za-z0-9]/g, "").length;
-  if (first.confidence >= 70 && letters >= 20) return first;
+  if (first.confidence >= 70 && letters >= 20) return { ...first, image };
   const turned = await Promise.all(
-    [90, 180, 270].map(async (angle) =>
-      pool.recognize(await sharp(image).rotate(angle).png().toBuffer(), signal),
-    ),
+    [90, 180, 270].map(async (angle) => {
+      const turnedImage = await sharp(image).rotate(angle).png().toBuffer();
+      return { ...(await pool.recognize(turnedImage, signal, { lines: true })), image: turnedImage };
+    }),
   );
-  return [first, ...turned].reduce((best, r) => (worth(r) > worth(best) ? r : best));
+  return [{ ...first, image }, ...turned].reduce((best, r) => (worth(r) > worth(best) ? r : best));
+}
+
+/** Words of a passport's data page, or the fillers of its zone. */
+const passportPage = (text: string) => /<{3,}|P<[A-Z]{3}|\bpassport\b|republic of india/i.test(text);
+
+/**
+ * A passport page whose zone did not read cleanly is read once more limited to the zone's characters:
+ * the Hindi model otherwise turns some of its letters and digits into Devanagari, and the zone's check
+ * digits then fail. The second reading's zone replaces the first's when more of its checks hold.
+ */
+async function mendZone(page: OcrResult, image: Buffer, pool: OcrPool, signal: AbortSignal) {
+  if (!passportPage(page.text)) return page;
+  const before = zoneStrength(page.text);
+  if (before === 4) return page;
+  const strip = await zoneStrip(page, image);
+  if (!strip) return page;
+  const reread = await pool.recognize(strip, signal, {
+    characters: ZONE_CHARACTERS,
+    psm: PSM.SINGLE_BLOCK,
+  });
+  if (zoneStrength(reread.text) <= before) return page;
+  return { ...page, text: withZoneFrom(page.text, reread.text) };
+}
+
+/**
+ * The band of the page that holds the zone, cut out, levelled and enlarged: the lines the first reading
+ * took for zone lines, with a margin, turned by the slope of their baselines (a photo is rarely square,
+ * and a slight tilt across 44 characters is enough to run one line into the other).
+ */
+export async function zoneStrip(page: OcrResult, image: Buffer): Promise<Buffer | null> {
+  const meta = await sharp(image).metadata();
+  const W = meta.width ?? 0;
+  const H = meta.height ?? 0;
+  if (!W || !H) return null;
+  // Zone lines carry fillers; other long lines of capitals and digits (a row of values) do not.
+  const found = (page.lines ?? []).filter((l) => l.text.includes("<") && zoneLike(l.text, 16));
+  let box: { left: number; top: number; width: number; height: number };
+  let angle = 0;
+  if (found.length) {
+    const y0 = Math.min(...found.map((l) => l.bbox.y0));
+    const y1 = Math.max(...found.map((l) => l.bbox.y1));
+    const lineHeight = Math.max(...found.map((l) => l.bbox.y1 - l.bbox.y0)) / (found.length > 1 ? 1 : 2);
+    const slopes = found
+      .map((l) => Math.atan2(l.baseline.y1 - l.baseline.y0, l.baseline.x1 - l.baseline.x0))
+      .filter((a) => Number.isFinite(a) && Math.abs(a) < 0.2)
+      .sort((a, b) => a - b);
+    angle = slopes.length ? (slopes[Math.floor(slopes.length / 2)] * 180) / Math.PI : 0;
+    // A zone read as one line is still two lines tall: reach one line height either way.
+    const pad = Math.round(lineHeight * 0.9);
+    const top = Math.max(0, y0 - pad);
+    // Kept clear of what lies beside the page (a desk in a photo), which throws the reading off; a
+    // misread stretch of fillers leaves a line's box short of its end, so the right reaches further.
+    const x0 = Math.min(...found.map((l) => l.bbox.x0));
+    const x1 = Math.max(...found.map((l) => Math.max(l.bbox.x1, l.baseline.x1)));
+    const left = Math.max(0, x0 - pad);
+    box = {
+      left,
+      top,
+      width: Math.min(W, x1 + pad * 3) - left,
+      height: Math.min(H, y1 + pad + (found.length > 1 ? 0 : pad)) - top,
+    };
+  } else {
+    // No line was taken for the zone: it is the bottom of a data page.
+    box = { left: 0, top: Math.round(H * 0.7), width: W, height: H - Math.round(H * 0.7) };
+  }
+  if (box.width < 50 || box.height < 20) return null;
+  let strip = sharp(await sharp(image).extract(box).png().toBuffer()).greyscale();
+  if (Math.abs(angle) > 0.2)
+    strip = sharp(await strip.rotate(-angle, { background: "#ffffff" }).png().toBuffer());
+  // Zone characters read best at 30 px or more tall; a phone photo's are often smaller.
+  const scale = box.width < 2400 ? 2 : 1;
+  return strip
+    .resize({ width: box.width * scale })
+    .normalise()
+    .extend({ top: 40, bottom: 40, left: 40, right: 40, background: "#ffffff" })
+    .png()
+    .toBuffer();
 }
 
 export async function readDocumentText(bytes: Buffer, options: ReadOptions = {}): Promise<ReadResult> {
@@ -78,7 +158,10 @@ export async function readDocumentText(bytes: Buffer, options: ReadOptions = {})
   try {
     if (isPdf(bytes)) return await readPdf(bytes, pool, controller.signal, options);
     const image = await prepareImageForOcr(bytes, options.quick ? 1600 : 3500);
-    const { text, confidence } = await readUpright(image, pool, controller.signal);
+    const upright = await readUpright(image, pool, controller.signal);
+    const { text, confidence } = options.quick
+      ? upright
+      : await mendZone(upright, upright.image, pool, controller.signal);
     return { text: text.trim(), source: text.trim() ? "ocr" : "none", ocrConfidence: confidence, pages: 1 };
   } finally {
     clearTimeout(timer);
@@ -106,7 +189,11 @@ async function readPdf(
     for (const i of scanned) {
       if (signal.aborted) throw new TimeLimitError();
       const image = await renderPdfPage(doc, i + 1, dpi);
-      jobs.push(pool.recognize(image, signal));
+      jobs.push(
+        pool
+          .recognize(image, signal, { lines: true })
+          .then((page) => (options.quick ? page : mendZone(page, image, pool, signal))),
+      );
     }
     const results = await Promise.all(jobs);
     const out = [...texts];
