@@ -275,7 +275,8 @@ function PreviewDialog({ isOpen, onClose, document: doc }: PreviewModalProps & {
       >
         {tab === "preview" && (
           <div>
-            <div className="grid min-h-[380px] max-h-[520px] place-items-center overflow-hidden rounded-2xl border border-line bg-surface p-3">
+            {/* Sized to the window so the page controls under it stay in view without scrolling the dialog. */}
+            <div className="grid max-h-[min(520px,calc(92dvh-20rem))] min-h-[min(380px,calc(92dvh-20rem))] place-items-center overflow-hidden rounded-2xl border border-line bg-surface p-3 md:max-h-[min(520px,calc(88dvh-16rem))] md:min-h-[min(380px,calc(88dvh-16rem))]">
               {preview.isLoadingPreview ? (
                 <div className="flex flex-col items-center gap-3 text-muted">
                   <Spinner size={26} />
@@ -285,7 +286,7 @@ function PreviewDialog({ isOpen, onClose, document: doc }: PreviewModalProps & {
                 <img
                   src={preview.fileUrl}
                   alt={String(doc.title || doc.original_filename || "Document")}
-                  className="max-h-[480px] max-w-full object-contain"
+                  className="max-h-[min(480px,calc(92dvh-21.75rem))] max-w-full object-contain md:max-h-[min(480px,calc(88dvh-17.75rem))]"
                 />
               ) : (
                 <div className="flex flex-col items-center gap-3 text-center text-muted">
