@@ -181,6 +181,10 @@ export function PinLockScreen() {
             />
           ))}
         </div>
+        {/* The dots say nothing while typing; this says how far the entry has got. */}
+        <p className="sr-only" aria-live="polite">
+          {entry.length > 0 ? `${entry.length} of ${length} digits entered` : ""}
+        </p>
 
         <div className="mt-5 flex min-h-6 items-center justify-center gap-2 text-sm" aria-live="assertive">
           {message ? (
