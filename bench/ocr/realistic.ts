@@ -29,13 +29,20 @@ const typeOf: Record<CardKind, string> = {
   licence: "Driving License",
 };
 
-type Variant = "clean" | "photo" | "scan" | "text";
+type Variant = "clean" | "photo" | "photo-small" | "scan" | "text";
 const variants: Array<[Variant, (png: Buffer, t: CardTruth) => Promise<[Buffer, string]>]> = [
   ["clean", async (png) => [png, "card.png"]],
   [
     "photo",
     async (png) => [
       await photographed(png, { tilt: 2.5, noise: 0.6, quality: 70, orientation: 6 }),
+      "card.jpg",
+    ],
+  ],
+  [
+    "photo-small",
+    async (png) => [
+      await photographed(png, { tilt: -3, noise: 0.8, quality: 60, orientation: 8, maxSide: 1100 }),
       "card.jpg",
     ],
   ],

@@ -36,6 +36,10 @@ const datePatterns: Array<[RegExp, (m: RegExpExecArray) => [number, number, numb
   [/\b((?:19|20)\d{2})[-/.](\d{1,2})[-/.](\d{1,2})\b/, (m) => [+m[1], +m[2], +m[3]]],
   // 15/08/2002, 15-08-2002, 15.08.2002
   [/\b(\d{1,2})\s?[-/.]\s?(\d{1,2})\s?[-/.]\s?((?:19|20)\d{2})\b/, (m) => [+m[3], +m[2], +m[1]]],
+  // 27102/1988, 27/0211988: one slash of 27/02/1988 read as a 1 (or l, I, |); the other slash shows
+  // the form, and the calendar check below keeps only a real day.
+  [/\b(\d{2})[1lI|](\d{2})\/((?:19|20)\d{2})\b/, (m) => [+m[3], +m[2], +m[1]]],
+  [/\b(\d{2})\/(\d{2})[1lI|]((?:19|20)\d{2})\b/, (m) => [+m[3], +m[2], +m[1]]],
   // 15 Aug 2002, 15-Aug-2002, 15 August, 2002
   [
     new RegExp(

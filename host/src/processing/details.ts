@@ -42,6 +42,16 @@ export function tidyName(raw: string): string {
     .trim();
   s = s.replace(/^[^A-Za-z\u0900-\u097F]+|[^A-Za-z.\u0900-\u097F]+$/g, "").trim();
   while (HONORIFICS.test(s)) s = s.replace(HONORIFICS, "");
+  // A name in capitals with a stray small word before or after it ("in SURESH NAIR"): marks OCR read
+  // from a photo or a pattern beside the name, not part of it.
+  const words = s.split(" ");
+  if (words.length > 2) {
+    const caps = (w: string) => /^[A-Z][A-Z.'-]*$/.test(w);
+    const stray = (w: string) => /^[a-z]{1,3}$/.test(w);
+    if (stray(words[0]) && words.slice(1).every(caps)) words.shift();
+    if (stray(words[words.length - 1]) && words.slice(0, -1).every(caps)) words.pop();
+    s = words.join(" ");
+  }
   if (s === s.toUpperCase()) {
     s = s
       .toLowerCase()
@@ -52,9 +62,15 @@ export function tidyName(raw: string): string {
   } else {
     // OCR reads a capital I as a small l ("lyer"); in a name whose other words are capitalised, a word
     // that starts with a small l is a word that starts with I.
-    const words = s.split(" ");
-    if (words.some((w) => /^[A-Z]/.test(w))) {
-      s = words.map((w) => (/^l[a-z]/.test(w) ? `I${w.slice(1)}` : w)).join(" ");
+    const parts = s.split(" ");
+    if (parts.some((w) => /^[A-Z]/.test(w))) {
+      s = parts.map((w) => (/^l[a-z]/.test(w) ? `I${w.slice(1)}` : w)).join(" ");
+    }
+    // OCR drops a capital now and then ("Harjeet singh Gill"): in a name whose other words are
+    // capitalised, a word of small letters takes its capital back.
+    const rest = s.split(" ");
+    if (rest.filter((w) => /^[A-Z][a-z]/.test(w)).length >= 2) {
+      s = rest.map((w) => (/^[a-z]{3,}$/.test(w) ? w[0].toUpperCase() + w.slice(1) : w)).join(" ");
     }
   }
   return s;
@@ -104,14 +120,26 @@ function lines(text: string, columns = false): string[] {
     .filter(Boolean);
 }
 
-/** The value after a label on its line, or on the next line when the label stands alone. */
-function labelled(ls: string[], label: RegExp, accept: (v: string) => boolean): string | null {
-  for (let i = 0; i < ls.length; i++) {
-    const m = label.exec(ls[i]);
+/**
+ * The value after a label on its line, or on the next line when the label stands alone. Lines keep wide
+ * gaps as tabs: on a card with a photo beside the text, OCR reads marks from the photo into the same
+ * line, and the value is the cell in the label's column.
+ */
+function labelled(cols: string[], label: RegExp, accept: (v: string) => boolean): string | null {
+  const flat = (l: string) => l.replace(/\t/g, " ");
+  for (let i = 0; i < cols.length; i++) {
+    const m = label.exec(cols[i]);
     if (!m) continue;
-    const rest = ls[i].slice(m.index + m[0].length).trim();
+    const restCells = cols[i].slice(m.index + m[0].length).trim();
+    const rest = flat(restCells);
+    const first = restCells.split("\t")[0].trim();
+    if (first && first !== rest && accept(first)) return first;
     if (rest && accept(rest)) return rest;
-    if (!rest && i + 1 < ls.length && accept(ls[i + 1])) return ls[i + 1];
+    if (!rest && i + 1 < cols.length) {
+      const cell = cellBelow(cols, i, m.index);
+      if (cell && accept(cell)) return cell;
+      if (accept(flat(cols[i + 1]))) return flat(cols[i + 1]);
+    }
     // Bilingual cards put the Hindi label first and the English value after a slash.
     const slash = rest.split("/").pop()?.trim();
     if (slash && slash !== rest && accept(slash)) return slash;
@@ -119,21 +147,26 @@ function labelled(ls: string[], label: RegExp, accept: (v: string) => boolean): 
   return null;
 }
 
-function findName(ls: string[], type: string): Found<string> | null {
+/** "S/O", "D/O", "W/O", "C/O", as OCR also reads them ("5/0", "S/0", "D|O"). */
+const RELATION = String.raw`\b[SDWC5]\s?[/|]\s?[O0]\b`;
+
+function findName(ls: string[], cols: string[], type: string): Found<string> | null {
   const accept = (v: string) => looksLikeName(stripMarks(v).replace(HONORIFICS, ""));
   const label = new RegExp(
     String.raw`(?:^|[/\s])(?:holder'?s\s+|elector'?s\s+|full\s+|applicant'?s?\s+)?name(?:\s+of\s+(?:the\s+)?(?:holder|elector))?${LABEL_END}`,
     "i",
   );
   // Lines starting with a relation label are the parent's, not the holder's.
-  const own = ls.filter((l) => !/father|mother|husband|guardian|spouse|\b[SDWC]\s?\/\s?O\b/i.test(l));
+  const parent = new RegExp(`father|mother|husband|guardian|spouse|${RELATION}`, "i");
+  const own = cols.filter((l) => !parent.test(l));
   const v = labelled(own, label, accept);
   if (v) return { value: tidyName(v), sure: 0.95 };
   if (type === "Aadhaar Card") {
     // The holder's name is the line above the date of birth (or year of birth).
-    const i = ls.findIndex((l) => /\b(dob|date of birth|year of birth|yob)\b/i.test(l));
+    const i = cols.findIndex((l) => /\b(dob|date of birth|year of birth|yob)\b/i.test(l));
     for (let j = i - 1; j >= Math.max(0, i - 3); j--) {
-      const cand = ls[j].split("/").pop() ?? "";
+      // The last cell of the line: marks read from the photo beside it stand in cells of their own.
+      const cand = cols[j].split("\t").pop()?.split("/").pop()?.trim() ?? "";
       if (accept(cand)) return { value: tidyName(cand), sure: 0.7 };
     }
   }
@@ -161,11 +194,13 @@ function oldPanNames(ls: string[]): string[] {
   return names;
 }
 
-function findFather(ls: string[], type: string): Found<string> | null {
+function findFather(ls: string[], cols: string[], type: string): Found<string> | null {
   const accept = (v: string) => looksLikeName(stripMarks(v).replace(HONORIFICS, ""));
-  const label =
-    /(?:father'?s?|husband'?s?|guardian'?s?)\s*(?:\/\s*(?:husband'?s?|mother'?s?)\s*)?(?:name\s*(?:[:\-–]|\.\s)?|[:\-–])\s*|\b[SDWC]\s?\/\s?O\b\s*[:\-.,]?\s*|\b(?:son|daughter|wife)\s+of\s*[:-]?\s*/i;
-  const v = labelled(ls, label, (s) => accept(s.replace(/,.*$/, "")));
+  const label = new RegExp(
+    String.raw`(?:father'?s?|husband'?s?|guardian'?s?)\s*(?:\/\s*(?:husband'?s?|mother'?s?)\s*)?(?:name\s*(?:[:\-–]|\.\s)?|[:\-–])\s*|${RELATION}\s*[:\-.,]?\s*|\b(?:son|daughter|wife)\s+of\s*[:-]?\s*`,
+    "i",
+  );
+  const v = labelled(cols, label, (s) => accept(s.replace(/,.*$/, "")));
   if (v) return { value: tidyName(v.replace(/,.*$/, "")), sure: 0.95 };
   if (type === "PAN Card") {
     const [, father] = oldPanNames(ls);
@@ -264,7 +299,12 @@ function dateAfter(ls: string[], label: RegExp): string | null {
 }
 
 /** A passport page's own labels, for a page whose zone could not be read. */
-function passportLabels(cols: string[]): { name: Found<string> | null; gender: Found<string> | null } {
+function passportLabels(cols: string[]): {
+  name: Found<string> | null;
+  surname: string | null;
+  given: string | null;
+  gender: Found<string> | null;
+} {
   const under = (label: RegExp, accept: (v: string) => boolean): string | null => {
     for (let i = 0; i < cols.length; i++) {
       const m = label.exec(cols[i]);
@@ -288,7 +328,12 @@ function passportLabels(cols: string[]): { name: Found<string> | null; gender: F
         sure: letter === "E" ? 0.6 : 0.9,
       }
     : null;
-  return { name, gender };
+  return {
+    name,
+    surname: surname ? tidyName(surname) : null,
+    given: given ? tidyName(given) : null,
+    gender,
+  };
 }
 
 /** Aadhaar numbers: 12 digits in groups of four (OCR may drop or add a blank). */
@@ -304,13 +349,22 @@ function findAadhaar(text: string): Found<string> | null {
   return invalid ? { value: invalid, sure: 0.3 } : null;
 }
 
-const letterFix: Record<string, string> = { "0": "O", "1": "I", "5": "S", "8": "B", "2": "Z", "6": "G" };
+const letterFix: Record<string, string> = {
+  "0": "O",
+  "1": "I",
+  "5": "S",
+  "8": "B",
+  "2": "Z",
+  "6": "G",
+  "]": "J",
+};
 
 function findPan(text: string): Found<string> | null {
   const exact = /\b([A-Z]{5}\d{4}[A-Z])\b/.exec(text);
   if (exact) return { value: exact[1], sure: panValid(exact[1]) ? 1 : 0.5 };
-  // Ten-character tokens that become a PAN once the usual misreadings are mended.
-  for (const token of text.toUpperCase().match(/\b[A-Z0-9]{10}\b/g) ?? []) {
+  // Ten-character tokens that become a PAN once the usual misreadings are mended (a last J is often
+  // read as "]").
+  for (const token of text.toUpperCase().match(/\b[A-Z0-9]{9}(?:[A-Z0-9]\b|\](?![A-Z0-9]))/g) ?? []) {
     const fixed = token
       .split("")
       .map((c, i) => (i < 5 || i === 9 ? (letterFix[c] ?? c) : (toDigit[c] ?? c)))
@@ -371,10 +425,10 @@ export function extractDetails(text: string, options: ExtractOptions = {}): Extr
   const fromHint = !detected && !mrz && !!options.hintType;
 
   const sure: Partial<Record<keyof ExtractedDetails, number>> = {};
-  let name = findName(ls, type);
+  let name = findName(ls, cols, type);
   let dob = findDob(ls, text, type);
   let gender = findGender(text);
-  const father = findFather(ls, type);
+  const father = findFather(ls, cols, type);
   let id: Found<string> | null = null;
   let idCheck: boolean | null = null;
   let expiry: string | null = null;
@@ -423,6 +477,14 @@ export function extractDetails(text: string, options: ExtractOptions = {}): Extr
         // A zone that could not be read, or read without a name or sex, leaves them to the page's labels.
         const page = passportLabels(cols);
         if (page.name && !mrz?.name) name = page.name;
+        else if (mrz && !mrz.valid && (page.surname || page.given)) {
+          // A zone that failed a check may have misread letters of the name too (no check digit covers
+          // it): the printed parts win where the page gives them.
+          const merged = [page.given ?? mrz.givenNames, page.surname ?? mrz.surname]
+            .filter(Boolean)
+            .join(" ");
+          if (merged) name = { value: merged, sure: 0.75 };
+        }
         if (page.gender && !gender) gender = page.gender;
       }
       issued ??= dateAfter(cols, /\bdate\s+of\s+issue\b/i);

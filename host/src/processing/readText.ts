@@ -31,6 +31,8 @@ export const DEFAULT_READ_TIMEOUT_MS = 90_000;
 /** Enough characters per page that the text layer is real text, not a stray mark. */
 const hasTextLayer = (texts: string[]) => texts.join("").replace(/\s/g, "").length >= 20;
 
+const ENLARGE_TO = 2200;
+
 /** An image prepared for OCR: upright, grey, at most `maxSide` pixels on its longer side. */
 export async function prepareImageForOcr(bytes: Buffer, maxSide = 3500): Promise<Buffer> {
   try {
@@ -45,8 +47,12 @@ export async function prepareImageForOcr(bytes: Buffer, maxSide = 3500): Promise
         width: w && w >= (h ?? 0) ? maxSide : undefined,
         height: h && h > (w ?? 0) ? maxSide : undefined,
       });
-    // Small photos of cards read better enlarged.
-    else if (longest > 0 && longest < 1000) pipeline = pipeline.resize({ width: Math.round((w ?? 0) * 2) });
+    // Photos of cards as phones send them (often scaled to 1000–1600 px) carry text too small for the
+    // recogniser, which reads best at 20–30 px a capital: enlarged towards 2200 px, at most twice.
+    else if (longest > 0 && longest < ENLARGE_TO) {
+      const scale = Math.min(2, Math.min(maxSide, ENLARGE_TO) / longest);
+      if (scale > 1.15) pipeline = pipeline.resize({ width: Math.round((w ?? 0) * scale), kernel: "cubic" });
+    }
     return await pipeline.png().toBuffer();
   } catch {
     throw badRequest("This file is not an image or a PDF that can be read.");

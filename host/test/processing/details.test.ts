@@ -55,6 +55,21 @@ describe("check digits", () => {
   });
 
   it.each([
+    ["12345", 1],
+    ["142857", 0],
+    ["38983191595", 7],
+  ])("gives the Verhoeff digit of %s as %i", (digits, check) => {
+    expect(verhoeffDigit(digits)).toBe(check);
+  });
+
+  it("gives a digit that its own check accepts, for every sort of number", () => {
+    // Each inverse in the table is reached by some of these; a wrong one fails a share of them.
+    const numbers = Array.from({ length: 400 }, (_, i) => String(20_000_000_000 + i * 7_919_131));
+    const failing = numbers.filter((n) => !verhoeffValid(n + verhoeffDigit(n)));
+    expect(failing).toEqual([]);
+  });
+
+  it.each([
     [aadhaarFrom("23456789012"), true],
     [aadhaarFrom("98765432101"), true],
     // One digit changed.

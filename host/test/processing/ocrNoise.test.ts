@@ -1,0 +1,132 @@
+// Details from text as OCR gives it for real-looking cards: marks read from the photo beside the text,
+// columns of labels over columns of values, misread separators and letters, a passport zone garbled by
+// the Hindi model. The texts are readings of the generated cards (host/test/fixtures/cards.ts).
+import { describe, expect, it } from "vitest";
+import { extractDetails } from "../../src/processing/details.ts";
+import { buildMrz, parseMrz, withZoneFrom } from "../../src/processing/mrz.ts";
+
+const zone = buildMrz({
+  surname: "NAIR",
+  givenNames: "KAVYA",
+  passportNumber: "M1023757",
+  dob: "1994-11-03",
+  sex: "F",
+  expiry: "2029-07-21",
+});
+
+const passportPage = (zoneLines: string) => `REPUBLIC OF INDIA
+प्रकार Type कोड / Country Code              पासपोर्ट न. | Passport No.
+P              IND                              M1023757
+उपनाम / Surname
+NAIR
+दिया गया नाम / Given Name(s)
+KAVYA
+राष्ट्रीयता / Nationality              लिंग । Sex           जन्मतिथि / Date of Birth
+INDIAN                         F                    03/11/1994
+जारी करने की तिथि / Date of Issue                 समाप्ति की तिथि / Date of Expiry
+22/07/2019                                   21/07/2029
+${zoneLines}`;
+
+describe("details from noisy readings of real-looking cards", () => {
+  it.each<[string, string, Record<string, unknown>]>([
+    [
+      "PAN: photo marks in a cell before the father's name",
+      `आयकर विभाग | INCOME TAX DEPARTMENT भारत सरकार | GOVT. OF |
+स्थायी लेखा संख्या कार्ड | Permanent Account Number Card
+FNXPN8010J
+नाम / Name
+KAVYA NAIR
+oh             पिता का नाम / Father's Name
+in        SURESH NAIR
+जन्म की तारीख / Date of Birth
+27102/1994`,
+      { name: "Kavya Nair", father_name: "Suresh Nair", dob: "1994-02-27", id_number: "FNXPN8010J" },
+    ],
+    [
+      "PAN: a stray small word run into the name, the last J read as ]",
+      `INCOME TAX DEPARTMENT
+Permanent Account Number Card
+FVYPQ9009]
+Name
+FARHAN QURESHI
+Father's Name
+ih SALIM QURESHI
+Date of Birth
+30/09/1991`,
+      { father_name: "Salim Qureshi", id_number: "FVYPQ9009J", id_check: true },
+    ],
+    [
+      "Aadhaar: photo marks before the name above the date of birth",
+      `भारत सरकार | GOVERNMENT OF INDIA
+कि         Leela Bose
+जन्म तिथि / DOB: 14/06/1979
+A     महिला / FEMALE
+3728 7342 0800`,
+      {
+        name: "Leela Bose",
+        dob: "1979-06-14",
+        gender: "Female",
+        id_number: "3728 7342 0800",
+        id_check: true,
+      },
+    ],
+    [
+      "licence: S/O read as 5/0, a name missing one capital",
+      `INDIAN UNION DRIVING LICENCE
+DL No.: MH12 20113138563
+Issue Date: 10-05-2011
+Valid Till: 09-05-2031
+Name: Harjeet singh Gill
+5/0: Dinesh Mehta
+Date of Birth: 27-02-1988`,
+      {
+        name: "Harjeet Singh Gill",
+        father_name: "Dinesh Mehta",
+        expiry_date: "2031-05-09",
+        biometric_update_date: "2011-05-10",
+      },
+    ],
+    [
+      "passport: no zone read; name, sex and expiry from the page's columns",
+      passportPage("समर..."),
+      {
+        document_type: "Passport",
+        name: "Kavya Nair",
+        gender: "Female",
+        dob: "1994-11-03",
+        expiry_date: "2029-07-21",
+        biometric_update_date: "2019-07-22",
+      },
+    ],
+    [
+      "passport: a zone failing its checks with a misread name gives way to the printed name",
+      passportPage(`${zone[0].replace("NAIR", "NATR")}\n${zone[1].replace("M1023757", "11023757")}`),
+      { name: "Kavya Nair", dob: "1994-11-03", expiry_date: "2029-07-21" },
+    ],
+    [
+      "passport: a valid zone keeps its own name",
+      passportPage(`${zone[0]}\n${zone[1]}`).replace("\nKAVYA\n", "\nKAVYA R\n"),
+      { name: "Kavya Nair", id_number: "M1023757", id_check: true },
+    ],
+  ])("%s", (_label, text, want) => {
+    expect(extractDetails(text)).toMatchObject(want);
+  });
+});
+
+describe("a passport zone from a second reading", () => {
+  it.each([
+    ["a garbled zone", "P<INDNATR<<KAVYA<<<<<<s<ssesssesesssssassss\nसि847514<570091093081290721755 5..."],
+    ["a zone read as one line", `${zone[0]}${zone[1]}`.slice(0, 60)],
+  ])("takes the place of %s, leaving the rest of the page", (_label, first) => {
+    const page = passportPage(first);
+    const mended = withZoneFrom(page, `noise\n${zone[0]}\n${zone[1].replace(/<$/, "")}\n`);
+    expect(parseMrz(mended)?.valid).toBe(true);
+    expect(mended.split("\n").filter((l) => l.includes("<<"))).toHaveLength(2);
+    expect(mended).toContain("Date of Expiry");
+  });
+
+  it("leaves the text alone when the second reading has no zone", () => {
+    const page = passportPage("P<INDNAIR<<KAVYA<<<<");
+    expect(withZoneFrom(page, "REPUBLIC OF INDIA\nKAVYA")).toBe(page);
+  });
+});
