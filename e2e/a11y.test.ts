@@ -445,3 +445,34 @@ describe("the focus after a document leaves the list", () => {
     },
   );
 });
+
+describe("notifications over the batch bar", () => {
+  it.each([phone, { ...desktop, name: "narrow desktop", width: 800, height: 900 }])(
+    "$name: a notice shown while documents are selected leaves the batch bar uncovered",
+    async (size) => {
+      const { page } = await openPage(vault, size, "dark");
+      await page.getByRole("button", { name: /^(Toggle batch select mode|Select)$/ }).click();
+      // In select mode the card is named "Select …": find it by its heading.
+      const card = page.locator("article", {
+        has: page.getByRole("heading", { name: "Voter ID", exact: true }),
+      });
+      await card.click();
+      await card.getByRole("button", { name: "Share Document" }).click();
+      await page.getByRole("dialog", { name: "Share Document" }).getByLabel("Security PIN").fill(PIN);
+      await page.keyboard.press("Enter");
+      const notice = page.getByRole("region", { name: "Notifications" }).locator("> *").first();
+      await notice.waitFor();
+      await page.keyboard.press("Escape");
+      const bar = await page.locator("[data-batch-toolbar]").boundingBox();
+      const box = await notice.boundingBox();
+      expect(bar && box).toBeTruthy();
+      if (!bar || !box) return;
+      const apart =
+        box.y + box.height <= bar.y ||
+        bar.y + bar.height <= box.y ||
+        box.x + box.width <= bar.x ||
+        bar.x + bar.width <= box.x;
+      expect(apart).toBe(true);
+    },
+  );
+});
