@@ -463,7 +463,7 @@ describe("notifications over the batch bar", () => {
       const notice = page.getByRole("region", { name: "Notifications" }).locator("> *").first();
       await notice.waitFor();
       await page.keyboard.press("Escape");
-      const bar = await page.locator("[data-batch-toolbar]").boundingBox();
+      const bar = await page.getByRole("region", { name: "Batch actions" }).boundingBox();
       const box = await notice.boundingBox();
       expect(bar && box).toBeTruthy();
       if (!bar || !box) return;
