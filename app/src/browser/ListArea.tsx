@@ -92,6 +92,8 @@ export const ListArea = forwardRef<HTMLDivElement, ListAreaProps>(function ListA
       aria-busy={isLoading || isSearchPending}
       className="min-h-0 flex-1 scroll-pb-36 overflow-y-auto px-4 pt-4 md:scroll-pb-20 md:px-6 lg:px-8"
     >
+      {/* Screen-reader heading navigation reaches the cards (h3) through this level. */}
+      <h2 className="sr-only">Documents</h2>
       {loadError && (
         <div
           role="alert"
