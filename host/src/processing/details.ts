@@ -412,6 +412,11 @@ const expected: Record<string, Array<keyof ExtractedDetails>> = {
   "Driving License": ["name", "dob", "id_number"],
 };
 
+/** The fields a document of a known type is expected to give but whose reading lacks. */
+export function missingFields(details: ExtractedDetails): Array<keyof ExtractedDetails> {
+  return (expected[details.document_type] ?? []).filter((f) => details[f] == null);
+}
+
 /** Reads the identity details of one document from its text. */
 export function extractDetails(text: string, options: ExtractOptions = {}): ExtractedDetails {
   const now = options.now ?? new Date();

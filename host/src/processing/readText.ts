@@ -2,6 +2,7 @@
 // 300 dpi; images are OCRed directly after their EXIF orientation is applied.
 import sharp from "sharp";
 import { PSM } from "tesseract.js";
+import { extractDetails, missingFields } from "./details.ts";
 import { badRequest, TimeLimitError } from "./errors.ts";
 import { withZoneFrom, ZONE_CHARACTERS, zoneLike, zoneStrength } from "./mrz.ts";
 import { type OcrPool, type OcrResult, sharedOcrPool } from "./ocr.ts";
@@ -102,6 +103,25 @@ async function mendZone(page: OcrResult, image: Buffer, pool: OcrPool, signal: A
   return { ...page, text: withZoneFrom(page.text, reread.text) };
 }
 
+const lineKey = (l: string) => l.replace(/[^A-Za-z0-9\u0900-\u097F]/g, "").toLowerCase();
+
+/**
+ * A card of a known kind whose reading lacks a field it always has is read once more as sparse text:
+ * the page's layout analysis sometimes takes a line beside the photo for part of the picture and drops
+ * it. Lines only the second reading has are added after the first reading's own.
+ */
+async function fillGaps(page: OcrResult, image: Buffer, pool: OcrPool, signal: AbortSignal) {
+  const before = extractDetails(page.text);
+  const missing = missingFields(before);
+  if (!missing.length) return page;
+  const sparse = await pool.recognize(image, signal, { psm: PSM.SPARSE_TEXT });
+  const known = new Set(page.text.split(/\r?\n/).map(lineKey));
+  const extra = sparse.text.split(/\r?\n/).filter((l) => lineKey(l).length >= 3 && !known.has(lineKey(l)));
+  if (!extra.length) return page;
+  const text = `${page.text.trimEnd()}\n\n${extra.join("\n")}`;
+  return missingFields(extractDetails(text)).length < missing.length ? { ...page, text } : page;
+}
+
 /**
  * The band of the page that holds the zone, cut out, levelled and enlarged: the lines the first reading
  * took for zone lines, with a margin, turned by the slope of their baselines (a photo is rarely square,
@@ -167,7 +187,12 @@ export async function readDocumentText(bytes: Buffer, options: ReadOptions = {})
     const upright = await readUpright(image, pool, controller.signal);
     const { text, confidence } = options.quick
       ? upright
-      : await mendZone(upright, upright.image, pool, controller.signal);
+      : await fillGaps(
+          await mendZone(upright, upright.image, pool, controller.signal),
+          upright.image,
+          pool,
+          controller.signal,
+        );
     return { text: text.trim(), source: text.trim() ? "ocr" : "none", ocrConfidence: confidence, pages: 1 };
   } finally {
     clearTimeout(timer);
@@ -198,7 +223,9 @@ async function readPdf(
       jobs.push(
         pool
           .recognize(image, signal, { lines: true })
-          .then((page) => (options.quick ? page : mendZone(page, image, pool, signal))),
+          .then(async (page) =>
+            options.quick ? page : fillGaps(await mendZone(page, image, pool, signal), image, pool, signal),
+          ),
       );
     }
     const results = await Promise.all(jobs);

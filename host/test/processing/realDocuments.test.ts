@@ -76,6 +76,8 @@ function expected(t: CardTruth): Record<string, unknown> {
 describe("reading realistic documents through POST /editor/{id}/ocr", () => {
   it.each<[CardKind, Form, keyof typeof people]>([
     ["aadhaar", "photo", "kavya"],
+    // The gender line beside this card's photo is dropped by the page's layout analysis.
+    ["aadhaar", "image", "farhan"],
     ["pan", "typed", "arjun"],
     ["passport", "photo", "farhan"],
     ["voter", "scan", "leela"],
