@@ -315,7 +315,7 @@ describe("vault browser by keyboard", () => {
       await page.getByRole("button", { name: "Tabular List (V)" }).click();
       await page.getByRole("table").waitFor();
       expect(await axeViolations(page)).toEqual([]);
-      expect(faultsOf(await tabAround(page, 60))).toEqual([]);
+      expect(faultsOf(await tabAround(page, 110))).toEqual([]);
       await page.getByRole("button", { name: "Grid Cards (V)" }).click();
       expect(await headerOverlaps(page)).toEqual([]);
       await page.goto(`${vault.url}/?folderId=trash`);
