@@ -103,6 +103,58 @@ async function mendZone(page: OcrResult, image: Buffer, pool: OcrPool, signal: A
   return { ...page, text: withZoneFrom(page.text, reread.text) };
 }
 
+/** The second looks a page's first reading may call for: the passport zone, the Aadhaar number, gaps. */
+async function mendPage(page: OcrResult, image: Buffer, pool: OcrPool, signal: AbortSignal) {
+  const zone = await mendZone(page, image, pool, signal);
+  const number = await mendNumber(zone, image, pool, signal);
+  return fillGaps(number, image, pool, signal);
+}
+
+/**
+ * An Aadhaar number whose check digit fails was most likely misread by a digit: its line is cut out,
+ * enlarged and read again limited to digits. The second reading replaces the first only when its number
+ * passes the check.
+ */
+async function mendNumber(page: OcrResult, image: Buffer, pool: OcrPool, signal: AbortSignal) {
+  const details = extractDetails(page.text);
+  if (details.document_type !== "Aadhaar Card" || details.id_check !== false || !details.id_number)
+    return page;
+  const digits = details.id_number.replace(/\s/g, "");
+  const line = (page.lines ?? []).find((l) => l.text.replace(/\s/g, "").includes(digits));
+  if (!line) return page;
+  const meta = await sharp(image).metadata();
+  const W = meta.width ?? 0;
+  const H = meta.height ?? 0;
+  const h = line.bbox.y1 - line.bbox.y0;
+  // A little room either side, not so much that a mark beside the number reads as a thirteenth digit.
+  const left = Math.max(0, line.bbox.x0 - Math.round(h * 0.5));
+  const top = Math.max(0, line.bbox.y0 - Math.round(h * 0.4));
+  const width = Math.min(W, line.bbox.x1 + Math.round(h * 0.5)) - left;
+  const height = Math.min(H, line.bbox.y1 + Math.round(h * 0.4)) - top;
+  if (width < 20 || height < 8) return page;
+  const { x0, y0, x1, y1 } = line.baseline;
+  const slope = Math.atan2(y1 - y0, x1 - x0);
+  const angle = Number.isFinite(slope) && Math.abs(slope) < 0.2 ? (slope * 180) / Math.PI : 0;
+  let cut = sharp(await sharp(image).extract({ left, top, width, height }).greyscale().png().toBuffer());
+  if (Math.abs(angle) > 0.2)
+    cut = sharp(await cut.rotate(-angle, { background: "#ffffff" }).png().toBuffer());
+  const strip = await cut
+    .resize({ width: width * 2, kernel: "cubic" })
+    .normalise()
+    .extend({ top: 30, bottom: 30, left: 30, right: 30, background: "#ffffff" })
+    .png()
+    .toBuffer();
+  for (const psm of [PSM.SINGLE_LINE, PSM.SINGLE_BLOCK]) {
+    const reread = await pool.recognize(strip, signal, { characters: "0123456789 ", psm });
+    const again = extractDetails(`Aadhaar\nGOVERNMENT OF INDIA\n${reread.text}`);
+    if (again.id_number && again.id_check === true) {
+      const pattern = new RegExp(digits.replace(/(\d{4})(?=\d)/g, "$1[ \\t]{0,3}"));
+      return { ...page, text: page.text.replace(pattern, again.id_number) };
+    }
+  }
+  return page;
+}
+
 const lineKey = (l: string) => l.replace(/[^A-Za-z0-9\u0900-\u097F]/g, "").toLowerCase();
 
 /**
@@ -187,12 +239,7 @@ export async function readDocumentText(bytes: Buffer, options: ReadOptions = {})
     const upright = await readUpright(image, pool, controller.signal);
     const { text, confidence } = options.quick
       ? upright
-      : await fillGaps(
-          await mendZone(upright, upright.image, pool, controller.signal),
-          upright.image,
-          pool,
-          controller.signal,
-        );
+      : await mendPage(upright, upright.image, pool, controller.signal);
     return { text: text.trim(), source: text.trim() ? "ocr" : "none", ocrConfidence: confidence, pages: 1 };
   } finally {
     clearTimeout(timer);
@@ -223,9 +270,7 @@ async function readPdf(
       jobs.push(
         pool
           .recognize(image, signal, { lines: true })
-          .then(async (page) =>
-            options.quick ? page : fillGaps(await mendZone(page, image, pool, signal), image, pool, signal),
-          ),
+          .then(async (page) => (options.quick ? page : mendPage(page, image, pool, signal))),
       );
     }
     const results = await Promise.all(jobs);
