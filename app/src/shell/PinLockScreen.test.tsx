@@ -89,6 +89,27 @@ describe("lock screen", () => {
     expect(screen.getByRole("button", { name: "Unlock Vault" })).toBeDisabled();
   });
 
+  it.each([
+    ["Enter", "{Enter}"],
+    ["Space", " "],
+  ])("presses the focused keypad key with %s instead of submitting", async (_name, key) => {
+    const user = userEvent.setup();
+    const store = await lockScreen("2468");
+    for (const digit of "2468") {
+      screen.getByRole("button", { name: `Digit ${digit}` }).focus();
+      await user.keyboard(key);
+    }
+    await waitFor(() => expect(store.current.isUnlocked).toBe(true));
+    expect(screen.queryByText("Please enter your 4-digit PIN")).toBeNull();
+  });
+
+  it("submits on Enter when no key has the focus", async () => {
+    await lockScreen("2468");
+    press("2");
+    press("Enter");
+    expect(await screen.findByText("Please enter your 4-digit PIN")).toBeInTheDocument();
+  });
+
   it("plays no cue with sound off and works the same", async () => {
     const store = await lockScreen("2468", { soundEnabled: false });
     await act(async () => {

@@ -118,6 +118,8 @@ export function PinLockScreen() {
         event.preventDefault();
         deleteLast(false);
       } else if (event.key === "Enter") {
+        // On a focused keypad key Enter presses that key, as it does any button; elsewhere it submits.
+        if (event.target instanceof Element && event.target.closest("button, a[href]")) return;
         event.preventDefault();
         void submit(entryRef.current);
       } else if (event.key === "Escape") {
