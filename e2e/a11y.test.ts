@@ -294,28 +294,34 @@ describe("lock screen by keyboard", () => {
   it.each([
     { key: "Enter", ...desktop },
     { key: "Space", ...phone },
-  ])("$name: with the focus on each keypad key in turn, $key enters the PIN and unlocks", async ({ key, ...size }) => {
-    guard = await guardedContext(browser, vault, { viewport: { width: size.width, height: size.height } });
-    await guard.context.addInitScript((pin: string) => {
-      const current = JSON.parse(localStorage.getItem("quorvel_settings") ?? "{}") as Record<string, unknown>;
-      if (!current.pinHash && !current.masterPin) {
-        localStorage.setItem(
-          "quorvel_settings",
-          JSON.stringify({ ...current, masterPin: pin, soundEnabled: false }),
-        );
+  ])(
+    "$name: with the focus on each keypad key in turn, $key enters the PIN and unlocks",
+    async ({ key, ...size }) => {
+      guard = await guardedContext(browser, vault, { viewport: { width: size.width, height: size.height } });
+      await guard.context.addInitScript((pin: string) => {
+        const current = JSON.parse(localStorage.getItem("quorvel_settings") ?? "{}") as Record<
+          string,
+          unknown
+        >;
+        if (!current.pinHash && !current.masterPin) {
+          localStorage.setItem(
+            "quorvel_settings",
+            JSON.stringify({ ...current, masterPin: pin, soundEnabled: false }),
+          );
+        }
+        localStorage.setItem("quorvel_onboarded", "true");
+      }, PIN);
+      const page = await guard.newPage();
+      await page.goto(vault.url);
+      await page.getByRole("button", { name: "Digit 1" }).waitFor();
+      for (const digit of PIN) {
+        await page.getByRole("button", { name: `Digit ${digit}` }).focus();
+        expect((await focusStop(page))?.faults).toEqual([]);
+        await page.keyboard.press(key);
       }
-      localStorage.setItem("quorvel_onboarded", "true");
-    }, PIN);
-    const page = await guard.newPage();
-    await page.goto(vault.url);
-    await page.getByRole("button", { name: "Digit 1" }).waitFor();
-    for (const digit of PIN) {
-      await page.getByRole("button", { name: `Digit ${digit}` }).focus();
-      expect((await focusStop(page))?.faults).toEqual([]);
-      await page.keyboard.press(key);
-    }
-    await page.getByRole("searchbox", { name: "Search documents" }).waitFor();
-  });
+      await page.getByRole("searchbox", { name: "Search documents" }).waitFor();
+    },
+  );
 });
 
 describe("vault browser by keyboard", () => {
