@@ -66,7 +66,10 @@ function expected(t: CardTruth): Record<string, string> {
 }
 
 const host = await startTestHost();
-const tally = new Map<string, { right: number; total: number; secs: number; docs: number }>();
+const tally = new Map<
+  string,
+  { right: number; total: number; secs: number; docs: number; recRight: number; recSecs: number }
+>();
 const misses: string[] = [];
 try {
   const kinds = (Object.keys(typeOf) as CardKind[]).filter((k) => !only || only.split(",").includes(k));
@@ -81,12 +84,28 @@ try {
         const [res, secs] = await timed(() =>
           json(host.app, { method: "POST", url: `/editor/${up.body.id}/ocr?auto_save=true` }),
         );
+        // Recognition (a quick reading of the first page, nothing stored) on the same file.
+        const [rec, recSecs] = await timed(() =>
+          json(host.app, {
+            method: "POST",
+            url: "/documents/recognize",
+            payload: {
+              base64: bytes.toString("base64"),
+              // A neutral name, so the type comes from the content alone.
+              filename: name.replace(/^[a-z]+/, "upload"),
+              content_type: name.endsWith(".pdf") ? "application/pdf" : "image/jpeg",
+            },
+          }),
+        );
         const got = res.body.details ?? {};
         const want = expected(truth);
         const key = `${kind}/${variant}`;
-        const row = tally.get(key) ?? { right: 0, total: 0, secs: 0, docs: 0 };
+        const row = tally.get(key) ?? { right: 0, total: 0, secs: 0, docs: 0, recRight: 0, recSecs: 0 };
         row.docs++;
         row.secs += secs;
+        row.recSecs += recSecs;
+        if (rec.body.document_type === typeOf[kind]) row.recRight++;
+        else misses.push(`${key} ${person.name}: recognised as ${JSON.stringify(rec.body.document_type)}`);
         for (const [f, v] of Object.entries(want)) {
           row.total++;
           if (got[f] === v) row.right++;
@@ -106,14 +125,14 @@ try {
   await closeSharedOcrPool();
 }
 
-console.log("card/variant          fields right   s/doc");
+console.log("card/variant          fields right   s/doc | recognised  s/doc");
 let right = 0;
 let total = 0;
 for (const [key, r] of tally) {
   right += r.right;
   total += r.total;
   console.log(
-    `${key.padEnd(22)}${`${r.right}/${r.total}`.padStart(8)} ${fmt((r.right / r.total) * 100, 0).padStart(4)}%  ${fmt(r.secs / r.docs).padStart(6)}`,
+    `${key.padEnd(22)}${`${r.right}/${r.total}`.padStart(8)} ${fmt((r.right / r.total) * 100, 0).padStart(4)}%  ${fmt(r.secs / r.docs).padStart(6)} | ${`${r.recRight}/${r.docs}`.padStart(10)} ${fmt(r.recSecs / r.docs).padStart(6)}`,
   );
 }
 console.log(

@@ -2,7 +2,7 @@
 // Pure functions of the text; the OCR's own confidence can be passed in to temper the score.
 import type { DocumentDetails } from "../../../app/src/vault/records.ts";
 import { detectTypeFromContent, UNCATEGORIZED } from "../../../app/src/vault/taxonomy.ts";
-import { aadhaarValid, epicValid, panValid } from "./checks.ts";
+import { aadhaarValid, epicValid, mrzCheckDigit, panValid } from "./checks.ts";
 import { findDates } from "./dates.ts";
 import { parseMrz, toDigit } from "./mrz.ts";
 
@@ -37,6 +37,8 @@ const HONORIFICS = /^(?:shri|shree|sri|smt|kumari|kum|km|mr|mrs|ms|miss|dr|late|
 /** Title case for names written in capitals; mixed-case names stay as written. */
 export function tidyName(raw: string): string {
   let s = raw
+    // A capital I at the end of a word in capitals is often read as "]" or "|" ("QURESH]").
+    .replace(/(?<=[A-Z]{2})[\]|](?=\s|$)/g, "I")
     .replace(/[|_*~`"“”]+/g, " ")
     .replace(/\s+/g, " ")
     .trim();
@@ -110,8 +112,10 @@ function lines(text: string, columns = false): string[] {
     .map((l) =>
       l
         // With `columns`, a wide gap (OCR keeps the blanks between a card's columns) stays a tab.
-        .replace(/[ \t]{2,}/g, columns ? "\t" : " ")
+        .replace(/[ \t]{3,}/g, columns ? "\t" : " ")
         .replace(/\s+/g, (w) => (w === "\t" ? w : " "))
+        // A capital I ending a word in capitals is often read as "]" or "|" ("QURESH]").
+        .replace(/(?<=[A-Z]{2})[\]|](?=\s|$)/g, "I")
         .replace(/^[^A-Za-z0-9\u0900-\u097F<]+/, "")
         .replace(/[^A-Za-z0-9.\u0900-\u097F<]+$/, "")
         .replace(/\s+[^A-Za-z0-9\s]{1,2}$/, "")
@@ -466,6 +470,16 @@ export function extractDetails(text: string, options: ExtractOptions = {}): Extr
       if (mrz) {
         id = { value: mrz.passportNumber, sure: mrz.checks.number ? (mrz.valid ? 1 : 0.85) : 0.3 };
         idCheck = mrz.checks.number;
+        if (!mrz.checks.number) {
+          // The zone's number misread: the number printed on the page, checked against the zone's own
+          // check digit when that still agrees with it.
+          const printed = findPassportNumber(text);
+          if (printed) {
+            const agrees = String(mrzCheckDigit(printed.value.padEnd(9, "<"))) === mrz.numberCheckDigit;
+            id = { value: printed.value, sure: agrees ? 0.9 : printed.sure };
+            idCheck = agrees;
+          }
+        }
         if (mrz.name) name = { value: mrz.name, sure: mrz.checks.composite ? 0.95 : 0.8 };
         // A zone birth date whose check digit fails was likely misread; a printed one then wins.
         if (mrz.dob && (mrz.checks.dob || !dob)) dob = { value: mrz.dob, sure: mrz.checks.dob ? 1 : 0.3 };

@@ -13,6 +13,8 @@ export interface MrzData {
   dob: string | null;
   sex: "Male" | "Female" | "Other" | null;
   expiry: string | null;
+  /** The zone's check digit of the passport number, as read. */
+  numberCheckDigit: string;
   /** Which check digits held: number, date of birth, expiry, composite. */
   checks: { number: boolean; dob: boolean; expiry: boolean; composite: boolean };
   /** True when every check digit held. */
@@ -75,16 +77,20 @@ const swaps: Record<string, string[]> = {
 
 function repairNumber(num: string, check: string, issuer: string): string {
   if (String(mrzCheckDigit(num)) === check) return num;
+  // With one check digit, some swap among many passes by chance: only a number of a form the issuer
+  // uses counts as mended (India: a letter and seven digits; elsewhere letters and digits, fillers last).
+  const plausible = (n: string) => (issuer === "IND" ? /^[A-Z]\d{7}<$/.test(n) : /^[A-Z0-9]+<*$/.test(n));
+  const passes = (n: string) => plausible(n) && String(mrzCheckDigit(n)) === check;
   // Indian passport numbers are a letter and seven digits.
   if (issuer === "IND") {
     const fixed =
       (swaps[num[0]]?.find((c) => /[A-Z]/.test(c)) ?? num[0]) + digits(num.slice(1, 8)) + num.slice(8);
-    if (String(mrzCheckDigit(fixed)) === check) return fixed;
+    if (passes(fixed)) return fixed;
   }
   for (let i = 0; i < num.length; i++) {
     for (const alt of swaps[num[i]] ?? []) {
       const cand = num.slice(0, i) + alt + num.slice(i + 1);
-      if (String(mrzCheckDigit(cand)) === check) return cand;
+      if (passes(cand)) return cand;
     }
   }
   return num;
@@ -154,7 +160,13 @@ export function parseMrz(text: string, now = new Date()): MrzData | null {
   if (i >= 0) {
     let l1 = lines[i];
     l1 = l1.slice(l1.search(/P[<K]?[A-Z]{3}/));
-    const l2raw = lines[i + 1];
+    let l2raw = lines[i + 1];
+    // A character of the number lost (a letter read as nothing, or as a blank): the issuing state's
+    // code then stands one place early in the second line, and every field after it would be shifted.
+    const state = lines[i].slice(lines[i].search(/P[<K]?[A-Z]{3}/)).slice(2, 5);
+    if (/^[A-Z]{3}$/.test(state) && l2raw.slice(10, 13) !== state && l2raw.slice(9, 12) === state) {
+      l2raw = `<${l2raw}`;
+    }
     const l2 = l2raw.slice(0, 44).padEnd(44, "<");
     l1 = `P<${l1.slice(2)}`.slice(0, 44).padEnd(44, "<");
     const issuer = l1.slice(2, 5);
@@ -189,6 +201,7 @@ export function parseMrz(text: string, now = new Date()): MrzData | null {
       givenNames: titleCase(givenNames),
       name,
       passportNumber: num.replace(/</g, ""),
+      numberCheckDigit: numCheck,
       nationality,
       issuer,
       dob: mrzDate(dobRaw, "birth", now),

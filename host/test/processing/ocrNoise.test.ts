@@ -56,6 +56,18 @@ Date of Birth
       { father_name: "Salim Qureshi", id_number: "FVYPQ9009J", id_check: true },
     ],
     [
+      "PAN: a final I read as ], two blanks inside the father's name under a wide label line",
+      `आयकर विभाग / INCOME TAX DEPARTMENT       भारत सरकार | GOVT. OF INDIA
+FVYPQ9009J
+नाम / Name
+FARHAN QURESH]
+&            पिता का नाम / Father's Name
+SALIM  QURESHI
+## 5         जन्म की तारीख / Date of Birth
+30/09/1991`,
+      { name: "Farhan Qureshi", father_name: "Salim Qureshi", dob: "1991-09-30" },
+    ],
+    [
       "Aadhaar: photo marks before the name above the date of birth",
       `भारत सरकार | GOVERNMENT OF INDIA
 कि         Leela Bose
@@ -102,6 +114,19 @@ Date of Birth: 27-02-1988`,
       "passport: a zone failing its checks with a misread name gives way to the printed name",
       passportPage(`${zone[0].replace("NAIR", "NATR")}\n${zone[1].replace("M1023757", "11023757")}`),
       { name: "Kavya Nair", dob: "1994-11-03", expiry_date: "2029-07-21" },
+    ],
+    [
+      "passport: the zone's number misread, the printed one agreeing with the zone's check digit",
+      passportPage(`${zone[0]}\n${zone[1].replace("M1023757", "1023 757")}`),
+      { id_number: "M1023757", id_check: true, name: "Kavya Nair" },
+    ],
+    [
+      "passport: a printed number the zone's check digit does not confirm stays unconfirmed",
+      passportPage(`${zone[0]}\n${zone[1].replace("M1023757", "1023 757")}`).replace(
+        "IND                              M1023757",
+        "IND                              M1023787",
+      ),
+      { id_number: "M1023787", id_check: false },
     ],
     [
       "passport: a valid zone keeps its own name",
