@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { OcrPool } from "../../host/src/processing/ocr.ts";
 import { prepareImageForOcr } from "../../host/src/processing/readText.ts";
+import { drawCard, people, photographed } from "../../host/test/fixtures/cards.ts";
 import {
   aadhaarFrom,
   aadhaarLines,
@@ -33,6 +34,24 @@ const pages: Array<[string, string[], Parameters<typeof cardImage>[1]]> = [
   ["passport with MRZ", passportLines(ravi, "Z1234567", "2031-03-01", "2021-03-02"), { rotate: 1 }],
 ];
 
+// The realistic cards too: coloured, bilingual, a photo box beside the text; clean and photographed.
+const realistic: Array<[string, Buffer, string[]]> = [];
+for (const [kind, who] of [
+  ["aadhaar", people.kavya],
+  ["pan", people.arjun],
+  ["passport", people.farhan],
+  ["voter", people.leela],
+  ["licence", people.tara],
+] as const) {
+  const { png, truth } = drawCard(kind, who, 4);
+  realistic.push([`${kind}, realistic`, png, truth.text]);
+  realistic.push([
+    `${kind}, realistic photo`,
+    await photographed(png, { tilt: 2.5, noise: 0.6, quality: 70, orientation: 6 }),
+    truth.text,
+  ]);
+}
+
 const dir = mkdtempSync(path.join(os.tmpdir(), "quorvel-bench-ocr-"));
 const rows: Array<{
   label: string;
@@ -48,8 +67,16 @@ const poolDefault = new OcrPool({ size: 1 });
 try {
   await poolEng.warm();
   await poolDefault.warm();
-  for (const [label, lines, options] of pages) {
-    const image = await cardImage(lines, options);
+  const all: Array<[string, Promise<Buffer> | Buffer, string[]]> = [
+    ...pages.map(([label, lines, options]): [string, Promise<Buffer>, string[]] => [
+      label,
+      cardImage(lines, options),
+      lines,
+    ]),
+    ...realistic,
+  ];
+  for (const [label, pending, lines] of all) {
+    const image = await pending;
     // Both engines get the same prepared image: upright, grey, PNG.
     const prepared = await prepareImageForOcr(image);
     const file = path.join(dir, `${rows.length}.png`);

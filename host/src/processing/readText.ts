@@ -1,5 +1,7 @@
 // A document's text: a PDF's own text layer when it has one, otherwise OCR of its pages rendered at about
-// 300 dpi; images are OCRed directly after their EXIF orientation is applied.
+// 300 dpi; images are OCRed directly after their EXIF orientation is applied. A page whose reading looks
+// wrong for its kind (a passport zone or an Aadhaar number failing its check, a field missing) gets a
+// second, narrower look.
 import sharp from "sharp";
 import { PSM } from "tesseract.js";
 import { extractDetails, missingFields } from "./details.ts";
@@ -179,7 +181,7 @@ async function fillGaps(page: OcrResult, image: Buffer, pool: OcrPool, signal: A
  * took for zone lines, with a margin, turned by the slope of their baselines (a photo is rarely square,
  * and a slight tilt across 44 characters is enough to run one line into the other).
  */
-export async function zoneStrip(page: OcrResult, image: Buffer): Promise<Buffer | null> {
+async function zoneStrip(page: OcrResult, image: Buffer): Promise<Buffer | null> {
   const meta = await sharp(image).metadata();
   const W = meta.width ?? 0;
   const H = meta.height ?? 0;
