@@ -80,6 +80,9 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      // Second fence behind the request guard: anything not on loopback (which Chromium never
+      // proxies) goes to a closed local port, so not even a speculative connection leaves the machine.
+      "--proxy-server=http://127.0.0.1:9",
     ],
   });
 }
