@@ -3,6 +3,7 @@ import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
+  closeGuarded,
   type GuardedContext,
   guardedContext,
   launchBrowser,
@@ -79,9 +80,7 @@ afterAll(async () => {
 afterEach(async () => {
   const current = guard;
   guard = undefined;
-  if (!current) return;
-  await current.context.close();
-  current.assertNoLeaks();
+  await closeGuarded(current);
 });
 
 /**

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
+  closeGuarded,
   type GuardedContext,
   guardedContext,
   launchBrowser,
@@ -97,9 +98,7 @@ afterAll(async () => {
 afterEach(async () => {
   const current = guard;
   guard = undefined;
-  if (!current) return;
-  await current.context.close();
-  current.assertNoLeaks();
+  await closeGuarded(current);
 });
 
 describe("upload dialog against the real host", () => {

@@ -96,6 +96,13 @@ export interface GuardedContext {
   assertNoLeaks: () => void;
 }
 
+/** Closes a test's context, then fails the test if anything in it tried to leave loopback. */
+export async function closeGuarded(guard: GuardedContext | undefined): Promise<void> {
+  if (!guard) return;
+  await guard.context.close();
+  guard.assertNoLeaks();
+}
+
 export interface ContextOptions {
   viewport?: { width: number; height: number };
   colorScheme?: "dark" | "light";
