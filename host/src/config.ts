@@ -10,8 +10,13 @@ export interface HostConfig {
   port: number;
   /** Built app to serve; absent when only the API is wanted (tests). */
   appDist: string | null;
-  /** Extra origins allowed to write, beyond the host's own and the dev server. */
+  /** Extra origins allowed to write, beyond the host's own (and the dev server under `devServer`). */
   allowedOrigins: string[];
+  /**
+   * Whether the Vite dev server's origins (port 5173) may use the API. Off unless asked for: any other
+   * project's dev server on that common port would otherwise read the vault.
+   */
+  devServer: boolean;
   maxUploadBytes: number;
 }
 
@@ -52,6 +57,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
     port: env.QUORVEL_PORT ? intFlag("port", env.QUORVEL_PORT, 0, 65535) : 8000,
     appDist: defaultAppDist,
     allowedOrigins: [],
+    devServer: env.QUORVEL_DEV === "1",
     maxUploadBytes: 50 * 1024 * 1024,
   };
   for (let i = 0; i < argv.length; i++) {
@@ -87,6 +93,9 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
       case "--max-upload-mb":
         config.maxUploadBytes = intFlag("max-upload-mb", value(), 1, 4096) * 1024 * 1024;
         break;
+      case "--dev":
+        config.devServer = true;
+        break;
       case "--no-app":
         config.appDist = null;
         break;
@@ -107,6 +116,7 @@ export function usage(): string {
     "  --host ADDR         address to bind (default 127.0.0.1)",
     "  --data DIR          data folder (default $XDG_DATA_HOME/quorvel or ~/.local/share/quorvel)",
     "  --allow-origin URL  another origin allowed to use the API (repeatable)",
+    "  --dev               also let the dev server (npm run dev, port 5173) use the API",
     "  --max-upload-mb N   largest accepted upload (default 50)",
   ].join("\n");
 }

@@ -53,6 +53,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerGuards(app, {
     bindHost: options.host ?? "127.0.0.1",
     allowedOrigins: options.allowedOrigins ?? [],
+    devServer: options.devServer ?? false,
   });
   await app.register(multipart, {
     limits: {

@@ -30,6 +30,40 @@ describe("--allow-origin", () => {
   });
 });
 
+describe("the dev server's origins", () => {
+  it.each([
+    [[], {}, false],
+    [["--dev"], {}, true],
+    [[], { QUORVEL_DEV: "1" }, true],
+  ])("with arguments %j and environment %j are allowed: %s", (argv, env, allowed) => {
+    expect(parseArgs(argv, env as NodeJS.ProcessEnv).devServer).toBe(allowed);
+  });
+
+  // Port 5173 is every Vite project's default: without --dev another project's page must not reach
+  // the vault through the dev server's address.
+  it.each([
+    [false, 403, null],
+    [true, 200, "http://127.0.0.1:5173"],
+  ])(
+    "a host with devServer %s answers a write from the dev server with %i",
+    async (devServer, status, cors) => {
+      const host = await startTestHost({ devServer });
+      try {
+        const res = await host.app.inject({
+          method: "POST",
+          url: "/folders",
+          payload: { name: "from the dev server" },
+          headers: { origin: "http://127.0.0.1:5173" },
+        });
+        expect(res.statusCode).toBe(status);
+        expect(res.headers["access-control-allow-origin"] ?? null).toBe(cors);
+      } finally {
+        await host.close();
+      }
+    },
+  );
+});
+
 describe("a host given null and * as allowed origins", () => {
   let host: TestHost;
   beforeAll(async () => {

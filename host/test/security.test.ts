@@ -21,7 +21,7 @@ beforeAll(async () => {
     `<!doctype html><head><script>${inlineScript}</script><style>${inlineStyle}</style>` +
       `<script type="module" src="/assets/a.js"></script></head><body></body>`,
   );
-  host = await startTestHost({ appDist: dist, allowedOrigins: ["http://phone.local:8100"] });
+  host = await startTestHost({ appDist: dist, allowedOrigins: ["http://phone.local:8100"], devServer: true });
 });
 afterAll(async () => {
   await host.close();
@@ -48,7 +48,7 @@ describe("Host header on a listening host", () => {
   let listening: TestHost;
   let port: number;
   beforeAll(async () => {
-    listening = await startTestHost();
+    listening = await startTestHost({ devServer: true });
     port = Number(new URL(await listening.app.listen({ host: "127.0.0.1", port: 0 })).port);
   });
   afterAll(async () => listening.close());

@@ -18,6 +18,8 @@ export interface GuardOptions {
   bindHost: string;
   /** Extra origins allowed to use the API. */
   allowedOrigins: string[];
+  /** Whether the dev server's origins are allowed too. */
+  devServer?: boolean;
 }
 
 /** The Vite dev server, which proxies API paths to the host. */
@@ -45,7 +47,7 @@ export function registerGuards(app: FastifyInstance, options: GuardOptions): voi
   const extraOrigins = new Set(
     options.allowedOrigins.map((o) => o.replace(/\/+$/, "").toLowerCase()).filter(isOrigin),
   );
-  const corsOrigins = new Set([...devOrigins, ...extraOrigins]);
+  const corsOrigins = new Set([...(options.devServer ? devOrigins : []), ...extraOrigins]);
   const boundToLoopback = isLoopbackAddress(options.bindHost);
   // The dev server proxies API paths with its own Host header (its port, a loopback name), so the ports
   // of allowed loopback origins are accepted beside the host's own.
