@@ -103,6 +103,15 @@ describe("lock screen", () => {
     expect(screen.queryByText("Please enter your 4-digit PIN")).toBeNull();
   });
 
+  it("after keys are clicked, Enter submits instead of pressing the last key again", async () => {
+    const user = userEvent.setup();
+    await lockScreen("2468");
+    for (const digit of "24") await user.click(screen.getByRole("button", { name: `Digit ${digit}` }));
+    await user.keyboard("{Enter}");
+    expect(await screen.findByText("Please enter your 4-digit PIN")).toBeInTheDocument();
+    expect(filled()).toBe(2);
+  });
+
   it("submits on Enter when no key has the focus", async () => {
     await lockScreen("2468");
     press("2");

@@ -1,5 +1,5 @@
 import { AlertCircle, ArrowRight, Delete, Lock, ShieldCheck } from "lucide-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { type MouseEvent, useCallback, useEffect, useRef, useState } from "react";
 import { useSettings } from "../settings/SettingsProvider.tsx";
 import { playSound, type SoundName } from "../settings/sound.ts";
 import { shake as shakeElement } from "../ui/motion.ts";
@@ -7,6 +7,10 @@ import { shake as shakeElement } from "../ui/motion.ts";
 const SHAKE_MS = 500;
 
 /** The full-screen keypad shown at every start until the Security PIN is entered. */
+// A key pressed with the mouse or a finger does not take the focus, so Enter on the keyboard afterwards
+// submits the entry rather than pressing that key again.
+const keepFocusWhereItIs = (event: MouseEvent) => event.preventDefault();
+
 export function PinLockScreen() {
   const { unlockApp, pinLength, settings } = useSettings();
   const length = Math.max(pinLength, 4);
@@ -208,6 +212,7 @@ export function PinLockScreen() {
               key={digit}
               type="button"
               aria-label={`Digit ${digit}`}
+              onMouseDown={keepFocusWhereItIs}
               onClick={() => addDigit(digit)}
               className={`${keyClass} font-mono text-2xl`}
             >
@@ -217,6 +222,7 @@ export function PinLockScreen() {
           <button
             type="button"
             aria-label="Clear PIN"
+            onMouseDown={keepFocusWhereItIs}
             onClick={clear}
             className={`${keyClass} font-body text-muted text-sm uppercase tracking-[0.12em]`}
           >
@@ -225,6 +231,7 @@ export function PinLockScreen() {
           <button
             type="button"
             aria-label="Digit 0"
+            onMouseDown={keepFocusWhereItIs}
             onClick={() => addDigit("0")}
             className={`${keyClass} font-mono text-2xl`}
           >
@@ -233,6 +240,7 @@ export function PinLockScreen() {
           <button
             type="button"
             aria-label="Delete last digit"
+            onMouseDown={keepFocusWhereItIs}
             onClick={() => deleteLast(true)}
             className={`${keyClass} text-muted`}
           >
