@@ -70,6 +70,51 @@ export function IconAction({
   );
 }
 
+type ActionSetProps = Pick<DocumentItemProps, "document" | "actions"> & { nameId: string; iconSize: number };
+
+/** Restore and purge, the two actions of a document in Recently Deleted (card and row alike). */
+export function TrashedActions({ document, actions, nameId, iconSize }: ActionSetProps) {
+  return (
+    <>
+      <IconAction
+        describedBy={nameId}
+        label="Restore Document"
+        tone="success"
+        onClick={() => actions.restore(document)}
+      >
+        <RotateCcw size={iconSize} aria-hidden="true" />
+      </IconAction>
+      <IconAction
+        describedBy={nameId}
+        label="Permanently Delete Document"
+        tone="danger"
+        onClick={() => actions.purge(document)}
+      >
+        <Trash size={iconSize} aria-hidden="true" />
+      </IconAction>
+    </>
+  );
+}
+
+/** Share and move to trash, the last two actions of a document in the vault (card and row alike). */
+export function ShareAndTrashActions({ document, actions, nameId, iconSize }: ActionSetProps) {
+  return (
+    <>
+      <IconAction describedBy={nameId} label="Share Document" onClick={() => actions.share(document)}>
+        <Share2 size={iconSize} aria-hidden="true" />
+      </IconAction>
+      <IconAction
+        describedBy={nameId}
+        label="Move to Trash"
+        tone="danger"
+        onClick={() => actions.moveToTrash(document)}
+      >
+        <Trash size={iconSize} aria-hidden="true" />
+      </IconAction>
+    </>
+  );
+}
+
 /** One document of the grid view. */
 export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps) {
   const { document, inTrash, isSelectMode, selected, retention, actions } = props;
@@ -112,24 +157,7 @@ export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps)
             />
           )}
           {inTrash ? (
-            <>
-              <IconAction
-                describedBy={nameId}
-                label="Restore Document"
-                tone="success"
-                onClick={() => actions.restore(document)}
-              >
-                <RotateCcw size={17} aria-hidden="true" />
-              </IconAction>
-              <IconAction
-                describedBy={nameId}
-                label="Permanently Delete Document"
-                tone="danger"
-                onClick={() => actions.purge(document)}
-              >
-                <Trash size={17} aria-hidden="true" />
-              </IconAction>
-            </>
+            <TrashedActions document={document} actions={actions} nameId={nameId} iconSize={17} />
           ) : (
             <>
               {document.is_locked && (
@@ -155,17 +183,7 @@ export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps)
               >
                 <Download size={17} aria-hidden="true" />
               </IconAction>
-              <IconAction describedBy={nameId} label="Share Document" onClick={() => actions.share(document)}>
-                <Share2 size={17} aria-hidden="true" />
-              </IconAction>
-              <IconAction
-                describedBy={nameId}
-                label="Move to Trash"
-                tone="danger"
-                onClick={() => actions.moveToTrash(document)}
-              >
-                <Trash size={17} aria-hidden="true" />
-              </IconAction>
+              <ShareAndTrashActions document={document} actions={actions} nameId={nameId} iconSize={17} />
             </>
           )}
         </div>

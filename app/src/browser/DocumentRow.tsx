@@ -1,8 +1,8 @@
-import { Clock, Download, Eye, Lock, PenLine, RotateCcw, Share2, Shield, Trash } from "lucide-react";
+import { Clock, Download, Eye, Lock, PenLine, Shield } from "lucide-react";
 import { memo, useId } from "react";
 import { Link } from "react-router";
 import { Tooltip } from "../shell/Tooltip.tsx";
-import { DocumentIcon, IconAction } from "./DocumentCard.tsx";
+import { DocumentIcon, IconAction, ShareAndTrashActions, TrashedActions } from "./DocumentCard.tsx";
 import {
   activateContainer,
   containerKeyDown,
@@ -80,24 +80,7 @@ export const DocumentRow = memo(function DocumentRow(props: DocumentItemProps) {
       <td className="py-1.5 pl-3 pr-3" onClick={stopAtGroup}>
         <div className="flex items-center justify-end gap-0.5">
           {inTrash ? (
-            <>
-              <IconAction
-                describedBy={nameId}
-                label="Restore Document"
-                tone="success"
-                onClick={() => actions.restore(document)}
-              >
-                <RotateCcw size={16} aria-hidden="true" />
-              </IconAction>
-              <IconAction
-                describedBy={nameId}
-                label="Permanently Delete Document"
-                tone="danger"
-                onClick={() => actions.purge(document)}
-              >
-                <Trash size={16} aria-hidden="true" />
-              </IconAction>
-            </>
+            <TrashedActions document={document} actions={actions} nameId={nameId} iconSize={16} />
           ) : (
             <>
               <IconAction
@@ -124,17 +107,7 @@ export const DocumentRow = memo(function DocumentRow(props: DocumentItemProps) {
                   <PenLine size={16} aria-hidden="true" />
                 </Link>
               </Tooltip>
-              <IconAction describedBy={nameId} label="Share Document" onClick={() => actions.share(document)}>
-                <Share2 size={16} aria-hidden="true" />
-              </IconAction>
-              <IconAction
-                describedBy={nameId}
-                label="Move to Trash"
-                tone="danger"
-                onClick={() => actions.moveToTrash(document)}
-              >
-                <Trash size={16} aria-hidden="true" />
-              </IconAction>
+              <ShareAndTrashActions document={document} actions={actions} nameId={nameId} iconSize={16} />
             </>
           )}
         </div>
