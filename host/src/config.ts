@@ -18,6 +18,8 @@ export interface HostConfig {
    */
   devServer: boolean;
   maxUploadBytes: number;
+  /** Open the default browser on the URL once listening (`npm start` asks for it; tests never do). */
+  openBrowser: boolean;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -59,6 +61,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
     allowedOrigins: [],
     devServer: env.QUORVEL_DEV === "1",
     maxUploadBytes: 50 * 1024 * 1024,
+    openBrowser: false,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -96,6 +99,12 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
       case "--dev":
         config.devServer = true;
         break;
+      case "--open":
+        config.openBrowser = true;
+        break;
+      case "--no-open":
+        config.openBrowser = false;
+        break;
       case "--no-app":
         config.appDist = null;
         break;
@@ -118,6 +127,7 @@ export function usage(): string {
     "  --allow-origin URL  another origin allowed to use the API (repeatable)",
     "  --dev               also let the dev server (npm run dev, port 5173) use the API",
     "  --max-upload-mb N   largest accepted upload (default 50)",
+    "  --no-open           do not open the browser (npm start opens it when a desktop session is present)",
   ].join("\n");
 }
 

@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { isLoopbackAddress, parseArgs, UsageError } from "./config.ts";
 import { buildServer } from "./server.ts";
+import { listenAdvice, openInBrowser, whyNotOpen } from "./startup.ts";
 
 async function main(): Promise<void> {
   let config: ReturnType<typeof parseArgs>;
@@ -20,11 +21,29 @@ async function main(): Promise<void> {
       `Warning: listening on ${config.host}, reachable from other machines. Anyone who can reach it can try to open your vault.`,
     );
   }
-  const address = await app.listen({ host: config.host, port: config.port });
+  let address: string;
+  try {
+    address = await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    const advice = listenAdvice(error, config.host, config.port);
+    if (!advice) throw error;
+    // Close the vault first, so its data folder is free for the next start.
+    await app.close().catch(() => {});
+    console.error(advice);
+    process.exit(1);
+  }
   const port = new URL(address).port;
   const shownHost = config.host.includes(":") ? `[${config.host}]` : config.host;
-  console.log(`Quorvel vault is open at http://${shownHost}:${port}/`);
+  const url = `http://${shownHost}:${port}/`;
+  console.log(`Quorvel vault is open at ${url}`);
   console.log(`Data folder: ${config.dataDir}`);
+
+  const mayOpen = config.openBrowser && whyNotOpen(process.env, process.platform) === null;
+  if (mayOpen && (await openInBrowser(url))) {
+    console.log("Opened it in your browser (--no-open turns this off). Press Ctrl+C to stop.");
+  } else {
+    console.log("Open this address in your browser. Press Ctrl+C to stop.");
+  }
 
   const stop = async () => {
     await app.close();
