@@ -66,7 +66,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   acceptEmptyBodies(app);
-  await app.register(healthRoutes);
+  await app.register(healthRoutes, { maxUploadBytes: vault.limits.maxUploadBytes });
   await app.register(folderRoutes, { vault });
   await app.register(documentRoutes, { vault });
   await app.register(settingsRoutes, { vault });

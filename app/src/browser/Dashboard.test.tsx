@@ -19,6 +19,7 @@ vi.mock("../vault/services.ts", async (importOriginal) => ({
   purgeExpiredTrash: vi.fn(async () => ({ data: { success: true, purged_count: 0 } })),
   prerecognizeFile: vi.fn(async () => undefined),
   downloadDocument: vi.fn(),
+  loadUploadLimit: vi.fn(async () => 50 * 1024 * 1024),
 }));
 
 /** The host as the screen sees it, answering through the vault client's operations. */
@@ -224,7 +225,8 @@ describe("vault browser screen", () => {
     const post = vi.spyOn(VaultClient, "post").mockResolvedValue({ data: doc("7", "New One") });
     renderDashboard(path);
     await screen.findAllByRole("article");
-    const file = new File(["x"], "dropped.pdf", { type: "application/pdf" });
+    // A PDF by its first bytes: the dialog checks them before anything is sent.
+    const file = new File(["%PDF-1.4 x"], "dropped.pdf", { type: "application/pdf" });
     fireEvent.drop(window, { dataTransfer: { types: ["Files"], files: [file] } });
     const dialog = await screen.findByRole("dialog", { name: "Upload Document" });
     await userEvent.click(within(dialog).getByRole("button", { name: "Upload Document" }));

@@ -74,6 +74,7 @@ export function DialogLayer({ b, ops }: { b: VaultBrowser; ops: VaultOperations 
           onUpload={ops.handleUpload}
           isUploading={b.isUploading}
           uploadProgress={b.uploadProgress}
+          notice={b.uploadNotice}
         />
       )}
       {b.documentToDelete && (

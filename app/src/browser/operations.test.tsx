@@ -104,19 +104,30 @@ describe("vault browser operations against the real host", () => {
     expect(await card(title)).toBeInTheDocument();
   });
 
-  it("a file the host refuses keeps the dialog open with it; a PDF then uploads and leads the list", async () => {
+  it("a file the host refuses keeps the dialog open with it and the host's reason; a PDF then uploads and leads the list", async () => {
     renderDashboard();
     await screen.findByRole("searchbox", { name: "Search documents" });
     await userEvent.click(screen.getByRole("button", { name: /Add Document/ }));
     const dialog = await screen.findByRole("dialog", { name: "Upload Document" });
-    pick(dialog, new File(["plain notes"], "notes.txt", { type: "text/plain" }));
+    // A PDF by its first bytes, so only the host can tell that it is damaged.
+    pick(dialog, new File(["%PDF-1.7\nnot really a PDF"], "torn.pdf", { type: "application/pdf" }));
+    await waitFor(() =>
+      expect(within(dialog).getByRole("button", { name: "Upload Document" })).toBeEnabled(),
+    );
     await userEvent.click(within(dialog).getByRole("button", { name: "Upload Document" }));
-    expect(await screen.findByText("Only PDF, JPEG, PNG and WebP files are accepted")).toBeInTheDocument();
-    expect(screen.getByRole("dialog", { name: "Upload Document" })).toHaveTextContent("notes.txt");
+    const detail = "The PDF could not be read; it may be damaged.";
+    // The notification says it and goes; the dialog keeps saying it beside the file.
+    await waitFor(() => expect(screen.getAllByText(detail)).toHaveLength(2));
+    const notice = within(dialog).getByText(detail).closest("[data-notice-tone]");
+    expect(notice).toHaveAttribute("data-notice-tone", "error");
+    expect(notice).toHaveTextContent(`Not saved${detail}`);
+    expect(screen.getByRole("dialog", { name: "Upload Document" })).toHaveTextContent("torn.pdf");
     expect(within(dialog).getByRole("button", { name: "Upload Document" })).toBeEnabled();
 
     const title = unique("Voter card");
     pick(dialog, new File([await pdfBytes()], "voter.pdf", { type: "application/pdf" }));
+    // Another file: the refusal of the last one is no longer said.
+    await waitFor(() => expect(within(dialog).queryByText(detail)).toBeNull());
     const field = within(dialog).getByLabelText("Custom Document Title");
     await userEvent.clear(field);
     await userEvent.type(field, `  ${title}  `);

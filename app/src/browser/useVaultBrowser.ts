@@ -3,6 +3,7 @@
 // `folderId` query parameter, window-wide drag and drop and the back key's double press to exit.
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { useSearchParams } from "react-router";
+import type { UploadNotice } from "../dialogs/uploadSteps.ts";
 import { useSettings } from "../settings/SettingsProvider.tsx";
 import { pushBackHandler, setFallbackBackHandler } from "../shell/backStack.ts";
 import { useToast } from "../shell/toast.tsx";
@@ -87,6 +88,8 @@ export function useVaultBrowser() {
   const [isUploading, setIsUploading] = useState(false);
   /** Percentage of the upload sent, while the transport reports progress; none otherwise. */
   const [uploadProgress, setUploadProgress] = useState<number | null>(null);
+  /** The host's refusal of the last upload, shown in the dialog beside that file. */
+  const [uploadNotice, setUploadNotice] = useState<UploadNotice | null>(null);
   const [isDragOver, setIsDragOver] = useState(false);
   const lastBackPress = useRef(0);
 
@@ -421,6 +424,8 @@ export function useVaultBrowser() {
     setIsUploading,
     uploadProgress,
     setUploadProgress,
+    uploadNotice,
+    setUploadNotice,
     isDragOver,
     // derived
     sourceList,

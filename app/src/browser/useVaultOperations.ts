@@ -120,6 +120,7 @@ export function useVaultOperations(b: VaultBrowser) {
       const s = ref.current;
       s.setIsUploading(true);
       s.setUploadProgress(null);
+      s.setUploadNotice(null);
       try {
         const form = new FormData();
         form.append("file", file);
@@ -151,7 +152,11 @@ export function useVaultOperations(b: VaultBrowser) {
         if (openInStudio && record?.id && (stillShown || !now.isUploadOpen))
           navigate(`/editor/${enc(String(record.id))}`);
       } catch (error) {
-        ref.current.addToast(errorDetail(error, "Failed to upload document"), "error");
+        const detail = errorDetail(error, "Failed to upload document");
+        ref.current.addToast(detail, "error");
+        // The toast goes; the dialog keeps saying it beside the file until another is chosen.
+        if (ref.current.mounted.current)
+          ref.current.setUploadNotice({ file, tone: "error", title: "Not saved", message: detail });
       } finally {
         if (ref.current.mounted.current) {
           ref.current.setIsUploading(false);

@@ -1,20 +1,43 @@
-import { Camera, FileCheck, FolderOpen, Sparkles, Upload } from "lucide-react";
-import { type ChangeEvent, type DragEvent, type FormEvent, useEffect, useRef, useState } from "react";
+import {
+  Camera,
+  CircleAlert,
+  FileCheck,
+  FileX,
+  FolderOpen,
+  Sparkles,
+  TriangleAlert,
+  Upload,
+} from "lucide-react";
+import {
+  type ChangeEvent,
+  type DragEvent,
+  type FormEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { Modal } from "../shell/Modal.tsx";
 import { Button } from "../ui/Button.tsx";
 import { Chip } from "../ui/Chip.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
-import { prerecognizeFile } from "../vault/services.ts";
+import { loadUploadLimit, prerecognizeFile } from "../vault/services.ts";
 import { documentTypes, UNCATEGORIZED } from "../vault/taxonomy.ts";
-import { DialogActions, useDialogCue } from "./dialogParts.tsx";
+import { useDialogCue } from "./dialogParts.tsx";
 import {
+  checkStorable,
+  type FileVerdict,
   fileFacts,
   handOverTitle,
   isImageFile,
   localTypeGuess,
   quickTaxonomyPresets,
   titleFromFileName,
+  type UploadNotice,
 } from "./uploadSteps.ts";
+
+export type { UploadNotice };
 
 export interface UploadModalProps {
   isOpen: boolean;
@@ -27,6 +50,8 @@ export interface UploadModalProps {
   isUploading: boolean;
   /** Percentage of the file sent so far, while the transport reports it. */
   uploadProgress?: number | null;
+  /** What the caller has to say about a file, such as the host's refusal of the last upload. */
+  notice?: UploadNotice | null;
 }
 
 /** The dialog through which a file enters the vault; the caller sends it. */
@@ -45,6 +70,7 @@ function UploadDialog({
   onUpload,
   isUploading,
   uploadProgress,
+  notice,
 }: UploadModalProps) {
   const cue = useDialogCue();
   const [title, setTitle] = useState("");
@@ -61,6 +87,29 @@ function UploadDialog({
   const previewRef = useRef<string | null>(null);
   const setTypeRef = useRef(setType);
   setTypeRef.current = setType;
+  const fileRef = useRef(file);
+  fileRef.current = file;
+
+  // Whether the vault can take a file is known from its first kilobyte and its size, before any byte is
+  // sent: one check per file, whichever way it arrived (picked, dropped here or on the window).
+  const checks = useRef(new WeakMap<File, Promise<FileVerdict>>());
+  const [verdict, setVerdict] = useState<{ file: File; verdict: FileVerdict } | null>(null);
+  const checkFile = useCallback((target: File) => {
+    let pending = checks.current.get(target);
+    if (!pending) {
+      pending = loadUploadLimit().then((limit) => checkStorable(target, limit));
+      checks.current.set(target, pending);
+      void pending.then((result) => {
+        if (alive.current) setVerdict({ file: target, verdict: result });
+      });
+    }
+    return pending;
+  }, []);
+  useEffect(() => {
+    if (file) void checkFile(file);
+  }, [file, checkFile]);
+  const fileVerdict = file && verdict?.file === file ? verdict.verdict : null;
+  const refused = fileVerdict && !fileVerdict.ok ? fileVerdict : null;
 
   useEffect(() => {
     alive.current = true;
@@ -101,7 +150,18 @@ function UploadDialog({
     const current = () => alive.current && run === generation.current;
     chosenHere.current = chosen;
     setFile(chosen);
+    // The title at once, so that typing right after the choice is not overwritten when the check ends.
     setTitle(titleFromFileName(chosen.name));
+    setIdentified(null);
+    setAnalyzing(false);
+    replacePreview(null);
+    const checked = await checkFile(chosen);
+    if (!current()) return;
+    if (!checked.ok) {
+      // Nothing more is done with a file the vault cannot take: no title, preview, guess or recognition.
+      setTitle("");
+      return;
+    }
     replacePreview(
       isImageFile(chosen) && typeof URL.createObjectURL === "function" ? URL.createObjectURL(chosen) : null,
     );
@@ -146,14 +206,19 @@ function UploadDialog({
     void choose(event.dataTransfer?.files?.[0]);
   };
 
-  const handOver = (openInStudio: boolean) => {
+  const handOver = async (openInStudio: boolean) => {
     if (!file || isUploading) return;
-    onUpload(file, type, handOverTitle(title, file.name), openInStudio);
+    // The type and title shown at the press are the ones handed over.
+    const shown = { file, type, title: handOverTitle(title, file.name) };
+    // Normally known by now; a press within the first moments waits for the check.
+    const checked = fileVerdict ?? (await checkFile(shown.file));
+    if (!checked.ok || !alive.current || fileRef.current !== shown.file) return;
+    onUpload(shown.file, shown.type, shown.title, openInStudio);
   };
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    handOver(false);
+    void handOver(false);
   };
 
   const zoneEvents = {
@@ -204,13 +269,25 @@ function UploadDialog({
           <button
             type="button"
             data-upload-dropzone="true"
+            data-refused={refused ? "true" : undefined}
             onClick={() => pickerRef.current?.click()}
             {...zoneEvents}
             className={`flex w-full flex-col items-center gap-3 rounded-2xl border-2 border-dashed px-5 py-6 text-center transition-colors ${
-              zoneActive ? "border-accent bg-accent-soft" : "border-accent/60 bg-accent-soft/60"
+              zoneActive
+                ? "border-accent bg-accent-soft"
+                : refused
+                  ? "border-danger/50 bg-danger-soft"
+                  : "border-accent/60 bg-accent-soft/60"
             }`}
           >
-            {previewUrl ? (
+            {refused ? (
+              <span
+                className="grid h-14 w-14 place-items-center rounded-2xl bg-danger-soft text-danger"
+                aria-hidden="true"
+              >
+                <FileX size={26} />
+              </span>
+            ) : previewUrl ? (
               <img
                 src={previewUrl}
                 alt="Preview"
@@ -242,7 +319,9 @@ function UploadDialog({
                 </span>
               )
             )}
-            <span className="text-xs text-faint">Tap or drop another file to replace</span>
+            <span className={`text-xs ${refused ? "text-muted" : "text-faint"}`}>
+              Tap or drop another file to replace
+            </span>
           </button>
         ) : (
           // biome-ignore lint/a11y/noStaticElementInteractions: the zone is a pointer target; its buttons serve the keyboard
@@ -290,6 +369,22 @@ function UploadDialog({
                 Take Photo
               </Button>
             </div>
+          </div>
+        )}
+
+        {file && (refused || (notice && notice.file === file)) && (
+          <div className="-mt-3 space-y-2">
+            {refused && (
+              // Said at once: nothing else announces a file refused before sending.
+              <FileNotice tone="error" title="This file can't be added" live>
+                {refused.reason}.{refused.detail ? ` ${refused.detail}` : ""}
+              </FileNotice>
+            )}
+            {notice && notice.file === file && (
+              <FileNotice tone={notice.tone} title={notice.title}>
+                {notice.message}
+              </FileNotice>
+            )}
           </div>
         )}
 
@@ -362,31 +457,72 @@ function UploadDialog({
           </div>
         )}
 
-        <DialogActions>
-          <Button onClick={onClose}>Cancel</Button>
-          <Button variant="secondary" disabled={!file || isUploading} onClick={() => handOver(true)}>
-            Save &amp; Open in Studio
-          </Button>
-          <Button
-            type="submit"
-            variant="primary"
-            disabled={!file || isUploading}
-            loading={isUploading}
-            aria-live="polite"
-          >
-            {isUploading ? (
-              // The share sent is for the eye; assistive technology reads it from the progress bar, so the
-              // live button does not announce every step.
-              <span>
-                Encrypting &amp; Saving...
-                {showProgress && <span aria-hidden="true">{` ${uploadProgress}%`}</span>}
-              </span>
-            ) : (
-              "Upload Document"
-            )}
-          </Button>
-        </DialogActions>
+        {/* The actions stay in view on a phone however long the form grows above them. A sticky box keeps
+            clear of the scrolling body's bottom padding, so it is offset by that padding to sit on the edge. */}
+        <div className="sticky -bottom-7 z-10 -mx-5 -mb-7 border-line border-t bg-bg-elevated px-5 pt-4 pb-5 md:-mx-7 md:px-7 md:pb-6">
+          <div className="flex flex-col-reverse gap-2 sm:flex-row sm:justify-end">
+            <Button onClick={onClose}>Cancel</Button>
+            <Button
+              variant="secondary"
+              disabled={!file || isUploading || !!refused}
+              onClick={() => void handOver(true)}
+            >
+              Save &amp; Open in Studio
+            </Button>
+            <Button
+              type="submit"
+              variant="primary"
+              disabled={!file || isUploading || !!refused}
+              loading={isUploading}
+              aria-live="polite"
+            >
+              {isUploading ? (
+                // The share sent is for the eye; assistive technology reads it from the progress bar, so the
+                // live button does not announce every step.
+                <span>
+                  Encrypting &amp; Saving...
+                  {showProgress && <span aria-hidden="true">{` ${uploadProgress}%`}</span>}
+                </span>
+              ) : (
+                "Upload Document"
+              )}
+            </Button>
+          </div>
+        </div>
       </form>
     </Modal>
+  );
+}
+
+/** A note under the chosen file: an error that keeps it from the vault, or a warning to weigh first. */
+export function FileNotice({
+  tone,
+  title,
+  live = false,
+  children,
+}: {
+  tone: "error" | "warning";
+  title: string;
+  /** Announced as soon as it appears (when no toast says the same). */
+  live?: boolean;
+  children: ReactNode;
+}) {
+  const Icon = tone === "error" ? CircleAlert : TriangleAlert;
+  const look =
+    tone === "error"
+      ? "border-danger/40 bg-danger-soft text-danger"
+      : "border-warning/40 bg-warning-soft text-warning";
+  return (
+    <div
+      role={live ? "alert" : undefined}
+      data-notice-tone={tone}
+      className={`flex gap-3 rounded-xl border px-4 py-3 text-sm ${look}`}
+    >
+      <Icon size={18} aria-hidden="true" className="mt-0.5 shrink-0" />
+      <div className="min-w-0">
+        <p className="font-semibold">{title}</p>
+        <p className="mt-0.5 break-words text-fg">{children}</p>
+      </div>
+    </div>
   );
 }

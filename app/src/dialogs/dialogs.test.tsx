@@ -4,7 +4,7 @@ import { useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { renderInProviders } from "../browser/testProviders.tsx";
 import type { RecognitionResult } from "../vault/records.ts";
-import { prerecognizeFile } from "../vault/services.ts";
+import { loadUploadLimit, prerecognizeFile } from "../vault/services.ts";
 import { DeleteDocumentModal } from "./DeleteDocumentModal.tsx";
 import { DeleteFolderModal } from "./DeleteFolderModal.tsx";
 import { NewFolderModal } from "./NewFolderModal.tsx";
@@ -17,13 +17,27 @@ vi.mock("../vault/services.ts", async (importOriginal) => ({
   loadHostSettings: vi.fn(async () => undefined),
   saveHostSettings: vi.fn(async () => true),
   prerecognizeFile: vi.fn(async () => undefined),
+  loadUploadLimit: vi.fn(async () => 50 * 1024 * 1024),
 }));
 const recognize = vi.mocked(prerecognizeFile);
+const uploadLimit = vi.mocked(loadUploadLimit);
+
+// The first bytes by which the vault tells the kinds of file it stores apart; the rest does not matter here.
+const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xe0];
+const pngFile = (name: string) =>
+  new File([new Uint8Array([...PNG_HEAD, 1, 2, 3])], name, { type: "image/png" });
+const jpegFile = (name: string) =>
+  new File([new Uint8Array([...JPEG_HEAD, 9])], name, { type: "image/jpeg" });
+const pdfFile = (name: string, text = "") =>
+  new File([`%PDF-1.4\n${text}`], name, { type: "application/pdf" });
 
 beforeEach(() => {
   localStorage.clear();
   recognize.mockReset();
   recognize.mockResolvedValue(undefined);
+  uploadLimit.mockReset();
+  uploadLimit.mockResolvedValue(50 * 1024 * 1024);
   URL.createObjectURL = vi.fn(() => "blob:preview");
   URL.revokeObjectURL = vi.fn();
 });
@@ -79,7 +93,7 @@ describe("upload dialog", () => {
   it("takes the title from the name, guesses the type from it and shows the image", async () => {
     const onUpload = vi.fn();
     renderInProviders(<UploadHarness onUpload={onUpload} initialType="Passport" />);
-    const file = new File([new Uint8Array([1, 2, 3])], "my_aadhaar-front.png", { type: "image/png" });
+    const file = pngFile("my_aadhaar-front.png");
     pick(file);
     expect(await screen.findByText("Content identified: Aadhaar Card")).toBeInTheDocument();
     expect(screen.getByLabelText("Custom Document Title")).toHaveValue("my aadhaar front");
@@ -99,7 +113,7 @@ describe("upload dialog", () => {
 
   it("keeps the chosen type and shows no badge when nothing names a type", async () => {
     renderInProviders(<UploadHarness onUpload={vi.fn()} initialType="RC" />);
-    pick(new File([new Uint8Array([9])], "IMG_0042.jpg", { type: "image/jpeg" }));
+    pick(jpegFile("IMG_0042.jpg"));
     await waitFor(() => expect(recognize).toHaveBeenCalled());
     await waitFor(() => expect(screen.queryByText(/Analyzing/)).toBeNull());
     expect(screen.queryByText(/Content identified/)).toBeNull();
@@ -129,7 +143,7 @@ describe("upload dialog", () => {
     const pending = deferred<RecognitionResult | undefined>();
     recognize.mockReturnValueOnce(pending.promise);
     renderInProviders(<UploadHarness onUpload={vi.fn()} />);
-    pick(new File([new Uint8Array([1])], "passport_scan.jpg", { type: "image/jpeg" }));
+    pick(jpegFile("passport_scan.jpg"));
     expect(await screen.findByText(/Analyzing document content/)).toBeInTheDocument();
     // The user types while the host is still answering; a host suggestion replaces it.
     const field = screen.getByLabelText("Custom Document Title");
@@ -149,9 +163,9 @@ describe("upload dialog", () => {
     const second = deferred<RecognitionResult | undefined>();
     recognize.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
     renderInProviders(<UploadHarness onUpload={vi.fn()} />);
-    pick(new File([new Uint8Array([1])], "scan_one.jpg", { type: "image/jpeg" }));
+    pick(jpegFile("scan_one.jpg"));
     await waitFor(() => expect(recognize).toHaveBeenCalledTimes(1));
-    pick(new File([new Uint8Array([1])], "scan_two.jpg", { type: "image/jpeg" }));
+    pick(jpegFile("scan_two.jpg"));
     await waitFor(() => expect(recognize).toHaveBeenCalledTimes(2));
     await act(async () =>
       second.resolve({ success: true, document_type: "EPF", suggested_title: "EPF passbook" }),
@@ -171,7 +185,7 @@ describe("upload dialog", () => {
     expect(screen.getByRole("button", { name: "Save & Open in Studio" })).toBeDisabled();
     fireEvent.submit(screen.getByLabelText("Custom Document Title"));
     expect(onUpload).not.toHaveBeenCalled();
-    const file = new File(["x"], ".pdf", { type: "application/pdf" });
+    const file = pdfFile(".pdf");
     pick(file);
     await waitFor(() => expect(screen.queryByText(/Analyzing/)).toBeNull());
     expect(screen.getByLabelText("Custom Document Title")).toHaveValue("");
@@ -187,9 +201,9 @@ describe("upload dialog", () => {
     expect(screen.getByRole("button", { name: "Bank KYC" })).toHaveAttribute("aria-pressed", "true");
   });
 
-  it("shows a file handed in at opening without analysing it", () => {
+  it("shows a file handed in at opening without analysing it", async () => {
     const onUpload = vi.fn();
-    const file = new File(["abc"], "dropped_pan.pdf", { type: "application/pdf" });
+    const file = pdfFile("dropped_pan.pdf");
     renderInProviders(
       <UploadModal
         isOpen
@@ -206,7 +220,8 @@ describe("upload dialog", () => {
     expect(screen.getByLabelText("Custom Document Title")).toHaveValue("");
     expect(recognize).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole("button", { name: "Upload Document" }));
-    expect(onUpload).toHaveBeenCalledWith(file, "Passport", "dropped_pan.pdf", false);
+    // The press waits for the kind check of the file's first bytes, which the dialog began on opening.
+    await waitFor(() => expect(onUpload).toHaveBeenCalledWith(file, "Passport", "dropped_pan.pdf", false));
   });
 
   it.each([
@@ -221,7 +236,7 @@ describe("upload dialog", () => {
         <UploadModal
           isOpen
           onClose={onClose}
-          file={new File(["abc"], "a.pdf", { type: "application/pdf" })}
+          file={pdfFile("a.pdf")}
           setFile={vi.fn()}
           type="Passport"
           setType={vi.fn()}
@@ -244,9 +259,9 @@ describe("upload dialog", () => {
     const answer = deferred<RecognitionResult | undefined>();
     recognize.mockReturnValueOnce(answer.promise);
     const onUpload = vi.fn();
-    const dropped = new File(["x"], "dropped_later.pdf", { type: "application/pdf" });
+    const dropped = pdfFile("dropped_later.pdf");
     renderInProviders(<UploadHarness onUpload={onUpload} initialType="Passport" handIn={dropped} />);
-    pick(new File([new Uint8Array([1])], "my_aadhaar-front.png", { type: "image/png" }));
+    pick(pngFile("my_aadhaar-front.png"));
     expect(await screen.findByText("Analyzing document content & headers...")).toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: "hand in" }));
     expect(await screen.findByText("dropped_later.pdf")).toBeInTheDocument();
@@ -262,6 +277,151 @@ describe("upload dialog", () => {
     expect(screen.getByTestId("caller-type")).toHaveTextContent("Aadhaar Card");
     fireEvent.click(screen.getByRole("button", { name: "Upload Document" }));
     expect(onUpload).toHaveBeenCalledWith(dropped, "Aadhaar Card", "dropped_later.pdf", false);
+  });
+});
+
+describe("upload dialog: what the vault can take is known when the file is chosen", () => {
+  const MB = 1024 * 1024;
+  const bytes = (head: number[], size: number) => {
+    const all = new Uint8Array(size);
+    all.set(head);
+    return all;
+  };
+  const pdfHead = [...new TextEncoder().encode("%PDF-1.7\n")];
+
+  it.each<[string, () => File, number | null, string]>([
+    [
+      "a program chosen through All files",
+      () => new File([bytes([0x4d, 0x5a, 0x90, 0], 2048)], "setup.exe", { type: "application/x-msdownload" }),
+      50 * MB,
+      "Only PDF, JPEG, PNG and WebP files are accepted. This file is not one of them (application/x-msdownload).",
+    ],
+    [
+      "a text file named like a picture",
+      () => new File(["just some notes"], "aadhaar.png", { type: "image/png" }),
+      50 * MB,
+      "Only PDF, JPEG, PNG and WebP files are accepted. This file is not one of them (image/png).",
+    ],
+    [
+      "a PDF above the host's limit",
+      () => new File([bytes(pdfHead, MB + 1)], "big_scan.pdf", { type: "application/pdf" }),
+      MB,
+      "The file is larger than the 1 MB upload limit. This file is 1,048,577 bytes; the limit is 1,048,576.",
+    ],
+    [
+      "an empty file",
+      () => new File([], "blank.pdf", { type: "application/pdf" }),
+      50 * MB,
+      "The file is empty.",
+    ],
+  ])(
+    "refuses %s beside the file, with both actions off, and sends nothing",
+    async (_label, make, limit, said) => {
+      uploadLimit.mockResolvedValue(limit);
+      const onUpload = vi.fn();
+      renderInProviders(<UploadHarness onUpload={onUpload} initialType="Passport" />);
+      const file = make();
+      pick(file);
+      const alert = await screen.findByRole("alert");
+      expect(alert).toHaveTextContent(`This file can't be added${said}`);
+      expect(screen.getByText(file.name)).toBeInTheDocument();
+      expect(screen.getByRole("button", { name: "Upload Document" })).toBeDisabled();
+      expect(screen.getByRole("button", { name: "Save & Open in Studio" })).toBeDisabled();
+      // Enter in a field does not get round the disabled button.
+      fireEvent.submit(screen.getByLabelText("Custom Document Title"));
+      await act(async () => {});
+      expect(onUpload).not.toHaveBeenCalled();
+      // Not even the recognition sees it, and no type or title was made up for it.
+      expect(recognize).not.toHaveBeenCalled();
+      expect(screen.getByLabelText("Custom Document Title")).toHaveValue("");
+      expect(screen.getByTestId("caller-type")).toHaveTextContent("Passport");
+      expect(screen.queryByText(/Content identified/)).toBeNull();
+    },
+  );
+
+  it.each<[string, () => File, number | null]>([
+    ["a PDF named like a picture (the host goes by the bytes)", () => pdfFile("scan.png"), 50 * MB],
+    [
+      "a WebP picture",
+      () =>
+        new File([new TextEncoder().encode("RIFF\0\0\0\0WEBPVP8 ")], "photo.webp", { type: "image/webp" }),
+      50 * MB,
+    ],
+    ["a PDF whose header follows a little junk", () => new File(["\r\n  %PDF-1.4 x"], "odd.pdf"), 50 * MB],
+    ["a file exactly at the limit", () => new File([bytes(pdfHead, MB)], "edge.pdf"), MB],
+    // A host that names no limit still refuses a file too large itself.
+    ["a large file when the host names no limit", () => new File([bytes(pdfHead, MB + 1)], "big.pdf"), null],
+  ])("takes %s", async (_label, make, limit) => {
+    uploadLimit.mockResolvedValue(limit);
+    const onUpload = vi.fn();
+    renderInProviders(<UploadHarness onUpload={onUpload} />);
+    const file = make();
+    pick(file);
+    await waitFor(() => expect(recognize).toHaveBeenCalledWith(file));
+    expect(screen.queryByRole("alert")).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Upload Document" }));
+    expect(onUpload).toHaveBeenCalledWith(file, expect.any(String), expect.any(String), false);
+  });
+
+  it("another file replaces the refusal and turns the actions back on", async () => {
+    renderInProviders(<UploadHarness onUpload={vi.fn()} />);
+    pick(new File(["MZ"], "setup.exe"));
+    expect(await screen.findByRole("alert")).toBeInTheDocument();
+    pick(pdfFile("pan_card.pdf"));
+    await waitFor(() => expect(screen.getByRole("button", { name: "Upload Document" })).toBeEnabled());
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByLabelText("Custom Document Title")).toHaveValue("pan card");
+  });
+
+  it("a refused file dropped on the window is refused too, even when Upload is pressed before the check ends", async () => {
+    const onUpload = vi.fn();
+    const dropped = new File(["MZ\x90\x00"], "driver.exe", { type: "application/octet-stream" });
+    renderInProviders(
+      <UploadModal
+        isOpen
+        onClose={vi.fn()}
+        file={dropped}
+        setFile={vi.fn()}
+        type="Passport"
+        setType={vi.fn()}
+        onUpload={onUpload}
+        isUploading={false}
+      />,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Upload Document" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "Only PDF, JPEG, PNG and WebP files are accepted",
+    );
+    expect(screen.getByRole("button", { name: "Upload Document" })).toBeDisabled();
+    expect(onUpload).not.toHaveBeenCalled();
+  });
+
+  it("the caller's notice shows beside its own file only, and leaves the actions on", async () => {
+    const file = pdfFile("torn.pdf");
+    const other = pdfFile("other.pdf");
+    const props = {
+      isOpen: true,
+      onClose: vi.fn(),
+      setFile: vi.fn(),
+      type: "Passport",
+      setType: vi.fn(),
+      onUpload: vi.fn(),
+      isUploading: false,
+      notice: {
+        file,
+        tone: "error" as const,
+        title: "Not saved",
+        message: "The PDF could not be read; it may be damaged.",
+      },
+    };
+    const view = renderInProviders(<UploadModal {...props} file={file} />);
+    const notice = await screen.findByText("The PDF could not be read; it may be damaged.");
+    expect(notice.closest("[data-notice-tone]")).toHaveTextContent("Not saved");
+    // The toast has said it already: the note is not announced a second time.
+    expect(screen.queryByRole("alert")).toBeNull();
+    await waitFor(() => expect(screen.getByRole("button", { name: "Upload Document" })).toBeEnabled());
+    view.rerender(<UploadModal {...props} file={other} />);
+    expect(screen.queryByText("The PDF could not be read; it may be damaged.")).toBeNull();
   });
 });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   fileFacts,
   handOverTitle,
+  humanSize,
   localTypeGuess,
   titleFromFileName,
   wantsContentGuess,
@@ -59,5 +60,20 @@ describe("content guess", () => {
   it("describes the file's size and type", () => {
     expect(fileFacts({ size: 1536, type: "" })).toBe("1.5 KB • Document");
     expect(fileFacts({ size: 2048, type: "image/png" })).toBe("2.0 KB • image/png");
+  });
+});
+
+describe("sizes in the dialog's own notes", () => {
+  it.each([
+    [0, "0 bytes"],
+    [1, "1 byte"],
+    [4, "4 bytes"],
+    [1023, "1023 bytes"],
+    [1024, "1.0 KB"],
+    [1536, "1.5 KB"],
+    [1024 * 1024 - 1, "1.0 MB"],
+    [60 * 1024 * 1024, "60.0 MB"],
+  ])("%i bytes read %j", (bytes, text) => {
+    expect(humanSize(bytes)).toBe(text);
   });
 });

@@ -312,6 +312,32 @@ export async function prerecognizeFile(
   }
 }
 
+// ——— Upload limit ———
+
+let uploadLimit: Promise<number | null> | null = null;
+
+/**
+ * The largest file the HTTP backend accepts, from its health answer, so that a file too large is refused
+ * before it is sent. Nothing when the host does not say (a host bridge, an older host, no answer); the host
+ * still refuses then. Asked once per page while it answers. Never raises.
+ */
+export function loadUploadLimit(): Promise<number | null> {
+  if (!uploadLimit) {
+    uploadLimit = (async () => {
+      if (hasEngineHost() || androidBridge() || (await VaultClient.getApi())) return null;
+      const response = await http.get(`${backendBaseUrl()}/api/health`, { timeout: SETTINGS_TIMEOUT_MS });
+      const limit = (response.data as { max_upload_bytes?: unknown } | null)?.max_upload_bytes;
+      return typeof limit === "number" && Number.isFinite(limit) && limit > 0 ? limit : null;
+    })().catch((error) => {
+      console.warn("Upload limit could not be read:", error);
+      // Asked again next time: the host may only have been starting.
+      uploadLimit = null;
+      return null;
+    });
+  }
+  return uploadLimit;
+}
+
 // ——— Settings ———
 
 /** The host's copy of the settings record, or nothing. Never raises. */

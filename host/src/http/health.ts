@@ -1,6 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { hostVersion } from "../config.ts";
 
-export async function healthRoutes(app: FastifyInstance): Promise<void> {
-  app.get("/api/health", async () => ({ status: "ok", backend: "node", version: hostVersion }));
+export interface HealthRouteOptions {
+  /** Told to the app, so that it refuses a file too large before sending it. */
+  maxUploadBytes?: number;
+}
+
+export async function healthRoutes(app: FastifyInstance, opts: HealthRouteOptions = {}): Promise<void> {
+  const limits = opts.maxUploadBytes ? { max_upload_bytes: opts.maxUploadBytes } : {};
+  app.get("/api/health", async () => ({ status: "ok", backend: "node", version: hostVersion, ...limits }));
 }
