@@ -95,7 +95,7 @@ describe("first run, lock and unlock", () => {
 
     // The workspace, then the navigation tour over it.
     await workspace(page);
-    const tour = page.getByRole("dialog", { name: "Welcome to your vault" });
+    const tour = page.getByRole("dialog", { name: "Navigation Spotlight Tour" });
     await tour.waitFor();
     expect(await axeViolations(page)).toEqual([]);
     // Tab stays inside the open dialog, and the page behind it does not scroll.
@@ -191,9 +191,9 @@ describe.each([
     await screenshot(page, `onboarding-5-${tag}`);
     expect(await axeViolations(page)).toEqual([]);
     await page.getByRole("button", { name: "Save PIN & Open My Vault" }).click();
-    await page.getByRole("dialog", { name: "Welcome to your vault" }).waitFor();
+    await page.getByRole("dialog", { name: "Navigation Spotlight Tour" }).waitFor();
     await screenshot(page, `modal-${tag}`);
-    await page.getByRole("button", { name: "Finish Tour" }).click();
+    await page.getByRole("button", { name: "Skip navigation tour" }).click();
 
     await page.reload();
     await page.getByRole("heading", { name: "Quorvel Vault" }).waitFor();
