@@ -20,6 +20,10 @@ export interface HostConfig {
   maxUploadBytes: number;
   /** Open the default browser on the URL once listening (`npm start` asks for it; tests never do). */
   openBrowser: boolean;
+  /** Ask on the terminal for the master key's passphrase (`--passphrase`). */
+  askPassphrase: boolean;
+  /** A file holding that passphrase (`QUORVEL_PASSPHRASE_FILE`), for services and scripts. */
+  passphraseFile: string | null;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -62,6 +66,8 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
     devServer: env.QUORVEL_DEV === "1",
     maxUploadBytes: 50 * 1024 * 1024,
     openBrowser: false,
+    askPassphrase: false,
+    passphraseFile: env.QUORVEL_PASSPHRASE_FILE ? path.resolve(env.QUORVEL_PASSPHRASE_FILE) : null,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -108,6 +114,9 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
       case "--no-app":
         config.appDist = null;
         break;
+      case "--passphrase":
+        config.askPassphrase = true;
+        break;
       case "--help":
       case "-h":
         throw new UsageError(usage());
@@ -128,6 +137,7 @@ export function usage(): string {
     "  --dev               also let the dev server (npm run dev, port 5173) use the API",
     "  --max-upload-mb N   largest accepted upload (default 50)",
     "  --no-open           do not open the browser (npm start opens it when a desktop session is present)",
+    "  --passphrase        ask for the master key's passphrase (a new vault: keep its key under one)",
   ].join("\n");
 }
 

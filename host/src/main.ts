@@ -1,7 +1,13 @@
+// First, so that it captures the built-ins before anything loads pdf.js (see _natives.ts).
+import "./_natives.ts";
 import { mkdirSync } from "node:fs";
+import { startControlSocket } from "./backup/control.ts";
+import { startupPassphrase } from "./cli/passphrase.ts";
 import { isLoopbackAddress, parseArgs, UsageError } from "./config.ts";
 import { buildServer } from "./server.ts";
 import { listenAdvice, openInBrowser, whyNotOpen } from "./startup.ts";
+import { Vault } from "./vault/index.ts";
+import { passphraseOpens } from "./vault/masterKey.ts";
 
 async function main(): Promise<void> {
   let config: ReturnType<typeof parseArgs>;
@@ -15,7 +21,27 @@ async function main(): Promise<void> {
     throw error;
   }
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const app = await buildServer({ ...config, logger: process.env.QUORVEL_LOG === "1" });
+  let passphrase: string | null;
+  try {
+    passphrase = await startupPassphrase(config.dataDir, config.askPassphrase, config.passphraseFile);
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const vault = Vault.open({
+    dataDir: config.dataDir,
+    passphrase,
+    limits: { maxUploadBytes: config.maxUploadBytes },
+  });
+  const app = await buildServer({ ...config, vault, logger: process.env.QUORVEL_LOG === "1" });
+  app.addHook("onClose", async () => vault.close());
+  // `npm run backup` asks a running host for the backup here; under a passphrase it must bring it.
+  const closeControl = await startControlSocket(vault, config.dataDir, {
+    secretOpens: passphrase ? (secret) => passphraseOpens(config.dataDir, secret) : null,
+  });
   if (!isLoopbackAddress(config.host)) {
     console.warn(
       `Warning: listening on ${config.host}, reachable from other machines. Anyone who can reach it can try to open your vault.`,
@@ -28,6 +54,7 @@ async function main(): Promise<void> {
     const advice = listenAdvice(error, config.host, config.port);
     if (!advice) throw error;
     // Close the vault first, so its data folder is free for the next start.
+    await closeControl?.();
     await app.close().catch(() => {});
     console.error(advice);
     process.exit(1);
@@ -46,6 +73,7 @@ async function main(): Promise<void> {
   }
 
   const stop = async () => {
+    await closeControl?.();
     await app.close();
     process.exit(0);
   };

@@ -32,7 +32,27 @@ export function fsyncDir(dir: string): void {
 }
 
 export class BlobStore {
+  private holds = 0;
+  private readonly deferred = new Set<string>();
+
   constructor(readonly dir: string) {}
+
+  /**
+   * Until the returned release is called, removed blobs stay on disk: a backup reads the files of the
+   * database as it was when it started, some of which may be purged meanwhile.
+   */
+  hold(): () => void {
+    this.holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds--;
+      if (this.holds > 0) return;
+      for (const id of this.deferred) rmSync(this.pathOf(id), { force: true });
+      this.deferred.clear();
+    };
+  }
 
   pathOf(id: string): string {
     return path.join(this.dir, `${id}${SUFFIX}`);
@@ -100,7 +120,8 @@ export class BlobStore {
   }
 
   remove(id: string): void {
-    rmSync(this.pathOf(id), { force: true });
+    if (this.holds > 0) this.deferred.add(id);
+    else rmSync(this.pathOf(id), { force: true });
   }
 
   /** Removes temporary files and blobs whose id is not in `known`; gives how many were removed. */

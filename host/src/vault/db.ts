@@ -95,7 +95,8 @@ export function openDatabase(file: string, masterKey: Buffer): Db {
   return db;
 }
 
-function migrate(db: Db): void {
+/** Brings a database to the latest schema; a newer one than this Quorvel knows is refused. */
+export function migrate(db: Db): void {
   const current = Number(db.pragma("user_version", { simple: true }));
   if (current > latestSchemaVersion) {
     throw new Error(`The vault database is from a newer Quorvel (schema ${current}); update Quorvel.`);
@@ -107,4 +108,36 @@ function migrate(db: Db): void {
       db.pragma(`user_version = ${version}`);
     })();
   }
+}
+
+/**
+ * A consistent image of the whole database in memory, decrypted, as of the last commit (including what
+ * is still in the write-ahead log). Its header says rollback journal, so that it opens from memory.
+ */
+export function databaseImage(db: Db): Buffer {
+  const image = db.serialize();
+  image[18] = 1;
+  image[19] = 1;
+  return image;
+}
+
+/** Opens an image made by `databaseImage`, in memory only. */
+export function openImage(image: Buffer): Db {
+  return new Database(image);
+}
+
+/** Whether a host holds the database in `file`; its lock lasts exactly as long as the host runs. */
+export function databaseInUse(file: string): boolean {
+  if (!existsSync(file)) return false;
+  let db: Db | null = null;
+  try {
+    // Without the key the first read fails; when a host holds the lock, taking it fails first.
+    db = new Database(file, { readonly: true, fileMustExist: true, timeout: 0 });
+    db.prepare("SELECT count(*) FROM sqlite_master").get();
+  } catch (error) {
+    return (error as { code?: string }).code === "SQLITE_BUSY";
+  } finally {
+    db?.close();
+  }
+  return false;
 }

@@ -10,7 +10,7 @@ import { documentTypes, UNCATEGORIZED } from "../../../app/src/vault/taxonomy.ts
 import { inspectPdf, PdfError } from "../processing/pdfRender.ts";
 import { BlobStore } from "./blobStore.ts";
 import { deriveKey, newDataKey, unwrapDataKey, wrapDataKey } from "./crypto.ts";
-import { type Db, openDatabase } from "./db.ts";
+import { type Db, databaseImage, openDatabase, openImage } from "./db.ts";
 import { type AcceptedMimeType, sniffMimeType } from "./fileType.ts";
 import { loadOrCreateMasterKey } from "./masterKey.ts";
 import { makePinVerifier, PinGuard, type PinVerifier, pinMatches } from "./pin.ts";
@@ -203,6 +203,28 @@ function toRecord(row: DocumentRow): DocumentRecord {
 export interface VaultOptions {
   dataDir: string;
   limits?: Partial<VaultLimits>;
+  /** The passphrase (or recovery code) of a master key kept under one. */
+  passphrase?: string | null;
+}
+
+/** A stored file as a snapshot names it. */
+export interface SnapshotDocument {
+  id: string;
+  title: string;
+  size: number;
+  sha256: string;
+}
+
+/** The vault as of one moment: the database's image and the files its rows name. */
+export interface VaultSnapshot {
+  /** The decrypted database image; see `databaseImage`. */
+  database: Buffer;
+  documents: SnapshotDocument[];
+  counts: { documents: number; deleted: number; folders: number; bytes: number };
+  /** A file's plaintext, each segment released only after its tag verified. */
+  read(id: string): Readable;
+  /** Lets purges made since the snapshot remove their files. */
+  release(): void;
 }
 
 export class Vault {
@@ -228,7 +250,7 @@ export class Vault {
     const dataDir = path.resolve(options.dataDir);
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const dbFile = path.join(dataDir, DATABASE_FILE);
-    const masterKey = loadOrCreateMasterKey(dataDir, dbFile);
+    const masterKey = loadOrCreateMasterKey(dataDir, dbFile, { passphrase: options.passphrase });
     const blobDir = path.join(dataDir, BLOB_DIR);
     mkdirSync(blobDir, { recursive: true, mode: 0o700 });
     const db = openDatabase(dbFile, masterKey);
@@ -241,6 +263,51 @@ export class Vault {
   sweep(): number {
     const has = this.db.prepare("SELECT 1 FROM documents WHERE id = ?").pluck();
     return this.blobs.sweep((id) => has.get(id) !== undefined);
+  }
+
+  /**
+   * The database as of now and a reader of its files. Nothing the snapshot names goes from disk until
+   * it is released, so a backup made from it is whole even while documents are added and purged.
+   */
+  snapshot(): VaultSnapshot {
+    const release = this.blobs.hold();
+    try {
+      const database = databaseImage(this.db);
+      const image = openImage(database);
+      let rows: Array<SnapshotDocument & { wrapped: Buffer; deleted: number }>;
+      let folders: number;
+      try {
+        rows = image
+          .prepare(
+            `SELECT id, title, file_size_bytes AS size, sha256_hash AS sha256, wrapped_key AS wrapped,
+               deleted_at IS NOT NULL AS deleted FROM documents ORDER BY created_at, id`,
+          )
+          .all() as typeof rows;
+        folders = image.prepare("SELECT count(*) FROM folders").pluck().get() as number;
+      } finally {
+        image.close();
+      }
+      const wrapped = new Map(rows.map((r) => [r.id, r.wrapped]));
+      return {
+        database,
+        documents: rows.map(({ id, title, size, sha256 }) => ({ id, title, size, sha256 })),
+        counts: {
+          documents: rows.length,
+          deleted: rows.filter((r) => r.deleted).length,
+          folders,
+          bytes: rows.reduce((sum, r) => sum + r.size, 0),
+        },
+        read: (id) => {
+          const key = wrapped.get(id);
+          if (!key) throw new VaultError(404, "Document not found");
+          return this.blobs.stream(id, unwrapDataKey(this.wrapKey, key, id));
+        },
+        release,
+      };
+    } catch (error) {
+      release();
+      throw error;
+    }
   }
 
   close(): void {
