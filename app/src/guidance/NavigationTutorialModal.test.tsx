@@ -224,6 +224,19 @@ describe("navigation tour: spotlight and card", () => {
     expect([card.left, card.width]).toEqual(["308px", "420px"]);
   });
 
+  it.each([
+    { reducedMotion: false, behavior: "smooth" },
+    { reducedMotion: true, behavior: "auto" },
+  ])("scrolls the target into view, smoothly unless motion is reduced ($reducedMotion)", async (mode) => {
+    localStorage.setItem("quorvel_settings", JSON.stringify({ reducedMotion: mode.reducedMotion }));
+    await openTour();
+    expect(document.getElementById("tour-sidebar-folders")?.scrollIntoView).toHaveBeenLastCalledWith({
+      behavior: mode.behavior,
+      block: "nearest",
+      inline: "nearest",
+    });
+  });
+
   it("on a window 700 px wide: a bottom sheet, with the menu button in the spotlight", async () => {
     setViewport(700, 900);
     for (const id of ["tour-sidebar-folders", "tour-health-check", "tour-sidebar-footer"])
