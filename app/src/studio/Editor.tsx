@@ -1,8 +1,397 @@
-// Screen module loaded on first use; default export is the screen.
+// The document studio at "/editor/:id": preview, reading and details, presets, image and PDF tools.
+import { FileImage, FileText, PenLine, Stamp } from "lucide-react";
+import { type MouseEvent, useCallback, useEffect, useRef, useState } from "react";
+import { useNavigate, useParams } from "react-router";
+import { PIN_PROMPT_DISMISSED, useSettings } from "../settings/SettingsProvider.tsx";
+import { isAndroidHost } from "../shell/backStack.ts";
+import { useToast } from "../shell/toast.tsx";
+import { Button } from "../ui/Button.tsx";
+import { animate } from "../ui/motion.ts";
+import { Spinner } from "../ui/Spinner.tsx";
+import { VaultClient } from "../vault/client.ts";
+import { errorDetail } from "../vault/http.ts";
+import type { DocumentRecord } from "../vault/records.ts";
+import { downloadDocument } from "../vault/services.ts";
+import { DetailsCard } from "./DetailsCard.tsx";
+import { PresetRow } from "./PresetRow.tsx";
+import { PreviewCard } from "./PreviewCard.tsx";
+import { type StudioPreset, studioPresets } from "./presets.ts";
+import { StudioHeader } from "./StudioHeader.tsx";
+import { ImagePanel, PdfPanel } from "./TransformPanels.tsx";
+import {
+  applyPreset,
+  compressBody,
+  INITIAL_TOOLS,
+  imageBody,
+  isPdfRecord,
+  leadingInteger,
+  type ToolSettings,
+  todayText,
+  watermarkBody,
+} from "./tools.ts";
+import { useStudioCue, useToolOperation } from "./useToolOperation.ts";
+import { WatermarkCard } from "./WatermarkCard.tsx";
+
+export type Section = "preview" | "details" | "transform" | "watermark";
+
+const SECTIONS: ReadonlyArray<{ value: Section; label: string; icon: typeof FileText }> = [
+  { value: "preview", label: "Preview", icon: FileImage },
+  { value: "details", label: "Details", icon: PenLine },
+  { value: "transform", label: "Resize", icon: FileText },
+  { value: "watermark", label: "Watermark", icon: Stamp },
+];
+
+/** Quartic ease-out, 1 − (1 − t)⁴. */
+const EASE_OUT_QUART = "cubic-bezier(0.25, 1, 0.5, 1)";
+
 export default function Editor() {
+  const { id = "" } = useParams();
+  // Another document is another studio: every field starts afresh.
+  return <Studio key={id} id={id} />;
+}
+
+function Studio({ id }: { id: string }) {
+  const navigate = useNavigate();
+  const { addToast } = useToast();
+  const { requestPinForDownload, settings } = useSettings();
+  const cue = useStudioCue();
+  const [record, setRecord] = useState<DocumentRecord | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let live = true;
+    setLoading(true);
+    (async () => {
+      try {
+        const { data } = await VaultClient.get<DocumentRecord[]>("/documents/");
+        if (!live) return;
+        const found = (Array.isArray(data) ? data : []).find((doc) => String(doc.id ?? "") === id);
+        if (found) setRecord(found);
+        else {
+          addToast("Document record not found in vault", "error");
+          navigate("/", { replace: true });
+        }
+      } catch (error) {
+        console.error("Failed to load document", error);
+        if (live) addToast("Failed to load document record", "error");
+      } finally {
+        if (live) setLoading(false);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [id, addToast, navigate]);
+
+  if (loading)
+    return (
+      <div
+        role="status"
+        className="fixed inset-0 flex flex-col items-center justify-center gap-4 bg-bg px-6 text-center text-muted"
+      >
+        <Spinner size={30} className="text-accent" />
+        <p className="tracking-wide">Loading Encrypted Document...</p>
+      </div>
+    );
+
+  if (!record)
+    return (
+      <main
+        id="main-content"
+        tabIndex={-1}
+        className="grid min-h-dvh place-items-center bg-bg px-6 text-center outline-none"
+      >
+        <div className="flex max-w-sm flex-col items-center gap-4">
+          <p role="alert" className="font-display text-2xl text-fg">
+            This document could not be opened.
+          </p>
+          <Button variant="primary" onClick={() => navigate("/")}>
+            Return to vault
+          </Button>
+        </div>
+      </main>
+    );
+
   return (
-    <main id="main-content" className="grid min-h-screen place-items-center p-8 text-muted">
-      <h1 className="font-display text-3xl text-fg">Document studio</h1>
-    </main>
+    <StudioFace
+      record={record}
+      setRecord={setRecord}
+      cue={cue}
+      addToast={addToast}
+      requestPin={requestPinForDownload}
+      reducedMotion={Boolean(settings.reducedMotion)}
+    />
+  );
+}
+
+interface StudioFaceProps {
+  record: DocumentRecord;
+  setRecord: (record: DocumentRecord) => void;
+  cue: ReturnType<typeof useStudioCue>;
+  addToast: ReturnType<typeof useToast>["addToast"];
+  requestPin: (name?: string) => Promise<string>;
+  reducedMotion: boolean;
+}
+
+function StudioFace({ record, setRecord, cue, addToast, requestPin, reducedMotion }: StudioFaceProps) {
+  const navigate = useNavigate();
+  const id = String(record.id ?? "");
+  const enc = encodeURIComponent(id);
+  const pdf = isPdfRecord(record);
+  const locked = Boolean(record.is_locked);
+  const title = String(record.title || record.original_filename || "");
+  const [initial] = useState(record);
+  const [section, setSection] = useState<Section>("preview");
+  const [unlockPassword, setUnlockPassword] = useState("");
+  const [tools, setTools] = useState<ToolSettings>(INITIAL_TOOLS);
+  const [openedOn] = useState(() => todayText());
+  const [downloading, setDownloading] = useState(false);
+  const tool = useToolOperation(cue, addToast);
+  const mainRef = useRef<HTMLElement>(null);
+  const saveRef = useRef<(() => void) | null>(null);
+  const toolsRef = useRef(tools);
+  toolsRef.current = tools;
+  const passwordRef = useRef(unlockPassword);
+  passwordRef.current = unlockPassword;
+
+  // Entrance: the main area's parts rise into place one after another.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: plays once, when the studio face appears
+  useEffect(() => {
+    if (reducedMotion) return;
+    const parts = Array.from(mainRef.current?.children ?? []);
+    const tweens = parts.map((part, index) =>
+      animate(
+        part,
+        [
+          { opacity: 0, transform: "translateY(16px)" },
+          { opacity: 1, transform: "none" },
+        ],
+        { duration: 400, delay: index * 60, easing: EASE_OUT_QUART, fill: "backwards" },
+      ),
+    );
+    return () => {
+      for (const tween of tweens) tween?.cancel();
+    };
+  }, []);
+
+  // Ctrl/Cmd+S saves the details, except on the Android host, whose keyboard has no such habit.
+  useEffect(() => {
+    if (isAndroidHost()) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (!(event.ctrlKey || event.metaKey) || event.key !== "s") return;
+      event.preventDefault();
+      saveRef.current?.();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
+
+  const back = useCallback(() => navigate("/"), [navigate]);
+
+  const download = useCallback(
+    async (event: MouseEvent) => {
+      event.stopPropagation();
+      const name = String(record.original_filename || "document");
+      let pin: string;
+      try {
+        pin = await requestPin(String(record.title || record.original_filename || ""));
+      } catch (error) {
+        if ((error as Error)?.message !== PIN_PROMPT_DISMISSED)
+          addToast((error as Error)?.message || "Download failed", "error");
+        return;
+      }
+      setDownloading(true);
+      try {
+        const result = await downloadDocument(id, name, pin);
+        if ("savedPath" in result && result.savedPath) {
+          addToast(`Saved to ${result.filename ?? name}`);
+          cue("success");
+        }
+      } catch (error) {
+        const message = errorDetail(error) ?? (error as Error)?.message;
+        if (message && message !== PIN_PROMPT_DISMISSED) addToast(message, "error");
+      } finally {
+        setDownloading(false);
+      }
+    },
+    [id, record.original_filename, record.title, requestPin, addToast, cue],
+  );
+
+  const change = useCallback((patch: Partial<ToolSettings>) => setTools((t) => ({ ...t, ...patch })), []);
+
+  const choosePreset = useCallback(
+    (preset: StudioPreset) => {
+      cue("click");
+      setTools((t) => applyPreset(t, preset));
+      addToast(`Preset applied: ${preset.label}`, "info");
+    },
+    [cue, addToast],
+  );
+
+  const { run } = tool;
+  const processImage = useCallback(() => {
+    const t = toolsRef.current;
+    void run({
+      name: "image",
+      path: `/editor/${enc}/image`,
+      body: imageBody(t),
+      success: "Image transformed and saved to Processed folder",
+      log: "Image processing failed",
+      fallback: "Image processing failed",
+      limitKb: leadingInteger(t.sizeLimit),
+    });
+  }, [run, enc]);
+
+  const compress = useCallback(() => {
+    const t = toolsRef.current;
+    void run({
+      name: "compress",
+      path: `/editor/${enc}/compress-pdf`,
+      body: compressBody(t, passwordRef.current),
+      success: "PDF compressed and saved to Processed folder",
+      log: "PDF compression failed",
+      fallback: "PDF compression failed",
+      limitKb: leadingInteger(t.sizeLimit),
+    });
+  }, [run, enc]);
+
+  const lock = useCallback(
+    (password: string) => {
+      if (password === "") {
+        addToast("Password cannot be blank", "error");
+        return;
+      }
+      void run({
+        name: "lock",
+        path: `/editor/${enc}/lock-pdf`,
+        body: { password },
+        success: "PDF encrypted with AES-256 password security",
+        log: "PDF lock failed",
+        fallback: "Failed to encrypt PDF",
+      });
+    },
+    [run, enc, addToast],
+  );
+
+  const watermark = useCallback(
+    (text: string) => {
+      if (!text.trim()) return;
+      void run({
+        name: "watermark",
+        path: `/editor/${enc}/watermark`,
+        body: watermarkBody(text, passwordRef.current),
+        success: "Document watermarked with KYC safeguard",
+        log: "Watermark application failed",
+        fallback: "Failed to apply watermark",
+      });
+    },
+    [run, enc],
+  );
+
+  const pick = (value: Section) => {
+    setSection(value);
+    cue("click");
+  };
+
+  const shown = (value: Section) => (section === value ? "" : "max-lg:hidden");
+
+  return (
+    <div className="min-h-dvh bg-bg text-fg">
+      <StudioHeader
+        title={String(record.title || "Document Editor")}
+        documentType={String(record.document_type || "Uncategorized")}
+        locked={locked}
+        downloading={downloading}
+        onBack={back}
+        onDownload={download}
+      />
+      <main
+        ref={mainRef}
+        id="main-content"
+        tabIndex={-1}
+        className="mx-auto max-w-7xl px-4 pt-5 outline-none md:px-6 lg:px-8"
+      >
+        <section aria-labelledby="studio-presets-heading" className="mb-5">
+          <div className="mb-3 flex flex-wrap items-baseline justify-between gap-x-4 gap-y-1">
+            <h2 id="studio-presets-heading" className="font-display text-fg text-xl">
+              Quick Size & Format Presets
+            </h2>
+            <p className="hidden text-faint text-sm md:block">
+              Auto-fills dimensions, maximum KB, and file format
+            </p>
+          </div>
+          <PresetRow presets={studioPresets} isPdf={pdf} onApply={choosePreset} />
+        </section>
+
+        <nav
+          aria-label="Studio sections"
+          className="sticky top-[calc(4rem+env(safe-area-inset-top))] z-20 -mx-4 mb-4 border-line border-b bg-bg/90 px-4 py-2 backdrop-blur-md md:-mx-6 md:px-6 lg:hidden"
+        >
+          <div className="grid grid-cols-4 gap-1 rounded-xl bg-surface-2 p-1">
+            {SECTIONS.map(({ value, label, icon: Icon }) => (
+              <button
+                key={value}
+                type="button"
+                aria-pressed={section === value}
+                onClick={() => pick(value)}
+                className={`inline-flex h-10 min-w-0 items-center justify-center gap-1.5 rounded-lg px-1 text-sm transition-colors ${
+                  section === value ? "bg-accent text-on-accent shadow-sm" : "text-muted hover:text-fg"
+                }`}
+              >
+                <Icon size={15} aria-hidden="true" className="hidden shrink-0 sm:block" />
+                <span className="truncate">{label}</span>
+              </button>
+            ))}
+          </div>
+        </nav>
+
+        <div className="grid gap-5 lg:grid-cols-12 lg:items-start">
+          <div className="grid gap-5 lg:col-span-7">
+            <div className={shown("preview")}>
+              <PreviewCard documentId={id} title={title} isPdf={pdf} cue={cue} />
+            </div>
+            <div className={shown("details")}>
+              <DetailsCard
+                initial={initial}
+                documentId={id}
+                unlockPassword={unlockPassword}
+                onSaved={setRecord}
+                saveRef={saveRef}
+                cue={cue}
+                addToast={addToast}
+              />
+            </div>
+          </div>
+          <div className="grid gap-5 lg:col-span-5">
+            <div className={shown("transform")}>
+              {pdf ? (
+                <PdfPanel
+                  settings={tools}
+                  change={change}
+                  running={tool.running}
+                  locked={locked}
+                  unlockPassword={unlockPassword}
+                  setUnlockPassword={setUnlockPassword}
+                  onCompress={compress}
+                  onLock={lock}
+                />
+              ) : (
+                <ImagePanel
+                  settings={tools}
+                  change={change}
+                  running={tool.running}
+                  onProcess={processImage}
+                />
+              )}
+            </div>
+            <div className={shown("watermark")}>
+              <WatermarkCard openedOn={openedOn} running={tool.running} onApply={watermark} />
+            </div>
+          </div>
+        </div>
+
+        <div aria-hidden="true" className="h-24 lg:h-12" />
+      </main>
+    </div>
   );
 }

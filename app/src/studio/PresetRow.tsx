@@ -1,0 +1,41 @@
+import { FileText, ImageIcon } from "lucide-react";
+import { memo } from "react";
+import type { StudioPreset } from "./presets.ts";
+import { presetEnabled } from "./tools.ts";
+
+export interface PresetRowProps {
+  presets: readonly StudioPreset[];
+  isPdf: boolean;
+  onApply: (preset: StudioPreset) => void;
+}
+
+/** One row of presets; those made for the other kind of document are dimmed and do nothing. */
+export const PresetRow = memo(function PresetRow({ presets, isPdf, onApply }: PresetRowProps) {
+  return (
+    <ul className="-mx-4 flex snap-x gap-2.5 overflow-x-auto px-4 pb-1 [scrollbar-width:thin] md:mx-0 md:grid md:grid-cols-3 md:overflow-visible md:px-0 xl:grid-cols-6">
+      {presets.map((preset) => {
+        const enabled = presetEnabled(preset, isPdf);
+        const Icon = preset.kind === "pdf" ? FileText : ImageIcon;
+        return (
+          <li key={preset.label} className="w-[13.5rem] shrink-0 snap-start md:w-auto">
+            <button
+              type="button"
+              disabled={!enabled}
+              onClick={() => onApply(preset)}
+              onFocus={(event) =>
+                event.currentTarget.scrollIntoView?.({ block: "nearest", inline: "nearest" })
+              }
+              className="group flex h-full w-full flex-col items-start gap-1 rounded-xl border border-line bg-surface px-3.5 py-3 text-left transition-[border-color,background-color,opacity] hover:border-accent/60 hover:bg-bg-elevated disabled:cursor-not-allowed disabled:opacity-45 disabled:hover:border-line disabled:hover:bg-surface"
+            >
+              <span className="flex items-center gap-1.5 font-medium text-fg text-sm leading-snug">
+                <Icon size={14} aria-hidden="true" className="shrink-0 text-accent" />
+                {preset.label}
+              </span>
+              <span className="text-muted text-xs leading-snug">{preset.description}</span>
+            </button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+});

@@ -1,0 +1,229 @@
+// The transform card: the image panel for images, the PDF panel for PDFs.
+import { Archive, ImageIcon, Lock, Save, ShieldAlert } from "lucide-react";
+import { type FormEvent, memo, useState } from "react";
+import { Button } from "../ui/Button.tsx";
+import type { CompressionLevel, ImageFormat } from "./presets.ts";
+import { Field, SelectInput, StudioCard, TextInput } from "./studioParts.tsx";
+import type { ToolSettings } from "./tools.ts";
+import type { ToolName } from "./useToolOperation.ts";
+
+export interface PanelProps {
+  settings: ToolSettings;
+  change: (patch: Partial<ToolSettings>) => void;
+  running: ToolName | null;
+}
+
+const submitWith = (run: () => void) => (event: FormEvent) => {
+  event.preventDefault();
+  run();
+};
+
+export const ImagePanel = memo(function ImagePanel({
+  settings,
+  change,
+  running,
+  onProcess,
+}: PanelProps & { onProcess: () => void }) {
+  const busy = running !== null;
+  return (
+    <StudioCard
+      id="studio-transform-heading"
+      title="Resize & Convert Image"
+      icon={<ImageIcon size={20} aria-hidden="true" className="text-accent" />}
+      description="Convert format, adjust image quality, or change dimensions."
+    >
+      <form onSubmit={submitWith(onProcess)} className="grid gap-4">
+        <div className="grid gap-4 sm:grid-cols-2">
+          <Field id="studio-format" label="Export Format">
+            <SelectInput
+              id="studio-format"
+              value={settings.format}
+              onChange={(event) => change({ format: event.target.value as ImageFormat })}
+            >
+              <option value="JPEG">JPEG (Standard Image)</option>
+              <option value="PNG">PNG (Lossless Graphics)</option>
+              <option value="PDF">PDF (Document Format)</option>
+            </SelectInput>
+          </Field>
+          <Field id="studio-image-limit" label="Maximum File Size (KB)">
+            <TextInput
+              id="studio-image-limit"
+              type="number"
+              inputMode="numeric"
+              placeholder="e.g. 100"
+              value={settings.sizeLimit}
+              onChange={(event) => change({ sizeLimit: event.target.value })}
+            />
+          </Field>
+        </div>
+        {settings.format !== "PDF" && (
+          <div>
+            <div className="mb-1.5 flex items-center justify-between text-sm">
+              <label htmlFor="studio-quality" className="font-medium text-muted">
+                Quality
+              </label>
+              <output htmlFor="studio-quality" className="font-mono text-fg text-xs">
+                {settings.quality}%
+              </output>
+            </div>
+            <input
+              id="studio-quality"
+              type="range"
+              min={10}
+              max={100}
+              step={1}
+              value={settings.quality}
+              onChange={(event) => change({ quality: Number(event.target.value) })}
+              className="h-10 w-full cursor-pointer accent-[var(--q-accent)] md:h-6"
+            />
+          </div>
+        )}
+        <div className="grid grid-cols-2 gap-4">
+          <Field id="studio-width" label="Width (px)">
+            <TextInput
+              id="studio-width"
+              type="number"
+              inputMode="numeric"
+              placeholder="Width"
+              value={settings.width}
+              onChange={(event) => change({ width: event.target.value })}
+            />
+          </Field>
+          <Field id="studio-height" label="Height (px)">
+            <TextInput
+              id="studio-height"
+              type="number"
+              inputMode="numeric"
+              placeholder="Height"
+              value={settings.height}
+              onChange={(event) => change({ height: event.target.value })}
+            />
+          </Field>
+        </div>
+        <Button
+          type="submit"
+          variant="primary"
+          fullWidth
+          disabled={busy}
+          loading={running === "image"}
+          icon={<Save size={16} aria-hidden="true" />}
+        >
+          {running === "image" ? "Processing Image..." : "Save Processed Image"}
+        </Button>
+      </form>
+    </StudioCard>
+  );
+});
+
+export const PdfPanel = memo(function PdfPanel({
+  settings,
+  change,
+  running,
+  locked,
+  unlockPassword,
+  setUnlockPassword,
+  onCompress,
+  onLock,
+}: PanelProps & {
+  locked: boolean;
+  unlockPassword: string;
+  setUnlockPassword: (value: string) => void;
+  onCompress: () => void;
+  onLock: (password: string) => void;
+}) {
+  const [newPassword, setNewPassword] = useState("");
+  const busy = running !== null;
+  return (
+    <StudioCard
+      id="studio-transform-heading"
+      title="Compress & Protect PDF"
+      icon={<Archive size={20} aria-hidden="true" className="text-accent" />}
+      description="Reduce PDF file size or protect with AES-256 password encryption."
+    >
+      <form onSubmit={submitWith(onCompress)} className="grid gap-4">
+        <div className="grid gap-4 sm:grid-cols-2">
+          <Field id="studio-level" label="Compression Level">
+            <SelectInput
+              id="studio-level"
+              value={settings.level}
+              onChange={(event) => change({ level: event.target.value as CompressionLevel })}
+            >
+              <option value="standard">Standard (Clear text and photos)</option>
+              <option value="extreme">Maximum (Smallest size, under 150KB)</option>
+            </SelectInput>
+          </Field>
+          <Field id="studio-pdf-limit" label="Maximum File Size (KB)">
+            <TextInput
+              id="studio-pdf-limit"
+              type="number"
+              inputMode="numeric"
+              placeholder="e.g. 500"
+              value={settings.sizeLimit}
+              onChange={(event) => change({ sizeLimit: event.target.value })}
+            />
+          </Field>
+        </div>
+        {locked && (
+          <div className="rounded-xl border border-warning/40 bg-warning-soft p-3">
+            <label
+              htmlFor="studio-unlock-password"
+              className="mb-1.5 flex items-center gap-1.5 font-medium text-sm text-warning"
+            >
+              <ShieldAlert size={15} aria-hidden="true" />
+              Current Unlock Password (Required)
+            </label>
+            <TextInput
+              id="studio-unlock-password"
+              type="password"
+              autoComplete="off"
+              placeholder="Unlock password..."
+              value={unlockPassword}
+              onChange={(event) => setUnlockPassword(event.target.value)}
+              className="border-warning/50 focus:border-warning"
+            />
+          </div>
+        )}
+        <Button
+          type="submit"
+          variant="primary"
+          fullWidth
+          disabled={busy}
+          loading={running === "compress"}
+          icon={<Archive size={16} aria-hidden="true" />}
+        >
+          {running === "compress" ? "Compressing PDF..." : "Save Compressed PDF"}
+        </Button>
+      </form>
+
+      <form
+        onSubmit={submitWith(() => {
+          if (!busy) onLock(newPassword);
+        })}
+        className="mt-5 border-line border-t pt-5"
+      >
+        <label htmlFor="studio-new-password" className="mb-1.5 block font-medium text-muted text-sm">
+          Protect with AES-256 Password
+        </label>
+        <div className="flex gap-2">
+          <TextInput
+            id="studio-new-password"
+            type="password"
+            autoComplete="new-password"
+            placeholder="New Encryption Password..."
+            value={newPassword}
+            onChange={(event) => setNewPassword(event.target.value)}
+          />
+          <Button
+            type="submit"
+            disabled={busy || newPassword === ""}
+            loading={running === "lock"}
+            icon={<Lock size={16} aria-hidden="true" />}
+            className="h-11 shrink-0 md:h-10"
+          >
+            Lock PDF
+          </Button>
+        </div>
+      </form>
+    </StudioCard>
+  );
+});

@@ -1,0 +1,155 @@
+import { describe, expect, it } from "vitest";
+import { studioPresets } from "./presets.ts";
+import {
+  aboveLimit,
+  applyPreset,
+  chipWatermark,
+  compressBody,
+  defaultWatermark,
+  INITIAL_TOOLS,
+  imageBody,
+  isPdfRecord,
+  leadingInteger,
+  presetEnabled,
+  watermarkBody,
+} from "./tools.ts";
+
+const preset = (label: string) => {
+  const found = studioPresets.find((p) => p.label === label);
+  if (!found) throw new Error(`no preset ${label}`);
+  return found;
+};
+
+describe("the PDF test", () => {
+  it.each([
+    [{ original_filename: "scan.pdf" }, true],
+    [{ original_filename: "SCAN.PDF" }, true],
+    [{ original_filename: "scan", content_type: "application/pdf" }, true],
+    // The host's own sniffing counts too: a PDF sent as a bare octet stream is still a PDF.
+    [
+      { original_filename: "upload", content_type: "application/octet-stream", mime_type: "application/pdf" },
+      true,
+    ],
+    [{ original_filename: "photo.jpg", content_type: "image/jpeg" }, false],
+    [{ original_filename: "pdf-guide.png", content_type: "image/png" }, false],
+    [{}, false],
+  ])("%o → %s", (record, pdf) => {
+    expect(isPdfRecord(record)).toBe(pdf);
+  });
+
+  it("enables the image presets for images and the PDF presets for PDFs, in their order", () => {
+    expect(studioPresets.map((p) => [p.label, presetEnabled(p, false), presetEnabled(p, true)])).toEqual([
+      ["Passport Photo (100KB)", true, false],
+      ["Digital Signature (20KB)", true, false],
+      ["Govt Portal Image (200KB)", true, false],
+      ["Identity Card/KYC (500KB)", false, true],
+      ["Standard Certificate (1MB)", false, true],
+      ["Extreme Compression (150KB)", false, true],
+    ]);
+  });
+});
+
+describe("applying a preset", () => {
+  const typed = { ...INITIAL_TOOLS, format: "PNG" as const, quality: 40, width: "800", height: "600" };
+
+  it("sets format, size limit and both dimensions of an image preset, and nothing else", () => {
+    expect(applyPreset(typed, preset("Passport Photo (100KB)"))).toEqual({
+      ...typed,
+      format: "JPEG",
+      sizeLimit: "100",
+      width: "413",
+      height: "531",
+    });
+    expect(applyPreset(typed, preset("Digital Signature (20KB)"))).toMatchObject({
+      sizeLimit: "20",
+      width: "140",
+      height: "60",
+      quality: 40,
+    });
+  });
+
+  it("clears the dimensions of a preset that has none", () => {
+    expect(applyPreset(typed, preset("Govt Portal Image (200KB)"))).toMatchObject({
+      format: "JPEG",
+      sizeLimit: "200",
+      width: "",
+      height: "",
+    });
+  });
+
+  it("sets the level and the decimal size limit of a PDF preset, keeping the image fields", () => {
+    expect(applyPreset(typed, preset("Standard Certificate (1MB)"))).toEqual({
+      ...typed,
+      level: "standard",
+      sizeLimit: "1000",
+    });
+    const extreme = applyPreset(typed, preset("Extreme Compression (150KB)"));
+    expect(compressBody(extreme, "")).toEqual({ mode: "extreme", password: null, target_size_kb: 150 });
+  });
+});
+
+describe("reading a number field", () => {
+  it.each([
+    ["", null],
+    ["100", 100],
+    ["412.9", 412],
+    ["-5", -5],
+    ["+7", 7],
+    ["0", 0],
+    ["-0", 0],
+    ["12abc", 12],
+    ["abc", null],
+    [".5", null],
+    ["1e3", 1],
+  ])("%j → %s", (text, value) => {
+    expect(leadingInteger(text)).toBe(value);
+  });
+});
+
+describe("request bodies", () => {
+  it("sends the image operation's fields, null for empty ones, and the quality even for PDF output", () => {
+    expect(imageBody({ ...INITIAL_TOOLS, format: "PDF", quality: 55, width: "800" })).toEqual({
+      target_format: "PDF",
+      quality: 55,
+      save_as_new: true,
+      target_size_kb: null,
+      resize_width: 800,
+      resize_height: null,
+    });
+    expect(imageBody({ ...INITIAL_TOOLS, width: "412.9", height: "-3", sizeLimit: "0" })).toMatchObject({
+      resize_width: 412,
+      resize_height: -3,
+      target_size_kb: 0,
+    });
+  });
+
+  it("sends the unlock password only when typed, and the watermark text trimmed", () => {
+    expect(compressBody(INITIAL_TOOLS, "s3cret ")).toEqual({
+      mode: "standard",
+      password: "s3cret ",
+      target_size_kb: null,
+    });
+    expect(watermarkBody("  DO NOT MISUSE ON 1/2/2026 ", "")).toEqual({
+      text: "DO NOT MISUSE ON 1/2/2026",
+      password: null,
+    });
+  });
+
+  it("writes the watermark texts with the date", () => {
+    expect(defaultWatermark("14/05/2026")).toBe("PROVIDED SOLELY FOR VERIFICATION ON 14/05/2026");
+    expect(chipWatermark("SUBMITTED TO BANK", "14/05/2026")).toBe("SUBMITTED TO BANK ON 14/05/2026");
+  });
+});
+
+describe("a result above the ceiling", () => {
+  it.each([
+    [{ file_size_bytes: 150_000 }, 150, false],
+    [{ file_size_bytes: 150_001 }, 150, true],
+    // Decimal kilobytes: 150 KB is 150,000 bytes, not 153,600.
+    [{ file_size_bytes: 153_000 }, 150, true],
+    [{ file_size_bytes: 900_000 }, null, false],
+    [{}, 150, false],
+  ])("%o with %s KB → %s", (result, limit, above) => {
+    expect(aboveLimit(result, limit)).toBe(above);
+  });
+});

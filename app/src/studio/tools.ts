@@ -1,0 +1,110 @@
+// The studio's tool settings and the request bodies built from them; plain functions, no React.
+import type { DocumentRecord } from "../vault/records.ts";
+import type { CompressionLevel, ImageFormat, StudioPreset } from "./presets.ts";
+
+/** What the image and PDF panels send; the presets fill parts of it. */
+export interface ToolSettings {
+  format: ImageFormat;
+  /** Whole per cent, 10 to 100. */
+  quality: number;
+  /** Digits as typed, or empty. */
+  width: string;
+  height: string;
+  /** "Maximum File Size (KB)", shared by both panels. */
+  sizeLimit: string;
+  level: CompressionLevel;
+}
+
+export const INITIAL_TOOLS: ToolSettings = {
+  format: "JPEG",
+  quality: 85,
+  width: "",
+  height: "",
+  sizeLimit: "",
+  level: "standard",
+};
+
+/** A PDF is told by its file name's extension in any case, its claimed media type, or the stored one. */
+export function isPdfRecord(record: DocumentRecord | null | undefined): boolean {
+  if (!record) return false;
+  const name = String(record.original_filename ?? "").toLowerCase();
+  return (
+    name.endsWith(".pdf") ||
+    String(record.content_type ?? "").includes("pdf") ||
+    String(record.mime_type ?? "").includes("pdf")
+  );
+}
+
+/** Presets work on the kind of document they are made for. */
+export function presetEnabled(preset: StudioPreset, pdf: boolean): boolean {
+  return preset.kind === (pdf ? "pdf" : "image");
+}
+
+/** The settings after a preset: only the fields it names change. */
+export function applyPreset(settings: ToolSettings, preset: StudioPreset): ToolSettings {
+  if (preset.kind === "image") {
+    return {
+      ...settings,
+      format: preset.format,
+      sizeLimit: String(preset.maxKb),
+      width: preset.width === null ? "" : String(preset.width),
+      height: preset.height === null ? "" : String(preset.height),
+    };
+  }
+  return { ...settings, level: preset.level, sizeLimit: String(preset.maxKb) };
+}
+
+/**
+ * The integer a field holds: its leading decimal digits after an optional sign, a fraction dropped;
+ * null when empty or without digits.
+ */
+export function leadingInteger(text: string | null | undefined): number | null {
+  const match = /^\s*([+-]?\d+)/.exec(String(text ?? ""));
+  if (!match) return null;
+  const value = Number.parseInt(match[1], 10);
+  // -0 would travel as 0 anyway; keep it plain.
+  return Object.is(value, -0) ? 0 : value;
+}
+
+export function imageBody(settings: ToolSettings) {
+  return {
+    target_format: settings.format,
+    quality: settings.quality,
+    save_as_new: true,
+    target_size_kb: leadingInteger(settings.sizeLimit),
+    resize_width: leadingInteger(settings.width),
+    resize_height: leadingInteger(settings.height),
+  };
+}
+
+export function compressBody(settings: ToolSettings, unlockPassword: string) {
+  return {
+    mode: settings.level,
+    password: unlockPassword === "" ? null : unlockPassword,
+    target_size_kb: leadingInteger(settings.sizeLimit),
+  };
+}
+
+export function watermarkBody(text: string, unlockPassword: string) {
+  return { text: text.trim(), password: unlockPassword === "" ? null : unlockPassword };
+}
+
+/** The day as the web view's locale writes a short date. */
+export function todayText(now: Date = new Date()): string {
+  return now.toLocaleDateString();
+}
+
+export function defaultWatermark(date: string): string {
+  return `PROVIDED SOLELY FOR VERIFICATION ON ${date}`;
+}
+
+export function chipWatermark(chip: string, date: string): string {
+  return `${chip} ON ${date}`;
+}
+
+/** The stored result's size is above the ceiling that was asked for (1 KB = 1000 bytes). */
+export function aboveLimit(result: DocumentRecord | null | undefined, limitKb: number | null): boolean {
+  if (limitKb === null || limitKb <= 0 || !result) return false;
+  const size = Number(result.file_size_bytes);
+  return Number.isFinite(size) && size > limitKb * 1000;
+}
