@@ -1,5 +1,5 @@
 // The document studio at "/editor/:id": preview, reading and details, presets, image and PDF tools.
-import { FileImage, FileText, PenLine, Stamp } from "lucide-react";
+import { FileImage, FileText, FileWarning, PenLine, Stamp } from "lucide-react";
 import { type MouseEvent, useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate, useParams } from "react-router";
 import { PIN_PROMPT_DISMISSED, useSettings } from "../settings/SettingsProvider.tsx";
@@ -85,13 +85,16 @@ function Studio({ id }: { id: string }) {
 
   if (loading)
     return (
-      <div
-        role="status"
-        className="fixed inset-0 flex flex-col items-center justify-center gap-4 bg-bg px-6 text-center text-muted"
+      <main
+        id="main-content"
+        tabIndex={-1}
+        className="fixed inset-0 flex flex-col items-center justify-center gap-4 bg-bg px-6 text-center text-muted outline-none"
       >
         <Spinner size={30} className="text-accent" />
-        <p className="tracking-wide">Loading Encrypted Document...</p>
-      </div>
+        <p role="status" className="tracking-wide">
+          Loading Encrypted Document...
+        </p>
+      </main>
     );
 
   if (!record)
@@ -102,9 +105,10 @@ function Studio({ id }: { id: string }) {
         className="grid min-h-dvh place-items-center bg-bg px-6 text-center outline-none"
       >
         <div className="flex max-w-sm flex-col items-center gap-4">
-          <p role="alert" className="font-display text-2xl text-fg">
-            This document could not be opened.
-          </p>
+          <FileWarning size={36} aria-hidden="true" className="text-warning" />
+          <div role="alert">
+            <h1 className="font-display text-2xl text-fg">This document could not be opened.</h1>
+          </div>
           <Button variant="primary" onClick={() => navigate("/")}>
             Return to vault
           </Button>

@@ -1,5 +1,5 @@
 import { FileText, ImageIcon } from "lucide-react";
-import { memo } from "react";
+import { memo, useLayoutEffect, useRef } from "react";
 import type { StudioPreset } from "./presets.ts";
 import { presetEnabled } from "./tools.ts";
 
@@ -11,8 +11,21 @@ export interface PresetRowProps {
 
 /** One row of presets; those made for the other kind of document are dimmed and do nothing. */
 export const PresetRow = memo(function PresetRow({ presets, isPdf, onApply }: PresetRowProps) {
+  const listRef = useRef<HTMLUListElement>(null);
+  // Where the row scrolls sideways, it opens on the first preset that works on this document.
+  useLayoutEffect(() => {
+    void isPdf;
+    const list = listRef.current;
+    if (!list || list.scrollWidth <= list.clientWidth) return;
+    const first = list.querySelector<HTMLElement>("li:has(button:enabled)");
+    if (first)
+      list.scrollLeft = first.offsetLeft - Number.parseFloat(getComputedStyle(list).paddingLeft || "0");
+  }, [isPdf]);
   return (
-    <ul className="-mx-4 flex snap-x gap-2.5 overflow-x-auto px-4 pb-1 [scrollbar-width:thin] md:mx-0 md:grid md:grid-cols-3 md:overflow-visible md:px-0 xl:grid-cols-6">
+    <ul
+      ref={listRef}
+      className="relative -mx-4 flex snap-x scroll-px-4 gap-2.5 overflow-x-auto px-4 pb-1 [scrollbar-width:thin] md:mx-0 md:grid md:grid-cols-3 md:overflow-visible md:px-0 xl:grid-cols-6"
+    >
       {presets.map((preset) => {
         const enabled = presetEnabled(preset, isPdf);
         const Icon = preset.kind === "pdf" ? FileText : ImageIcon;

@@ -141,7 +141,8 @@ export const PdfPanel = memo(function PdfPanel({
       description="Reduce PDF file size or protect with AES-256 password encryption."
     >
       <form onSubmit={submitWith(onCompress)} className="grid gap-4">
-        <div className="grid gap-4 sm:grid-cols-2">
+        {/* One above the other: the levels' names are long. */}
+        <div className="grid gap-4">
           <Field id="studio-level" label="Compression Level">
             <SelectInput
               id="studio-level"

@@ -3,7 +3,7 @@ import { memo, useState } from "react";
 import { Button } from "../ui/Button.tsx";
 import { Chip } from "../ui/Chip.tsx";
 import { watermarkPresets } from "./presets.ts";
-import { InfoTip, StudioCard, TextInput } from "./studioParts.tsx";
+import { fieldClass, InfoTip, StudioCard } from "./studioParts.tsx";
 import { chipWatermark, defaultWatermark, todayText } from "./tools.ts";
 import type { ToolName } from "./useToolOperation.ts";
 
@@ -51,12 +51,14 @@ export const WatermarkCard = memo(function WatermarkCard({ openedOn, running, on
         <label htmlFor="studio-watermark-text" className="sr-only">
           Watermark text
         </label>
-        <TextInput
+        <textarea
           id="studio-watermark-text"
+          rows={2}
           value={text}
           onChange={(event) => setText(event.target.value)}
           autoComplete="off"
-          className="mt-4 font-mono text-sm"
+          spellCheck={false}
+          className={`${fieldClass} mt-4 h-auto resize-none py-2.5 leading-snug md:h-auto`}
         />
         <Button
           type="submit"
