@@ -136,7 +136,7 @@ export async function recoveryKitPdf(details: KitDetails): Promise<Uint8Array> {
   w.text("2. Set a new passphrase, typing this code when asked for the current one:");
   w.command("npm run passphrase -- change --data FOLDER");
   w.text(
-    "Using the code makes a new one, since a code that has been typed may have been seen: print the new kit and " +
+    "Step 2 also makes a new recovery code, since a code that has been typed may have been seen: print its kit and " +
       "destroy this page. Leave out --data FOLDER when the vault is in the usual place.",
   );
 
