@@ -12,6 +12,7 @@ import {
   removePassphrase,
   setPassphrase,
 } from "../vault/masterKey.ts";
+import { parseRecoveryCode } from "../vault/recoveryCode.ts";
 import { recoveryKitPdf } from "../vault/recoveryKit.ts";
 import { askSecret, readSecretFile } from "./terminal.ts";
 
@@ -103,7 +104,15 @@ export async function startupPassphrase(
   if (file) return readSecretFile(file);
   for (let attempt = 1; ; attempt++) {
     const secret = await askSecret("Vault passphrase (or recovery code): ");
-    if (passphraseOpens(dataDir, secret)) return secret;
+    if (passphraseOpens(dataDir, secret)) {
+      if (parseRecoveryCode(secret)) {
+        console.error(
+          "Opened with the recovery code. Choose a new passphrase with `npm run passphrase -- change` " +
+            "(it makes a new recovery code too).",
+        );
+      }
+      return secret;
+    }
     if (attempt === 3) throw new UsageError("The passphrase is wrong; three tries were made.");
     console.error("That does not open the vault; try again.");
   }
