@@ -35,6 +35,31 @@ export interface DetailsCardProps {
 
 type View = "details" | "text";
 
+/** Writes the clipboard; web views without the asynchronous clipboard get the older copy command. */
+async function writeClipboard(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    const focused = document.activeElement as HTMLElement | null;
+    const area = document.createElement("textarea");
+    area.value = text;
+    area.setAttribute("readonly", "");
+    area.style.position = "fixed";
+    area.style.opacity = "0";
+    document.body.appendChild(area);
+    area.select();
+    try {
+      return document.execCommand("copy");
+    } catch {
+      return false;
+    } finally {
+      area.remove();
+      focused?.focus();
+    }
+  }
+}
+
 /** Reads the document's text and details, lets them be corrected and saves them with the record. */
 export const DetailsCard = memo(function DetailsCard(props: DetailsCardProps) {
   const { initial, documentId, unlockPassword, onSaved, saveRef, cue, addToast } = props;
@@ -124,12 +149,8 @@ export const DetailsCard = memo(function DetailsCard(props: DetailsCardProps) {
 
   const copy = async () => {
     if (!text) return;
-    try {
-      await navigator.clipboard.writeText(text);
-    } catch {
-      // A refused clipboard leaves the text selectable on screen.
-    }
-    if (!alive.current) return;
+    // A refused clipboard is not reported, nor claimed as a copy: the text stays selectable on screen.
+    if (!(await writeClipboard(text)) || !alive.current) return;
     setCopied(true);
     addToast("Extracted text copied to clipboard", "info");
     cue("click");

@@ -408,6 +408,52 @@ describe("reading and saving details", () => {
   });
 });
 
+describe("copying the read text", () => {
+  it("is off without text, copies the text, and says Copied for two seconds", async () => {
+    const writeText = vi.fn(async () => {});
+    Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
+    documents = [
+      { ...pan, ocr_text: "INCOME TAX DEPARTMENT\nABCPV1234F" },
+      { ...statement, is_locked: false },
+    ];
+    const view = renderStudio("bank-2");
+    expect(await screen.findByRole("button", { name: "Copy" })).toBeDisabled();
+    view.unmount();
+
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      renderStudio("pan-1");
+      await userEvent.click(await screen.findByRole("button", { name: "Copy" }));
+      expect(writeText).toHaveBeenCalledWith("INCOME TAX DEPARTMENT\nABCPV1234F");
+      expect(await screen.findByRole("button", { name: "Copied" })).toBeInTheDocument();
+      expect(toasts().getByText("Extracted text copied to clipboard")).toBeInTheDocument();
+      await act(async () => vi.advanceTimersByTime(1900));
+      expect(screen.getByRole("button", { name: "Copied" })).toBeInTheDocument();
+      await act(async () => vi.advanceTimersByTime(200));
+      expect(screen.getByRole("button", { name: "Copy" })).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("claims nothing when the clipboard refuses", async () => {
+    Object.defineProperty(navigator, "clipboard", {
+      value: { writeText: vi.fn(async () => Promise.reject(new Error("denied"))) },
+      configurable: true,
+    });
+    // jsdom has no copy command; the older path is stood in for, refusing too.
+    const execCommand = vi.fn(() => false);
+    Object.defineProperty(document, "execCommand", { value: execCommand, configurable: true });
+    documents = [{ ...pan, ocr_text: "some text" }];
+    renderStudio();
+    await userEvent.click(await screen.findByRole("button", { name: "Copy" }));
+    expect(execCommand).toHaveBeenCalledWith("copy");
+    Reflect.deleteProperty(document, "execCommand");
+    expect(screen.getByRole("button", { name: "Copy" })).toBeInTheDocument();
+    expect(toasts().queryByText("Extracted text copied to clipboard")).toBeNull();
+  });
+});
+
 describe("download", () => {
   it("is silent when the PIN prompt is dismissed and names the file a host saved", async () => {
     vi.mocked(downloadDocument).mockResolvedValue({
