@@ -164,6 +164,26 @@ export const DetailsCard = memo(function DetailsCard(props: DetailsCardProps) {
   const set = (key: keyof DetailsForm) => (event: { target: { value: string } }) =>
     setForm((current) => ({ ...current, [key]: event.target.value }));
 
+  const textField = (
+    id: string,
+    key: keyof DetailsForm,
+    label: string,
+    placeholder: string,
+    options: { inputMode?: "numeric"; className?: string; wide?: boolean } = {},
+  ) => (
+    <Field id={id} label={label} className={options.wide ? "sm:col-span-2" : ""}>
+      <TextInput
+        id={id}
+        value={form[key]}
+        onChange={set(key)}
+        placeholder={placeholder}
+        autoComplete="off"
+        inputMode={options.inputMode}
+        className={options.className}
+      />
+    </Field>
+  );
+
   const onTabKey = (event: KeyboardEvent<HTMLDivElement>) => {
     if (
       event.key !== "ArrowLeft" &&
@@ -281,25 +301,10 @@ export const DetailsCard = memo(function DetailsCard(props: DetailsCardProps) {
             }}
           >
             <div className="grid gap-4 sm:grid-cols-2">
-              <Field id="studio-name" label="Full Legal Name">
-                <TextInput
-                  id="studio-name"
-                  value={form.name}
-                  onChange={set("name")}
-                  placeholder="e.g. Ananya Raghavan Iyer"
-                  autoComplete="off"
-                />
-              </Field>
-              <Field id="studio-dob" label="Date of Birth (YYYY-MM-DD)">
-                <TextInput
-                  id="studio-dob"
-                  value={form.dob}
-                  onChange={set("dob")}
-                  placeholder="e.g. 2002-08-15"
-                  autoComplete="off"
-                  inputMode="numeric"
-                />
-              </Field>
+              {textField("studio-name", "name", "Full Legal Name", "e.g. Ananya Raghavan Iyer")}
+              {textField("studio-dob", "dob", "Date of Birth (YYYY-MM-DD)", "e.g. 2002-08-15", {
+                inputMode: "numeric",
+              })}
               <Field id="studio-category" label="Category">
                 <SelectInput id="studio-category" value={form.category} onChange={set("category")}>
                   {categoryOptions(form.category).map((type) => (
@@ -309,25 +314,10 @@ export const DetailsCard = memo(function DetailsCard(props: DetailsCardProps) {
                   ))}
                 </SelectInput>
               </Field>
-              <Field id="studio-id-number" label="ID / Document Number">
-                <TextInput
-                  id="studio-id-number"
-                  value={form.idNumber}
-                  onChange={set("idNumber")}
-                  placeholder="e.g. ABCDE1234F"
-                  autoComplete="off"
-                  className="font-mono"
-                />
-              </Field>
-              <Field id="studio-guardian" label="Father / Guardian Name">
-                <TextInput
-                  id="studio-guardian"
-                  value={form.guardian}
-                  onChange={set("guardian")}
-                  placeholder="Optional"
-                  autoComplete="off"
-                />
-              </Field>
+              {textField("studio-id-number", "idNumber", "ID / Document Number", "e.g. ABCDE1234F", {
+                className: "font-mono",
+              })}
+              {textField("studio-guardian", "guardian", "Father / Guardian Name", "Optional")}
               <Field id="studio-gender" label="Gender">
                 <SelectInput id="studio-gender" value={form.gender} onChange={set("gender")}>
                   <option value="">Select Gender...</option>
@@ -338,16 +328,16 @@ export const DetailsCard = memo(function DetailsCard(props: DetailsCardProps) {
                   ))}
                 </SelectInput>
               </Field>
-              <Field id="studio-renewal" label="Issue or Renewal Date (YYYY-MM-DD)" className="sm:col-span-2">
-                <TextInput
-                  id="studio-renewal"
-                  value={form.renewal}
-                  onChange={set("renewal")}
-                  placeholder="e.g. 2018-05-20"
-                  autoComplete="off"
-                  inputMode="numeric"
-                />
-              </Field>
+              {textField(
+                "studio-renewal",
+                "renewal",
+                "Issue or Renewal Date (YYYY-MM-DD)",
+                "e.g. 2018-05-20",
+                {
+                  inputMode: "numeric",
+                  wide: true,
+                },
+              )}
             </div>
             <div className="mt-5 flex flex-col gap-3 border-line border-t pt-4 sm:flex-row sm:items-center sm:justify-between">
               <p className="text-muted text-sm">

@@ -13,6 +13,28 @@ export interface PanelProps {
   running: ToolName | null;
 }
 
+/** A number field; its text goes to the host as typed, read there as an integer. */
+function NumberField(props: {
+  id: string;
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <Field id={props.id} label={props.label}>
+      <TextInput
+        id={props.id}
+        type="number"
+        inputMode="numeric"
+        placeholder={props.placeholder}
+        value={props.value}
+        onChange={(event) => props.onChange(event.target.value)}
+      />
+    </Field>
+  );
+}
+
 const submitWith = (run: () => void) => (event: FormEvent) => {
   event.preventDefault();
   run();
@@ -45,16 +67,13 @@ export const ImagePanel = memo(function ImagePanel({
               <option value="PDF">PDF (Document Format)</option>
             </SelectInput>
           </Field>
-          <Field id="studio-image-limit" label="Maximum File Size (KB)">
-            <TextInput
-              id="studio-image-limit"
-              type="number"
-              inputMode="numeric"
-              placeholder="e.g. 100"
-              value={settings.sizeLimit}
-              onChange={(event) => change({ sizeLimit: event.target.value })}
-            />
-          </Field>
+          <NumberField
+            id="studio-image-limit"
+            label="Maximum File Size (KB)"
+            placeholder="e.g. 100"
+            value={settings.sizeLimit}
+            onChange={(value) => change({ sizeLimit: value })}
+          />
         </div>
         {settings.format !== "PDF" && (
           <div>
@@ -79,26 +98,20 @@ export const ImagePanel = memo(function ImagePanel({
           </div>
         )}
         <div className="grid grid-cols-2 gap-4">
-          <Field id="studio-width" label="Width (px)">
-            <TextInput
-              id="studio-width"
-              type="number"
-              inputMode="numeric"
-              placeholder="Width"
-              value={settings.width}
-              onChange={(event) => change({ width: event.target.value })}
-            />
-          </Field>
-          <Field id="studio-height" label="Height (px)">
-            <TextInput
-              id="studio-height"
-              type="number"
-              inputMode="numeric"
-              placeholder="Height"
-              value={settings.height}
-              onChange={(event) => change({ height: event.target.value })}
-            />
-          </Field>
+          <NumberField
+            id="studio-width"
+            label="Width (px)"
+            placeholder="Width"
+            value={settings.width}
+            onChange={(value) => change({ width: value })}
+          />
+          <NumberField
+            id="studio-height"
+            label="Height (px)"
+            placeholder="Height"
+            value={settings.height}
+            onChange={(value) => change({ height: value })}
+          />
         </div>
         <Button
           type="submit"
@@ -153,16 +166,13 @@ export const PdfPanel = memo(function PdfPanel({
               <option value="extreme">Maximum (Smallest size, under 150KB)</option>
             </SelectInput>
           </Field>
-          <Field id="studio-pdf-limit" label="Maximum File Size (KB)">
-            <TextInput
-              id="studio-pdf-limit"
-              type="number"
-              inputMode="numeric"
-              placeholder="e.g. 500"
-              value={settings.sizeLimit}
-              onChange={(event) => change({ sizeLimit: event.target.value })}
-            />
-          </Field>
+          <NumberField
+            id="studio-pdf-limit"
+            label="Maximum File Size (KB)"
+            placeholder="e.g. 500"
+            value={settings.sizeLimit}
+            onChange={(value) => change({ sizeLimit: value })}
+          />
         </div>
         {locked && (
           <div className="rounded-xl border border-warning/40 bg-warning-soft p-3">
