@@ -15,7 +15,7 @@ import { forwardRef, type RefObject } from "react";
 import { isAndroidHost } from "../shell/backStack.ts";
 import { Tooltip } from "../shell/Tooltip.tsx";
 import type { FolderRecord } from "../vault/records.ts";
-import { EngineBadgeSlot } from "./slots.tsx";
+import { EngineBadge } from "./EngineBadge.tsx";
 import { useCue } from "./useCue.ts";
 import type { ViewMode } from "./useVaultBrowser.ts";
 
@@ -100,9 +100,7 @@ export const BrowserHeader = forwardRef<HTMLElement, BrowserHeaderProps>(functio
         </span>
         <span className="sm:hidden">{visibleCount} docs</span>
       </span>
-      <span className="hidden sm:inline-flex">
-        <EngineBadgeSlot placement="header" />
-      </span>
+      <EngineBadge className="hidden sm:inline-flex" />
     </>
   );
   return (

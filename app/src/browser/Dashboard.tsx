@@ -13,7 +13,7 @@ import { ListArea } from "./ListArea.tsx";
 import { MobileDock } from "./MobileDock.tsx";
 import { MobileDrawer } from "./MobileDrawer.tsx";
 import { Sidebar } from "./Sidebar.tsx";
-import { hasCommandPalette } from "./slots.tsx";
+import { useBrowserShortcuts } from "./useBrowserShortcuts.ts";
 import { useVaultBrowser } from "./useVaultBrowser.ts";
 import { useVaultOperations } from "./useVaultOperations.ts";
 import { PAGE_SIZE } from "./vaultList.ts";
@@ -31,6 +31,7 @@ export default function Dashboard() {
   const headerRef = useRef<HTMLElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const searchRef = useRef<HTMLInputElement>(null);
+  useBrowserShortcuts(b, ops, searchRef);
 
   // Entrance of the frame, when the screen opens and when motion is allowed again.
   useEffect(() => {
@@ -249,7 +250,7 @@ export default function Dashboard() {
           focusSearch={() => {
             const field = searchRef.current;
             if (field?.isConnected) field.focus();
-            else if (hasCommandPalette) b.setIsPaletteOpen(true);
+            else b.setIsPaletteOpen(true);
           }}
           openSettings={store.openSettings}
         />

@@ -1,6 +1,5 @@
 import { lazy, Suspense } from "react";
 import type { DocumentRecord } from "../vault/records.ts";
-import { CommandPaletteSlot } from "./slots.tsx";
 import type { VaultBrowser } from "./useVaultBrowser.ts";
 import type { VaultOperations } from "./useVaultOperations.ts";
 
@@ -13,6 +12,7 @@ const ShareGateModal = lazy(() => loadModals().then((m) => ({ default: m.ShareGa
 const UploadModal = lazy(() => loadModals().then((m) => ({ default: m.UploadModal })));
 const DeleteDocumentModal = lazy(() => loadModals().then((m) => ({ default: m.DeleteDocumentModal })));
 const PreviewModal = lazy(() => loadModals().then((m) => ({ default: m.PreviewModal })));
+const CommandPalette = lazy(() => import("./CommandPalette.tsx"));
 
 function Opening() {
   return (
@@ -88,15 +88,18 @@ export function DialogLayer({ b, ops }: { b: VaultBrowser; ops: VaultOperations 
       {b.documentToPreview && (
         <PreviewModal isOpen document={b.documentToPreview} onClose={() => b.setDocumentToPreview(null)} />
       )}
-      <CommandPaletteSlot
-        isOpen={b.isPaletteOpen}
-        onClose={() => b.setIsPaletteOpen(false)}
-        documents={b.documents}
-        folders={b.folders}
-        onPreview={(doc: DocumentRecord) => b.setDocumentToPreview(doc)}
-        onNewFolder={() => b.setIsNewFolderOpen(true)}
-        onUpload={() => b.setIsUploadOpen(true)}
-      />
+      {b.isPaletteOpen && (
+        <CommandPalette
+          isOpen
+          onClose={() => b.setIsPaletteOpen(false)}
+          documents={b.documents}
+          folders={b.folders}
+          onSelectFolder={b.selectFolder}
+          onOpenUpload={() => b.setIsUploadOpen(true)}
+          onOpenNewFolder={() => b.setIsNewFolderOpen(true)}
+          onPreviewDoc={(doc: DocumentRecord) => b.setDocumentToPreview(doc)}
+        />
+      )}
     </Suspense>
   );
 }

@@ -11,9 +11,9 @@ import {
 } from "lucide-react";
 import { useEffect, useRef } from "react";
 import { animate } from "../ui/motion.ts";
+import { EngineBadge } from "./EngineBadge.tsx";
 import { SheetCloseButton, SheetDialog } from "./SheetDialog.tsx";
 import { Brand, CountChip, HealthEntry, type NavigationProps, SideIconButton } from "./Sidebar.tsx";
-import { EngineBadgeSlot, hasCommandPalette } from "./slots.tsx";
 import { TRASH_ID } from "./vaultList.ts";
 
 export interface MobileDrawerProps extends NavigationProps {
@@ -67,7 +67,7 @@ function DrawerPanel(props: MobileDrawerProps) {
       <div className="flex items-start justify-between gap-2 px-5 pt-[calc(1.25rem+env(safe-area-inset-top))] pb-4">
         <Brand>
           <div className="mt-2">
-            <EngineBadgeSlot placement="drawer" />
+            <EngineBadge />
           </div>
         </Brand>
         <SheetCloseButton label="Close navigation menu" onClose={onClose} />
@@ -160,17 +160,15 @@ function DrawerPanel(props: MobileDrawerProps) {
         >
           <Settings size={19} aria-hidden="true" />
         </SideIconButton>
-        {hasCommandPalette && (
-          <SideIconButton
-            label="Command Palette"
-            onClick={() => {
-              onClose();
-              openPalette();
-            }}
-          >
-            <Command size={19} aria-hidden="true" />
-          </SideIconButton>
-        )}
+        <SideIconButton
+          label="Command Palette"
+          onClick={() => {
+            onClose();
+            openPalette();
+          }}
+        >
+          <Command size={19} aria-hidden="true" />
+        </SideIconButton>
       </div>
     </SheetDialog>
   );

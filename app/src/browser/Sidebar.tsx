@@ -14,8 +14,8 @@ import { Link } from "react-router";
 import { isAndroidHost } from "../shell/backStack.ts";
 import { Tooltip } from "../shell/Tooltip.tsx";
 import type { FolderRecord } from "../vault/records.ts";
+import { EngineBadge } from "./EngineBadge.tsx";
 import { FolderRow } from "./FolderRow.tsx";
-import { EngineBadgeSlot, hasCommandPalette } from "./slots.tsx";
 import { TRASH_ID } from "./vaultList.ts";
 
 export const HEALTH_NEEDS_TWO =
@@ -122,7 +122,7 @@ export const Sidebar = memo(
             <Brand>
               <p className="mt-1 text-xs uppercase tracking-[0.18em] text-faint">Private Vault</p>
               <div className="mt-2">
-                <EngineBadgeSlot placement="sidebar" />
+                <EngineBadge />
               </div>
             </Brand>
             <div className="flex items-center">
@@ -135,14 +135,12 @@ export const Sidebar = memo(
               >
                 <CircleQuestionMark size={18} aria-hidden="true" />
               </SideIconButton>
-              {hasCommandPalette && (
-                <SideIconButton
-                  label={android ? "Command Palette" : "Command Palette (⌘K)"}
-                  onClick={openPalette}
-                >
-                  <Command size={18} aria-hidden="true" />
-                </SideIconButton>
-              )}
+              <SideIconButton
+                label={android ? "Command Palette" : "Command Palette (⌘K)"}
+                onClick={openPalette}
+              >
+                <Command size={18} aria-hidden="true" />
+              </SideIconButton>
             </div>
           </div>
 

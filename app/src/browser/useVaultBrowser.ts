@@ -5,6 +5,7 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } f
 import { useSearchParams } from "react-router";
 import type { UploadNotice } from "../dialogs/uploadSteps.ts";
 import { useSettings } from "../settings/SettingsProvider.tsx";
+import { TRASH_EMPTIED_EVENT } from "../settings/settingsValues.ts";
 import { pushBackHandler, setFallbackBackHandler } from "../shell/backStack.ts";
 import { useToast } from "../shell/toast.tsx";
 import { VaultClient } from "../vault/client.ts";
@@ -104,6 +105,8 @@ export function useVaultBrowser() {
   // ——— Folder selection follows the query ———
   const selectedFolderId = folderIdFromQuery(searchParams);
   const inTrash = selectedFolderId === TRASH_ID;
+  const inTrashRef = useRef(inTrash);
+  inTrashRef.current = inTrash;
   const queryKey = searchParams.toString();
   // biome-ignore lint/correctness/useExhaustiveDependencies: a change of the query clears the selection
   useEffect(() => {
@@ -176,6 +179,16 @@ export function useVaultBrowser() {
     } catch (error) {
       console.warn("Failed to load deleted documents", error);
     }
+  }, []);
+
+  // Recently Deleted emptied from the settings dialog, which is drawn above this screen.
+  useEffect(() => {
+    const onEmptied = () => {
+      setDeletedDocuments([]);
+      if (inTrashRef.current) setSelectedIds(emptySet);
+    };
+    window.addEventListener(TRASH_EMPTIED_EVENT, onEmptied);
+    return () => window.removeEventListener(TRASH_EMPTIED_EVENT, onEmptied);
   }, []);
 
   const readAll = useCallback(async (force: boolean) => {

@@ -1,0 +1,137 @@
+// The Security PIN section: proves the current PIN, then sets the new one. A refused change changes nothing.
+import { CircleAlert, CircleCheck, KeyRound, ShieldCheck } from "lucide-react";
+import { type FormEvent, useId, useState } from "react";
+import { useToast } from "../shell/toast.tsx";
+import { Button } from "../ui/Button.tsx";
+import { useSettings } from "./SettingsProvider.tsx";
+import { fieldClass } from "./settingsParts.tsx";
+import { pinChangeProblem, pinDigits } from "./settingsValues.ts";
+
+interface PinFieldProps {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (value: string) => void;
+  autoComplete: string;
+}
+
+function PinField({ label, placeholder, value, onChange, autoComplete }: PinFieldProps) {
+  const id = useId();
+  return (
+    <div>
+      <label htmlFor={id} className="mb-1.5 block font-medium text-fg text-sm">
+        {label}
+      </label>
+      <input
+        id={id}
+        type="password"
+        inputMode="numeric"
+        pattern="[0-9]*"
+        maxLength={8}
+        autoComplete={autoComplete}
+        placeholder={placeholder}
+        value={value}
+        onChange={(event) => onChange(pinDigits(event.target.value))}
+        className={`${fieldClass} w-full font-mono tracking-[0.3em] placeholder:font-body placeholder:tracking-normal`}
+      />
+    </div>
+  );
+}
+
+export function PinChangeForm() {
+  const { hasSetupPin, verifyPin, setNewPin } = useSettings();
+  const { addToast } = useToast();
+  const [current, setCurrent] = useState("");
+  const [next, setNext] = useState("");
+  const [confirm, setConfirm] = useState("");
+  const [message, setMessage] = useState("");
+  const [updated, setUpdated] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    setMessage("");
+    setUpdated(false);
+    setBusy(true);
+    try {
+      const problem = await pinChangeProblem({ hasSetupPin, current, next, confirm }, verifyPin);
+      if (problem) {
+        setMessage(problem);
+        return;
+      }
+      await setNewPin(next);
+      setCurrent("");
+      setNext("");
+      setConfirm("");
+      setUpdated(true);
+      addToast("Security PIN updated successfully", "success");
+    } catch (error) {
+      console.error("PIN update failed:", error);
+      setMessage("The PIN could not be updated. Please try again.");
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div className="rounded-2xl border border-line bg-surface p-4 md:p-5">
+      <h3 className="flex items-center gap-2 font-medium text-fg">
+        <ShieldCheck size={18} aria-hidden="true" className="text-accent" />
+        App & Download Protection PIN
+      </h3>
+      <p className="mt-1 text-muted text-sm leading-relaxed">
+        Required when opening the app and before downloading or sharing any document.
+      </p>
+      <form onSubmit={submit} className="mt-5 grid gap-4 md:max-w-md" noValidate>
+        {hasSetupPin && (
+          <PinField
+            label="Current PIN"
+            placeholder="Enter existing PIN"
+            value={current}
+            onChange={setCurrent}
+            autoComplete="current-password"
+          />
+        )}
+        <PinField
+          label="New PIN (4-8 digits)"
+          placeholder="4 to 8 digits"
+          value={next}
+          onChange={setNext}
+          autoComplete="new-password"
+        />
+        <PinField
+          label="Confirm New PIN"
+          placeholder="Re-enter new PIN"
+          value={confirm}
+          onChange={setConfirm}
+          autoComplete="new-password"
+        />
+        <div aria-live="polite" className="empty:hidden">
+          {message && (
+            <p role="alert" className="flex items-center gap-2 text-danger text-sm">
+              <CircleAlert size={16} aria-hidden="true" className="shrink-0" />
+              {message}
+            </p>
+          )}
+          {updated && (
+            <p className="flex items-center gap-2 text-sm text-success">
+              <CircleCheck size={16} aria-hidden="true" className="shrink-0" />
+              PIN successfully updated!
+            </p>
+          )}
+        </div>
+        <div>
+          <Button
+            type="submit"
+            variant="primary"
+            loading={busy}
+            icon={<KeyRound size={16} aria-hidden="true" />}
+          >
+            Update PIN
+          </Button>
+        </div>
+      </form>
+    </div>
+  );
+}
