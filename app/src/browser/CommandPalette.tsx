@@ -221,11 +221,13 @@ export default function CommandPalette({
         shown ? "opacity-100" : "opacity-0"
       }`}
     >
+      {/* No backdrop blur here: the palette redraws on every keystroke, and a blurred backdrop is filtered
+          again for each of those frames (some 50 ms a frame where the web view draws without a GPU). */}
       <div
         aria-hidden="true"
         data-testid="palette-backdrop"
         onClick={close}
-        className="absolute inset-0 bg-overlay backdrop-blur-[3px]"
+        className="absolute inset-0 bg-overlay"
       />
       <div
         ref={panelRef}
