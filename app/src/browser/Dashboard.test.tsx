@@ -20,15 +20,7 @@ vi.mock("../vault/services.ts", async (importOriginal) => ({
   prerecognizeFile: vi.fn(async () => undefined),
   downloadDocument: vi.fn(),
   loadUploadLimit: vi.fn(async () => 50 * 1024 * 1024),
-  detectEngine: vi.fn(async () => ({
-    type: "desktop",
-    label: "Morrowkeep Core",
-    sublabel: "Encrypted Local Storage",
-    badge: "🔒 Local Vault",
-    badgeClass: "badge-engine-rust",
-    isRust: false,
-    latency: null,
-  })),
+  detectEngine: vi.fn(async () => (await import("./testProviders.tsx")).DESKTOP_ENGINE),
 }));
 
 /** The host as the screen sees it, answering through the vault client's operations. */

@@ -20,15 +20,7 @@ vi.mock("../vault/services.ts", async (importOriginal) => ({
   saveHostSettings: vi.fn(async () => true),
   listDeletedDocuments: vi.fn(),
   purgeExpiredTrash: vi.fn(async () => ({ data: { success: true, purged_count: 0 } })),
-  detectEngine: vi.fn(async () => ({
-    type: "desktop",
-    label: "Morrowkeep Core",
-    sublabel: "Encrypted Local Storage",
-    badge: "🔒 Local Vault",
-    badgeClass: "badge-engine-rust",
-    isRust: false,
-    latency: null,
-  })),
+  detectEngine: vi.fn(async () => (await import("./testProviders.tsx")).DESKTOP_ENGINE),
 }));
 
 let documents: DocumentRecord[] = [];

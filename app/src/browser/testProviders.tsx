@@ -4,6 +4,18 @@ import type { ReactElement, ReactNode } from "react";
 import { MemoryRouter } from "react-router";
 import { SettingsProvider, useSettings } from "../settings/SettingsProvider.tsx";
 import { ToastProvider } from "../shell/toast.tsx";
+import type { EngineInfo } from "../vault/services.ts";
+
+/** What the engine probe finds with the Node host: the badge then reads "Local Vault", without a request. */
+export const DESKTOP_ENGINE: EngineInfo = {
+  type: "desktop",
+  label: "Morrowkeep Core",
+  sublabel: "Encrypted Local Storage",
+  badge: "🔒 Local Vault",
+  badgeClass: "badge-engine-rust",
+  isRust: false,
+  latency: null,
+};
 
 export function Providers({ children, path = "/" }: { children: ReactNode; path?: string }) {
   return (
