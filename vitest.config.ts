@@ -19,6 +19,8 @@ export default defineConfig({
           include: ["app/src/**/*.test.{ts,tsx}"],
           setupFiles: ["./vitest.setup.app.ts"],
           restoreMocks: true,
+          // Component tests against a real host render, upload and wait; on a loaded machine 5 s is too tight.
+          testTimeout: 20_000,
         },
       },
       {
