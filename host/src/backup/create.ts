@@ -80,8 +80,8 @@ function backupOfSnapshot(snapshot: VaultSnapshot, keys: BackupKeys, options: Ba
       let got = 0;
       try {
         for await (const chunk of snapshot.read(doc.id)) {
-          got += (chunk as Buffer).length;
-          yield out(chunk as Buffer);
+          got += chunk.length;
+          yield out(chunk);
         }
       } catch (error) {
         throw unreadable(doc.title, error);

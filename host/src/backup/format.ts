@@ -165,12 +165,13 @@ function aadOf(keys: BackupKeys, last: boolean): Buffer {
   return Buffer.concat([keys.preamble, Buffer.from([last ? 1 : 0])]);
 }
 
-export function sealSegment(keys: BackupKeys, index: number, last: boolean, plain: Buffer): Buffer {
+/** A sealed segment as its ciphertext and its tag, which follow each other in the file. */
+export function sealSegment(keys: BackupKeys, index: number, last: boolean, plain: Buffer): [Buffer, Buffer] {
   const cipher = createCipheriv("aes-256-gcm", keys.segmentKey, nonceOf(keys, index));
   cipher.setAAD(aadOf(keys, last));
   const body = cipher.update(plain);
   cipher.final();
-  return Buffer.concat([body, cipher.getAuthTag()]);
+  return [body, cipher.getAuthTag()];
 }
 
 /** The plaintext of one sealed segment, or a BackupError naming where the damage is. */
@@ -213,7 +214,8 @@ export function sealedSize(plainBytes: number, segmentBytes = BACKUP_SEGMENT_BYT
 export async function* sealStream(keys: BackupKeys, plain: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
   yield keys.preamble;
   const size = keys.segmentBytes;
-  let segment = Buffer.allocUnsafe(size);
+  // Filled again for each segment: sealing makes its own copy.
+  const segment = Buffer.allocUnsafe(size);
   let filled = 0;
   let index = 0;
   for await (const piece of plain) {
@@ -221,8 +223,7 @@ export async function* sealStream(keys: BackupKeys, plain: AsyncIterable<Buffer>
     while (at < piece.length) {
       if (filled === size) {
         // A full segment is sealed only once more input shows it is not the last.
-        yield sealSegment(keys, index++, false, segment);
-        segment = Buffer.allocUnsafe(size);
+        yield* sealSegment(keys, index++, false, segment);
         filled = 0;
       }
       const n = Math.min(size - filled, piece.length - at);
@@ -231,5 +232,5 @@ export async function* sealStream(keys: BackupKeys, plain: AsyncIterable<Buffer>
       at += n;
     }
   }
-  yield sealSegment(keys, index, true, segment.subarray(0, filled));
+  yield* sealSegment(keys, index, true, segment.subarray(0, filled));
 }

@@ -18,7 +18,7 @@ import { fsyncDir } from "../vault/blobStore.ts";
 import {
   blobHeader,
   deriveKey,
-  encryptSegment,
+  encryptSegmentParts,
   newDataKey,
   SEGMENT_BYTES,
   wrapDataKey,
@@ -34,6 +34,7 @@ import {
 import { BLOB_DIR, DATABASE_FILE, Vault } from "../vault/index.ts";
 import { writeNewMasterKey } from "../vault/masterKey.ts";
 import type { BackupCounts } from "./create.ts";
+import { readBlock } from "./files.ts";
 import {
   BackupError,
   type BackupKeys,
@@ -72,19 +73,35 @@ async function* openedSegments(handle: FileHandle, size: number, keys: BackupKey
   const unit = keys.segmentBytes + 16;
   const count = segmentCount(size, keys.segmentBytes);
   const perRead = Math.max(1, Math.floor(READ_BYTES / unit));
-  let index = 0;
-  while (index < count) {
-    const n = Math.min(perRead, count - index);
-    const start = PREAMBLE_BYTES + index * unit;
-    const length = Math.min(n * unit, size - start);
-    const block = Buffer.allocUnsafe(length);
-    const { bytesRead } = await handle.read(block, 0, length, start);
-    if (bytesRead !== length) throw new BackupError(messages.truncated);
-    for (let i = 0; i < n; i++, index++) {
-      const sealed = block.subarray(i * unit, Math.min(length, (i + 1) * unit));
-      yield openSegment(keys, index, index === count - 1, sealed);
+  // Two buffers in turn: one is read into while the other's segments are opened (into copies of their own).
+  const buffers = [0, 1].map(() => Buffer.allocUnsafe(Math.min(perRead * unit, size - PREAMBLE_BYTES)));
+  let turn = 0;
+  const blockAt = (first: number) => {
+    const start = PREAMBLE_BYTES + first * unit;
+    const block = readBlock(handle, start, Math.min(perRead * unit, size - start), buffers[turn++ % 2]);
+    // Read ahead: when the reading stops early, a failure of this read must not go unhandled.
+    block.catch(() => {});
+    return block;
+  };
+  let next: Promise<Buffer> | null = blockAt(0);
+  for (let first = 0; first < count; first += perRead) {
+    const block = await (next as Promise<Buffer>);
+    // The next block is read while this one is opened.
+    next = first + perRead < count ? blockAt(first + perRead) : null;
+    const n = Math.min(perRead, count - first);
+    if (block.length !== Math.min(n * unit, size - PREAMBLE_BYTES - first * unit)) {
+      throw new BackupError(messages.truncated);
     }
-    onProgress?.(start + length, size);
+    for (let i = 0; i < n; i++) {
+      const index = first + i;
+      yield openSegment(
+        keys,
+        index,
+        index === count - 1,
+        block.subarray(i * unit, Math.min(block.length, (i + 1) * unit)),
+      );
+    }
+    onProgress?.(PREAMBLE_BYTES + first * unit + block.length, size);
   }
 }
 
@@ -209,14 +226,22 @@ export function verifyBackup(
 
 // ---- restoring -----------------------------------------------------------------------------------
 
-/** Writes each document as a blob of the new vault, with a new data key, segment by segment. */
-class BlobWriter implements DocumentSink {
+/**
+ * Writes each document as a blob of the new vault, with a new data key, segment by segment, a few
+ * writes in flight. Its flush runs on while the next documents are written, behind the flushes of the
+ * documents before it (one at a time, so that flushes never hold every I/O thread).
+ */
+class BlobWriter {
   private segment = Buffer.allocUnsafe(SEGMENT_BYTES);
   private filled = 0;
   private index = 0;
   private readonly count: number;
   private batch: Buffer[] = [];
   private batchBytes = 0;
+  private position = 0;
+  private readonly inFlight = new Set<Promise<unknown>>();
+  private failure: unknown = null;
+  flushed: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly handle: FileHandle,
@@ -226,23 +251,40 @@ class BlobWriter implements DocumentSink {
   ) {
     this.count = Math.max(1, Math.ceil(size / SEGMENT_BYTES));
     this.batch.push(blobHeader());
+    this.batchBytes = this.batch[0].length;
   }
 
   static async create(file: string, id: string, key: Buffer, size: number): Promise<BlobWriter> {
     return new BlobWriter(await open(file, "wx", 0o600), id, key, size);
   }
 
-  private async push(sealed: Buffer): Promise<void> {
-    this.batch.push(sealed);
-    this.batchBytes += sealed.length;
-    if (this.batchBytes >= 1024 * 1024) await this.flush();
+  private async push(parts: Buffer[]): Promise<void> {
+    for (const part of parts) {
+      this.batch.push(part);
+      this.batchBytes += part.length;
+    }
+    if (this.batchBytes >= 1024 * 1024) await this.send();
   }
 
-  private async flush(): Promise<void> {
+  private async send(): Promise<void> {
     if (!this.batch.length) return;
-    await this.handle.writev(this.batch);
+    const bytes = this.batchBytes;
+    const write: Promise<unknown> = this.handle
+      .writev(this.batch, this.position)
+      .then(({ bytesWritten }) => {
+        // A regular file takes the whole write or fails; anything else is a failure too.
+        if (bytesWritten !== bytes) throw new Error("The restored file could not be written whole.");
+      })
+      .catch((error: unknown) => {
+        this.failure ??= error;
+      })
+      .finally(() => this.inFlight.delete(write));
+    this.inFlight.add(write);
+    this.position += bytes;
     this.batch = [];
     this.batchBytes = 0;
+    if (this.inFlight.size >= 4) await Promise.race(this.inFlight);
+    if (this.failure) throw this.failure;
   }
 
   async write(chunk: Buffer): Promise<void> {
@@ -250,7 +292,7 @@ class BlobWriter implements DocumentSink {
     while (at < chunk.length) {
       if (this.filled === SEGMENT_BYTES) {
         await this.push(
-          encryptSegment(this.key, this.id, this.index, this.index === this.count - 1, this.segment),
+          encryptSegmentParts(this.key, this.id, this.index, this.index === this.count - 1, this.segment),
         );
         this.index++;
         this.filled = 0;
@@ -262,16 +304,20 @@ class BlobWriter implements DocumentSink {
     }
   }
 
-  async end(): Promise<void> {
+  async end(after: Promise<void>): Promise<void> {
     await this.push(
-      encryptSegment(this.key, this.id, this.index, true, this.segment.subarray(0, this.filled)),
+      encryptSegmentParts(this.key, this.id, this.index, true, this.segment.subarray(0, this.filled)),
     );
-    await this.flush();
-    await this.handle.sync();
-    await this.handle.close();
+    await this.send();
+    await Promise.all(this.inFlight);
+    if (this.failure) throw this.failure;
+    const flushed = after.then(() => this.handle.sync()).finally(() => this.handle.close());
+    flushed.catch(() => {});
+    this.flushed = flushed;
   }
 
   async close(): Promise<void> {
+    await Promise.allSettled(this.inFlight);
     await this.handle.close().catch(() => {});
   }
 }
@@ -378,7 +424,7 @@ function buildDatabase(
 export async function restoreBackup(
   file: string,
   target: string,
-  passphrase: string,
+  secret: string | BackupKeys,
   options: RestoreOptions = {},
 ): Promise<RestoreResult> {
   const dataDir = path.resolve(target);
@@ -401,6 +447,7 @@ export async function restoreBackup(
     const wrapped = new Map<string, Buffer>();
     let image: Buffer = Buffer.alloc(0);
     let current: BlobWriter | null = null;
+    let flushes: Promise<void> = Promise.resolve();
     const sink: RestoreSink = {
       database: (bytes) => {
         image = bytes;
@@ -414,7 +461,8 @@ export async function restoreBackup(
         return {
           write: (chunk) => writer.write(chunk),
           end: async () => {
-            await writer.end();
+            await writer.end(flushes);
+            flushes = writer.flushed;
             current = null;
           },
         };
@@ -422,10 +470,12 @@ export async function restoreBackup(
     };
     let summary: BackupSummary;
     try {
-      summary = await readBackup(file, passphrase, sink, options.onProgress);
+      summary = await readBackup(file, secret, sink, options.onProgress);
     } finally {
       await (current as BlobWriter | null)?.close();
+      await flushes.catch(() => {});
     }
+    await flushes;
     fsyncDir(path.join(staging, BLOB_DIR));
     const { recoveryCode } = writeNewMasterKey(staging, masterKey, options.vaultPassphrase ?? null);
     buildDatabase(path.join(staging, DATABASE_FILE), masterKey, image, wrapped);

@@ -1,10 +1,11 @@
 // npm run backup / restore / passphrase: the vault commands beside `npm start`.
 import { randomBytes } from "node:crypto";
 import { existsSync, rmSync } from "node:fs";
-import { open, rename } from "node:fs/promises";
+import { rename } from "node:fs/promises";
 import path from "node:path";
 import { requestBackup } from "../backup/control.ts";
 import { createBackup } from "../backup/create.ts";
+import { writeChunks } from "../backup/files.ts";
 import { BACKUP_EXTENSION, BackupError, newBackupKeys } from "../backup/format.ts";
 import { type BackupSummary, restoreBackup, verifyBackup } from "../backup/restore.ts";
 import { defaultDataDir, UsageError } from "../config.ts";
@@ -163,18 +164,10 @@ async function backupCommand(flags: Flags): Promise<void> {
   const partial = `${out}.partial-${randomBytes(4).toString("hex")}`;
   try {
     const bar = progressBar("Backing up");
-    const handle = await open(partial, "wx", 0o600);
-    let written = 0;
     try {
-      for await (const chunk of source.chunks) {
-        await handle.write(chunk);
-        written += chunk.length;
-        bar.update(written, source.size);
-      }
+      const written = await writeChunks(partial, source.chunks, (done) => bar.update(done, source.size));
       if (written !== source.size) throw new BackupError("The host stopped before the backup was complete.");
-      await handle.sync();
     } finally {
-      await handle.close();
       bar.finish();
       vault?.close();
     }

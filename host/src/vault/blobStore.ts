@@ -9,12 +9,14 @@ import {
   decryptBlob,
   decryptSegment,
   encryptBlob,
+  IntegrityError,
   SEGMENT_OVERHEAD,
   segmentLayout,
 } from "./crypto.ts";
 
 const TEMP_PREFIX = ".tmp-";
 const WRITE_BATCH_BYTES = 1024 * 1024;
+const READ_BATCH_BYTES = 2 * 1024 * 1024;
 const SUFFIX = ".qvb";
 
 /** Flushes a folder so that a rename or link into it survives a crash. */
@@ -94,29 +96,46 @@ export class BlobStore {
     return decryptBlob(dataKey, id, await readFile(this.pathOf(id)));
   }
 
+  /**
+   * The plaintext segment by segment, each released only after its tag verified. The file is read several
+   * segments at a time: one read per segment costs more than decrypting it.
+   */
+  async *segments(id: string, dataKey: Buffer): AsyncGenerator<Buffer> {
+    const handle = await open(this.pathOf(id), "r");
+    try {
+      const size = (await handle.stat()).size;
+      const header = Buffer.alloc(BLOB_HEADER_BYTES);
+      await handle.read(header, 0, BLOB_HEADER_BYTES, 0);
+      const { segmentBytes, count } = segmentLayout(header, size);
+      const unit = segmentBytes + SEGMENT_OVERHEAD;
+      const perRead = Math.max(1, Math.floor(READ_BATCH_BYTES / unit));
+      // One buffer for every read: what is yielded is each segment's own decrypted copy.
+      const buffer = Buffer.allocUnsafe(Math.min(perRead * unit, size - BLOB_HEADER_BYTES));
+      for (let first = 0; first < count; first += perRead) {
+        const start = BLOB_HEADER_BYTES + first * unit;
+        const length = Math.min(perRead * unit, size - start);
+        const block = buffer.subarray(0, length);
+        const { bytesRead } = await handle.read(block, 0, length, start);
+        if (bytesRead !== length) throw new IntegrityError("Truncated blob");
+        for (let i = first; i < Math.min(count, first + perRead); i++) {
+          const at = (i - first) * unit;
+          yield decryptSegment(
+            dataKey,
+            id,
+            i,
+            i === count - 1,
+            block.subarray(at, Math.min(length, at + unit)),
+          );
+        }
+      }
+    } finally {
+      await handle.close();
+    }
+  }
+
   /** A stream of the plaintext; each segment is released only after its tag verified. */
   stream(id: string, dataKey: Buffer): Readable {
-    const file = this.pathOf(id);
-    async function* segments(): AsyncGenerator<Buffer> {
-      const handle = await open(file, "r");
-      try {
-        const size = (await handle.stat()).size;
-        const header = Buffer.alloc(BLOB_HEADER_BYTES);
-        await handle.read(header, 0, BLOB_HEADER_BYTES, 0);
-        const { segmentBytes, count } = segmentLayout(header, size);
-        const unit = segmentBytes + SEGMENT_OVERHEAD;
-        for (let i = 0; i < count; i++) {
-          const start = BLOB_HEADER_BYTES + i * unit;
-          const len = Math.min(unit, size - start);
-          const sealed = Buffer.alloc(len);
-          await handle.read(sealed, 0, len, start);
-          yield decryptSegment(dataKey, id, i, i === count - 1, sealed);
-        }
-      } finally {
-        await handle.close();
-      }
-    }
-    return Readable.from(segments());
+    return Readable.from(this.segments(id, dataKey));
   }
 
   remove(id: string): void {

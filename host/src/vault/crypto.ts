@@ -68,6 +68,22 @@ export function blobHeader(segmentBytes = SEGMENT_BYTES): Buffer {
   return header;
 }
 
+/** One encrypted segment in its three parts, to be written one after another without copying. */
+export function encryptSegmentParts(
+  dataKey: Buffer,
+  documentId: string,
+  index: number,
+  last: boolean,
+  plain: Buffer,
+): [nonce: Buffer, body: Buffer, tag: Buffer] {
+  const nonce = randomBytes(NONCE_BYTES);
+  const cipher = createCipheriv("aes-256-gcm", dataKey, nonce);
+  cipher.setAAD(segmentAad(documentId, index, last));
+  const body = cipher.update(plain);
+  cipher.final();
+  return [nonce, body, cipher.getAuthTag()];
+}
+
 /** One encrypted segment: nonce | ciphertext | tag. */
 export function encryptSegment(
   dataKey: Buffer,
@@ -76,11 +92,7 @@ export function encryptSegment(
   last: boolean,
   plain: Buffer,
 ): Buffer {
-  const nonce = randomBytes(NONCE_BYTES);
-  const cipher = createCipheriv("aes-256-gcm", dataKey, nonce);
-  cipher.setAAD(segmentAad(documentId, index, last));
-  const body = Buffer.concat([cipher.update(plain), cipher.final()]);
-  return Buffer.concat([nonce, body, cipher.getAuthTag()]);
+  return Buffer.concat(encryptSegmentParts(dataKey, documentId, index, last, plain));
 }
 
 /** Decrypts one segment; throws before giving anything when its tag does not verify. */

@@ -222,7 +222,7 @@ export interface VaultSnapshot {
   documents: SnapshotDocument[];
   counts: { documents: number; deleted: number; folders: number; bytes: number };
   /** A file's plaintext, each segment released only after its tag verified. */
-  read(id: string): Readable;
+  read(id: string): AsyncIterable<Buffer>;
   /** Lets purges made since the snapshot remove their files. */
   release(): void;
 }
@@ -300,7 +300,7 @@ export class Vault {
         read: (id) => {
           const key = wrapped.get(id);
           if (!key) throw new VaultError(404, "Document not found");
-          return this.blobs.stream(id, unwrapDataKey(this.wrapKey, key, id));
+          return this.blobs.segments(id, unwrapDataKey(this.wrapKey, key, id));
         },
         release,
       };
