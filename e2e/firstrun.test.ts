@@ -15,7 +15,15 @@ import {
   screenshot,
   startHost,
 } from "./harness.ts";
-import { openUnlocked, presetPin, seedHostPin } from "./vaultSeed.ts";
+import {
+  hostPost,
+  hostRequest,
+  openUnlocked,
+  presetPin,
+  seedHostPin,
+  type UploadedRecord,
+  uploadThroughHost,
+} from "./vaultSeed.ts";
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -174,6 +182,210 @@ describe("the upload dialog", () => {
       expect(await upload.isDisabled()).toBe(true);
       expect((await inViewAndOnTop(upload)).onTop).toBe(true);
       await screenshot(page, shotName("upload-refused-type", DESKTOP, theme));
+    });
+  }
+});
+
+/** The box of an element in window coordinates. */
+const boxOf = (locator: Locator) =>
+  locator.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width };
+  });
+
+/** The tooltip's box, once shown, and whether it lies wholly inside the window. */
+async function tooltipInView(page: Page): Promise<{ text: string; inside: boolean; side: string | null }> {
+  // The box drawn for the eye (the text for assistive technology sits beside the control).
+  const tip = page.locator("[data-tooltip-box]");
+  await tip.waitFor();
+  const box = await boxOf(tip);
+  const view = page.viewportSize() ?? { width: 0, height: 0 };
+  return {
+    text: (await tip.textContent()) ?? "",
+    inside: box.left >= 0 && box.top >= 0 && box.right <= view.width && box.bottom <= view.height,
+    side: await tip.getAttribute("data-side"),
+  };
+}
+
+const AADHAAR_FOLDERS = [
+  "Identity Papers – Aadhaar Front 2019",
+  "Identity Papers – Aadhaar Back 2019",
+  "Identity Papers – Aadhaar Update Letter",
+  "Identity Papers – Aadhaar e-KYC",
+  "Identity Papers – Aadhaar Old Card",
+];
+
+describe("the vault browser", () => {
+  let trashed: UploadedRecord;
+
+  beforeAll(async () => {
+    for (const name of AADHAAR_FOLDERS) await hostPost(host, "/folders/", { name });
+    const docs: Array<[string, string]> = [
+      ["PAN Card – Rahul Kumar Sharma", "PAN Card"],
+      ["Aadhaar Card – Rahul K. Sharma", "Aadhaar Card"],
+      ["Passport – Rahul Kumar Sharma", "Passport"],
+      ["Voter ID – Rahul Kumar Sharma", "Voter ID"],
+      ["Driving License – Rahul Sharma", "Driving License"],
+      ["RC – Maruti Swift DL 3C AB 1234", "RC"],
+      ["Bank KYC – State Bank Savings", "Bank KYC"],
+    ];
+    for (const [title, type] of docs) {
+      await uploadThroughHost(
+        host,
+        { name: `${title}.pdf`, type: "application/pdf", bytes: await makePdf(title) },
+        { title, document_type: type },
+      );
+    }
+    trashed = await uploadThroughHost(
+      host,
+      { name: "old_ration_card.pdf", type: "application/pdf", bytes: await makePdf("Ration card") },
+      { title: "Old Ration Card", document_type: "Ration Card" },
+    );
+    await hostRequest(host, "DELETE", `/documents/${trashed.id}`);
+  });
+
+  for (const theme of THEMES) {
+    it(`at 1280 px every filter chip and Reset filter can be reached by keyboard and seen (${theme})`, async () => {
+      const page = await openVault(DESKTOP, theme);
+      const row = page.locator('[data-scroll-row="filters"]');
+      const rowBox = await boxOf(row);
+      // More chips than room: the far edge offers a way on.
+      await row.getByRole("button", { name: "Scroll filters right" }).waitFor();
+      await screenshot(page, shotName("chips", DESKTOP, theme));
+
+      await row.getByRole("button", { name: /^All \(/ }).focus();
+      const wanted = [
+        "Aadhaar Card (1)",
+        "PAN Card (1)",
+        "Passport (1)",
+        "Voter ID (1)",
+        "Driving License (1)",
+        "RC (1)",
+        "Bank KYC (1)",
+      ];
+      for (const name of wanted) {
+        await page.keyboard.press("Tab");
+        const focused = row.getByRole("button", { name, exact: true });
+        expect(await focused.evaluate((el) => el === document.activeElement)).toBe(true);
+        const box = await boxOf(focused);
+        // Whole and on screen inside the row: "RC" is not cut to "R".
+        expect(box.left).toBeGreaterThanOrEqual(rowBox.left - 0.5);
+        expect(box.right).toBeLessThanOrEqual(rowBox.right + 0.5);
+      }
+      await page.keyboard.press("Enter");
+      await page.keyboard.press("Tab");
+      const reset = row.getByRole("button", { name: "Reset filter" });
+      expect(await reset.evaluate((el) => el === document.activeElement)).toBe(true);
+      const resetBox = await boxOf(reset);
+      expect(resetBox.right).toBeLessThanOrEqual(rowBox.right + 0.5);
+      await screenshot(page, shotName("chips-reset", DESKTOP, theme));
+      // The arrow at the start brings the first chips back for a pointer.
+      await row.getByRole("button", { name: "Scroll filters left" }).click();
+      await page.waitForFunction(() => {
+        const all = [...document.querySelectorAll('[data-scroll-row="filters"] button')].find((b) =>
+          b.textContent?.startsWith("All ("),
+        );
+        const row = document.querySelector('[data-scroll-row="filters"]')?.getBoundingClientRect();
+        return !!all && !!row && all.getBoundingClientRect().left >= row.left;
+      });
+      expect(await axeViolations(page)).toEqual([]);
+    });
+
+    it(`at 1280 px cards use the width, so a title of about 30 characters fits (${theme})`, async () => {
+      const page = await openVault(DESKTOP, theme);
+      const title = page.getByRole("heading", { name: "PAN Card – Rahul Kumar Sharma" });
+      await title.waitFor();
+      const fits = await title.evaluate((el) => el.scrollWidth <= el.clientWidth);
+      expect(fits).toBe(true);
+      const card = await boxOf(page.getByRole("article", { name: "Preview PAN Card – Rahul Kumar Sharma" }));
+      expect(card.width).toBeGreaterThanOrEqual(280);
+      await screenshot(page, shotName("grid", DESKTOP, theme));
+    });
+
+    it(`tooltips near the edges flip or shift to stay in the window (${theme})`, async () => {
+      const page = await openVault(DESKTOP, theme);
+      // The first card's icon buttons sit right under the toolbar, at the top of the scrolling list.
+      const first = page.getByRole("article").first();
+      await first.getByRole("button", { name: "Download Document (PIN Required)" }).hover();
+      const download = await tooltipInView(page);
+      expect(download).toMatchObject({ text: "Download Document (PIN Required)", inside: true });
+      await screenshot(page, shotName("tooltip-top", DESKTOP, theme));
+
+      // A card's bottom button at the bottom of the window: the tip goes above it.
+      await page.mouse.move(0, 0);
+      const last = page.getByRole("article").last();
+      await last.scrollIntoViewIfNeeded();
+      const preview = last.getByRole("button", { name: /^Preview / });
+      await page.evaluate(() => {
+        const list = document.querySelector('section[aria-label="Documents"]');
+        list?.scrollTo({ top: list.scrollHeight });
+      });
+      await preview.hover();
+      expect(await tooltipInView(page)).toMatchObject({ text: "Preview Document", inside: true });
+
+      // Recently Deleted: the purge icon at a card's top right.
+      await page.mouse.move(0, 0);
+      await page
+        .getByRole("button", { name: /Recently Deleted/ })
+        .first()
+        .click();
+      const purge = page
+        .getByRole("article")
+        .first()
+        .getByRole("button", { name: "Permanently Delete Document" })
+        .first();
+      await purge.hover();
+      expect(await tooltipInView(page)).toMatchObject({ text: "Permanently Delete Document", inside: true });
+      await screenshot(page, shotName("tooltip-trash", DESKTOP, theme));
+    });
+
+    it(`long folder names that share a start still look different, and show whole on hover and focus (${theme})`, async () => {
+      const page = await openVault(DESKTOP, theme);
+      const sidebar = page.getByRole("complementary", { name: "Vault sidebar" });
+      const seen: string[] = [];
+      for (const name of AADHAAR_FOLDERS) {
+        const label = sidebar.locator(`[data-folder-name="${name}"]`);
+        // What is on screen: the head as far as it fits, and the whole kept end.
+        seen.push(
+          await label.evaluate((el) => {
+            const [head, tail] = [...el.children] as HTMLElement[];
+            const cut = head.scrollWidth > head.clientWidth;
+            return `${cut ? "cut" : "whole"}|${tail?.textContent ?? ""}`;
+          }),
+        );
+      }
+      expect(new Set(seen).size).toBe(AADHAAR_FOLDERS.length);
+      const folderButton = (name: string) =>
+        sidebar.locator(`[data-folder-name="${name}"]`).locator("xpath=ancestor::button[1]");
+      await folderButton(AADHAAR_FOLDERS[0]).hover();
+      expect(await tooltipInView(page)).toMatchObject({ text: AADHAAR_FOLDERS[0], inside: true });
+      await screenshot(page, shotName("folders", DESKTOP, theme));
+      await page.mouse.move(700, 700);
+      await folderButton(AADHAAR_FOLDERS[1]).focus();
+      expect(await tooltipInView(page)).toMatchObject({ text: AADHAAR_FOLDERS[1], inside: true });
+    });
+
+    it(`on a phone the chips, cards, drawer and tooltips fit (${theme})`, async () => {
+      const page = await openVault(PHONE, theme);
+      await page.getByRole("heading", { name: "PAN Card – Rahul Kumar Sharma" }).waitFor();
+      const row = page.locator('[data-scroll-row="types"]');
+      await row.getByRole("button", { name: "Scroll types right" }).waitFor();
+      await screenshot(page, shotName("browser", PHONE, theme));
+      const card = page.getByRole("article").first();
+      await card.getByRole("button", { name: "Move to Trash" }).hover();
+      expect(await tooltipInView(page)).toMatchObject({ text: "Move to Trash", inside: true });
+      await screenshot(page, shotName("tooltip", PHONE, theme));
+      await page.mouse.move(0, 0);
+      await page.getByRole("button", { name: "Open Navigation Menu" }).click();
+      const drawer = page.getByRole("dialog", { name: "Vault navigation" });
+      await drawer.waitFor();
+      const tails = await drawer
+        .locator("[data-folder-name]")
+        .evaluateAll((els) =>
+          els.map((el) => (el.children[1] as HTMLElement | undefined)?.textContent ?? ""),
+        );
+      expect(new Set(tails).size).toBe(AADHAAR_FOLDERS.length);
+      await screenshot(page, shotName("drawer", PHONE, theme));
     });
   }
 });

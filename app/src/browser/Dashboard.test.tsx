@@ -207,7 +207,8 @@ describe("vault browser screen", () => {
     await screen.findByRole("article", { name: "Preview Alpha" });
     await userEvent.click(screen.getByRole("button", { name: /Add Document/ }));
     const dialog = await screen.findByRole("dialog", { name: "Upload Document" });
-    const file = new File(["x"], "my_passport-scan.png", { type: "image/png" });
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]);
+    const file = new File([png], "my_passport-scan.png", { type: "image/png" });
     fireEvent.dragEnter(window, { dataTransfer: { types: ["Files"], files: [file] } });
     expect(await screen.findByText("Drop to Document")).toBeInTheDocument();
     const zone = within(dialog)

@@ -49,7 +49,9 @@ export const DocumentRow = memo(function DocumentRow(props: DocumentItemProps) {
             <div id={nameId} className="truncate font-semibold text-fg" title={name}>
               {name}
             </div>
-            <div className="truncate font-mono text-xs text-faint">{document.original_filename || name}</div>
+            {document.original_filename && (
+              <div className="truncate font-mono text-xs text-faint">{document.original_filename}</div>
+            )}
           </div>
         </div>
       </td>

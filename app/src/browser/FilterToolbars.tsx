@@ -1,5 +1,5 @@
-import { Funnel, SquareCheck } from "lucide-react";
-import { memo } from "react";
+import { ChevronLeft, ChevronRight, Funnel, SquareCheck } from "lucide-react";
+import { type FocusEvent, memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { Chip } from "../ui/Chip.tsx";
 import { documentTypes } from "../vault/taxonomy.ts";
 import { useCue } from "./useCue.ts";
@@ -65,6 +65,115 @@ function TypeChips({
   );
 }
 
+/**
+ * A row that scrolls sideways without a scroll bar. While more lies beyond an edge, that edge fades and a
+ * small arrow button scrolls the row (pointer users); a chip reached by Tab scrolls into view clear of
+ * the fade, and a mouse wheel over the row turns it sideways.
+ */
+export function ScrollRow({
+  label,
+  className = "",
+  children,
+}: {
+  /** What the arrow buttons scroll, as in "Scroll filters left". */
+  label: string;
+  className?: string;
+  children: ReactNode;
+}) {
+  const rowRef = useRef<HTMLDivElement>(null);
+  const [edges, setEdges] = useState({ left: false, right: false });
+  const measure = useCallback(() => {
+    const row = rowRef.current;
+    if (!row) return;
+    const left = row.scrollLeft > 1;
+    const right = row.scrollLeft + row.clientWidth < row.scrollWidth - 1;
+    setEdges((now) => (now.left === left && now.right === right ? now : { left, right }));
+  }, []);
+  useEffect(() => {
+    const row = rowRef.current;
+    if (!row) return;
+    measure();
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
+    observer?.observe(row);
+    for (const child of row.children) observer?.observe(child);
+    const onWheel = (event: WheelEvent) => {
+      if (Math.abs(event.deltaY) <= Math.abs(event.deltaX) || row.scrollWidth <= row.clientWidth) return;
+      const before = row.scrollLeft;
+      row.scrollLeft += event.deltaY;
+      // At an end the page scrolls as usual.
+      if (row.scrollLeft !== before) event.preventDefault();
+    };
+    row.addEventListener("wheel", onWheel, { passive: false });
+    return () => {
+      observer?.disconnect();
+      row.removeEventListener("wheel", onWheel);
+    };
+  }, [measure]);
+  // The children change with the counts and the reset button.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again whenever the row is drawn anew
+  useEffect(measure, [children, measure]);
+
+  const scrollBy = (direction: -1 | 1) => {
+    const row = rowRef.current;
+    if (!row) return;
+    row.scrollBy({ left: direction * Math.max(120, row.clientWidth * 0.7), behavior: "smooth" });
+  };
+  const onFocus = (event: FocusEvent) => {
+    if (event.target instanceof HTMLElement && event.target !== rowRef.current)
+      event.target.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+  };
+  const arrow =
+    "absolute top-1/2 z-10 grid size-10 -translate-y-1/2 md:size-8 place-items-center rounded-full border border-line-strong bg-surface-2 text-muted shadow-float hover:text-fg";
+  return (
+    <div className={`relative min-w-0 ${className}`} data-scroll-row={label}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: it only follows its own scrolling and the focus of its chips */}
+      <div
+        ref={rowRef}
+        onScroll={measure}
+        onFocus={onFocus}
+        // scroll-padding keeps a chip brought into view clear of the fades and arrows.
+        className="[scrollbar-width:none] [&::-webkit-scrollbar]:hidden flex scroll-px-12 items-center gap-2 overflow-x-auto p-1"
+        style={{
+          maskImage: fadeMask(edges),
+          WebkitMaskImage: fadeMask(edges),
+        }}
+      >
+        {children}
+      </div>
+      {edges.left && (
+        <button
+          type="button"
+          tabIndex={-1}
+          aria-label={`Scroll ${label} left`}
+          onClick={() => scrollBy(-1)}
+          className={`${arrow} left-0`}
+        >
+          <ChevronLeft size={16} aria-hidden="true" />
+        </button>
+      )}
+      {edges.right && (
+        <button
+          type="button"
+          tabIndex={-1}
+          aria-label={`Scroll ${label} right`}
+          onClick={() => scrollBy(1)}
+          className={`${arrow} right-0`}
+        >
+          <ChevronRight size={16} aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** Fades the edges beyond which the row goes on; none when it all fits. */
+function fadeMask(edges: { left: boolean; right: boolean }): string | undefined {
+  if (!edges.left && !edges.right) return undefined;
+  const start = edges.left ? "transparent 0, #000 3rem" : "#000 0";
+  const end = edges.right ? "#000 calc(100% - 3rem), transparent 100%" : "#000 100%";
+  return `linear-gradient(to right, ${start}, ${end})`;
+}
+
 const selectClass =
   "h-10 rounded-xl border border-line-strong bg-surface-2 px-3 text-sm text-fg hover:border-accent/50 focus-visible:border-accent md:h-9";
 
@@ -82,7 +191,7 @@ export const WideToolbar = memo(function WideToolbar(props: FilterToolbarProps) 
   const cue = useCue();
   return (
     <div className="hidden items-center gap-4 border-line border-b px-6 py-3 md:flex lg:px-8">
-      <div className="[scrollbar-width:none] [&::-webkit-scrollbar]:hidden -my-1 flex min-w-0 flex-1 items-center gap-2 overflow-x-auto p-1">
+      <ScrollRow label="filters" className="-my-1 flex-1">
         <span className="inline-flex shrink-0 items-center gap-1.5 text-sm text-faint">
           <Funnel size={14} aria-hidden="true" />
           Filter:
@@ -105,7 +214,7 @@ export const WideToolbar = memo(function WideToolbar(props: FilterToolbarProps) 
             Reset filter
           </button>
         )}
-      </div>
+      </ScrollRow>
       <div className="flex shrink-0 items-center gap-2">
         <button
           type="button"
@@ -208,14 +317,14 @@ export const SmallToolbar = memo(function SmallToolbar(props: FilterToolbarProps
           ))}
         </select>
       </div>
-      <div className="[scrollbar-width:none] [&::-webkit-scrollbar]:hidden -mx-4 flex items-center gap-2 overflow-x-auto px-4 py-1">
+      <ScrollRow label="types" className="-mx-3">
         <TypeChips
           types={documentTypes}
           categoryFilter={categoryFilter}
           categoryCounts={categoryCounts}
           setCategoryFilter={setCategoryFilter}
         />
-      </div>
+      </ScrollRow>
       {filtered && (
         <div className="flex items-center justify-between gap-2 rounded-xl bg-accent-soft px-3 py-2 text-sm">
           <span className="min-w-0 truncate text-muted">

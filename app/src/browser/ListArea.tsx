@@ -7,6 +7,17 @@ import type { DocumentActions } from "./documentActions.ts";
 import { emptyStateText } from "./documentView.ts";
 import { useListFocus } from "./useListFocus.ts";
 
+/**
+ * The card grid: at most 1 column, 2 from 640 px, 3 from 1024 px and 4 from 1280 px of window, and never
+ * narrower than a card that fits a title of about 30 characters; beside the sidebar the list is that much
+ * narrower than the window, so it takes fewer, wider columns rather than cutting every title.
+ */
+const cardGridClass = "grid gap-4 [--cols:1] sm:[--cols:2] lg:[--cols:3] xl:[--cols:4]";
+const cardGridStyle = {
+  gridTemplateColumns:
+    "repeat(auto-fill, minmax(min(100%, max(17.5rem, calc((100% - (var(--cols) - 1) * 1rem) / var(--cols)))), 1fr))",
+};
+
 export type ListForm = "loading" | "error-only" | "empty" | "grid" | "list";
 
 /** Which one form the list area shows, in order of precedence. */
@@ -114,10 +125,7 @@ export const ListArea = forwardRef<HTMLDivElement, ListAreaProps>(function ListA
 
       <div ref={listRef} data-list-form={form}>
         {form === "loading" && (
-          <div
-            className="grid grid-cols-1 gap-4 sm:grid-cols-2 lg:grid-cols-3 xl:grid-cols-4"
-            aria-hidden="true"
-          >
+          <div className={cardGridClass} style={cardGridStyle} aria-hidden="true">
             {Array.from({ length: 6 }, (_, i) => (
               <div
                 key={i}
@@ -138,7 +146,7 @@ export const ListArea = forwardRef<HTMLDivElement, ListAreaProps>(function ListA
         )}
 
         {form === "grid" && (
-          <ul className="grid grid-cols-1 gap-4 sm:grid-cols-2 lg:grid-cols-3 xl:grid-cols-4">
+          <ul className={cardGridClass} style={cardGridStyle}>
             {pageDocuments.map((doc, i) => (
               <li key={doc.id ? String(doc.id) : `i${i}`} className="flex min-w-0 [&>article]:flex-1">
                 <DocumentCard {...itemProps(doc)} />

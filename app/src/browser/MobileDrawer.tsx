@@ -9,9 +9,11 @@ import {
   Sun,
   Trash,
 } from "lucide-react";
-import { useEffect, useRef } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { animate } from "../ui/motion.ts";
 import { EngineBadge } from "./EngineBadge.tsx";
+import { FolderName } from "./FolderRow.tsx";
+import { folderTails } from "./folderNames.ts";
 import { SheetCloseButton, SheetDialog } from "./SheetDialog.tsx";
 import { Brand, CountChip, HealthEntry, type NavigationProps, SideIconButton } from "./Sidebar.tsx";
 import { TRASH_ID } from "./vaultList.ts";
@@ -48,6 +50,7 @@ function DrawerPanel(props: MobileDrawerProps) {
     animate(panel.current, [{ transform: "translateX(-100%)" }, { transform: "none" }], { duration: 260 });
   }, []);
   const inTrash = selectedFolderId === TRASH_ID;
+  const tails = useMemo(() => folderTails(folders), [folders]);
   const dark = theme === "dark";
   const item = (active: boolean, warn = false) =>
     `flex w-full items-center gap-2.5 rounded-xl py-2.5 pr-2 pl-3 text-left transition-colors ${
@@ -117,7 +120,7 @@ function DrawerPanel(props: MobileDrawerProps) {
                 className={item(active)}
               >
                 <Folder size={17} aria-hidden="true" />
-                <span className="min-w-0 flex-1 truncate">{folder.name}</span>
+                <FolderName name={String(folder.name ?? "")} tail={tails[i]} />
                 <CountChip n={folderCounts[String(folder.id)] ?? 0} />
               </button>
             );

@@ -9,13 +9,14 @@ import {
   Sun,
   Trash,
 } from "lucide-react";
-import { forwardRef, memo, type ReactNode } from "react";
+import { forwardRef, memo, type ReactNode, useMemo } from "react";
 import { Link } from "react-router";
 import { isAndroidHost } from "../shell/backStack.ts";
 import { Tooltip } from "../shell/Tooltip.tsx";
 import type { FolderRecord } from "../vault/records.ts";
 import { EngineBadge } from "./EngineBadge.tsx";
 import { FolderRow } from "./FolderRow.tsx";
+import { folderTails } from "./folderNames.ts";
 import { TRASH_ID } from "./vaultList.ts";
 
 export const HEALTH_NEEDS_TWO =
@@ -112,6 +113,7 @@ export const Sidebar = memo(
       const android = isAndroidHost();
       const inTrash = selectedFolderId === TRASH_ID;
       const dark = theme === "dark";
+      const tails = useMemo(() => folderTails(folders), [folders]);
       return (
         <aside
           ref={ref}
@@ -186,6 +188,7 @@ export const Sidebar = memo(
                   count={folderCounts[String(folder.id)] ?? 0}
                   selected={!!folder.id && folder.id === selectedFolderId}
                   canDelete={folders.length >= 2}
+                  tail={tails[i]}
                   onSelect={selectFolder}
                   onRename={renameFolder}
                   onDelete={deleteFolder}

@@ -314,6 +314,31 @@ describe("document values on card and row", () => {
     expect(screen.getByText("AES-256")).toBeInTheDocument();
   });
 
+  it.each<[string, DocumentRecord, string, string | null]>([
+    ["a titled document", pan, "My PAN", "pan_card.pdf"],
+    ["one without a title", { id: "t", title: "", original_filename: "scan.png" }, "scan.png", "scan.png"],
+    // Without a file name the title is not repeated under itself.
+    ["one without a file name", { id: "n", title: "Old ration card" }, "Old ration card", null],
+  ])("the row of %s shows its name and, under it, only its file name", (_label, doc, name, under) => {
+    renderInProviders(
+      <table>
+        <tbody>
+          <DocumentRow
+            document={doc}
+            inTrash={false}
+            isSelectMode={false}
+            selected={false}
+            retention={30}
+            actions={makeActions()}
+          />
+        </tbody>
+      </table>,
+    );
+    const cell = screen.getByRole("row").querySelector("td") as HTMLElement;
+    const lines = [...cell.querySelectorAll(".truncate")].map((el) => el.textContent);
+    expect(lines).toEqual(under === null ? [name] : [name, under]);
+  });
+
   it("the card shows the lock badge for a locked document and Encrypted Document without a date", () => {
     renderInProviders(
       <DocumentCard

@@ -11,6 +11,7 @@ import {
 import {
   type ChangeEvent,
   type DragEvent,
+  type FocusEvent,
   type FormEvent,
   type ReactNode,
   useCallback,
@@ -216,6 +217,16 @@ function UploadDialog({
     onUpload(shown.file, shown.type, shown.title, openInStudio);
   };
 
+  // A field reached by Tab scrolls into view above the footer that stays over the form's end.
+  const footerRef = useRef<HTMLDivElement>(null);
+  const keepClearOfFooter = (event: FocusEvent) => {
+    const footer = footerRef.current;
+    const target = event.target;
+    if (!footer || !(target instanceof HTMLElement) || footer.contains(target)) return;
+    const hidden = target.getBoundingClientRect().bottom - footer.getBoundingClientRect().top;
+    if (hidden > 0) footer.parentElement?.parentElement?.scrollBy?.({ top: hidden + 12 });
+  };
+
   const submit = (event: FormEvent) => {
     event.preventDefault();
     void handOver(false);
@@ -242,7 +253,7 @@ function UploadDialog({
       subtitle="Encrypted safely on your device with AES-256. Never sent to any outside server."
       maxWidth="xl"
     >
-      <form onSubmit={submit} className="space-y-6">
+      <form onSubmit={submit} onFocus={keepClearOfFooter} className="space-y-6">
         <input
           ref={pickerRef}
           type="file"
@@ -459,7 +470,10 @@ function UploadDialog({
 
         {/* The actions stay in view on a phone however long the form grows above them. A sticky box keeps
             clear of the scrolling body's bottom padding, so it is offset by that padding to sit on the edge. */}
-        <div className="sticky -bottom-7 z-10 -mx-5 -mb-7 border-line border-t bg-bg-elevated px-5 pt-4 pb-5 md:-mx-7 md:px-7 md:pb-6">
+        <div
+          ref={footerRef}
+          className="sticky -bottom-7 z-10 -mx-5 -mb-7 border-line border-t bg-bg-elevated px-5 pt-4 pb-5 md:-mx-7 md:px-7 md:pb-6"
+        >
           <div className="flex flex-col-reverse gap-2 sm:flex-row sm:justify-end">
             <Button onClick={onClose}>Cancel</Button>
             <Button

@@ -1,4 +1,6 @@
-import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
+import { placeTip, type TipPlacement, type TipSide } from "./tooltipPlacement.ts";
 
 export interface TooltipProps {
   /** Nothing shows when empty. */
@@ -12,18 +14,20 @@ export interface TooltipProps {
   delay?: number;
 }
 
-const placement: Record<"top" | "bottom" | "left" | "right", string> = {
-  top: "bottom-full left-1/2 mb-2 -translate-x-1/2",
-  bottom: "top-full left-1/2 mt-2 -translate-x-1/2",
-  left: "right-full top-1/2 mr-2 -translate-y-1/2",
-  right: "left-full top-1/2 ml-2 -translate-y-1/2",
-};
+const sides: readonly TipSide[] = ["top", "bottom", "left", "right"];
 
-/** A short explanation shown next to a control on hover or focus. */
+/**
+ * A short explanation shown next to a control on hover or focus. The tip is drawn at the end of the page,
+ * so no scrolling list or toolbar clips it, and it flips or shifts to stay inside the window.
+ */
 export function Tooltip({ content, children, position = "top", className = "", delay = 120 }: TooltipProps) {
   const [shown, setShown] = useState(false);
+  const [placement, setPlacement] = useState<TipPlacement | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const wrapperRef = useRef<HTMLSpanElement>(null);
+  const tipRef = useRef<HTMLSpanElement>(null);
   const id = useId();
+  const side: TipSide = sides.includes(position) ? position : "top";
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
@@ -38,6 +42,7 @@ export function Tooltip({ content, children, position = "top", className = "", d
   const hide = () => {
     cancel();
     setShown(false);
+    setPlacement(null);
   };
   useEffect(
     () => () => {
@@ -45,11 +50,40 @@ export function Tooltip({ content, children, position = "top", className = "", d
     },
     [],
   );
-  const where = placement[position as keyof typeof placement] ?? placement.top;
   const empty = content === null || content === undefined || content === false || content === "";
+  const visible = shown && !empty;
+
+  const place = useCallback(() => {
+    const anchor = wrapperRef.current;
+    const tip = tipRef.current;
+    if (!anchor || !tip) return;
+    const a = anchor.getBoundingClientRect();
+    setPlacement(
+      placeTip(
+        { left: a.left, top: a.top, width: a.width, height: a.height },
+        { width: tip.offsetWidth, height: tip.offsetHeight },
+        { width: document.documentElement.clientWidth || window.innerWidth, height: window.innerHeight },
+        side,
+      ),
+    );
+  }, [side]);
+
+  // Measured before the first paint, and again while anything scrolls or the window changes size.
+  useLayoutEffect(() => {
+    if (!visible) return;
+    place();
+    window.addEventListener("resize", place);
+    window.addEventListener("scroll", place, true);
+    return () => {
+      window.removeEventListener("resize", place);
+      window.removeEventListener("scroll", place, true);
+    };
+  }, [visible, place]);
+
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the wrapper only listens; the child is the control
     <span
+      ref={wrapperRef}
       className={`relative inline-flex ${className}`}
       onPointerEnter={show}
       onPointerLeave={hide}
@@ -57,18 +91,36 @@ export function Tooltip({ content, children, position = "top", className = "", d
       onMouseLeave={hide}
       onFocus={show}
       onBlur={hide}
-      aria-describedby={shown && !empty ? id : undefined}
+      aria-describedby={visible ? id : undefined}
     >
       {children}
-      {shown && !empty && (
-        <span
-          id={id}
-          role="tooltip"
-          className={`pointer-events-none absolute z-[80] w-max min-w-[160px] max-w-64 whitespace-normal rounded-lg border border-line-strong bg-surface-3 px-2.5 py-1.5 text-center font-body text-[0.8rem] text-fg leading-snug shadow-float ${where}`}
-        >
+      {/* What assistive technology reads stays here, inside the page's landmarks; the box drawn for the
+          eye goes to the end of the page, where no scrolling list clips it. */}
+      {visible && (
+        <span id={id} role="tooltip" className="sr-only">
           {content}
         </span>
       )}
+      {visible &&
+        createPortal(
+          <span
+            ref={tipRef}
+            aria-hidden="true"
+            data-tooltip-box=""
+            data-side={placement?.side ?? side}
+            style={{
+              position: "fixed",
+              left: placement?.left ?? 0,
+              top: placement?.top ?? 0,
+              // Until measured it is laid out but not seen.
+              visibility: placement ? undefined : "hidden",
+            }}
+            className="pointer-events-none z-[80] w-max min-w-[160px] max-w-64 whitespace-normal rounded-lg border border-line-strong bg-surface-3 px-2.5 py-1.5 text-center font-body text-[0.8rem] text-fg leading-snug shadow-float"
+          >
+            {content}
+          </span>,
+          document.body,
+        )}
     </span>
   );
 }
