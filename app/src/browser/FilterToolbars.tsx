@@ -119,8 +119,10 @@ export function ScrollRow({
     row.scrollBy({ left: direction * Math.max(120, row.clientWidth * 0.7), behavior: "smooth" });
   };
   const onFocus = (event: FocusEvent) => {
-    if (event.target instanceof HTMLElement && event.target !== rowRef.current)
-      event.target.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    if (!(event.target instanceof HTMLElement) || event.target === rowRef.current) return;
+    event.target.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    // At once, not on the scroll event: an arrow left over an end would cover the chip just reached.
+    measure();
   };
   const arrow =
     "absolute top-1/2 z-10 grid size-10 -translate-y-1/2 md:size-8 place-items-center rounded-full border border-line-strong bg-surface-2 text-muted shadow-float hover:text-fg";

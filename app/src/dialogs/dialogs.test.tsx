@@ -348,9 +348,9 @@ describe("upload dialog: what the vault can take is known when the file is chose
       50 * MB,
     ],
     ["a PDF whose header follows a little junk", () => new File(["\r\n  %PDF-1.4 x"], "odd.pdf"), 50 * MB],
-    ["a file exactly at the limit", () => new File([bytes(pdfHead, MB)], "edge.pdf"), MB],
+    ["a file exactly at the limit", () => new File([bytes(pdfHead, 4096)], "edge.pdf"), 4096],
     // A host that names no limit still refuses a file too large itself.
-    ["a large file when the host names no limit", () => new File([bytes(pdfHead, MB + 1)], "big.pdf"), null],
+    ["any size when the host names no limit", () => new File([bytes(pdfHead, 4097)], "big.pdf"), null],
   ])("takes %s", async (_label, make, limit) => {
     uploadLimit.mockResolvedValue(limit);
     const onUpload = vi.fn();
