@@ -11,6 +11,7 @@ import {
   screenshot,
   startHost,
 } from "./harness.ts";
+import { hostPost, seedHostPin, uploadThroughHost } from "./vaultSeed.ts";
 
 // Keyboard, screen-reader and small-screen checks of the screens before and inside the vault, at a
 // desktop and a phone size, in both themes.
@@ -40,38 +41,23 @@ async function makePdf(pages: number): Promise<Uint8Array> {
   return pdf.save();
 }
 
-async function hostPost(url: string, path: string, body: unknown): Promise<unknown> {
-  const response = await fetch(`${url}${path}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path} refused: ${response.status}`);
-  return response.json();
-}
-
 async function uploadPdf(title: string, pages = 2, type = "PAN Card"): Promise<void> {
-  const form = new FormData();
-  form.append("file", new Blob([Buffer.from(await makePdf(pages))], { type: "application/pdf" }), "scan.pdf");
-  form.append("title", title);
-  form.append("document_type", type);
-  const response = await fetch(`${vault.url}/documents/upload`, { method: "POST", body: form });
-  if (!response.ok) throw new Error(`upload refused: ${response.status}`);
+  const bytes = await makePdf(pages);
+  await uploadThroughHost(
+    vault,
+    { name: "scan.pdf", type: "application/pdf", bytes },
+    { title, document_type: type },
+  );
 }
 
 beforeAll(async () => {
   [vault, fresh, browser] = await Promise.all([startHost(), startHost(), launchBrowser()]);
-  await hostPost(vault.url, "/settings", {
-    masterPin: PIN,
-    onboarded: true,
-    hasSeenTutorial: true,
-    soundEnabled: false,
-  });
+  await seedHostPin(vault, PIN);
   await uploadPdf("Voter ID", 2, "Voter ID");
   await uploadPdf("Ration card of the whole family, front and back pages together", 1, "Ration Card");
   await uploadPdf("PAN Card of Asha Fictive");
-  await hostPost(vault.url, "/folders/", { name: "Identity papers" });
-  await hostPost(vault.url, "/folders/", { name: "Bank and tax" });
+  await hostPost(vault, "/folders/", { name: "Identity papers" });
+  await hostPost(vault, "/folders/", { name: "Bank and tax" });
 });
 afterAll(async () => {
   await browser?.close();
@@ -93,7 +79,7 @@ async function openPage(
   theme: Theme,
   own = false,
 ): Promise<{ page: Page; context: GuardedContext }> {
-  if (host === vault) await hostPost(vault.url, "/settings", { theme });
+  if (host === vault) await hostPost(vault, "/settings", { theme });
   const context = await guardedContext(browser, host, {
     viewport: { width: viewport.width, height: viewport.height },
     colorScheme: theme,

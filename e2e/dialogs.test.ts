@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -12,8 +12,7 @@ import {
   screenshot,
   startHost,
 } from "./harness.ts";
-
-const TEST_PIN = "2468";
+import { openUnlocked, presetPin, TEST_PIN, uploadThroughHost } from "./vaultSeed.ts";
 
 let host: RunningHost;
 let browser: Browser;
@@ -44,40 +43,9 @@ async function makeLargeScan(): Promise<Buffer> {
   return Buffer.from(await pdf.save());
 }
 
-/** Settings before the page runs: a PIN (so the vault opens at the lock screen), a theme, no sound. */
-async function presetSettings(context: BrowserContext, theme: "dark" | "light"): Promise<void> {
-  await context.addInitScript(
-    ({ pin, theme }: { pin: string; theme: string }) => {
-      const current = JSON.parse(localStorage.getItem("quorvel_settings") ?? "{}") as Record<string, unknown>;
-      if (!current.pinHash && !current.masterPin) {
-        localStorage.setItem(
-          "quorvel_settings",
-          JSON.stringify({ ...current, masterPin: pin, hasSeenTutorial: true, soundEnabled: false, theme }),
-        );
-      }
-      localStorage.setItem("quorvel_onboarded", "true");
-      localStorage.setItem("quorvel_tutorial_seen", "true");
-    },
-    { pin: TEST_PIN, theme },
-  );
-}
-
-async function openUnlocked(page: Page): Promise<void> {
-  await page.goto(`${host.url}/`);
-  const firstDigit = page.getByRole("button", { name: `Digit ${TEST_PIN[0]}` });
-  await firstDigit.waitFor({ timeout: 30_000 });
-  for (const digit of TEST_PIN) await page.getByRole("button", { name: `Digit ${digit}` }).click();
-  await page.getByRole("searchbox", { name: "Search documents" }).waitFor({ timeout: 30_000 });
-}
-
 /** Adds a document straight through the host's upload route. */
 async function addThroughHost(title: string): Promise<{ id: string }> {
-  const form = new FormData();
-  form.append("file", new Blob([new Uint8Array(scan)], { type: "application/pdf" }), `${title}.pdf`);
-  form.append("title", title);
-  const response = await fetch(`${host.url}/documents/upload`, { method: "POST", body: form });
-  if (!response.ok) throw new Error(`upload refused: ${response.status} ${await response.text()}`);
-  return (await response.json()) as { id: string };
+  return uploadThroughHost(host, { name: `${title}.pdf`, type: "application/pdf", bytes: scan }, { title });
 }
 
 async function dialogViolations(page: Page): Promise<string[]> {
@@ -111,9 +79,9 @@ describe("upload dialog against the real host", () => {
     "at %ix%i in %s shows the share sent while uploading, then opens the studio",
     async (width, height, theme) => {
       guard = await guardedContext(browser, host, { viewport: { width, height }, colorScheme: theme });
-      await presetSettings(guard.context, theme);
+      await presetPin(guard.context, { theme: theme });
       const page = await guard.newPage();
-      await openUnlocked(page);
+      await openUnlocked(page, `${host.url}/`);
 
       // Wide screens offer "Add Document" in the header, phones the dock's upload button.
       const opener =
@@ -186,9 +154,9 @@ describe("share gate against the real host", () => {
     const record = await addThroughHost("Shared payslip");
     guard = await guardedContext(browser, host);
     await guard.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: host.url });
-    await presetSettings(guard.context, "dark");
+    await presetPin(guard.context, { theme: "dark" });
     const page = await guard.newPage();
-    await openUnlocked(page);
+    await openUnlocked(page, `${host.url}/`);
     const card = page.getByRole("article", { name: "Preview Shared payslip" });
     await card.getByRole("button", { name: "Share Document" }).click();
     const dialog = page.getByRole("dialog", { name: "Share Document" });

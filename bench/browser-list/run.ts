@@ -5,6 +5,7 @@
 // Prints figures; asserts nothing.
 import type { Page } from "playwright-core";
 import { guardedContext, launchBrowser, startHost } from "../../e2e/harness.ts";
+import { seedHostPin, uploadThroughHost } from "../../e2e/vaultSeed.ts";
 
 const COUNT = Number(process.env.BENCH_DOCUMENTS ?? 10_000);
 const PIN = "2468";
@@ -27,13 +28,14 @@ async function fill(url: string): Promise<void> {
   const worker = async () => {
     while (next < COUNT) {
       const i = next++;
-      const form = new FormData();
-      const name = `record_${String(i).padStart(5, "0")}.png`;
-      form.append("file", new Blob([PNG], { type: "image/png" }), name);
-      form.append("document_type", TYPES[i % TYPES.length]);
-      form.append("title", `Record ${String(i).padStart(5, "0")} ${TYPES[i % TYPES.length]}`);
-      const response = await fetch(`${url}/documents/upload`, { method: "POST", body: form });
-      if (!response.ok) throw new Error(`upload ${i} refused: ${response.status} ${await response.text()}`);
+      await uploadThroughHost(
+        url,
+        { name: `record_${String(i).padStart(5, "0")}.png`, type: "image/png", bytes: PNG },
+        {
+          document_type: TYPES[i % TYPES.length],
+          title: `Record ${String(i).padStart(5, "0")} ${TYPES[i % TYPES.length]}`,
+        },
+      );
     }
   };
   await Promise.all(Array.from({ length: 8 }, worker));
@@ -102,12 +104,9 @@ process.env.CHROME_PATH ??= "/usr/bin/chromium";
 const browser = await launchBrowser();
 try {
   const started = performance.now();
+  // The PIN first: the host's routes answer only within the session it opens.
+  await seedHostPin(host, PIN);
   await fill(host.url);
-  await fetch(`${host.url}/settings`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ masterPin: PIN, onboarded: true, hasSeenTutorial: true, soundEnabled: false }),
-  });
   console.log(
     `filled the host with ${COUNT} documents in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );

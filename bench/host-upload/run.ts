@@ -50,7 +50,7 @@ const fmt = (n: number, d = 1) => n.toFixed(d).padStart(8);
 
 async function uploads(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "quorvel-bench-"));
-  const app = await buildServer({ appDist: null, dataDir, maxUploadBytes: 64 * MB });
+  const app = await buildServer({ appDist: null, dataDir, maxUploadBytes: 64 * MB, requireSession: false });
   try {
     const address = await app.listen({ host: "127.0.0.1", port: 0 });
     console.log("Upload through POST /documents/upload (multipart, 127.0.0.1), median of runs:");
@@ -96,7 +96,7 @@ async function listing(): Promise<void> {
     );
   }
   const seedSeconds = (Date.now() - seedStart) / 1000;
-  const app = await buildServer({ appDist: null, vault });
+  const app = await buildServer({ appDist: null, vault, requireSession: false });
   try {
     const address = await app.listen({ host: "127.0.0.1", port: 0 });
     const times: number[] = [];

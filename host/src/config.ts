@@ -24,6 +24,13 @@ export interface HostConfig {
   askPassphrase: boolean;
   /** A file holding that passphrase (`QUORVEL_PASSPHRASE_FILE`), for services and scripts. */
   passphraseFile: string | null;
+  /**
+   * Whether the vault's routes need the session that unlocking with the PIN opens. Off only for other
+   * clients of the plain protocol, which know nothing of sessions; downloads need the PIN either way.
+   */
+  requireSession: boolean;
+  /** Minutes without a request after which a session ends. */
+  sessionIdleMinutes: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -68,6 +75,10 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
     openBrowser: false,
     askPassphrase: false,
     passphraseFile: env.QUORVEL_PASSPHRASE_FILE ? path.resolve(env.QUORVEL_PASSPHRASE_FILE) : null,
+    requireSession: env.QUORVEL_NO_SESSION !== "1",
+    sessionIdleMinutes: env.QUORVEL_SESSION_MINUTES
+      ? intFlag("session-minutes", env.QUORVEL_SESSION_MINUTES, 1, 1440)
+      : 15,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -101,6 +112,12 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
       }
       case "--max-upload-mb":
         config.maxUploadBytes = intFlag("max-upload-mb", value(), 1, 4096) * 1024 * 1024;
+        break;
+      case "--no-session":
+        config.requireSession = false;
+        break;
+      case "--session-minutes":
+        config.sessionIdleMinutes = intFlag("session-minutes", value(), 1, 1440);
         break;
       case "--dev":
         config.devServer = true;
@@ -138,6 +155,8 @@ export function usage(): string {
     "  --max-upload-mb N   largest accepted upload (default 50)",
     "  --no-open           do not open the browser (npm start opens it when a desktop session is present)",
     "  --passphrase        ask for the master key's passphrase (a new vault: keep its key under one)",
+    "  --session-minutes N an unlocked session ends after N minutes without a request (default 15)",
+    "  --no-session        let any local client use the API without unlocking (downloads still need the PIN)",
   ].join("\n");
 }
 

@@ -8,6 +8,7 @@ import { folderRoutes } from "./http/folders.ts";
 import { registerGuards } from "./http/guards.ts";
 import { healthRoutes } from "./http/health.ts";
 import { processingRoutes } from "./http/processing.ts";
+import { registerSessions } from "./http/session.ts";
 import { settingsRoutes } from "./http/settings.ts";
 import { staticRoutes } from "./http/static.ts";
 import { Vault, type VaultLimits } from "./vault/index.ts";
@@ -66,11 +67,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   acceptEmptyBodies(app);
+  const sessions = registerSessions(app, {
+    required: options.requireSession ?? true,
+    idleMinutes: options.sessionIdleMinutes,
+    checkPin: (pin) => vault.checkPin(pin),
+    hasPin: () => vault.hasPin(),
+  });
   await app.register(healthRoutes, { maxUploadBytes: vault.limits.maxUploadBytes });
-  await app.register(folderRoutes, { vault });
-  await app.register(documentRoutes, { vault });
   await app.register(settingsRoutes, { vault });
-  await app.register(processingRoutes, { vault });
+  // Every route of the vault itself answers only within a session (a download carrying the PIN aside).
+  await app.register(async (scope) => {
+    scope.addHook("onRequest", sessions.guard);
+    await scope.register(folderRoutes, { vault });
+    await scope.register(documentRoutes, { vault });
+    await scope.register(processingRoutes, { vault });
+  });
   await app.register(staticRoutes, { dist: options.appDist });
   return app;
 }

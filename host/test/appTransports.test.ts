@@ -16,7 +16,8 @@ let dataDir: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), "quorvel-transports-"));
-  app = await buildServer({ appDist: null, dataDir });
+  // The plain protocol, as other clients speak it; the session has its own tests (session.test.ts).
+  app = await buildServer({ appDist: null, dataDir, requireSession: false });
   base = await app.listen({ host: "127.0.0.1", port: 0 });
 });
 afterAll(async () => {
@@ -97,7 +98,9 @@ describe.each([
     });
 
     expect(await services.saveHostSettings({ theme: "light", masterPin: "5555" })).toBe(true);
-    await vi.waitFor(async () => expect(await services.loadHostSettings()).toEqual({ theme: "light" }));
+    await vi.waitFor(async () =>
+      expect(await services.loadHostSettings()).toEqual({ theme: "light", pinSet: true, pinLength: 4 }),
+    );
 
     // The app asks the host first when it offers a native save; this host lets the browser save instead.
     if (engine) {

@@ -49,11 +49,13 @@ describe("a crash during uploads", () => {
   it("loses no acknowledged document and leaves no orphan file", async () => {
     const first = await startHost();
     const pin = "7319";
-    await fetch(`${first.base}/settings`, {
+    // Setting the first PIN opens the session that the uploads carry.
+    const seeded = await fetch(`${first.base}/settings`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ masterPin: pin }),
     });
+    const cookie = (seeded.headers.get("set-cookie") ?? "").split(";")[0];
     const base = await makePdf("CRASHTEST", 2);
     const acknowledged = new Map<string, string>();
     let stop = false;
@@ -73,6 +75,7 @@ describe("a crash during uploads", () => {
           const res = await fetch(`${first.base}/documents/upload`, {
             method: "POST",
             body: form,
+            headers: { cookie },
             signal: abort.signal,
           });
           if (res.ok) acknowledged.set(((await res.json()) as { id: string }).id, sha(bytes));
@@ -95,7 +98,15 @@ describe("a crash during uploads", () => {
 
     const second = await startHost();
     try {
-      const listed = (await (await fetch(`${second.base}/documents`)).json()) as Array<{
+      // Sessions end with the process; the restarted host is unlocked afresh.
+      const unlocked = await fetch(`${second.base}/api/unlock`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ pin }),
+      });
+      expect(unlocked.status).toBe(204);
+      const session = { cookie: (unlocked.headers.get("set-cookie") ?? "").split(";")[0] };
+      const listed = (await (await fetch(`${second.base}/documents`, { headers: session })).json()) as Array<{
         id: string;
         sha256_hash: string;
       }>;

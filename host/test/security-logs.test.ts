@@ -48,13 +48,19 @@ describe("the request log", () => {
       content: "CONTENTQUOKKA",
       query: "QUERYQUOKKA",
     };
+    let cookie = "";
     const post = (url: string, body: unknown) =>
       fetch(`${base}${url}`, {
         method: "POST",
-        headers: { "content-type": "application/json" },
+        headers: { "content-type": "application/json", cookie },
         body: JSON.stringify(body),
       });
-    expect((await post("/settings", { masterPin: secrets.pin, theme: secrets.theme })).status).toBe(200);
+    const seeded = await post("/settings", { masterPin: secrets.pin, theme: secrets.theme });
+    expect(seeded.status).toBe(200);
+    // The first PIN opens a session; its token must stay out of the log as well.
+    cookie = (seeded.headers.get("set-cookie") ?? "").split(";")[0];
+    const token = cookie.split("=")[1];
+    expect(token).toBeTruthy();
     const pdf = await makePdf(secrets.content);
     const uploaded = await post("/documents/upload", {
       base64: pdf.toString("base64"),
@@ -69,7 +75,7 @@ describe("the request log", () => {
         `/documents?folder_id=${secrets.query}`,
         `/documents/%ZZ/download?pin=${secrets.pin}`,
         `/nowhere?pin=${secrets.pin}`,
-      ].map((url) => fetch(`${base}${url}`).then((r) => r.status)),
+      ].map((url) => fetch(`${base}${url}`, { headers: { cookie } }).then((r) => r.status)),
     );
     expect(answers).toEqual([200, 200, 400, 404]);
     expect((await post("/folders", `{"name": "${secrets.title}`)).status).toBe(400);
@@ -78,7 +84,7 @@ describe("the request log", () => {
     // route), then read the whole log.
     await expect.poll(() => output.includes('"statusCode":400')).toBe(true);
     expect(output).toMatch(/"url":"\/documents\/[0-9a-f-]{36}\/download"/);
-    for (const [name, secret] of Object.entries(secrets)) {
+    for (const [name, secret] of Object.entries({ ...secrets, token })) {
       expect(output.includes(secret), `the log holds the ${name}`).toBe(false);
     }
     expect(output).not.toContain("?");

@@ -6,7 +6,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { contentDisposition } from "../src/http/documents.ts";
 import { throttleDelay } from "../src/vault/pin.ts";
-import { makeImage, makePdf } from "./support/files.ts";
+import { makePdf } from "./support/files.ts";
 import { json, startTestHost, type TestHost } from "./support/host.ts";
 
 const inlineScript = "\n      window.__ERROR_LOGS = [];\n    ";
@@ -157,7 +157,13 @@ describe("settings and the PIN", () => {
     });
     expect(saved.body).toEqual({ success: true });
     const got = await json(host.app, { method: "GET", url: "/settings" });
-    expect(got.body).toEqual({ theme: "light", trashRetentionDays: 45, onboarded: true });
+    expect(got.body).toEqual({
+      theme: "light",
+      trashRetentionDays: 45,
+      onboarded: true,
+      pinSet: true,
+      pinLength: 4,
+    });
     expect(JSON.stringify(got.body)).not.toContain("4321");
   });
 
@@ -184,9 +190,16 @@ describe("settings and the PIN", () => {
 
   it.each([
     ["a record without masterPin keeps the PIN", { theme: "dark" }, "4321", 200],
-    ["a new PIN replaces it", { masterPin: "98765" }, "98765", 200],
+    ["a new PIN without the current one is refused", { masterPin: "98765" }, "4321", 200],
+    ["a new PIN with the current one replaces it", { masterPin: "98765", currentPin: "4321" }, "98765", 200],
     ["the old PIN then fails", { theme: "dark" }, "4321", 403],
-    ["an empty masterPin clears it", { masterPin: "" }, "98765", 403],
+    ["an empty masterPin without the current PIN keeps it", { masterPin: "" }, "98765", 200],
+    [
+      "an empty masterPin with the current PIN clears it",
+      { masterPin: "", currentPin: "98765" },
+      "98765",
+      403,
+    ],
   ])("%s", async (_label, record, pin, status) => {
     await json(host.app, { method: "POST", url: "/settings", payload: record });
     expect((await download(pin)).statusCode).toBe(status);
@@ -233,64 +246,6 @@ describe("the PIN throttle", () => {
     [50, 30000],
   ])("after %i wrong PINs waits %i ms", (failures, ms) => {
     expect(throttleDelay(failures)).toBe(ms);
-  });
-
-  it("counts parallel guesses one after another, so that sending them at once gains nothing", async () => {
-    const pinHost = await startTestHost();
-    try {
-      await json(pinHost.app, { method: "POST", url: "/settings", payload: { masterPin: "1357" } });
-      const id = (await pinHost.upload(await makeImage("png"), "p.png")).body.id as string;
-      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-      const settled: number[] = [];
-      const guesses = ["0000", "0001", "0002", "0003", "0004", "0005", "1357"].map((pin, i) =>
-        pinHost.app.inject({ method: "GET", url: `/documents/${id}/download?pin=${pin}` }).then((r) => {
-          settled.push(i);
-          return r.statusCode;
-        }),
-      );
-      expect(await Promise.all(guesses.slice(0, 5))).toEqual([403, 403, 403, 403, 403]);
-      // The sixth waits 1 s behind the five, the right PIN 2 s more behind the sixth.
-      await vi.advanceTimersByTimeAsync(990);
-      expect(settled).toHaveLength(5);
-      await vi.advanceTimersByTimeAsync(20);
-      expect(await guesses[5]).toBe(403);
-      await vi.advanceTimersByTimeAsync(1980);
-      expect(settled).toHaveLength(6);
-      await vi.advanceTimersByTimeAsync(20);
-      expect(await guesses[6]).toBe(200);
-    } finally {
-      vi.useRealTimers();
-      await pinHost.close();
-    }
-  });
-
-  it("slows answers after five wrong PINs in a row until a right one", async () => {
-    const pinHost = await startTestHost();
-    try {
-      await json(pinHost.app, { method: "POST", url: "/settings", payload: { masterPin: "2468" } });
-      const id = (await pinHost.upload(await makeImage("png"), "p.png")).body.id as string;
-      const attempt = (pin: string) =>
-        pinHost.app.inject({ method: "GET", url: `/documents/${id}/download?pin=${pin}` });
-      for (let i = 0; i < 5; i++) expect((await attempt("0000")).statusCode).toBe(403);
-
-      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-      let settled = false;
-      const slowed = attempt("2468").then((r) => {
-        settled = true;
-        return r;
-      });
-      await vi.advanceTimersByTimeAsync(900);
-      expect(settled).toBe(false);
-      await vi.advanceTimersByTimeAsync(200);
-      vi.useRealTimers();
-      expect((await slowed).statusCode).toBe(200);
-      // The right PIN reset the count: with the clock stopped, a wrong one is still answered.
-      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-      expect((await attempt("0000")).statusCode).toBe(403);
-    } finally {
-      vi.useRealTimers();
-      await pinHost.close();
-    }
   });
 });
 

@@ -296,7 +296,7 @@ describe("requests that overlap", () => {
   it("keeps the settings saved last, also when an earlier save is still deriving its PIN verifier", async () => {
     const vault = Vault.open({ dataDir: tempDir() });
     await vault.saveSettings({ theme: "dark", masterPin: "1111" });
-    const first = vault.saveSettings({ theme: "dark", masterPin: "2222" });
+    const first = vault.saveSettings({ theme: "dark", masterPin: "2222", currentPin: "1111" });
     const second = vault.saveSettings({ theme: "light" });
     await Promise.all([first, second]);
     expect(vault.getSettings()).toEqual({ theme: "light" });

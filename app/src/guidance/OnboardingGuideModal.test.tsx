@@ -8,6 +8,9 @@ import { loadHostSettings } from "../vault/services.ts";
 import OnboardingGuideModal from "./OnboardingGuideModal.tsx";
 
 vi.mock("../vault/services.ts", () => ({ loadHostSettings: vi.fn(), saveHostSettings: vi.fn() }));
+vi.mock("../vault/session.ts", async (original) =>
+  (await import("../vault/testing/sessionDouble.ts")).deviceOnlySession(await original()),
+);
 vi.mock("../settings/sound.ts", () => ({ playSound: vi.fn() }));
 const cues = () => vi.mocked(playSound).mock.calls.map(([name]) => name);
 

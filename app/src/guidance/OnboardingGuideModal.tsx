@@ -22,7 +22,7 @@ import {
   WifiOff,
 } from "lucide-react";
 import { type FormEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
-import { useSettings } from "../settings/SettingsProvider.tsx";
+import { PinThrottledError, useSettings } from "../settings/SettingsProvider.tsx";
 import { playSound, type SoundName } from "../settings/sound.ts";
 import { useDialogFocus } from "../shell/useDialogFocus.ts";
 
@@ -124,7 +124,7 @@ export default function OnboardingGuideModal({
 export { OnboardingGuideModal };
 
 function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay: boolean }) {
-  const { hasSetupPin, verifyPin, setNewPin, settings } = useSettings();
+  const { hasSetupPin, changePin, setNewPin, settings } = useSettings();
   const [step, setStep] = useState(0);
   const [currentPin, setCurrentPin] = useState("");
   const [pin, setPin] = useState("");
@@ -201,22 +201,29 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
     setSaving(true);
     setSaveMessage("");
     try {
-      if (showCurrent && !(await verifyPin(currentPin))) {
+      let accepted = true;
+      try {
+        // With a PIN set, the device and the host take a new one only with the current one.
+        if (showCurrent) accepted = await changePin(currentPin, pin);
+        else await setNewPin(pin);
+      } catch (error) {
+        // Nothing was stored (the verifier is made first); say so instead of leaving a dead button.
+        console.error("Security PIN could not be saved:", error);
+        if (!alive.current) return;
+        setSaveMessage(
+          error instanceof PinThrottledError
+            ? error.message
+            : "Your PIN could not be saved on this device. Please try again.",
+        );
+        cue("error");
+        return;
+      }
+      if (!accepted) {
         if (!alive.current) return;
         setCurrentMessage("Current PIN is incorrect");
         setCurrentPin("");
         cue("error");
         firstFieldRef.current?.focus();
-        return;
-      }
-      try {
-        await setNewPin(pin);
-      } catch (error) {
-        // Nothing was stored (the verifier is made first); say so instead of leaving a dead button.
-        console.error("Security PIN could not be saved:", error);
-        if (!alive.current) return;
-        setSaveMessage("Your PIN could not be saved on this device. Please try again.");
-        cue("error");
         return;
       }
       cue("success");

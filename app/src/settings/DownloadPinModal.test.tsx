@@ -8,6 +8,9 @@ import { playSound } from "./sound.ts";
 import { renderWithStore, storeLocalPin } from "./testSupport.tsx";
 
 vi.mock("../vault/services.ts", () => ({ loadHostSettings: vi.fn(), saveHostSettings: vi.fn() }));
+vi.mock("../vault/session.ts", async (original) =>
+  (await import("../vault/testing/sessionDouble.ts")).deviceOnlySession(await original()),
+);
 vi.mock("./sound.ts", () => ({ playSound: vi.fn() }));
 
 beforeEach(() => {

@@ -8,6 +8,9 @@ import { renderWithStore, storeLocalPin, TEST_ITERATIONS } from "./testSupport.t
 
 // The host double: the vault services that read and write the host's copy of the settings.
 vi.mock("../vault/services.ts", () => ({ loadHostSettings: vi.fn(), saveHostSettings: vi.fn() }));
+vi.mock("../vault/session.ts", async (original) =>
+  (await import("../vault/testing/sessionDouble.ts")).deviceOnlySession(await original()),
+);
 const hostLoad = vi.mocked(loadHostSettings);
 const hostSave = vi.mocked(saveHostSettings);
 

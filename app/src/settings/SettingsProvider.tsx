@@ -8,7 +8,9 @@ import {
   useRef,
   useState,
 } from "react";
+import { setSessionRecovery } from "../vault/http.ts";
 import { loadHostSettings, saveHostSettings } from "../vault/services.ts";
+import { closeSession, openSession, savePinRecord } from "../vault/session.ts";
 import {
   checkVerifier,
   constantTimeEqualText,
@@ -30,8 +32,17 @@ import {
   writeLocalCopy,
 } from "./settingsRecord.ts";
 
+export { PinThrottledError } from "../vault/session.ts";
 export type { AppSettings } from "./settingsRecord.ts";
 export { DEFAULT_SETTINGS } from "./settingsRecord.ts";
+
+/** The host refused a new PIN: it has one, and was not given it (or was given a wrong current one). */
+export class PinRefusedError extends Error {
+  constructor(message = "This vault already has a Security PIN; enter it to unlock.") {
+    super(message);
+    this.name = "PinRefusedError";
+  }
+}
 
 /** The pending download-PIN request. */
 export interface DownloadPinRequest {
@@ -61,10 +72,24 @@ export interface SettingsStore {
   toggleTheme: () => void;
   resetSettings: () => void;
   verifyPin: (entry: unknown) => Promise<boolean>;
+  /**
+   * Checks the entry with the host over HTTP (which opens the host's session), else on the device; on
+   * success unlocks. Raises `PinThrottledError` while the host refuses to check PINs after wrong ones.
+   */
   unlockApp: (entry: unknown) => Promise<boolean>;
+  /** Locks the app and ends the host's session. */
   lockApp: () => void;
-  /** Stores the trimmed PIN, completes onboarding and unlocks; resolves once persisted. */
+  /**
+   * Stores the trimmed PIN, completes onboarding and unlocks; resolves once persisted. A PIN already
+   * held replaces nothing without the host's consent: it is sent as the current PIN, and a refusal
+   * raises `PinRefusedError` with nothing changed.
+   */
   setNewPin: (pin: string) => Promise<void>;
+  /**
+   * Changes the PIN given the current one, on the device and on the host. Gives false, changing
+   * nothing, when the current PIN is wrong; raises `PinThrottledError` over the host's throttle.
+   */
+  changePin: (currentPin: string, newPin: string) => Promise<boolean>;
   downloadPinPrompt: DownloadPinRequest | null;
   requestPinForDownload: (filename?: string) => Promise<string>;
   closeDownloadPinPrompt: () => void;
@@ -92,9 +117,27 @@ interface PinState {
   /** The clear PIN, once known in this run. */
   clear: string | null;
   verifier: PinVerifier | null;
+  /** The length of the PIN the host says it has, when it says so (its PIN is then checked by the host). */
+  hostLength?: number;
 }
 
-const pinLengthOf = (pin: PinState) => pin.verifier?.pinLength ?? pin.clear?.length ?? 0;
+const pinLengthOf = (pin: PinState) => pin.hostLength ?? pin.verifier?.pinLength ?? pin.clear?.length ?? 0;
+
+/** Fields the host adds to its answer to say that it has a PIN; they are never part of the record. */
+const HOST_HINTS = ["pinSet", "pinLength"] as const;
+
+/** The host's hint that it has a PIN of some length, when it gives one. */
+function hostPinLength(host: Record<string, unknown>): number | undefined {
+  if (host.pinSet !== true) return undefined;
+  const length = host.pinLength;
+  return typeof length === "number" && Number.isInteger(length) && length >= 4 ? length : 4;
+}
+
+function withoutHints(host: Record<string, unknown>): Record<string, unknown> {
+  const copy = { ...host };
+  for (const field of HOST_HINTS) delete copy[field];
+  return copy;
+}
 
 function osPrefersReducedMotion(): boolean {
   try {
@@ -218,7 +261,14 @@ export function SettingsProvider({ children, pinIterations = PIN_ITERATIONS }: S
       const host = (await hostLoad) as Record<string, unknown> | null | undefined;
       if (cancelled) return;
       if (host && typeof host === "object" && !Array.isArray(host) && Object.keys(host).length > 0) {
-        const merged = { ...recordRef.current, ...withoutPin(host), masterPin: "" } as SettingsRecord;
+        // The backend URL belongs to this device: an address another device stored (say, an emulator's)
+        // must not replace it.
+        const merged = {
+          ...recordRef.current,
+          ...withoutPin(withoutHints(host)),
+          masterPin: "",
+          backendUrl: recordRef.current.backendUrl,
+        } as SettingsRecord;
         let hostHasPin = false;
         if ("masterPin" in host) {
           const hostPin =
@@ -240,6 +290,15 @@ export function SettingsProvider({ children, pinIterations = PIN_ITERATIONS }: S
             state = { clear: null, verifier: null };
           }
           setPin(state);
+        } else {
+          // A host that keeps only a verifier says that it has a PIN, and how long it is: the lock screen
+          // then shows, also in a browser or on a device that never saw the PIN, and the host checks it.
+          const hostLength = hostPinLength(host);
+          if (hostLength !== undefined) {
+            hostHasPin = true;
+            state = { ...state, hostLength };
+            setPin(state);
+          }
         }
         commitRecord(merged);
         try {
@@ -330,37 +389,104 @@ export function SettingsProvider({ children, pinIterations = PIN_ITERATIONS }: S
     return ok;
   }, []);
 
-  const unlockApp = useCallback(
-    async (entry: unknown) => {
-      const ok = await verifyPin(entry);
-      if (ok && alive.current) setUnlocked(true);
-      return ok;
+  /** Keeps a PIN the host accepted: held in memory, with a verifier made for it when the stored one differs. */
+  const adoptPin = useCallback(
+    (text: string) => {
+      const state = pinRef.current;
+      pinRef.current = { ...state, clear: text };
+      void (async () => {
+        if (state.verifier && (await checkVerifier(text, state.verifier))) return;
+        let verifier: PinVerifier;
+        try {
+          verifier = await deriveVerifier(text, pinIterations);
+        } catch (error) {
+          console.warn("PIN verifier could not be derived:", error);
+          return;
+        }
+        if (!alive.current || pinRef.current.clear !== text) return;
+        const next = { ...pinRef.current, verifier };
+        setPin(next);
+        try {
+          persistLocal(recordRef.current, next);
+        } catch (error) {
+          console.warn("Settings could not be stored:", error);
+        }
+      })();
     },
-    [verifyPin],
+    [pinIterations, setPin, persistLocal],
   );
 
-  const lockApp = useCallback(() => setUnlocked(false), []);
+  const unlocked = useCallback(() => {
+    // While unlocked, a session the host ended (after inactivity, or a restart) is opened again with
+    // the PIN held; when that fails the PIN changed elsewhere, and the lock screen asks for it.
+    setSessionRecovery({
+      prove: async () => {
+        const pinText = pinRef.current.clear;
+        return pinText !== null && (await openSession(pinText)) === "unlocked";
+      },
+      lost: () => {
+        setSessionRecovery(null);
+        if (alive.current) setUnlocked(false);
+      },
+    });
+    setUnlocked(true);
+  }, []);
 
-  const setNewPin = useCallback(
-    async (pinText: string) => {
+  const unlockApp = useCallback(
+    async (entry: unknown) => {
+      if (pinLengthOf(pinRef.current) === 0) return false;
+      const text = String(entry ?? "").trim();
+      const outcome = await openSession(text);
+      let ok = false;
+      if (outcome === "unlocked") {
+        ok = true;
+        adoptPin(text);
+      } else if (outcome !== "wrong") {
+        ok = await verifyPin(text);
+        if (ok && outcome === "no-pin") {
+          // A host without a PIN takes this device's, and opens a session with it.
+          const saved = await savePinRecord(hostForm(recordRef.current, text, true));
+          ok = saved.result !== "refused";
+        }
+      }
+      if (ok && alive.current) unlocked();
+      return ok;
+    },
+    [verifyPin, adoptPin, unlocked],
+  );
+
+  const lockApp = useCallback(() => {
+    setSessionRecovery(null);
+    setUnlocked(false);
+    void closeSession();
+  }, []);
+
+  useEffect(() => () => setSessionRecovery(null), []);
+
+  /**
+   * Stores a new PIN: on the host first (with the current PIN when one is set), then on the device;
+   * completes onboarding and unlocks. A host that refuses leaves everything as it was.
+   */
+  const storePin = useCallback(
+    async (pinText: string, currentPin: string | null) => {
       const trimmed = String(pinText).trim();
       const verifier = await deriveVerifier(trimmed, pinIterations);
+      let next = recordRef.current;
+      if ("onboarded" in next) next = { ...next, onboarded: true };
+      const proof = currentPin !== null ? { currentPin: currentPin.trim() } : {};
+      const saved = await savePinRecord(hostForm(next, trimmed, true, { onboarded: true, ...proof }));
+      if (saved.result === "refused") throw new PinRefusedError(saved.detail);
       const state: PinState = { clear: trimmed, verifier };
       setPin(state);
-      let next = recordRef.current;
-      if ("onboarded" in next) {
-        next = { ...next, onboarded: true };
-        commitRecord(next);
-      }
+      if (next !== recordRef.current) commitRecord(next);
       try {
         persistLocal(next, state);
         writeFlag(ONBOARDED_KEY, true);
       } catch (error) {
         console.error("Settings could not be stored:", error);
       }
-      send(next, { onboarded: true });
       setCompletedOnboarding(true);
-      setUnlocked(true);
+      unlocked();
       setOnboardingOpen(false);
       if (!next.hasSeenTutorial) {
         setTimeout(() => {
@@ -368,11 +494,53 @@ export function SettingsProvider({ children, pinIterations = PIN_ITERATIONS }: S
         }, 400);
       }
     },
-    [pinIterations, setPin, commitRecord, persistLocal, send],
+    [pinIterations, setPin, commitRecord, persistLocal, unlocked],
+  );
+
+  /** After the host refused a first PIN because it has one: its hint turns the gate to the lock screen. */
+  const learnHostPin = useCallback(async () => {
+    const host = await Promise.resolve()
+      .then(() => loadHostSettings())
+      .catch(() => undefined);
+    const hostLength = host ? hostPinLength(host as Record<string, unknown>) : undefined;
+    if (hostLength === undefined || !alive.current) return;
+    setPin({ clear: null, verifier: pinRef.current.verifier, hostLength });
+    setCompletedOnboarding(true);
+    setOnboardingOpen(false);
+  }, [setPin]);
+
+  const setNewPin = useCallback(
+    async (pinText: string) => {
+      const held = pinLengthOf(pinRef.current) >= 4 ? pinRef.current.clear : null;
+      try {
+        await storePin(pinText, held);
+      } catch (error) {
+        if (error instanceof PinRefusedError && held === null) await learnHostPin();
+        throw error;
+      }
+    },
+    [storePin, learnHostPin],
+  );
+
+  const changePin = useCallback(
+    async (currentPin: string, newPin: string) => {
+      const hasPin = pinLengthOf(pinRef.current) >= 4;
+      if (hasPin && !(await verifyPin(currentPin))) return false;
+      try {
+        await storePin(newPin, hasPin ? String(currentPin) : null);
+      } catch (error) {
+        if (error instanceof PinRefusedError) return false;
+        throw error;
+      }
+      return true;
+    },
+    [verifyPin, storePin],
   );
 
   const resetSettings = useCallback(() => {
     const next = { ...DEFAULT_SETTINGS } as SettingsRecord;
+    // The host clears its PIN only for who proves it.
+    const held = pinRef.current.clear;
     const state: PinState = { clear: null, verifier: null };
     setPin(state);
     commitRecord(next);
@@ -382,7 +550,8 @@ export function SettingsProvider({ children, pinIterations = PIN_ITERATIONS }: S
     } catch {
       // storage failures are ignored here
     }
-    sendToHost(hostForm(next, "", false, { onboarded: false }));
+    sendToHost(hostForm(next, "", false, { onboarded: false, ...(held ? { currentPin: held } : {}) }));
+    setSessionRecovery(null);
     setUnlocked(false);
     setCompletedOnboarding(false);
     setOnboardingOpen(true);
@@ -467,6 +636,7 @@ export function SettingsProvider({ children, pinIterations = PIN_ITERATIONS }: S
       unlockApp,
       lockApp,
       setNewPin,
+      changePin,
       downloadPinPrompt,
       requestPinForDownload,
       closeDownloadPinPrompt,
@@ -492,6 +662,7 @@ export function SettingsProvider({ children, pinIterations = PIN_ITERATIONS }: S
       unlockApp,
       lockApp,
       setNewPin,
+      changePin,
       downloadPinPrompt,
       requestPinForDownload,
       closeDownloadPinPrompt,

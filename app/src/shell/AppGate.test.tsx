@@ -8,6 +8,9 @@ import { handleAndroidBack, resetBackStackForTests } from "./backStack.ts";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
 
 vi.mock("../vault/services.ts", () => ({ loadHostSettings: vi.fn(), saveHostSettings: vi.fn() }));
+vi.mock("../vault/session.ts", async (original) =>
+  (await import("../vault/testing/sessionDouble.ts")).deviceOnlySession(await original()),
+);
 vi.mock("../settings/sound.ts", () => ({ playSound: vi.fn() }));
 function Where({ name }: { name: string }) {
   const location = useLocation();

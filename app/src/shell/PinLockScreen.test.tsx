@@ -4,9 +4,13 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { playSound } from "../settings/sound.ts";
 import { renderWithStore, storeLocalPin } from "../settings/testSupport.tsx";
 import { loadHostSettings } from "../vault/services.ts";
+import { openSession, PinThrottledError } from "../vault/session.ts";
 import { PinLockScreen } from "./PinLockScreen.tsx";
 
 vi.mock("../vault/services.ts", () => ({ loadHostSettings: vi.fn(), saveHostSettings: vi.fn() }));
+vi.mock("../vault/session.ts", async (original) =>
+  (await import("../vault/testing/sessionDouble.ts")).deviceOnlySession(await original()),
+);
 vi.mock("../settings/sound.ts", () => ({ playSound: vi.fn() }));
 const cues = () => vi.mocked(playSound).mock.calls.map(([name]) => name);
 const filled = () => document.querySelectorAll('[data-filled="true"]').length;
@@ -53,6 +57,24 @@ describe("lock screen", () => {
     press("5");
     expect(screen.queryByText("Incorrect PIN. Please try again.")).toBeNull();
     expect(screen.getByText("AES-256 Encrypted on Device")).toBeInTheDocument();
+  });
+
+  it("shows how long the host asks to wait after too many wrong PINs, then unlocks", async () => {
+    const store = await lockScreen("2468");
+    vi.mocked(openSession).mockRejectedValueOnce(
+      new PinThrottledError("Too many wrong PINs. Try again in 8 seconds.", 8),
+    );
+    await act(async () => {
+      for (const key of "2468") press(key);
+    });
+    await screen.findByText("Too many wrong PINs. Try again in 8 seconds.");
+    expect(filled()).toBe(0);
+    expect(store.current.isUnlocked).toBe(false);
+    expect(cues().at(-1)).toBe("error");
+    await act(async () => {
+      for (const key of "2468") press(key);
+    });
+    await waitFor(() => expect(store.current.isUnlocked).toBe(true));
   });
 
   it("draws six dots for a six-digit PIN, does not submit at five, and refuses Enter there", async () => {

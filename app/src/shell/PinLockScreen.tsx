@@ -1,6 +1,6 @@
 import { AlertCircle, ArrowRight, Delete, Lock, ShieldCheck } from "lucide-react";
 import { type MouseEvent, useCallback, useEffect, useRef, useState } from "react";
-import { useSettings } from "../settings/SettingsProvider.tsx";
+import { PinThrottledError, useSettings } from "../settings/SettingsProvider.tsx";
 import { playSound, type SoundName } from "../settings/sound.ts";
 import { shake as shakeElement } from "../ui/motion.ts";
 
@@ -59,8 +59,15 @@ export function PinLockScreen() {
       }
       busy.current = true;
       let ok = false;
+      let refusal = "Incorrect PIN. Please try again.";
       try {
         ok = await unlockApp(value);
+      } catch (error) {
+        // The host refuses to check PINs for a while after wrong ones; it says how long.
+        refusal =
+          error instanceof PinThrottledError
+            ? error.message
+            : "The vault could not be unlocked. Please try again.";
       } finally {
         busy.current = false;
       }
@@ -72,7 +79,7 @@ export function PinLockScreen() {
         cue("success");
         return;
       }
-      setMessage("Incorrect PIN. Please try again.");
+      setMessage(refusal);
       startShake();
       setEntry("");
       cue("error");

@@ -238,7 +238,10 @@ describe("the core-engine transport against the real host", () => {
   });
 
   it("mirrors the settings, names the engine, and saves a file through the browser", async () => {
-    expect(await engine.saveHostSettings({ theme: "dark", masterPin: "1357" })).toBe(true);
+    // The host has the PIN of the test above: a new one goes with the current one.
+    expect(await engine.saveHostSettings({ theme: "dark", masterPin: "1357", currentPin: "2468" })).toBe(
+      true,
+    );
     expect(await engine.loadHostSettings()).toMatchObject({ theme: "dark" });
     expect(await engine.detectEngine()).toMatchObject({ type: "rust", label: "Rust Core", isRust: true });
 

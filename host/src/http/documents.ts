@@ -180,15 +180,20 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentRouteOp
       .send(preview.data);
   });
 
-  // Another site's page that learnt an id (share links carry it) must not spend the PIN attempts.
-  app.get<IdParams>("/documents/:id/download", { config: { ownPagesOnly: true } }, async (request, reply) => {
-    const info = vault.getDocumentInfo(request.params.id);
-    const pin = queryOf(request).pin;
-    if (!(await vault.checkPin(typeof pin === "string" ? pin : null)))
-      throw new HttpError(403, "Incorrect PIN");
-    const bytes = await vault.readOriginal(info.record.id as string);
-    return sendFile(reply, bytes, info.mimeType, info.record.original_filename ?? "document");
-  });
+  // Another site's page that learnt an id (share links carry it) must not spend the PIN attempts. The
+  // PIN is asked for every download, so a download needs no session: scripts and plain clients work.
+  app.get<IdParams>(
+    "/documents/:id/download",
+    { config: { ownPagesOnly: true, pinInsteadOfSession: true } },
+    async (request, reply) => {
+      const info = vault.getDocumentInfo(request.params.id);
+      const pin = queryOf(request).pin;
+      if (!(await vault.checkPin(typeof pin === "string" ? pin : null)))
+        throw new HttpError(403, "Incorrect PIN");
+      const bytes = await vault.readOriginal(info.record.id as string);
+      return sendFile(reply, bytes, info.mimeType, info.record.original_filename ?? "document");
+    },
+  );
 
   // Core engine: the preview envelope of a document's page, with its record.
   app.get<IdParams>("/bridge/documents/:id", async (request) => {

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { PinThrottled } from "../vault/pin.ts";
 
 /** An error whose message is safe to show to the caller, with the status to answer. */
 export class HttpError extends Error {
@@ -43,6 +44,9 @@ export function registerErrorHandler(app: FastifyInstance, maxUploadBytes = 50 *
       // The stack stays in the log; the answer carries no internals.
       request.log.error({ err: error }, "request failed");
       return reply.status(500).send({ detail: "The vault host could not complete this request." });
+    }
+    if (error instanceof PinThrottled) {
+      reply.header("retry-after", String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
     }
     const isUpload = request.url.split("?")[0].replace(/\/+$/, "") === "/documents/upload";
     const detail =

@@ -26,7 +26,7 @@ export interface GuardOptions {
 export const devOrigins = ["http://127.0.0.1:5173", "http://localhost:5173"];
 const loopbackNames = new Set(["localhost", "127.0.0.1", "[::1]"]);
 const writeMethods = new Set(["POST", "PUT", "PATCH", "DELETE"]);
-const exposedHeaders = "X-Current-Page, X-Total-Pages, Content-Disposition";
+const exposedHeaders = "X-Current-Page, X-Total-Pages, Content-Disposition, Retry-After";
 
 function splitHost(value: string): { name: string; port: number | null } | null {
   const m = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec(value.trim());
@@ -93,6 +93,8 @@ export function registerGuards(app: FastifyInstance, options: GuardOptions): voi
     if (origin !== null && allowed && !sameOrigin(request, origin)) {
       reply.header("access-control-allow-origin", originHeader);
       reply.header("access-control-expose-headers", exposedHeaders);
+      // The session cookie travels with requests from allowed pages on other loopback ports.
+      reply.header("access-control-allow-credentials", "true");
       reply.header("vary", "Origin");
     }
     if (request.method === "OPTIONS" && request.headers["access-control-request-method"]) {

@@ -13,10 +13,10 @@ import { deriveKey, newDataKey, unwrapDataKey, wrapDataKey } from "./crypto.ts";
 import { type Db, databaseImage, openDatabase, openImage } from "./db.ts";
 import { type AcceptedMimeType, sniffMimeType } from "./fileType.ts";
 import { loadOrCreateMasterKey } from "./masterKey.ts";
-import { makePinVerifier, PinGuard, type PinVerifier, pinMatches } from "./pin.ts";
+import { makePinVerifier, PinGuard, type PinVerifier, pinMatches, type ThrottleState } from "./pin.ts";
 
 export type { AcceptedMimeType } from "./fileType.ts";
-export { PinGuard } from "./pin.ts";
+export { PinGuard, PinThrottled } from "./pin.ts";
 export type { DocumentRecord, FolderRecord };
 
 /** A refusal with the HTTP status to answer and a message safe to show. */
@@ -129,8 +129,22 @@ const textFields = [
 ] as const;
 const MAX_NAME = 255;
 const MAX_TEXT = 1_000_000;
-/** Fields of the settings record that never reach the database. */
-const secretSettingFields = ["masterPin", "pinHash", "pinSalt", "pinIterations", "pinLength"];
+/**
+ * Fields of the settings record that never reach the database: the PIN, the proof of the current one,
+ * the app's local verifier, and the hints the host adds when it answers.
+ */
+const secretSettingFields = [
+  "masterPin",
+  "currentPin",
+  "pinHash",
+  "pinSalt",
+  "pinIterations",
+  "pinLength",
+  "pinSet",
+];
+
+/** What a save of the settings did to the PIN. */
+export type PinChange = "set" | "changed" | "cleared" | null;
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2066-\u2069\ufeff]/g;
@@ -242,7 +256,17 @@ export class Vault {
     this.blobs = blobs;
     this.wrapKey = deriveKey(masterKey, "data-key-wrap");
     this.limits = limits;
-    this.pinGuard = new PinGuard(() => this.pinVerifier());
+    this.pinGuard = new PinGuard(() => this.pinVerifier(), {
+      load: () => this.setting<ThrottleState>("pin_throttle") ?? { failures: 0, lastFailureAt: null },
+      save: (state) => {
+        try {
+          this.putSetting("pin_throttle", state.failures ? state : null);
+        } catch (error) {
+          // The count is still held in memory; only a restart would forget it.
+          console.warn(`The PIN attempt count could not be stored: ${(error as Error).message}`);
+        }
+      },
+    });
   }
 
   /** Opens (or creates) the vault in `dataDir`: key, database with migrations, then removes leftovers. */
@@ -686,10 +710,13 @@ export class Vault {
   }
 
   /**
-   * Keeps the record without `masterPin`; a `masterPin` of at least 4 characters (trimmed) becomes the
+   * Keeps the record without `masterPin`. A `masterPin` of at least 4 characters (trimmed) becomes the
    * PIN verifier, an empty or shorter one clears it, a record without the field leaves it as it is.
+   * Once a PIN is set, changing or clearing it needs the current PIN in `currentPin` (a wrong one counts
+   * against the throttle); a `masterPin` equal to the current PIN changes nothing and needs no proof.
+   * A refused record is not kept at all.
    */
-  saveSettings(record: unknown): Promise<void> {
+  saveSettings(record: unknown): Promise<PinChange> {
     // Deriving a verifier takes a while; without the queue a save that brings a PIN would land after,
     // and overwrite, a save the app sent later.
     const run = () => this.writeSettings(record);
@@ -698,7 +725,7 @@ export class Vault {
     return result;
   }
 
-  private async writeSettings(record: unknown): Promise<void> {
+  private async writeSettings(record: unknown): Promise<PinChange> {
     if (typeof record !== "object" || record === null || Array.isArray(record)) {
       throw new VaultError(400, "The settings must be a JSON object");
     }
@@ -710,30 +737,53 @@ export class Vault {
       if (!secretSettingFields.includes(k) && k !== "__proto__") kept[k] = v;
     }
     let verifier: PinVerifier | null | undefined;
+    let change: PinChange = null;
     if ("masterPin" in input) {
-      const pin = input.masterPin;
-      if (pin !== null && pin !== undefined && typeof pin !== "string")
-        throw new VaultError(400, "masterPin must be text");
-      const trimmed = typeof pin === "string" ? pin.trim() : "";
-      if ([...trimmed].length < 4) verifier = null;
-      else if (trimmed.length > 256) throw new VaultError(400, "The PIN is too long");
-      else {
-        const current = this.pinVerifier();
-        verifier = current && (await pinMatches(current, trimmed)) ? current : await makePinVerifier(trimmed);
+      const pin = pinText(input.masterPin, "masterPin");
+      const current = this.pinVerifier();
+      const wanted = [...pin].length >= 4 ? pin : "";
+      if (!current) {
+        if (wanted) {
+          verifier = await makePinVerifier(wanted);
+          change = "set";
+        }
+      } else if ("currentPin" in input) {
+        const proof = pinText(input.currentPin, "currentPin");
+        if (!(await this.pinGuard.check(proof))) throw new VaultError(403, "Current PIN is incorrect");
+        if (!wanted) {
+          verifier = null;
+          change = "cleared";
+        } else if (!(await pinMatches(current, wanted))) {
+          verifier = await makePinVerifier(wanted);
+          change = "changed";
+        }
+      } else if (!wanted || !(await this.pinGuard.check(wanted))) {
+        // Not the PIN as it is, and no proof of it: a replacement (or a guess) without the PIN.
+        throw new VaultError(403, "The current PIN is needed to change the PIN");
       }
     }
     this.db.transaction(() => {
       this.putSetting("app", kept);
       if (verifier !== undefined) this.putSetting("pin_verifier", verifier);
     })();
+    return change;
   }
 
-  /** Checks a download PIN against the verifier, in constant time and throttled after wrong entries. */
+  /** Checks a PIN against the verifier, in constant time and throttled after wrong entries. */
   async checkPin(entry: string | undefined | null): Promise<boolean> {
     // A PIN set just before is checked against the verifier it brings, not the one it replaces.
     await this.settingsQueue;
     return this.pinGuard.check(entry);
   }
+}
+
+/** A PIN field as trimmed text (absent or null is empty); anything else is refused. */
+function pinText(value: unknown, field: string): string {
+  if (value !== null && value !== undefined && typeof value !== "string")
+    throw new VaultError(400, `${field} must be text`);
+  const trimmed = typeof value === "string" ? value.trim() : "";
+  if (trimmed.length > 256) throw new VaultError(400, "The PIN is too long");
+  return trimmed;
 }
 
 /** Whether `dataDir` already holds a vault database. */

@@ -17,7 +17,8 @@ let dataDir: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), "quorvel-processing-transports-"));
-  app = await buildServer({ appDist: null, dataDir });
+  // The plain protocol, as other clients speak it; the session has its own tests (session.test.ts).
+  app = await buildServer({ appDist: null, dataDir, requireSession: false });
   base = await app.listen({ host: "127.0.0.1", port: 0 });
 });
 afterAll(async () => {

@@ -18,9 +18,13 @@ export interface TestHost {
   ): Promise<{ status: number; body: Record<string, unknown> }>;
 }
 
+/**
+ * A host on a fresh data folder. The routes' own behaviour is what most tests look at, so the session
+ * requirement is off unless `requireSession` asks for it (the session tests do).
+ */
 export async function startTestHost(options: Partial<ServerOptions> = {}): Promise<TestHost> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "quorvel-host-test-"));
-  const app = await buildServer({ appDist: null, dataDir, ...options });
+  const app = await buildServer({ appDist: null, dataDir, requireSession: false, ...options });
   return {
     app,
     dataDir,

@@ -13,8 +13,14 @@ export interface RealHost {
   stop: () => Promise<void>;
 }
 
-/** `allowOrigin` names a page origin, other than the host's own, that may use the host. */
-export async function startRealHost(options: { allowOrigin?: string } = {}): Promise<RealHost> {
+/**
+ * `allowOrigin` names a page origin, other than the host's own, that may use the host. The host keeps
+ * no sessions unless `session` asks for them: these tests speak the plain protocol, as other clients do,
+ * and the session's own tests turn it on.
+ */
+export async function startRealHost(
+  options: { allowOrigin?: string; session?: boolean } = {},
+): Promise<RealHost> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "quorvel-vault-"));
   const child: ChildProcess = spawn(
     path.join(root, "node_modules", ".bin", "tsx"),
@@ -22,6 +28,7 @@ export async function startRealHost(options: { allowOrigin?: string } = {}): Pro
       path.join(root, "host", "src", "main.ts"),
       ...["--host", "127.0.0.1", "--port", "0", "--data", dataDir, "--no-app"],
       ...(options.allowOrigin ? ["--allow-origin", options.allowOrigin] : []),
+      ...(options.session ? [] : ["--no-session"]),
     ],
     { cwd: root, env: { ...process.env, QUORVEL_LOG: "" }, stdio: ["ignore", "pipe", "pipe"] },
   );

@@ -1,0 +1,180 @@
+// Sessions: unlocking with the PIN gives the browser an HttpOnly, SameSite=Strict cookie, and the vault's
+// routes answer only to a request that carries a live one. A session ends on POST /api/lock, after a
+// period without requests, and when the host stops (they live in memory only).
+import { randomBytes } from "node:crypto";
+import type { AddressInfo } from "node:net";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { HttpError } from "./errors.ts";
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The route checks the PIN itself (a download carrying it), so it needs no session. */
+    pinInsteadOfSession?: boolean;
+  }
+}
+
+export const DEFAULT_SESSION_IDLE_MINUTES = 15;
+/** Sessions kept at most; the one unused longest goes first. */
+const MAX_SESSIONS = 64;
+
+export const SESSION_REQUIRED = "The vault is locked. Unlock it with your Security PIN.";
+
+export interface SessionOptions {
+  /** Whether the vault's routes need a session (default true). */
+  required?: boolean;
+  /** Minutes without a request after which a session ends. */
+  idleMinutes?: number;
+  now?: () => number;
+}
+
+/** Live sessions by token, with when each was last used. */
+export class SessionStore {
+  private readonly sessions = new Map<string, number>();
+  readonly idleMs: number;
+
+  constructor(
+    idleMinutes = DEFAULT_SESSION_IDLE_MINUTES,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.idleMs = idleMinutes * 60_000;
+  }
+
+  create(): string {
+    this.prune();
+    while (this.sessions.size >= MAX_SESSIONS) {
+      const oldest = this.sessions.keys().next().value;
+      if (oldest === undefined) break;
+      this.sessions.delete(oldest);
+    }
+    const token = randomBytes(32).toString("base64url");
+    this.sessions.set(token, this.now());
+    return token;
+  }
+
+  /** Whether the token names a live session; a live one counts as used now. */
+  touch(token: string | null): boolean {
+    if (!token) return false;
+    const last = this.sessions.get(token);
+    if (last === undefined) return false;
+    if (this.now() - last > this.idleMs) {
+      this.sessions.delete(token);
+      return false;
+    }
+    // Re-inserted, so that the map's order stays least recently used first.
+    this.sessions.delete(token);
+    this.sessions.set(token, this.now());
+    return true;
+  }
+
+  end(token: string | null): void {
+    if (token) this.sessions.delete(token);
+  }
+
+  /** Ends every session but `keep` (after the PIN changed, sessions opened with the old one end). */
+  endOthers(keep: string | null): void {
+    for (const token of [...this.sessions.keys()]) if (token !== keep) this.sessions.delete(token);
+  }
+
+  get size(): number {
+    this.prune();
+    return this.sessions.size;
+  }
+
+  private prune(): void {
+    const now = this.now();
+    for (const [token, last] of this.sessions) if (now - last > this.idleMs) this.sessions.delete(token);
+  }
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The host's sessions and how requests are admitted. */
+    vaultSessions: VaultSessions;
+  }
+}
+
+/** What the routes need of sessions. */
+export interface VaultSessions {
+  readonly required: boolean;
+  readonly store: SessionStore;
+  /** The session token the request carries, live or not. */
+  tokenOf(request: FastifyRequest): string | null;
+  /** Whether the request carries a live session. */
+  has(request: FastifyRequest): boolean;
+  /** Opens a session and sets its cookie on the reply. */
+  open(request: FastifyRequest, reply: FastifyReply): string;
+  /** Ends the request's session and clears its cookie. */
+  close(request: FastifyRequest, reply: FastifyReply): void;
+  /** An onRequest hook for the vault's routes: 401 without a live session. */
+  guard(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+}
+
+function readCookie(header: string | undefined, name: string): string | null {
+  if (!header) return null;
+  for (const part of header.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim() || null;
+  }
+  return null;
+}
+
+/** Sessions for `app`: decorates it with `vaultSessions` and answers /api/unlock and /api/lock. */
+export function registerSessions(
+  app: FastifyInstance,
+  options: SessionOptions & { checkPin: (pin: string) => Promise<boolean>; hasPin: () => boolean },
+): VaultSessions {
+  const store = new SessionStore(options.idleMinutes, options.now);
+  const required = options.required ?? true;
+
+  // Cookies ignore ports: a name of this port's own keeps two hosts on one machine from taking each
+  // other's session.
+  const cookieName = (): string => {
+    const address = app.server.address() as AddressInfo | string | null;
+    return address && typeof address === "object" ? `quorvel_session_${address.port}` : "quorvel_session";
+  };
+
+  const sessions: VaultSessions = {
+    required,
+    store,
+    tokenOf: (request) => readCookie(request.headers.cookie, cookieName()),
+    has: (request) => store.touch(sessions.tokenOf(request)),
+    open(request, reply) {
+      store.end(sessions.tokenOf(request));
+      const token = store.create();
+      reply.header("set-cookie", `${cookieName()}=${token}; Path=/; HttpOnly; SameSite=Strict`);
+      return token;
+    },
+    close(request, reply) {
+      store.end(sessions.tokenOf(request));
+      reply.header("set-cookie", `${cookieName()}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`);
+    },
+    async guard(request, reply) {
+      if (!required || request.routeOptions.config?.pinInsteadOfSession) return;
+      if (sessions.has(request)) return;
+      await reply.status(401).header("cache-control", "no-store").send({ detail: SESSION_REQUIRED });
+    },
+  };
+  app.decorate("vaultSessions", sessions);
+
+  // Another site's page must not spend the PIN attempts (nor learn the answer): own pages only.
+  app.post("/api/unlock", { config: { ownPagesOnly: true }, bodyLimit: 4096 }, async (request, reply) => {
+    const body = request.body;
+    const pin =
+      body && typeof body === "object" && !Array.isArray(body) ? (body as { pin?: unknown }).pin : undefined;
+    if (typeof pin !== "string" || pin.trim() === "") throw new HttpError(400, "Send the PIN as pin");
+    if (pin.length > 256) throw new HttpError(400, "The PIN is too long");
+    if (!options.hasPin()) throw new HttpError(409, "This vault has no PIN yet; create one first.");
+    // Over the throttle's budget this throws PinThrottled, answered as 429 with Retry-After.
+    if (!(await options.checkPin(pin))) throw new HttpError(403, "Incorrect PIN");
+    sessions.open(request, reply);
+    return reply.status(204).send();
+  });
+
+  app.post("/api/lock", { bodyLimit: 4096 }, async (request, reply) => {
+    sessions.close(request, reply);
+    return reply.status(204).send();
+  });
+
+  return sessions;
+}
