@@ -3,9 +3,9 @@ import { CircleAlert, CircleCheck, KeyRound, ShieldCheck } from "lucide-react";
 import { type FormEvent, useId, useState } from "react";
 import { useToast } from "../shell/toast.tsx";
 import { Button } from "../ui/Button.tsx";
-import { useSettings } from "./SettingsProvider.tsx";
+import { PinThrottledError, useSettings } from "./SettingsProvider.tsx";
 import { fieldClass } from "./settingsParts.tsx";
-import { pinChangeProblem, pinDigits } from "./settingsValues.ts";
+import { PIN_MESSAGES, pinChangeProblem, pinDigits } from "./settingsValues.ts";
 
 interface PinFieldProps {
   label: string;
@@ -39,7 +39,7 @@ function PinField({ label, placeholder, value, onChange, autoComplete }: PinFiel
 }
 
 export function PinChangeForm() {
-  const { hasSetupPin, verifyPin, setNewPin } = useSettings();
+  const { hasSetupPin, verifyPin, changePin } = useSettings();
   const { addToast } = useToast();
   const [current, setCurrent] = useState("");
   const [next, setNext] = useState("");
@@ -60,7 +60,11 @@ export function PinChangeForm() {
         setMessage(problem);
         return;
       }
-      await setNewPin(next);
+      // The host takes the new PIN only with the current one; it may still refuse it.
+      if (!(await changePin(current, next))) {
+        setMessage(PIN_MESSAGES.wrongCurrent);
+        return;
+      }
       setCurrent("");
       setNext("");
       setConfirm("");
@@ -68,7 +72,11 @@ export function PinChangeForm() {
       addToast("Security PIN updated successfully", "success");
     } catch (error) {
       console.error("PIN update failed:", error);
-      setMessage("The PIN could not be updated. Please try again.");
+      setMessage(
+        error instanceof PinThrottledError
+          ? error.message
+          : "The PIN could not be updated. Please try again.",
+      );
     } finally {
       setBusy(false);
     }

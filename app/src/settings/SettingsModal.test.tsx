@@ -15,6 +15,9 @@ vi.mock("../vault/services.ts", () => ({
   saveHostSettings: vi.fn(),
   emptyTrash: vi.fn(),
 }));
+vi.mock("../vault/session.ts", async (original) =>
+  (await import("../vault/testing/sessionDouble.ts")).deviceOnlySession(await original()),
+);
 vi.mock("./sound.ts", () => ({ playSound: vi.fn() }));
 
 const hostSave = vi.mocked(saveHostSettings);
