@@ -58,6 +58,7 @@ export const StudioHeader = memo(function StudioHeader(props: StudioHeaderProps)
             type="button"
             aria-label="Download Document (PIN Required)"
             aria-busy={downloading || undefined}
+            disabled={downloading}
             onClick={onDownload}
             className={square}
           >
