@@ -123,9 +123,6 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-// Several steps of typing and clicking each; a loaded machine needs more than the default five seconds.
-vi.setConfig({ testTimeout: 20_000 });
-
 const toasts = () => within(screen.getByRole("region", { name: "Notifications" }));
 const location = () => screen.getByTestId("location").textContent;
 
