@@ -1,6 +1,8 @@
 // The document studio as a person uses it, in Chromium against the real host on a temporary vault:
 // preview, zoom and pages, reading and saving details, the presets and tools, and the files they store.
 import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import path from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { getDocument, PasswordResponses } from "pdfjs-dist/legacy/build/pdf.mjs";
 import type { Browser, Locator, Page } from "playwright-core";
@@ -35,6 +37,8 @@ import {
 } from "./vaultSeed.ts";
 
 const PDF_PASSWORD = "open-sesame 7";
+/** pdf.js reads the standard fonts' metrics from its own package. */
+const standardFontDataUrl = `${path.join(path.dirname(createRequire(import.meta.url).resolve("pdfjs-dist/package.json")), "standard_fonts")}${path.sep}`;
 const desktop = { width: 1280, height: 800 };
 const phone = { width: 390, height: 844 };
 
@@ -173,7 +177,12 @@ async function resultListed(page: Page, title: RegExp): Promise<Locator> {
 }
 
 async function pdfText(bytes: Uint8Array, password?: string): Promise<string> {
-  const doc = await getDocument({ data: new Uint8Array(bytes), password, isEvalSupported: false }).promise;
+  const doc = await getDocument({
+    data: new Uint8Array(bytes),
+    password,
+    isEvalSupported: false,
+    standardFontDataUrl,
+  }).promise;
   try {
     let text = "";
     for (let n = 1; n <= doc.numPages; n += 1) {
@@ -191,7 +200,11 @@ async function openWithoutPassword(
   bytes: Uint8Array,
 ): Promise<"opened" | "needs password" | "wrong password"> {
   try {
-    const doc = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false }).promise;
+    const doc = await getDocument({
+      data: new Uint8Array(bytes),
+      isEvalSupported: false,
+      standardFontDataUrl,
+    }).promise;
     await doc.destroy();
     return "opened";
   } catch (error) {
