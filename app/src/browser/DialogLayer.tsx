@@ -1,4 +1,5 @@
 import { lazy, Suspense } from "react";
+import { useNavigate } from "react-router";
 import type { DocumentRecord } from "../vault/records.ts";
 import type { VaultBrowser } from "./useVaultBrowser.ts";
 import type { VaultOperations } from "./useVaultOperations.ts";
@@ -27,6 +28,7 @@ function Opening() {
 
 /** Each dialog is drawn only while its state is set. */
 export function DialogLayer({ b, ops }: { b: VaultBrowser; ops: VaultOperations }) {
+  const navigate = useNavigate();
   return (
     <Suspense fallback={<Opening />}>
       {b.isNewFolderOpen && (
@@ -75,6 +77,11 @@ export function DialogLayer({ b, ops }: { b: VaultBrowser; ops: VaultOperations 
           isUploading={b.isUploading}
           uploadProgress={b.uploadProgress}
           notice={b.uploadNotice}
+          onOpenDocument={(id) => {
+            b.setIsUploadOpen(false);
+            b.setUploadFile(null);
+            navigate(`/editor/${encodeURIComponent(id)}`);
+          }}
         />
       )}
       {b.documentToDelete && (

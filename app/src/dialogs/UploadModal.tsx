@@ -1,7 +1,9 @@
 import {
   Camera,
   CircleAlert,
+  Copy,
   FileCheck,
+  FileSearch,
   FileX,
   FolderOpen,
   Sparkles,
@@ -53,6 +55,11 @@ export interface UploadModalProps {
   uploadProgress?: number | null;
   /** What the caller has to say about a file, such as the host's refusal of the last upload. */
   notice?: UploadNotice | null;
+  /**
+   * Opens a document already in the vault, offered when the host says the chosen file is a copy of one;
+   * without it only "Keep both" is offered.
+   */
+  onOpenDocument?: (id: string) => void;
 }
 
 /** The dialog through which a file enters the vault; the caller sends it. */
@@ -72,9 +79,12 @@ function UploadDialog({
   isUploading,
   uploadProgress,
   notice,
+  onOpenDocument,
 }: UploadModalProps) {
   const cue = useDialogCue();
   const [title, setTitle] = useState("");
+  // The document the host says already has the chosen file's bytes, until the person keeps both.
+  const [copyOf, setCopyOf] = useState<{ file: File; id: string; title: string } | null>(null);
   const [identified, setIdentified] = useState<string | null>(null);
   const [analyzing, setAnalyzing] = useState(false);
   const [previewUrl, setPreviewUrl] = useState<string | null>(null);
@@ -140,6 +150,7 @@ function UploadDialog({
     generation.current += 1;
     setAnalyzing(false);
     setIdentified(null);
+    setCopyOf(null);
     setTitle("");
     replacePreview(null);
   }, [file]);
@@ -154,6 +165,7 @@ function UploadDialog({
     // The title at once, so that typing right after the choice is not overwritten when the check ends.
     setTitle(titleFromFileName(chosen.name));
     setIdentified(null);
+    setCopyOf(null);
     setAnalyzing(false);
     replacePreview(null);
     const checked = await checkFile(chosen);
@@ -180,6 +192,10 @@ function UploadDialog({
     try {
       const result = await prerecognizeFile(chosen);
       if (!current()) return;
+      const stored = result?.duplicate_of;
+      if (stored && typeof stored.id === "string" && stored.id) {
+        setCopyOf({ file: chosen, id: stored.id, title: String(stored.title || "an untitled document") });
+      }
       const hostType = result?.success ? result.document_type : undefined;
       if (hostType && hostType !== UNCATEGORIZED) {
         setTypeRef.current(hostType);
@@ -383,8 +399,35 @@ function UploadDialog({
           </div>
         )}
 
-        {file && (refused || (notice && notice.file === file)) && (
+        {file && (refused || (notice && notice.file === file) || copyOf?.file === file) && (
           <div className="-mt-3 space-y-2">
+            {copyOf && copyOf.file === file && !refused && (
+              <FileNotice tone="warning" title={`This file is already in your vault as ${copyOf.title}`} live>
+                <span className="block">Uploading it again stores a second copy.</span>
+                <span className="mt-2 flex flex-wrap gap-2">
+                  {onOpenDocument && (
+                    <Button
+                      size="sm"
+                      variant="secondary"
+                      icon={<FileSearch size={15} aria-hidden="true" />}
+                      onClick={() => onOpenDocument(copyOf.id)}
+                    >
+                      Open document
+                    </Button>
+                  )}
+                  <Button
+                    size="sm"
+                    icon={<Copy size={15} aria-hidden="true" />}
+                    onClick={() => {
+                      setCopyOf(null);
+                      cue("click");
+                    }}
+                  >
+                    Keep both
+                  </Button>
+                </span>
+              </FileNotice>
+            )}
             {refused && (
               // Said at once: nothing else announces a file refused before sending.
               <FileNotice tone="error" title="This file can't be added" live>

@@ -108,6 +108,8 @@ export interface RecognitionResult extends Open {
   /** "Uncategorized" means not recognised. */
   document_type?: string;
   suggested_title?: string;
+  /** The reference host's addition: the document (not in Recently Deleted) that already has these bytes. */
+  duplicate_of?: { id: string; title: string } | null;
 }
 
 /**

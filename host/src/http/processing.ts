@@ -76,6 +76,15 @@ async function recognitionInput(
   throw new HttpError(400, "No file provided for recognition");
 }
 
+/** The file's bytes, decoded once; null when there are none to decode (recognition then says why). */
+function inputBytes(input: FilePayload | { bytes: Buffer }): Buffer | null {
+  if ("bytes" in input && Buffer.isBuffer(input.bytes)) return input.bytes;
+  const b64 = (input as FilePayload).base64;
+  if (typeof b64 !== "string" || !b64.trim()) return null;
+  const bytes = Buffer.from(b64.replace(/^data:[^,]*,/, ""), "base64");
+  return bytes.length ? bytes : null;
+}
+
 export async function processingRoutes(app: FastifyInstance, options: ProcessingRouteOptions): Promise<void> {
   const { vault } = options;
   const ctx = { vault, pool: options.pool, readTimeoutMs: options.readTimeoutMs };
@@ -113,12 +122,18 @@ export async function processingRoutes(app: FastifyInstance, options: Processing
     watermarkDocument(vault, request.params.id, body(request)),
   );
 
-  app.post("/documents/recognize", async (request) =>
-    recognizeFile(
+  // The answer also names a document already holding these bytes (not one in Recently Deleted), so that
+  // the upload dialog can say so before a second copy is stored; clients that do not know it ignore it.
+  app.post("/documents/recognize", async (request) => {
+    const input = await recognitionInput(request);
+    const bytes = inputBytes(input);
+    const result = await recognizeFile(
       { pool: options.pool, maxBytes: vault.limits.maxUploadBytes },
-      await recognitionInput(request),
-    ),
-  );
+      bytes ? { bytes, filename: input.filename } : input,
+    );
+    const stored = bytes ? vault.findStoredCopy(bytes) : null;
+    return stored ? { ...result, duplicate_of: { id: stored.id, title: stored.title } } : result;
+  });
 
   app.get("/audit/report", async () => auditReport(vault));
 

@@ -442,6 +442,18 @@ export class Vault {
     return row ? toRecord(row) : null;
   }
 
+  /** The newest document outside Recently Deleted whose file has exactly these bytes, if there is one. */
+  findStoredCopy(bytes: Buffer): DocumentRecord | null {
+    const sha256 = createHash("sha256").update(bytes).digest("hex");
+    const row = this.db
+      .prepare(
+        `SELECT * FROM documents WHERE sha256_hash = ? AND deleted_at IS NULL AND file_size_bytes = ?
+         ORDER BY created_at DESC LIMIT 1`,
+      )
+      .get(sha256, bytes.length) as DocumentRow | undefined;
+    return row ? toRecord(row) : null;
+  }
+
   /** The record with what the host keeps beside it; throws 404 when there is no such document. */
   getDocumentInfo(id: string): DocumentInfo {
     const row = this.requireRow(id);

@@ -1,0 +1,117 @@
+// Choosing a file that is already in the vault: the upload dialog says so before storing anything, and
+// offers the stored document or a second copy.
+import AxeBuilder from "@axe-core/playwright";
+import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  closeGuarded,
+  type GuardedContext,
+  guardedContext,
+  launchBrowser,
+  type RunningHost,
+  screenshot,
+  startHost,
+} from "./harness.ts";
+import { hostGet, openUnlocked, presetPin, seedHostPin, uploadThroughHost } from "./vaultSeed.ts";
+
+let host: RunningHost;
+let browser: Browser;
+let guard: GuardedContext | undefined;
+let payslip: Buffer;
+let storedId: string;
+
+beforeAll(async () => {
+  host = await startHost();
+  browser = await launchBrowser();
+  await seedHostPin(host);
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  pdf.addPage([595, 842]).drawText("Salary slip for April, Meera Fictive", { x: 40, y: 780, size: 16, font });
+  payslip = Buffer.from(await pdf.save());
+  storedId = (
+    await uploadThroughHost(
+      host,
+      { name: "april-payslip.pdf", type: "application/pdf", bytes: payslip },
+      { title: "April payslip", document_type: "Salary Slip" },
+    )
+  ).id;
+});
+
+afterEach(async () => {
+  await closeGuarded(guard);
+  guard = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+});
+
+const views = [
+  [1280, 800, "dark"],
+  [390, 844, "light"],
+  [1280, 800, "light"],
+  [390, 844, "dark"],
+] as const;
+
+describe("a file already in the vault", () => {
+  it.each(views)(
+    "at %ix%i in %s is named before it is stored; Open goes to the stored one",
+    async (width, height, theme) => {
+      guard = await guardedContext(browser, host, { viewport: { width, height }, colorScheme: theme });
+      await presetPin(guard.context, { theme });
+      const page = await guard.newPage();
+      await openUnlocked(page, host.url);
+      const opener =
+        width >= 768
+          ? page.getByRole("button", { name: "Add Document" })
+          : page.getByRole("button", { name: "Upload Confidential Document" });
+      await opener.click();
+      const dialog = page.getByRole("dialog", { name: "Upload Document" });
+      await dialog.locator('[data-testid="upload-file-input"]').setInputFiles({
+        name: "payslip-again.pdf",
+        mimeType: "application/pdf",
+        buffer: payslip,
+      });
+      const warning = dialog.getByRole("alert").filter({ hasText: "already in your vault" });
+      await warning.waitFor({ timeout: 30_000 });
+      expect(await warning.textContent()).toContain("This file is already in your vault as April payslip");
+      await warning.scrollIntoViewIfNeeded();
+      await screenshot(page, `duplicate-warning-${width}-${theme}`);
+      const axe = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
+      expect(axe.violations.map((v) => v.id)).toEqual([]);
+
+      // Keyboard: Tab reaches "Open document", Enter opens the stored document in the studio.
+      const open = warning.getByRole("button", { name: "Open document" });
+      await open.focus();
+      await page.keyboard.press("Enter");
+      await page.waitForURL(new RegExp(`/editor/${storedId}$`), { timeout: 30_000 });
+      // Nothing was stored: the vault still holds the one copy.
+      const documents = await hostGet<Array<{ id: string }>>(host, "/documents/");
+      expect(documents.map((d) => d.id)).toEqual([storedId]);
+    },
+  );
+
+  it("keeps both when asked: the second copy is stored", async () => {
+    guard = await guardedContext(browser, host);
+    await presetPin(guard.context);
+    const page = await guard.newPage();
+    await openUnlocked(page, host.url);
+    await page.getByRole("button", { name: "Add Document" }).click();
+    const dialog = page.getByRole("dialog", { name: "Upload Document" });
+    await dialog.locator('[data-testid="upload-file-input"]').setInputFiles({
+      name: "payslip-again.pdf",
+      mimeType: "application/pdf",
+      buffer: payslip,
+    });
+    const warning = dialog.getByRole("alert").filter({ hasText: "already in your vault" });
+    await warning.waitFor({ timeout: 30_000 });
+    await warning.getByRole("button", { name: "Keep both" }).click();
+    await expect.poll(() => warning.count()).toBe(0);
+    await dialog.getByRole("button", { name: "Upload Document" }).click();
+    await dialog.waitFor({ state: "detached", timeout: 30_000 });
+    const documents = await hostGet<Array<{ id: string }>>(host, "/documents/");
+    expect(documents).toHaveLength(2);
+  });
+});
