@@ -4,7 +4,7 @@
 import { idNumberValid } from "../processing/checks.ts";
 import { findDates, parseIso, yearsBetween } from "../processing/dates.ts";
 import { extractDetails } from "../processing/details.ts";
-import { compareNames, type NameRelation, nearSame, normaliseName } from "./names.ts";
+import { compareNames, type NameRelation, NameTable, nearSame, normaliseName } from "./names.ts";
 
 /** What the report needs of one document. */
 export interface AuditInput {
@@ -103,12 +103,23 @@ function typeLabel(type: string, field: AuditDiscrepancy["field"]): string {
 
 type DobValue = { kind: "full"; iso: string } | { kind: "year"; year: string } | null;
 
+// One report reads each date many times (grouping, the reference date, the alerts); parse each text once.
+const dobValues = new Map<string, DobValue>();
+
 function dobValue(v: string | null | undefined): DobValue {
   const s = clean(v);
   if (!s) return null;
-  if (/^\d{4}$/.test(s)) return { kind: "year", year: s };
-  const [d] = findDates(s);
-  return d ? { kind: "full", iso: d.iso } : null;
+  const known = dobValues.get(s);
+  if (known !== undefined) return known;
+  let value: DobValue = null;
+  if (/^\d{4}$/.test(s)) value = { kind: "year", year: s };
+  else {
+    const [d] = findDates(s);
+    if (d) value = { kind: "full", iso: d.iso };
+  }
+  if (dobValues.size >= 20_000) dobValues.clear();
+  dobValues.set(s, value);
+  return value;
 }
 
 /** "full" dates equal, a year agreeing with a full date, or none to compare. */
@@ -152,14 +163,17 @@ interface Holder {
  * surest first (agreeing dates, then closer names); two groups join only when every pair across them can
  * be one person or agrees on the date of birth, so that "A. Verma" cannot chain Asha and Anil Verma,
  * two people, into one holder.
+ *
+ * A thousand papers make half a million pairs, but far fewer pairs of names: pairs are found through
+ * their names (each distinct pair of names compared once, most told apart by a cheap signature), and
+ * each link is kept in a bucket of its rank, sorted as a stable sort by rank over all pairs in order
+ * would leave them. Whether two papers fit is worked out when a merge asks.
  */
 function groupHolders(docs: AuditInput[]): Holder[] {
   const named = docs.filter((d) => d.read && normaliseName(d.extracted_name));
+  const n = named.length;
+  const names = new NameTable(named.map((d) => d.extracted_name));
   const dobs = named.map((d) => dobValue(d.extracted_dob));
-  const relation = (i: number, j: number) => ({
-    name: compareNames(named[i].extracted_name, named[j].extracted_name),
-    dob: dobRelation(dobs[i], dobs[j]),
-  });
   const nameRank: Record<NameRelation, number> = {
     same: 0,
     spelling: 1,
@@ -168,43 +182,61 @@ function groupHolders(docs: AuditInput[]): Holder[] {
     different: 4,
   };
   const dobRank = { agree: 0, "year-only": 1, unknown: 2, differ: 3 } as const;
-  const links: Array<{ i: number; j: number; rank: number }> = [];
-  const fits: boolean[][] = named.map(() => []);
-  for (let i = 0; i < named.length; i++) {
-    for (let j = i + 1; j < named.length; j++) {
-      const rel = relation(i, j);
-      const datesAgree = rel.dob === "agree" || rel.dob === "year-only";
-      // A near-same name is one holder whatever the dates say (a differing date is then a mismatch);
-      // the same given name with another surname is one holder only when the dates of birth agree.
-      const same = nearSame(rel.name) || (rel.name === "surname" && datesAgree);
-      fits[i][j] = fits[j][i] = same || datesAgree;
-      if (same) links.push({ i, j, rank: dobRank[rel.dob] * 10 + nameRank[rel.name] });
+  const relationOf = (i: number, j: number) =>
+    i < j ? names.relationOf(names.ids[i], names.ids[j]) : names.relationOf(names.ids[j], names.ids[i]);
+  const fits = (i: number, j: number) => {
+    const dob = dobRelation(i < j ? dobs[i] : dobs[j], i < j ? dobs[j] : dobs[i]);
+    const datesAgree = dob === "agree" || dob === "year-only";
+    const name = relationOf(i, j);
+    return nearSame(name) || (name === "surname" && datesAgree) || datesAgree;
+  };
+  const buckets: number[][] = Array.from({ length: 40 }, () => []);
+  const link = (i: number, j: number) => {
+    const name = names.relationOf(names.ids[i], names.ids[j]);
+    if (name === "different") return;
+    const dob = dobRelation(dobs[i], dobs[j]);
+    const datesAgree = dob === "agree" || dob === "year-only";
+    // A near-same name is one holder whatever the dates say (a differing date is then a mismatch);
+    // the same given name with another surname is one holder only when the dates of birth agree.
+    if (nearSame(name) || (name === "surname" && datesAgree))
+      buckets[dobRank[dob] * 10 + nameRank[name]].push(i * n + j);
+  };
+  const byName: number[][] = Array.from({ length: names.size }, () => []);
+  for (let i = 0; i < n; i++) byName[names.ids[i]].push(i);
+  for (let a = 0; a < names.size; a++) {
+    const own = byName[a];
+    for (let x = 0; x < own.length; x++) for (let y = x + 1; y < own.length; y++) link(own[x], own[y]);
+    for (let b = a + 1; b < names.size; b++) {
+      if (!names.mayRelate(a, b)) continue;
+      for (const i of own) for (const j of byName[b]) i < j ? link(i, j) : link(j, i);
     }
   }
-  links.sort((a, b) => a.rank - b.rank);
+  for (const bucket of buckets) bucket.sort((p, q) => p - q);
   const group = named.map((_, i) => i);
   const members = new Map<number, number[]>(named.map((_, i) => [i, [i]]));
   // Groups only grow, so two groups found incompatible stay so.
-  const blocked = new Set<string>();
-  for (const { i, j } of links) {
-    const a = group[i];
-    const b = group[j];
-    if (a === b || blocked.has(`${a}:${b}`)) continue;
-    const ma = members.get(a) ?? [];
-    const mb = members.get(b) ?? [];
-    if (!ma.every((x) => mb.every((y) => fits[x][y]))) {
-      blocked.add(`${a}:${b}`).add(`${b}:${a}`);
-      continue;
+  const blocked = new Set<number>();
+  for (const links of buckets) {
+    for (const key of links) {
+      const a = group[Math.floor(key / n)];
+      const b = group[key % n];
+      if (a === b || blocked.has(a * n + b)) continue;
+      const ma = members.get(a) ?? [];
+      const mb = members.get(b) ?? [];
+      if (!ma.every((x) => mb.every((y) => fits(x, y)))) {
+        blocked.add(a * n + b).add(b * n + a);
+        continue;
+      }
+      for (const y of mb) group[y] = a;
+      ma.push(...mb);
+      members.delete(b);
     }
-    for (const y of mb) group[y] = a;
-    members.set(a, [...ma, ...mb]);
-    members.delete(b);
   }
-  const find = (i: number) => group[i];
   const groups = new Map<number, AuditInput[]>();
   named.forEach((d, i) => {
-    const root = find(i);
-    groups.set(root, [...(groups.get(root) ?? []), d]);
+    const list = groups.get(group[i]);
+    if (list) list.push(d);
+    else groups.set(group[i], [d]);
   });
   return [...groups.values()].map((g) => ({
     docs: g,
@@ -404,10 +436,12 @@ function expiryOf(doc: AuditInput): string | null {
 
 function temporalAlerts(docs: AuditInput[], holders: Holder[], now: Date): TemporalAlert[] {
   const out: TemporalAlert[] = [];
+  const holderOf = new Map<AuditInput, Holder>();
+  for (const h of holders) for (const d of h.docs) holderOf.set(d, h);
   const holderDob = (doc: AuditInput): string | null => {
     const own = dobValue(doc.extracted_dob);
     if (own?.kind === "full") return own.iso;
-    const h = holders.find((x) => x.docs.includes(doc));
+    const h = holderOf.get(doc);
     const ref =
       h &&
       reference(h.docs, (d) => (dobValue(d.extracted_dob)?.kind === "full" ? clean(d.extracted_dob) : ""));

@@ -5,8 +5,8 @@ import type { Vault } from "../vault/index.ts";
 import { type AuditInput, type AuditReport, buildAuditReport } from "./report.ts";
 
 export function auditInputs(vault: Vault): AuditInput[] {
-  return vault.listDocuments().map((record) => {
-    const info = vault.getDocumentInfo(record.id as string);
+  return vault.listDocumentInfos().map((info) => {
+    const record = info.record;
     return {
       id: record.id as string,
       title: record.title,

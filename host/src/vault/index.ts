@@ -214,6 +214,18 @@ function toRecord(row: DocumentRow): DocumentRecord {
   return record;
 }
 
+function toInfo(row: DocumentRow): DocumentInfo {
+  return {
+    record: toRecord(row),
+    pageCount: row.page_count,
+    textRead: row.text_read === 1,
+    isLocked: row.is_locked === 1,
+    mimeType: row.mime_type as AcceptedMimeType,
+    deleted: row.deleted_at !== null,
+    details: row.details ? (JSON.parse(row.details) as Record<string, unknown>) : {},
+  };
+}
+
 export interface VaultOptions {
   dataDir: string;
   limits?: Partial<VaultLimits>;
@@ -456,16 +468,15 @@ export class Vault {
 
   /** The record with what the host keeps beside it; throws 404 when there is no such document. */
   getDocumentInfo(id: string): DocumentInfo {
-    const row = this.requireRow(id);
-    return {
-      record: toRecord(row),
-      pageCount: row.page_count,
-      textRead: row.text_read === 1,
-      isLocked: row.is_locked === 1,
-      mimeType: row.mime_type as AcceptedMimeType,
-      deleted: row.deleted_at !== null,
-      details: row.details ? (JSON.parse(row.details) as Record<string, unknown>) : {},
-    };
+    return toInfo(this.requireRow(id));
+  }
+
+  /** What the host knows of every active document, newest first, in one read (the health report's). */
+  listDocumentInfos(): DocumentInfo[] {
+    const rows = this.db
+      .prepare("SELECT * FROM documents WHERE deleted_at IS NULL ORDER BY created_at DESC")
+      .all() as DocumentRow[];
+    return rows.map(toInfo);
   }
 
   private dataKey(row: DocumentRow): Buffer {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { compareNames } from "../../src/audit/names.ts";
+import { compareNames, NameTable } from "../../src/audit/names.ts";
 import { type AuditInput, buildAuditReport } from "../../src/audit/report.ts";
 
 const now = new Date("2026-06-01T00:00:00Z");
@@ -27,6 +27,46 @@ describe("names", () => {
     ["Ravi Verma", "Asha Verma", "different"],
   ])("%s against %s: %s", (a, b, relation) => {
     expect(compareNames(a, b)).toBe(relation);
+  });
+  it("relates every pair of a table of names as compareNames does, also those its signatures rule out", () => {
+    // Initials, dropped and doubled letters, words run together, swapped and added: the forms that
+    // relate names without sharing their first word.
+    const base = [
+      "Asha Verma",
+      "Ravi Shankar Iyer",
+      "Meera Kulkarni",
+      "Mohammed Khan",
+      "Leela Devi",
+      "सना मेनन",
+    ];
+    const forms = (name: string) => {
+      const w = name.split(" ");
+      return [
+        name,
+        w.map((x) => `${x[0]}.`).join(" "),
+        [w[0][0], ...w.slice(1)].join(" "),
+        w.map((x) => (x.length > 3 ? x.slice(0, 1) + x.slice(2) : x)).join(" "),
+        w.map((x) => `${x}a`).join(" "),
+        [...w].reverse().join(" "),
+        w.join(""),
+        [...w, "Kumar"].join(" "),
+        w.slice(1).join(" "),
+        `K${name.slice(1)}`,
+      ];
+    };
+    const names = [...base.flatMap(forms), "", "Dr."];
+    const table = new NameTable(names);
+    const differing: string[] = [];
+    let related = 0;
+    for (let i = 0; i < names.length; i++)
+      for (let j = 0; j < names.length; j++) {
+        const expected = compareNames(names[i], names[j]);
+        if (expected !== "different") related++;
+        if (table.relationOf(table.ids[i], table.ids[j]) !== expected)
+          differing.push(`${names[i]} / ${names[j]}: ${expected}`);
+      }
+    expect(differing).toEqual([]);
+    expect(related).toBeGreaterThan(names.length * 3);
   });
 });
 
