@@ -153,6 +153,8 @@ export default function Audit() {
   const score = useMemo(() => healthScore(report), [report]);
   const guides = useMemo(() => mergeCivicGuides(report), [report]);
   const displayed = useMemo(() => displayedDiscrepancies(report, severityFilter), [report, severityFilter]);
+  const profiles = useMemo(() => profilesOf(report), [report]);
+  const alerts = useMemo(() => alertsOf(report), [report]);
   const rating = ratingFor(score);
   const counters = auditCounters(report, guides.length);
   const active = isActive(report);
@@ -174,6 +176,13 @@ export default function Audit() {
       }
     },
     [addToast, cue],
+  );
+
+  // Stable, so that the long card lists are not drawn again while the guides are searched.
+  const forceScan = useCallback(() => void runBatchScan(true), [runBatchScan]);
+  const choose = useCallback(
+    (position: number, index: number) => setChosen((current) => ({ ...current, [position]: index })),
+    [],
   );
 
   const copyAuditSummary = () => {
@@ -358,22 +367,18 @@ export default function Audit() {
           {active ? (
             <>
               <ScoreSection score={score} rating={rating} counters={counters} />
-              <ProfilesSection
-                profiles={profilesOf(report)}
-                scanning={scanning}
-                forceScan={() => void runBatchScan(true)}
-              />
+              <ProfilesSection profiles={profiles} scanning={scanning} forceScan={forceScan} />
               <DiscrepanciesSection
                 displayed={displayed}
                 filter={severityFilter}
                 setFilter={setSeverityFilter}
                 chosen={chosen}
-                choose={(position, index) => setChosen((current) => ({ ...current, [position]: index }))}
+                choose={choose}
                 jumpToGuide={jumpToGuide}
                 copySteps={copyResolutionSteps}
                 cue={cue}
               />
-              {alertsOf(report).length > 0 && <AlertsSection alerts={alertsOf(report)} />}
+              {alerts.length > 0 && <AlertsSection alerts={alerts} />}
             </>
           ) : (
             <section

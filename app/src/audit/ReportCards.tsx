@@ -10,10 +10,18 @@ import {
   ShieldCheck,
   Sparkles,
 } from "lucide-react";
+import { memo } from "react";
 import { Link } from "react-router";
 import { Tooltip } from "../shell/Tooltip.tsx";
 import { Chip } from "../ui/Chip.tsx";
-import { type Cue, FadeIn, PortalLink, SectionHeading, StepPills } from "./auditParts.tsx";
+import {
+  type Cue,
+  FadeIn,
+  PortalLink,
+  SectionHeading,
+  StepPills,
+  useProgressiveCount,
+} from "./auditParts.tsx";
 import type { ResolutionOption } from "./civicGuides.ts";
 import { matchGuideForDiscrepancy } from "./guides.ts";
 import {
@@ -43,7 +51,7 @@ function ProfileRow({ label, children }: { label: string; children: React.ReactN
   );
 }
 
-export function ProfilesSection({
+export const ProfilesSection = memo(function ProfilesSection({
   profiles,
   scanning,
   forceScan,
@@ -52,6 +60,7 @@ export function ProfilesSection({
   scanning: boolean;
   forceScan: () => void;
 }) {
+  const shown = useProgressiveCount(profiles.length);
   return (
     <section aria-labelledby="audit-profiles-heading" className="mt-12">
       <SectionHeading
@@ -76,14 +85,14 @@ export function ProfilesSection({
         </p>
       ) : (
         <ul className="grid gap-3 md:grid-cols-2 lg:grid-cols-3">
-          {profiles.map((p, i) => (
+          {profiles.slice(0, shown).map((p, i) => (
             <ProfileCard key={text(p?.id) || `profile-${i}`} profile={p ?? {}} />
           ))}
         </ul>
       )}
     </section>
   );
-}
+});
 
 function ProfileCard({ profile }: { profile: AuditProfile }) {
   const status = text(profile.status);
@@ -91,7 +100,7 @@ function ProfileCard({ profile }: { profile: AuditProfile }) {
   const biometrics = text(profile.biometric_update_date);
   const id = text(profile.id);
   return (
-    <li className="flex flex-col rounded-card border border-line bg-surface p-4">
+    <li className="flex flex-col rounded-card border border-line bg-surface p-4 [contain-intrinsic-size:auto_16rem] [content-visibility:auto]">
       <div className="flex items-start gap-3">
         <span className="grid size-9 shrink-0 place-items-center rounded-xl bg-accent-soft text-accent">
           <FileText size={17} aria-hidden="true" />
@@ -172,8 +181,9 @@ export interface DiscrepanciesSectionProps {
   cue: Cue;
 }
 
-export function DiscrepanciesSection(props: DiscrepanciesSectionProps) {
+export const DiscrepanciesSection = memo(function DiscrepanciesSection(props: DiscrepanciesSectionProps) {
   const { displayed, filter, setFilter, chosen, choose, jumpToGuide, copySteps, cue } = props;
+  const shown = useProgressiveCount(displayed.length);
   return (
     <section aria-labelledby="audit-discrepancies-heading" className="mt-12">
       <SectionHeading
@@ -205,7 +215,7 @@ export function DiscrepanciesSection(props: DiscrepanciesSectionProps) {
         </div>
       ) : (
         <ul className="grid gap-4 lg:grid-cols-2">
-          {displayed.map((d, position) => (
+          {displayed.slice(0, shown).map((d, position) => (
             <DiscrepancyCard
               // Chosen options belong to card positions, so positions are the cards' identity.
               key={position}
@@ -223,7 +233,7 @@ export function DiscrepanciesSection(props: DiscrepanciesSectionProps) {
       )}
     </section>
   );
-}
+});
 
 function severityTone(severity: string): string {
   if (severity === "Critical") return "bg-danger-soft text-danger border-danger/30";
@@ -249,7 +259,7 @@ function DiscrepancyCard({
   const title = text(d.title) || "Inconsistency";
   const severity = text(d.severity);
   return (
-    <li className="flex flex-col rounded-card border border-line bg-surface p-4 md:p-5">
+    <li className="flex flex-col rounded-card border border-line bg-surface p-4 [contain-intrinsic-size:auto_28rem] [content-visibility:auto] md:p-5">
       <div className="flex items-start justify-between gap-3">
         <div className="min-w-0">
           <h3 className="font-display text-[1.35rem] leading-tight text-fg">{title}</h3>

@@ -1,6 +1,6 @@
 // Small pieces the health check's cards share: section headings, step pills, portal links, fades.
 import { Building2, ChevronRight, ExternalLink } from "lucide-react";
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { animate } from "../ui/motion.ts";
 import type { ResolutionOption } from "./civicGuides.ts";
 import { stepPills } from "./report.ts";
@@ -131,4 +131,18 @@ export function FadeIn({
       {children}
     </div>
   );
+}
+
+/**
+ * How many of a long list's cards to draw: the first screenfuls at once, the rest a batch per frame, so
+ * that a vault of a thousand papers shows its report without waiting for its last card.
+ */
+export function useProgressiveCount(total: number, first = 24, step = 120): number {
+  const [count, setCount] = useState(first);
+  useEffect(() => {
+    if (count >= total || typeof requestAnimationFrame !== "function") return;
+    const frame = requestAnimationFrame(() => setCount((c) => Math.min(total, c + step)));
+    return () => cancelAnimationFrame(frame);
+  }, [count, total, step]);
+  return typeof requestAnimationFrame === "function" ? Math.min(count, total) : total;
 }
