@@ -71,12 +71,11 @@ export function PinChangeForm() {
       setUpdated(true);
       addToast("Security PIN updated successfully", "success");
     } catch (error) {
-      console.error("PIN update failed:", error);
-      setMessage(
-        error instanceof PinThrottledError
-          ? error.message
-          : "The PIN could not be updated. Please try again.",
-      );
+      if (error instanceof PinThrottledError) setMessage(error.message);
+      else {
+        console.error("PIN update failed:", error);
+        setMessage("The PIN could not be updated. Please try again.");
+      }
     } finally {
       setBusy(false);
     }

@@ -5,6 +5,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_BACKEND_URL } from "../vault/backend.ts";
 import { emptyTrash, loadHostSettings, saveHostSettings } from "../vault/services.ts";
+import { PinThrottledError, savePinRecord } from "../vault/session.ts";
 import SettingsModal from "./SettingsModal.tsx";
 import { SETTINGS_KEY } from "./settingsRecord.ts";
 import { playSound } from "./sound.ts";
@@ -218,6 +219,35 @@ describe("Security PIN change", () => {
     expect(sent().at(-1)).toMatchObject({ masterPin: "975310", onboarded: true });
     // No cue plays on this tab.
     expect(playSound).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      "refuses the current PIN",
+      () => ({ result: "refused" as const, detail: "wrong" }),
+      "Current PIN is incorrect",
+    ],
+    [
+      "is over its limit of wrong PINs",
+      () => {
+        throw new PinThrottledError("Too many wrong PINs. Try again in 30 seconds.", 30);
+      },
+      "Too many wrong PINs. Try again in 30 seconds.",
+    ],
+  ])("when the host %s, says so and keeps the old PIN", async (_case, answer, message) => {
+    const { dialog, store } = await openDialog({ tab: "Security PIN" });
+    const before = local();
+    vi.mocked(savePinRecord).mockImplementationOnce(async () => answer());
+    await changePin(dialog, PIN, "975310", "975310");
+    expect(await within(dialog).findByRole("alert")).toHaveTextContent(message);
+    expect(vi.mocked(savePinRecord).mock.calls.at(-1)?.[0]).toMatchObject({
+      currentPin: PIN,
+      masterPin: "975310",
+    });
+    expect(await store.current.verifyPin(PIN)).toBe(true);
+    expect(await store.current.verifyPin("975310")).toBe(false);
+    expect(local()).toEqual(before);
+    expect(pinField(dialog, "New PIN (4-8 digits)")).toHaveValue("975310");
   });
 
   it("keeps digits only, at most eight", async () => {
