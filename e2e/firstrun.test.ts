@@ -28,7 +28,7 @@ import {
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
 const THEMES = ["dark", "light"] as const;
-const shotName = (what: string, size: { width: number }, theme: string) =>
+const shotName = (what: string, size: { width: number; height?: number }, theme: string) =>
   `firstrun-${what}-${size.width}-${theme}`;
 
 let host: RunningHost;
@@ -388,4 +388,81 @@ describe("the vault browser", () => {
       await screenshot(page, shotName("drawer", PHONE, theme));
     });
   }
+});
+
+describe("the first run", () => {
+  let fresh: RunningHost;
+  beforeAll(async () => {
+    fresh = await startHost();
+  });
+  afterAll(async () => {
+    await fresh?.stop();
+  });
+
+  for (const [size, theme] of [
+    [PHONE, "dark"],
+    [PHONE, "light"],
+    [{ width: 360, height: 740 }, "dark"],
+    [DESKTOP, "light"],
+  ] as const) {
+    it(`keeps each step's title and subtitle on one line, whole, at ${size.width} px; a pasted PIN keeps its digits; the back key goes to the host (${theme})`, async () => {
+      guard = await guardedContext(browser, fresh, { viewport: size, colorScheme: theme });
+      await guard.context.addInitScript((t: string) => {
+        localStorage.setItem(
+          "quorvel_settings",
+          JSON.stringify({ ...JSON.parse(localStorage.getItem("quorvel_settings") ?? "{}"), theme: t }),
+        );
+      }, theme);
+      const page = await guard.newPage();
+      await page.goto(fresh.url);
+      const dialog = page.locator('[data-onboarding="first-run"]');
+      await dialog.waitFor();
+      for (let step = 1; step <= 5; step += 1) {
+        await page.getByText(`Step ${step} of 5`, { exact: false }).waitFor();
+        const lines = await dialog.evaluate((panel) =>
+          [...panel.querySelectorAll<HTMLElement>("header h2, header h2 + p")].map((el) => ({
+            text: el.textContent,
+            cut: el.scrollWidth > el.clientWidth + 1,
+            lines: Math.round(
+              el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight),
+            ),
+          })),
+        );
+        for (const line of lines) expect(line, `step ${step}`).toMatchObject({ cut: false, lines: 1 });
+        if (step === 1) await screenshot(page, shotName("onboarding-1", size, theme));
+        if (step < 5) await page.getByRole("button", { name: "Next" }).click();
+      }
+      // The first-run page is the whole app: the Android back key is left to the host.
+      expect(await page.evaluate(() => window.__handleAndroidBack?.())).toBe(false);
+
+      for (const label of ["Enter Security PIN (4-8 digits)", "Confirm Security PIN"]) {
+        await page.getByLabel(label).focus();
+        // Inserted as a paste is: all at once, through the field's own editing.
+        await page.keyboard.insertText("1234-5678");
+        expect(await page.getByLabel(label).inputValue()).toBe("12345678");
+      }
+      await screenshot(page, shotName("onboarding-5", size, theme));
+      expect(await axeViolations(page)).toEqual([]);
+    });
+  }
+
+  it("the download PIN prompt keeps all eight digits of a pasted PIN", async () => {
+    await uploadThroughHost(
+      host,
+      { name: "pan.pdf", type: "application/pdf", bytes: await makePdf("PAN") },
+      { title: "PAN for the PIN prompt" },
+    );
+    const page = await openVault(DESKTOP, "dark");
+    await page
+      .getByRole("article")
+      .first()
+      .getByRole("button", { name: "Download Document (PIN Required)" })
+      .click();
+    const field = page.getByLabel("Enter Security PIN");
+    await field.waitFor();
+    await field.focus();
+    await page.keyboard.insertText("1234-5678");
+    expect(await field.inputValue()).toBe("12345678");
+    await screenshot(page, shotName("download-pin", DESKTOP, "dark"));
+  });
 });

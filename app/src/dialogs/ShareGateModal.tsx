@@ -128,7 +128,6 @@ export function ShareGateModal({ isOpen, onClose, document, onShareSuccess }: Sh
             type="password"
             inputMode="numeric"
             autoComplete="off"
-            maxLength={8}
             value={pin}
             onChange={(event) => {
               setPin(pinInput(event.target.value));

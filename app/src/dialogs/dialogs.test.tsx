@@ -513,6 +513,14 @@ describe("share gate", () => {
     expect(field).toHaveValue("12345678");
   });
 
+  it("keeps all eight digits of a pasted PIN with a dash in it", async () => {
+    openGate();
+    const field = screen.getByLabelText("Security PIN");
+    await userEvent.click(field);
+    await userEvent.paste("1234-5678");
+    expect(field).toHaveValue("12345678");
+  });
+
   it("refuses every PIN when none is set; typing again clears the message", async () => {
     const { onShareSuccess } = openGate();
     expect(screen.getByRole("button", { name: "Enter PIN & Share" })).toBeDisabled();

@@ -139,6 +139,36 @@ describe("onboarding", () => {
     expect(await store.current.verifyPin("2468")).toBe(false);
   });
 
+  it("keeps all eight digits of a PIN pasted with a dash into every PIN field", async () => {
+    const user = userEvent.setup();
+    await storeLocalPin("2468");
+    await open(true);
+    await user.click(screen.getByRole("button", { name: "Go to step 5" }));
+    for (const label of ["Current PIN", "Change Security PIN (4-8 digits)", "Confirm Security PIN"]) {
+      const field = screen.getByLabelText(label);
+      await user.click(field);
+      await user.paste("1234-5678");
+      expect(field, label).toHaveValue("12345678");
+    }
+  });
+
+  it.each([
+    // The first-run page is the whole app: the press goes to the host, which leaves it.
+    [false, false],
+    // In replay the guide stands over the workspace: the press is taken, and nothing closes.
+    [true, true],
+  ])("with replay %s the back key is consumed: %s", async (isReplay, consumed) => {
+    if (isReplay) await storeLocalPin("2468");
+    const { onClose } = await open(isReplay);
+    let answer: boolean | undefined;
+    act(() => {
+      answer = handleAndroidBack();
+    });
+    expect(answer).toBe(consumed);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
+  });
+
   it("does not close on Escape or the back key", async () => {
     const { onClose } = await open(false);
     fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });

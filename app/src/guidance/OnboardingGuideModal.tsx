@@ -79,6 +79,8 @@ const REPLAY_PIN_STEP: Step = {
 };
 const LAST = 4;
 
+// Filtered first, then cut to 8: a pasted "1234-5678" keeps all eight digits. (A native length limit on
+// the field would cut the pasted text before its dash is removed.)
 const digitsOnly = (text: string) => text.replace(/\D+/g, "").slice(0, 8);
 const noop = () => {};
 
@@ -141,8 +143,10 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
   const alive = useRef(true);
   const uid = useId().replace(/:/g, "");
 
-  // Escape, the backdrop and the back key never close it: the only way out is saving the PIN.
-  useDialogFocus(panelRef, true, noop, undefined, 55);
+  // Escape, the backdrop and the back key never close it: the only way out is saving the PIN. In replay
+  // the back key is taken (it would otherwise close what lies beneath); on the first-run page, which is
+  // the whole app, it goes to the host, which leaves the app as it does on the lock screen.
+  useDialogFocus(panelRef, true, noop, undefined, 55, { passBackKey: !isReplay });
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the entrance plays once per mount
   useEffect(() => {
@@ -342,7 +346,6 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
                 id={`${uid}-current`}
                 type="password"
                 inputMode="numeric"
-                maxLength={8}
                 autoComplete="off"
                 placeholder="Enter existing PIN"
                 value={currentPin}
@@ -366,7 +369,6 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
                 id={`${uid}-pin`}
                 type={showPin ? "text" : "password"}
                 inputMode="numeric"
-                maxLength={8}
                 autoComplete="off"
                 placeholder="e.g. 2580 or 1379"
                 value={pin}
@@ -399,7 +401,6 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
               id={`${uid}-confirm`}
               type={showPin ? "text" : "password"}
               inputMode="numeric"
-              maxLength={8}
               autoComplete="off"
               placeholder="Re-enter your PIN"
               value={confirm}
@@ -466,22 +467,27 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
           visible ? "translate-y-0 scale-100 opacity-100" : "translate-y-3 scale-[0.98] opacity-0"
         }`}
       >
-        <header className="flex shrink-0 items-center gap-3.5 border-line border-b px-5 pt-5 pb-4 sm:gap-4 sm:px-6 sm:pt-6 sm:pb-5">
-          <div className="grid size-11 shrink-0 place-items-center rounded-2xl border border-accent/30 bg-accent-soft text-accent sm:size-12">
-            <Icon aria-hidden="true" className="size-6" strokeWidth={1.75} />
+        {/* Title and subtitle keep to one line each. On a phone the icon sits beside the badge, so that
+            both have the header's whole width (every step's fits from 360 px at the normal text size). */}
+        <header className="grid shrink-0 grid-cols-[auto_minmax(0,1fr)] items-center gap-x-3 gap-y-1 border-line border-b px-5 pt-5 pb-4 sm:gap-x-4 sm:gap-y-0 sm:px-6 sm:pt-6 sm:pb-5">
+          <div className="grid size-9 shrink-0 place-items-center rounded-xl border border-accent/30 bg-accent-soft text-accent sm:row-span-3 sm:size-12 sm:rounded-2xl">
+            <Icon aria-hidden="true" className="size-5 sm:size-6" strokeWidth={1.75} />
           </div>
-          <div className="min-w-0">
-            <p className="font-mono text-[0.68rem] text-accent uppercase tracking-[0.16em]">{meta.badge}</p>
-            <h2
-              id={`${uid}-title`}
-              className="mt-1 text-balance font-display text-[1.45rem] leading-tight sm:text-[1.7rem]"
-            >
-              {meta.title}
-            </h2>
-            <p id={`${uid}-subtitle`} className="text-[0.92rem] text-muted leading-snug">
-              {meta.subtitle}
-            </p>
-          </div>
+          <p className="font-mono text-[0.68rem] text-accent uppercase tracking-[0.16em] sm:col-start-2 sm:self-end">
+            {meta.badge}
+          </p>
+          <h2
+            id={`${uid}-title`}
+            className="col-span-2 mt-1 truncate font-display text-[1.45rem] leading-tight sm:col-span-1 sm:col-start-2 sm:text-[1.7rem]"
+          >
+            {meta.title}
+          </h2>
+          <p
+            id={`${uid}-subtitle`}
+            className="col-span-2 truncate text-[0.8rem] text-muted leading-snug sm:col-span-1 sm:col-start-2 sm:self-start sm:text-[0.92rem]"
+          >
+            {meta.subtitle}
+          </p>
         </header>
         <div ref={bodyRef} className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-5 py-5 sm:px-6">
           {content}

@@ -55,6 +55,17 @@ describe("download PIN prompt", () => {
     expect(vi.mocked(playSound)).toHaveBeenLastCalledWith("success");
   });
 
+  it("keeps all eight digits of a PIN pasted with a dash", async () => {
+    const user = userEvent.setup();
+    await prompt("pan-card.pdf");
+    const field = screen.getByLabelText("Enter Security PIN");
+    await waitFor(() => expect(field).toHaveFocus());
+    await user.paste("1234-5678");
+    expect(field).toHaveValue("12345678");
+    await user.paste("9");
+    expect(field).toHaveValue("12345678");
+  });
+
   it("asks for a PIN when Enter is pressed on an empty field, without settling the request", async () => {
     const user = userEvent.setup();
     const { store } = await prompt("");

@@ -5,6 +5,8 @@ import { Button } from "../ui/Button.tsx";
 import { type DownloadPinRequest, useSettings } from "./SettingsProvider.tsx";
 import { playSound } from "./sound.ts";
 
+// Filtered first, then cut to 8: a pasted "1234-5678" keeps all eight digits, which a native length limit
+// on the field would have cut to "1234-567" before the dash was removed.
 const digitsOnly = (text: string) => text.replace(/\D+/g, "").slice(0, 8);
 
 /** Asks for the Security PIN again before a decrypted file leaves the vault. */
@@ -100,7 +102,6 @@ export function DownloadPinModal() {
             type="password"
             inputMode="numeric"
             pattern="[0-9]*"
-            maxLength={8}
             autoComplete="off"
             data-autofocus="true"
             placeholder="Enter your PIN..."

@@ -65,6 +65,11 @@ export function useDialogFocus(
   initialFocus?: RefObject<HTMLElement | null>,
   /** The z-index the layer is drawn at; default 50. */
   level = 50,
+  /**
+   * Leaves the Android back key to the layers below and the host (which then leaves the app), for a
+   * layer that is the whole page rather than something over it: the first-run welcome.
+   */
+  { passBackKey = false }: { passBackKey?: boolean } = {},
 ): void {
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
@@ -119,11 +124,13 @@ export function useDialogFocus(
     };
     document.addEventListener("keydown", onKeyDown, true);
 
-    const unregister = pushBackHandler(() => {
-      if (!isTopmost(token)) return false;
-      onCloseRef.current?.();
-      return true;
-    });
+    const unregister = passBackKey
+      ? () => {}
+      : pushBackHandler(() => {
+          if (!isTopmost(token)) return false;
+          onCloseRef.current?.();
+          return true;
+        });
 
     return () => {
       cancelAnimationFrame(frame);
@@ -135,5 +142,5 @@ export function useDialogFocus(
       if (layers.length === 0) document.body.style.overflow = savedOverflow;
       if (wasTopmost && previous?.isConnected) previous.focus({ preventScroll: true });
     };
-  }, [isOpen]);
+  }, [isOpen, passBackKey]);
 }
