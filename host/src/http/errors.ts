@@ -37,9 +37,47 @@ function frameworkDetail(error: FastifyError, maxUploadBytes: number, isUpload: 
   }
 }
 
+export const DISK_FULL = "Not enough disk space on the vault's drive. Free some space and try again.";
+export const DAMAGED_FILE = "This file is damaged and cannot be processed.";
+
+/** The file system or the database ran out of room (or of the user's quota). */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "ENOSPC" || code === "EDQUOT" || code === "SQLITE_FULL";
+}
+
+const fileLibraries = /[\\/]node_modules[\\/](pdfjs-dist|@cantoo[\\/]pdf-lib|sharp)[\\/]/;
+const pdfJsRefusals = new Set([
+  "UnknownErrorException",
+  "InvalidPDFException",
+  "FormatError",
+  "MissingPDFException",
+]);
+/** Routes that read a stored document or a file sent to them. */
+const fileRoutes = /^\/(editor|documents|bridge|audit)\//;
+
+/**
+ * A failure of the PDF or image libraries on the file's own content: pdf.js's refusals, a stack
+ * overflowed by nesting, or anything the libraries raised from within. The file is damaged, which is
+ * the caller's to know, not a fault of the host.
+ */
+export function isDamagedFileError(error: Error): boolean {
+  if (error instanceof RangeError && /call stack/i.test(error.message)) return true;
+  if (pdfJsRefusals.has(error.name)) return true;
+  return fileLibraries.test((error.stack ?? "").split("\n").slice(1, 4).join("\n"));
+}
+
 export function registerErrorHandler(app: FastifyInstance, maxUploadBytes = 50 * 1024 * 1024): void {
   app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
     const status = "statusCode" in error && typeof error.statusCode === "number" ? error.statusCode : 500;
+    if (status >= 500 && isDiskFull(error)) {
+      request.log.warn({ err: error }, "disk full");
+      return reply.status(507).send({ detail: DISK_FULL });
+    }
+    if (status >= 500 && fileRoutes.test(request.routeOptions.url ?? "") && isDamagedFileError(error)) {
+      request.log.warn({ err: error }, "damaged file");
+      return reply.status(422).send({ detail: DAMAGED_FILE });
+    }
     if (status >= 500) {
       // The stack stays in the log; the answer carries no internals.
       request.log.error({ err: error }, "request failed");

@@ -154,7 +154,7 @@ export async function renderDocumentPage(
   if (!Number.isInteger(index) || index < 0 || index >= doc.numPages) {
     throw new PdfError("page", `Page ${index + 1} does not exist; the PDF has ${doc.numPages}`, 404);
   }
-  const page = await doc.getPage(index + 1);
+  const page = await doc.getPage(index + 1).catch((error) => Promise.reject(damaged(error)));
   try {
     let scale = opts.scale ?? (opts.dpi ?? 96) / 72;
     const base = page.getViewport({ scale: 1 });
@@ -176,7 +176,7 @@ export async function renderDocumentPage(
       const render = page.render({ canvasContext: ctx, canvas: entry.canvas as never, viewport });
       await withTimeout(render.promise, PDF_LIMITS.timeoutMs, "Rendering the page").catch((error) => {
         render.cancel();
-        throw error;
+        throw damaged(error);
       });
       const format = opts.format ?? "png";
       const data =
@@ -197,9 +197,13 @@ export async function renderDocumentPage(
  * pdf.js's end-of-line marks, which some producers never set; field extraction reads line by line.
  */
 export async function documentPageText(doc: PdfDocument, index: number): Promise<string> {
-  const page = await doc.getPage(index + 1);
+  const page = await doc.getPage(index + 1).catch((error) => Promise.reject(damaged(error)));
   try {
-    const content = await withTimeout(page.getTextContent(), PDF_LIMITS.timeoutMs, "Reading the text");
+    const content = await withTimeout(
+      page.getTextContent().catch((error) => Promise.reject(damaged(error))),
+      PDF_LIMITS.timeoutMs,
+      "Reading the text",
+    );
     let text = "";
     let lastY: number | null = null;
     for (const item of content.items as Array<{ str?: string; hasEOL?: boolean; transform?: number[] }>) {
@@ -240,13 +244,34 @@ export interface PdfInfo {
   isLocked: boolean;
 }
 
-/** Page count and whether the PDF needs a password (then the page count is unknown: 1). */
+export const DAMAGED_PDF = "The PDF is damaged: its pages cannot be read.";
+
+/** pdf.js's own refusals of a broken file (a page tree that loops, nesting that overflows the stack). */
+function damaged(error: unknown): PdfError {
+  return error instanceof PdfError ? error : new PdfError("invalid", DAMAGED_PDF, 422);
+}
+
+/**
+ * Page count and whether the PDF needs a password (then the page count is unknown: 1). Every page of
+ * the page tree is looked up, so that a tree that refers back to itself, or a page whose dictionary
+ * cannot be parsed, is refused now rather than failing every tool later.
+ */
 export async function inspectPdf(bytes: Uint8Array): Promise<PdfInfo> {
   try {
-    const pdf = await openPdf(bytes);
-    const pageCount = pdf.pageCount;
-    await pdf.close();
-    return { pageCount, isLocked: false };
+    const doc = await loadPdfDocument(bytes);
+    try {
+      const walk = (async () => {
+        for (let i = 1; i <= doc.numPages; i++) (await doc.getPage(i)).cleanup();
+      })();
+      await withTimeout(
+        walk.catch((error) => Promise.reject(damaged(error))),
+        PDF_LIMITS.timeoutMs,
+        "Reading the pages",
+      );
+      return { pageCount: doc.numPages, isLocked: false };
+    } finally {
+      await doc.destroy();
+    }
   } catch (error) {
     if (
       error instanceof PdfError &&

@@ -598,8 +598,10 @@ export class Vault {
       );
     }
     try {
-      // A full decode at a small size finds truncated and corrupt images before they are stored.
-      await sharp(bytes, { failOn: "truncated", limitInputPixels: this.limits.maxImagePixels })
+      // A full decode at a small size finds truncated and corrupt images before they are stored, as
+      // strictly as the tools decode them later (a header that claims more rows than the data holds, a
+      // marker spliced into the data), so that what is stored can be shown.
+      await sharp(bytes, { failOn: "warning", limitInputPixels: this.limits.maxImagePixels })
         .timeout({ seconds: 30 })
         .resize(64, 64, { fit: "inside" })
         .raw()
