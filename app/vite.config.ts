@@ -5,9 +5,10 @@ import { defineConfig } from "vite";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
-// The Android emulator reaches the developer's machine through this alias. The build that
-// `npm start` serves sets QUORVEL_BACKEND_URL="" so the page talks to its own origin.
-export const DEFAULT_BACKEND_URL = "http://10.0.2.2:8000";
+// The app's default backend: empty, so the page talks to its own origin (the host that serves it, or
+// the dev server, which proxies the API). A build for another place names it, for example the Android
+// emulator's alias for the developer's machine: QUORVEL_BACKEND_URL=http://10.0.2.2:8000 npm run build.
+export const DEFAULT_BACKEND_URL = "";
 const backendUrl = process.env.QUORVEL_BACKEND_URL ?? DEFAULT_BACKEND_URL;
 // Word looked for in the page's origin to tell that the core engine serves the app in-process.
 const engineMarker = process.env.QUORVEL_ENGINE_MARKER ?? "quorvelcore";

@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readFileSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -166,6 +166,24 @@ export function usage(): string {
  */
 export function isOrigin(value: string): boolean {
   return /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s*@]+$/i.test(value);
+}
+
+/**
+ * Makes the data folder the owner's alone (0700): made so when new; an existing one that group or others
+ * may enter is tightened. Gives what to tell the person, or null when there was nothing to say.
+ */
+export function protectDataFolder(dir: string): string | null {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (process.platform === "win32") return null;
+  const mode = statSync(dir).mode & 0o777;
+  if ((mode & 0o077) === 0) return null;
+  const was = mode.toString(8).padStart(3, "0");
+  try {
+    chmodSync(dir, 0o700);
+    return `The data folder ${dir} could be read by other users of this computer (mode ${was}); it is now yours alone (700).`;
+  } catch {
+    return `Warning: the data folder ${dir} can be read by other users of this computer (mode ${was}). Make it yours alone: chmod 700 "${dir}"`;
+  }
 }
 
 export function isLoopbackAddress(host: string): boolean {

@@ -1,9 +1,8 @@
 // First, so that it captures the built-ins before anything loads pdf.js (see _natives.ts).
 import "./_natives.ts";
-import { mkdirSync } from "node:fs";
 import { startControlSocket } from "./backup/control.ts";
 import { startupPassphrase } from "./cli/passphrase.ts";
-import { isLoopbackAddress, parseArgs, UsageError } from "./config.ts";
+import { isLoopbackAddress, parseArgs, protectDataFolder, UsageError } from "./config.ts";
 import { buildServer } from "./server.ts";
 import { listenAdvice, openInBrowser, whyNotOpen } from "./startup.ts";
 import { Vault } from "./vault/index.ts";
@@ -20,7 +19,8 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const folderNotice = protectDataFolder(config.dataDir);
+  if (folderNotice) console.warn(folderNotice);
   let passphrase: string | null;
   try {
     passphrase = await startupPassphrase(config.dataDir, config.askPassphrase, config.passphraseFile);
