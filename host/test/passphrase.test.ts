@@ -31,6 +31,8 @@ afterAll(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
+/** Tests that run the commands as processes, each deriving keys as people's machines do, on a loaded machine. */
+const SLOW = 180_000;
 const quickKdf = { memoryKib: 64 * 1024, passes: 3, parallelism: 1 };
 const OLD = "first passphrase of the vault";
 const NEW = "second passphrase, after the change";
@@ -48,85 +50,91 @@ function filesUnder(dir: string): Array<[string, Buffer]> {
 }
 
 describe("a data folder copied with the passphrase set", () => {
-  it("reveals no document, detail or name, opens nothing without the passphrase, and opens with the recovery code", async () => {
-    const dataDir = path.join(root, "secret");
-    const vault = Vault.open({ dataDir });
-    const folder = vault.createFolder("Kanpur Property Papers");
-    const pdf = await makePdf("PLAINTEXT PROBE PDF", 2);
-    const png = await makeImage("png", 200, 150);
-    const doc = await vault.addDocument({
-      bytes: pdf,
-      filename: "ravindra-aadhaar-scan.pdf",
-      title: "Ravindra Aadhaar",
-      folderId: folder.id,
-    });
-    await vault.addDocument({ bytes: png, filename: "pan-photo-upload.png" });
-    vault.updateDocument(doc.id as string, {
-      ocr_text: "GOVERNMENT OF INDIA Ravindra Kumar Saxena",
-      extracted_name: "Ravindra Kumar Saxena",
-      id_number: "4821 7734 9906",
-      father_name: "Mahendra Saxena",
-      extracted_dob: "14/02/1987",
-    });
-    await vault.saveSettings({ theme: "light", backendUrl: "http://127.0.0.1:8000", masterPin: "5829" });
-    const plainKey = readFileSync(path.join(dataDir, MASTER_KEY_FILE));
-    const { recoveryCode } = setPassphrase(dataDir, OLD, quickKdf);
-    expect(recoveryCode).toMatch(/^([0-9A-Z]{4}-){6}[0-9A-Z]{4}$/);
+  it(
+    "reveals no document, detail or name, opens nothing without the passphrase, and opens with the recovery code",
+    async () => {
+      const dataDir = path.join(root, "secret");
+      const vault = Vault.open({ dataDir });
+      const folder = vault.createFolder("Kanpur Property Papers");
+      const pdf = await makePdf("PLAINTEXT PROBE PDF", 2);
+      const png = await makeImage("png", 200, 150);
+      const doc = await vault.addDocument({
+        bytes: pdf,
+        filename: "ravindra-aadhaar-scan.pdf",
+        title: "Ravindra Aadhaar",
+        folderId: folder.id,
+      });
+      await vault.addDocument({ bytes: png, filename: "pan-photo-upload.png" });
+      vault.updateDocument(doc.id as string, {
+        ocr_text: "GOVERNMENT OF INDIA Ravindra Kumar Saxena",
+        extracted_name: "Ravindra Kumar Saxena",
+        id_number: "4821 7734 9906",
+        father_name: "Mahendra Saxena",
+        extracted_dob: "14/02/1987",
+      });
+      await vault.saveSettings({ theme: "light", backendUrl: "http://127.0.0.1:8000", masterPin: "5829" });
+      const plainKey = readFileSync(path.join(dataDir, MASTER_KEY_FILE));
+      const { recoveryCode } = setPassphrase(dataDir, OLD, quickKdf);
+      expect(recoveryCode).toMatch(/^([0-9A-Z]{4}-){6}[0-9A-Z]{4}$/);
 
-    // Copied while the vault is open, as a sync client or a thief would: the log files come along.
-    const copy = path.join(root, "secret-copy");
-    cpSync(dataDir, copy, { recursive: true });
-    vault.close();
-    const needles: Buffer[] = [
-      "Kanpur Property Papers",
-      "Ravindra",
-      "Saxena",
-      "4821 7734 9906",
-      "14/02/1987",
-      "GOVERNMENT OF INDIA",
-      "ravindra-aadhaar-scan",
-      "pan-photo-upload",
-      "backendUrl",
-      "127.0.0.1:8000",
-    ].map((s) => Buffer.from(s));
-    // Runs of the files' own bytes, and the key itself.
-    for (const bytes of [pdf, png]) {
-      for (let at = 0; at + 24 <= bytes.length; at += Math.max(24, Math.floor(bytes.length / 40))) {
-        needles.push(bytes.subarray(at, at + 24));
+      // Copied while the vault is open, as a sync client or a thief would: the log files come along.
+      const copy = path.join(root, "secret-copy");
+      cpSync(dataDir, copy, { recursive: true });
+      vault.close();
+      const needles: Buffer[] = [
+        "Kanpur Property Papers",
+        "Ravindra",
+        "Saxena",
+        "4821 7734 9906",
+        "14/02/1987",
+        "GOVERNMENT OF INDIA",
+        "ravindra-aadhaar-scan",
+        "pan-photo-upload",
+        "backendUrl",
+        "127.0.0.1:8000",
+      ].map((s) => Buffer.from(s));
+      // Runs of the files' own bytes, and the key itself.
+      for (const bytes of [pdf, png]) {
+        for (let at = 0; at + 24 <= bytes.length; at += Math.max(24, Math.floor(bytes.length / 40))) {
+          needles.push(bytes.subarray(at, at + 24));
+        }
       }
-    }
-    needles.push(
-      plainKey,
-      Buffer.from((recoveryCode as string).replace(/-/g, "")),
-      Buffer.from(recoveryCode as string),
-    );
-    const files = filesUnder(copy);
-    expect(files.map(([f]) => path.basename(f))).toContain("vault.db-wal");
-    for (const [file, bytes] of files) {
-      for (const needle of needles) {
-        if (bytes.includes(needle))
-          throw new Error(`${path.relative(copy, file)} holds ${JSON.stringify(needle.toString("latin1"))}`);
+      needles.push(
+        plainKey,
+        Buffer.from((recoveryCode as string).replace(/-/g, "")),
+        Buffer.from(recoveryCode as string),
+      );
+      const files = filesUnder(copy);
+      expect(files.map(([f]) => path.basename(f))).toContain("vault.db-wal");
+      for (const [file, bytes] of files) {
+        for (const needle of needles) {
+          if (bytes.includes(needle))
+            throw new Error(
+              `${path.relative(copy, file)} holds ${JSON.stringify(needle.toString("latin1"))}`,
+            );
+        }
       }
-    }
 
-    expect(() => Vault.open({ dataDir: copy })).toThrow(PASSPHRASE_NEEDED);
-    expect(() => Vault.open({ dataDir: copy, passphrase: "first passphrase of the vaulT" })).toThrow(
-      WRONG_PASSPHRASE,
-    );
-    // The code is taken however it is typed: lower case, spaces for dashes, O for zero.
-    const typed = (recoveryCode as string).toLowerCase().replace(/-/g, " ").replace(/0/g, "o");
-    const opened = Vault.open({ dataDir: copy, passphrase: typed });
-    try {
-      expect(opened.listFolders().map((f) => f.name)).toEqual(["Kanpur Property Papers"]);
-      expect((await opened.readOriginal(doc.id as string)).equals(pdf)).toBe(true);
-      expect(opened.getDocument(doc.id as string)?.id_number).toBe("4821 7734 9906");
-    } finally {
-      opened.close();
-    }
-    const withPassphrase = Vault.open({ dataDir: copy, passphrase: OLD });
-    expect(withPassphrase.listDocuments()).toHaveLength(2);
-    withPassphrase.close();
-  });
+      expect(() => Vault.open({ dataDir: copy })).toThrow(PASSPHRASE_NEEDED);
+      expect(() => Vault.open({ dataDir: copy, passphrase: "first passphrase of the vaulT" })).toThrow(
+        WRONG_PASSPHRASE,
+      );
+      // The code is taken however it is typed: lower case, spaces for dashes, O for zero.
+      const typed = (recoveryCode as string).toLowerCase().replace(/-/g, " ").replace(/0/g, "o");
+      const opened = Vault.open({ dataDir: copy, passphrase: typed });
+      try {
+        expect(opened.listFolders().map((f) => f.name)).toEqual(["Kanpur Property Papers"]);
+        expect((await opened.readOriginal(doc.id as string)).equals(pdf)).toBe(true);
+        expect(opened.getDocument(doc.id as string)?.id_number).toBe("4821 7734 9906");
+      } finally {
+        opened.close();
+      }
+      const withPassphrase = Vault.open({ dataDir: copy, passphrase: OLD });
+      expect(withPassphrase.listDocuments()).toHaveLength(2);
+      withPassphrase.close();
+    },
+    SLOW,
+  );
 });
 
 describe("set, change and remove", () => {
@@ -191,126 +199,140 @@ describe("set, change and remove", () => {
 });
 
 describe("a rewrap killed part way", () => {
-  it("leaves the vault openable with the old or the new passphrase, wherever it stopped", async () => {
-    const dataDir = path.join(root, "killed");
-    const vault = Vault.open({ dataDir });
-    await vault.addDocument({ bytes: await makePdf("KILLED"), filename: "k.pdf" });
-    vault.close();
-    setPassphrase(dataDir, OLD, quickKdf);
-    const passphrases = [OLD, NEW];
-    const files = passphrases.map((p, i) => secretFile(root, `killed-${i}.pass`, p));
-    const toolTs = path.join(repoRoot, "host", "src", "cli", "tool.ts");
-    const outcomes = new Set<string>();
-    // Killed as soon as the new key file appears beside master.key, and at spread moments otherwise.
-    const moments: Array<number | "on-temp-file"> = [
-      "on-temp-file",
-      "on-temp-file",
-      150,
-      400,
-      700,
-      1000,
-      1400,
-      2500,
-    ];
-    for (const moment of moments) {
-      const current = passphrases.find((p) => passphraseOpens(dataDir, p)) as string;
-      const next = current === OLD ? NEW : OLD;
-      const child = spawn(
-        process.execPath,
-        [
-          "--import",
-          "tsx",
-          toolTs,
-          "passphrase",
-          "change",
-          "--data",
-          dataDir,
-          "--passphrase-file",
-          files[passphrases.indexOf(current)],
-          "--new-passphrase-file",
-          files[passphrases.indexOf(next)],
-          "--no-kit",
-        ],
-        { cwd: repoRoot, stdio: "ignore" },
-      );
-      children.push(child);
-      const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-      if (moment === "on-temp-file") {
-        const watcher = watch(dataDir, (_event, name) => {
-          if (name?.startsWith(".master.key.tmp-")) child.kill("SIGKILL");
-        });
-        await exited;
-        watcher.close();
-      } else {
-        const timer = setTimeout(() => child.kill("SIGKILL"), moment);
-        await exited;
-        clearTimeout(timer);
+  it(
+    "leaves the vault openable with the old or the new passphrase, wherever it stopped",
+    async () => {
+      const dataDir = path.join(root, "killed");
+      const vault = Vault.open({ dataDir });
+      await vault.addDocument({ bytes: await makePdf("KILLED"), filename: "k.pdf" });
+      vault.close();
+      setPassphrase(dataDir, OLD, quickKdf);
+      const passphrases = [OLD, NEW];
+      const files = passphrases.map((p, i) => secretFile(root, `killed-${i}.pass`, p));
+      const toolTs = path.join(repoRoot, "host", "src", "cli", "tool.ts");
+      const outcomes = new Set<string>();
+      // Killed as soon as the new key file appears beside master.key, at spread moments, and once not at all.
+      const moments: Array<number | "on-temp-file" | "never"> = [
+        "on-temp-file",
+        "on-temp-file",
+        150,
+        400,
+        700,
+        1000,
+        1400,
+        2500,
+        "never",
+      ];
+      for (const moment of moments) {
+        const current = passphrases.find((p) => passphraseOpens(dataDir, p)) as string;
+        const next = current === OLD ? NEW : OLD;
+        const child = spawn(
+          process.execPath,
+          [
+            "--import",
+            "tsx",
+            toolTs,
+            "passphrase",
+            "change",
+            "--data",
+            dataDir,
+            "--passphrase-file",
+            files[passphrases.indexOf(current)],
+            "--new-passphrase-file",
+            files[passphrases.indexOf(next)],
+            "--no-kit",
+          ],
+          { cwd: repoRoot, stdio: "ignore" },
+        );
+        children.push(child);
+        const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+        if (moment === "on-temp-file") {
+          const watcher = watch(dataDir, (_event, name) => {
+            if (name?.startsWith(".master.key.tmp-")) child.kill("SIGKILL");
+          });
+          await exited;
+          watcher.close();
+        } else if (moment === "never") {
+          await exited;
+        } else {
+          const timer = setTimeout(() => child.kill("SIGKILL"), moment);
+          await exited;
+          clearTimeout(timer);
+        }
+        const opens = passphrases.filter((p) => passphraseOpens(dataDir, p));
+        expect(opens).toHaveLength(1);
+        outcomes.add(opens[0] === current ? "old" : "new");
+        // The next start clears what the killed command left and opens the vault.
+        const reopened = Vault.open({ dataDir, passphrase: opens[0] });
+        expect(reopened.listDocuments()).toHaveLength(1);
+        reopened.close();
+        expect(readdirSync(dataDir).filter((n) => n.startsWith(".master.key.tmp-"))).toEqual([]);
       }
-      const opens = passphrases.filter((p) => passphraseOpens(dataDir, p));
-      expect(opens).toHaveLength(1);
-      outcomes.add(opens[0] === current ? "old" : "new");
-      // The next start clears what the killed command left and opens the vault.
-      const reopened = Vault.open({ dataDir, passphrase: opens[0] });
-      expect(reopened.listDocuments()).toHaveLength(1);
-      reopened.close();
-      expect(readdirSync(dataDir).filter((n) => n.startsWith(".master.key.tmp-"))).toEqual([]);
-    }
-    // Some kills came before the new key was in place and some after.
-    expect(outcomes).toEqual(new Set(["old", "new"]));
-  });
+      // Both ends were reached: kills before the new key was in place, and a change that went through.
+      expect(outcomes).toEqual(new Set(["old", "new"]));
+    },
+    SLOW,
+  );
 });
 
 describe("the host started with a passphrase", () => {
-  it("makes a new vault's key under it with a recovery kit, and opens only with the passphrase or the code", async () => {
-    const dataDir = path.join(root, "started");
-    const kitDir = mkdtempSync(path.join(root, "kit-"));
-    const pass = secretFile(root, "started.pass", OLD);
-    const host = await startHostProcess(dataDir, { QUORVEL_PASSPHRASE_FILE: pass, INIT_CWD: kitDir });
-    children.push(host.child);
-    const code = /\n {4}([0-9A-Z]{4}(?:-[0-9A-Z]{4}){6})\n/.exec(host.output())?.[1];
-    expect(code).toBeDefined();
-    expect(masterKeyProtection(dataDir)).toBe("passphrase");
-    const kits = readdirSync(kitDir);
-    expect(kits).toEqual([expect.stringMatching(/^quorvel-recovery-kit-\d{4}-\d\d-\d\d\.pdf$/)]);
-    const kitText = (await pdfPageTexts(await openPdf(readFileSync(path.join(kitDir, kits[0]))))).join(" ");
-    expect(kitText).toContain(code);
+  it(
+    "makes a new vault's key under it with a recovery kit, and opens only with the passphrase or the code",
+    async () => {
+      const dataDir = path.join(root, "started");
+      const kitDir = mkdtempSync(path.join(root, "kit-"));
+      const pass = secretFile(root, "started.pass", OLD);
+      const host = await startHostProcess(dataDir, { QUORVEL_PASSPHRASE_FILE: pass, INIT_CWD: kitDir });
+      children.push(host.child);
+      const code = /\n {4}([0-9A-Z]{4}(?:-[0-9A-Z]{4}){6})\n/.exec(host.output())?.[1];
+      expect(code).toBeDefined();
+      expect(masterKeyProtection(dataDir)).toBe("passphrase");
+      const kits = readdirSync(kitDir);
+      expect(kits).toEqual([expect.stringMatching(/^quorvel-recovery-kit-\d{4}-\d\d-\d\d\.pdf$/)]);
+      const kitText = (await pdfPageTexts(await openPdf(readFileSync(path.join(kitDir, kits[0]))))).join(" ");
+      expect(kitText).toContain(code);
 
-    // A running host under a passphrase makes a backup only for a request that brings it.
-    const backupPass = secretFile(root, "started-backup.pass", "backup passphrase here");
-    const out = path.join(root, "started.qvbackup");
-    const refused = await runTool(
-      ["backup", "--out", out, "--data", dataDir, "--passphrase-file", backupPass],
-      {
-        QUORVEL_PASSPHRASE_FILE: secretFile(root, "started-wrong.pass", "not the vault passphrase"),
-      },
-    );
-    expect(refused.code).toBe(1);
-    expect(refused.stderr).toContain("The vault's passphrase (or recovery code) is wrong.");
-    expect(existsSync(out)).toBe(false);
-    const made = await runTool(["backup", "--out", out, "--data", dataDir, "--passphrase-file", backupPass], {
-      QUORVEL_PASSPHRASE_FILE: pass,
-    });
-    expect(made.code).toBe(0);
-    await host.stop();
-
-    const without = await runTool(["restore", out, "--check", "--passphrase-file", backupPass]);
-    expect(without.code).toBe(0);
-    for (const [env, message] of [
-      [{}, "protected by a passphrase"],
-      [{ QUORVEL_PASSPHRASE_FILE: secretFile(root, "bad.pass", "a wrong guess at it") }, WRONG_PASSPHRASE],
-    ] as const) {
-      const failed = await startHostProcess(dataDir, env).then(
-        (h) => h.stop().then(() => "started"),
-        (error: Error) => error.message,
+      // A running host under a passphrase makes a backup only for a request that brings it.
+      const backupPass = secretFile(root, "started-backup.pass", "backup passphrase here");
+      const out = path.join(root, "started.qvbackup");
+      const refused = await runTool(
+        ["backup", "--out", out, "--data", dataDir, "--passphrase-file", backupPass],
+        {
+          QUORVEL_PASSPHRASE_FILE: secretFile(root, "started-wrong.pass", "not the vault passphrase"),
+        },
       );
-      expect(failed).toContain(message);
-    }
-    const byCode = await startHostProcess(dataDir, {
-      QUORVEL_PASSPHRASE_FILE: secretFile(root, "code.pass", code as string),
-    });
-    children.push(byCode.child);
-    await byCode.stop();
-  });
+      expect(refused.code).toBe(1);
+      expect(refused.stderr).toContain("The vault's passphrase (or recovery code) is wrong.");
+      expect(existsSync(out)).toBe(false);
+      const made = await runTool(
+        ["backup", "--out", out, "--data", dataDir, "--passphrase-file", backupPass],
+        {
+          QUORVEL_PASSPHRASE_FILE: pass,
+        },
+      );
+      expect(made.code).toBe(0);
+      await host.stop();
+
+      const without = await runTool(["restore", out, "--check", "--passphrase-file", backupPass]);
+      expect(without.code).toBe(0);
+      for (const [env, message] of [
+        [{}, "protected by a passphrase"],
+        [{ QUORVEL_PASSPHRASE_FILE: secretFile(root, "bad.pass", "a wrong guess at it") }, WRONG_PASSPHRASE],
+      ] as const) {
+        const failed = await startHostProcess(dataDir, env).then(
+          (h) => h.stop().then(() => "started"),
+          (error: Error) => error.message,
+        );
+        expect(failed).toContain(message);
+      }
+      const byCode = await startHostProcess(dataDir, {
+        QUORVEL_PASSPHRASE_FILE: secretFile(root, "code.pass", code as string),
+      });
+      children.push(byCode.child);
+      await byCode.stop();
+    },
+    SLOW,
+  );
 
   it("writes a one-page kit that says what the code is, how to use it and what losing it means", async () => {
     const code = newRecoveryCode();
