@@ -40,13 +40,30 @@ interface Text {
 
 const has = (u: string, ...words: string[]) => words.some((w) => u.includes(w));
 
+/** The first lines of a text: where a paper names itself. */
+const heading = (t: string, count = 4) =>
+  t
+    .split(/\r?\n/)
+    .filter((l) => l.trim())
+    .slice(0, count)
+    .join("\n")
+    .toUpperCase();
+
+/** A heading that names a ration card or the department that issues it. */
+const rationHeading = (t: string) =>
+  /\bRATION\s+CARD\b|FOOD,?\s*(?:&|AND)?\s*CIVIL\s+SUPPLIES|PUBLIC\s+DISTRIBUTION\s+SYSTEM|राशन\s*कार्ड/.test(
+    heading(t),
+  );
+
 /** Content rules in the order they are tested; the first that holds gives its type. */
 const contentRules: ReadonlyArray<readonly [DetectedType, (x: Text) => boolean]> = [
   [
     "12th Certificate/Marksheet",
     ({ u }) =>
       has(
-        u,
+        // A board "of Secondary and Higher Secondary Education" issues the 10th's papers too: its name
+        // says nothing of the class.
+        u.replace(/SECONDARY\s*(?:AND|&)\s*HIGHER\s+SECONDARY/g, "SECONDARY"),
         "SENIOR SCHOOL CERTIFICATE",
         "ALL INDIA SENIOR SCHOOL",
         "HIGHER SECONDARY",
@@ -63,8 +80,12 @@ const contentRules: ReadonlyArray<readonly [DetectedType, (x: Text) => boolean]>
         "ALL INDIA SECONDARY SCHOOL",
         "HIGH SCHOOL CERTIFICATE",
         "MATRICULATION",
-      ) || /\b(CLASS\s*(X|10)|SSLC|ICSE)\b/.test(u),
+        "SECONDARY SCHOOL CERTIFICATE",
+      ) || /\b(CLASS\s*(X|10)|SSLC|ICSE|SSC)\b/.test(u),
   ],
+  // A ration card lists its members with their Aadhaar numbers and sexes, which the Aadhaar rule below
+  // would take for an Aadhaar card: the card's own heading decides.
+  ["Ration Card", ({ t }) => rationHeading(t)],
   [
     "Aadhaar Card",
     ({ t, u }) =>
@@ -151,6 +172,7 @@ const contentRules: ReadonlyArray<readonly [DetectedType, (x: Text) => boolean]>
         "REGISTRAR OF BIRTHS & DEATHS",
         "REGISTRAR OF BIRTHS AND DEATHS",
         "CIVIL REGISTRATION SYSTEM",
+        "BIRTH CERTIFICATE",
       ) ||
       (has(u, "FORM 5") && has(u, "BIRTH", "CHILD", "MOTHER")),
   ],

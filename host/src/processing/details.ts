@@ -22,6 +22,14 @@ export interface ExtractedDetails extends DocumentDetails {
   expiry_date: string | null;
   /** Whether the number passed its check (Verhoeff, MRZ check digits, format); null when it has none. */
   id_check: boolean | null;
+  /** The mother's name (birth certificates, marksheets). */
+  mother_name: string | null;
+  /** The address as printed, its lines joined by commas (Aadhaar's back, ration cards, passbooks). */
+  address: string | null;
+  /** Aadhaar's 16-digit Virtual ID, digits only. */
+  vid: string | null;
+  /** A bank branch's IFSC. */
+  ifsc: string | null;
 }
 
 export interface ExtractOptions {
@@ -81,19 +89,32 @@ export function tidyName(raw: string): string {
 /** The value without the stray marks OCR leaves around it (bars, tildes, quotes). */
 const stripMarks = (v: string) => v.replace(/^[^A-Za-z\u0900-\u097F]+|[^A-Za-z.\u0900-\u097F]+$/g, "");
 
-/** A line that can be a person's name: letters, spaces, dots; two to five words; no label words. */
+/** A value that can be a name once OCR's stray marks are gone; a token of letters and digits is a number. */
+const nameValue = (v: string) =>
+  !/[A-Za-z]\d|\d[A-Za-z]/.test(v) && looksLikeName(stripMarks(v).replace(HONORIFICS, ""));
+
+/** Words of labels and headings, never part of a person's name. */
+const NOT_NAME =
+  /\b(government|india|income|tax|department|card|authority|unique|identification|election|commission|republic|passport|licence|license|driving|union|elector|date|birth|male|female|address|signature|permanent|account|number|dob|year|issue|valid|father|mother|husband|name|photo|identity|sex|gender|place|registration|relation|member|family|head|roll|seat|index|candidate|branch|ifsc|customer|certificate|board|examination|statement|marks|subject|result|school|bank|passbook|ration|registrar|hospital|age)\b/i;
+
+/** Devanagari words of labels (name, father, husband, address, birth, date, sex, male, female, India). */
+const NOT_DEVANAGARI_NAME =
+  /नाम|पिता|पति|पता|जन्म|तिथि|तारीख|लिंग|पुरुष|महिला|भारत|सरकार|आधार|मुखिया|परिवार|सदस्य|विभाग/;
+
+/**
+ * A line that can be a person's name: letters, spaces, dots; one to five words; no label words. A name
+ * printed in Devanagari alone counts as written.
+ */
 function looksLikeName(line: string): boolean {
   const s = line.trim();
   if (s.length < 3 || s.length > 60) return false;
-  if (!/^[A-Za-z][A-Za-z .']+$/.test(s)) return false;
   const words = s.split(/\s+/);
   if (words.length < 1 || words.length > 5) return false;
-  if (
-    /\b(government|india|income|tax|department|card|authority|unique|identification|election|commission|republic|passport|licence|license|driving|union|elector|date|birth|male|female|address|signature|permanent|account|number|dob|year|issue|valid|father|mother|husband|name|photo|identity)\b/i.test(
-      s,
-    )
-  )
-    return false;
+  if (/^[\u0900-\u097F][\u0900-\u097F .]*$/.test(s)) return words.length >= 1 && !NOT_DEVANAGARI_NAME.test(s);
+  if (!/^[A-Za-z][A-Za-z .']+$/.test(s)) return false;
+  // "of Member", "of Head of Family": what is left of a label whose first word was taken for it.
+  if (/^(?:of|the|and|no)\b/i.test(s)) return false;
+  if (NOT_NAME.test(s)) return false;
   return true;
 }
 
@@ -154,17 +175,34 @@ function labelled(cols: string[], label: RegExp, accept: (v: string) => boolean)
 /** "S/O", "D/O", "W/O", "C/O", as OCR also reads them ("5/0", "S/0", "D|O"). */
 const RELATION = String.raw`\b[SDWC5]\s?[/|]\s?[O0]\b`;
 
+/** The head of a family's label on a ration card, in English or Hindi. */
+const HEAD_OF_FAMILY = new RegExp(
+  String.raw`(?:name\s+of\s+(?:the\s+)?)?head\s+of\s+(?:the\s+)?family(?:'?s)?(?:\s+name)?${LABEL_END}|\bHOF(?:\s+name)?${LABEL_END}|(?:परिवार\s+के\s+)?मुखिया\s+का\s+नाम\s*[:\-]?\s*`,
+  "i",
+);
+
 function findName(ls: string[], cols: string[], type: string): Found<string> | null {
-  const accept = (v: string) => looksLikeName(stripMarks(v).replace(HONORIFICS, ""));
+  const accept = nameValue;
   const label = new RegExp(
-    String.raw`(?:^|[/\s])(?:holder'?s\s+|elector'?s\s+|full\s+|applicant'?s?\s+)?name(?:\s+of\s+(?:the\s+)?(?:holder|elector))?${LABEL_END}`,
+    String.raw`(?:^|[/\s])(?:holder'?s\s+|elector'?s\s+|full\s+|applicant'?s?\s+|candidate'?s?\s+|student'?s?\s+|child'?s?\s+|account\s+holder'?s?\s+)?name(?:\s+of\s+(?:the\s+)?(?:holder|elector|candidate|student|child|account\s+holder))?${LABEL_END}|\b(?:account|a\/c)\s+holder(?:'?s)?${LABEL_END}|^नाम\s*[:\-]\s*`,
     "i",
   );
   // Lines starting with a relation label are the parent's, not the holder's.
-  const parent = new RegExp(`father|mother|husband|guardian|spouse|${RELATION}`, "i");
+  const parent = new RegExp(`father|mother|husband|guardian|spouse|member|पिता|पति|माता|${RELATION}`, "i");
   const own = cols.filter((l) => !parent.test(l));
+  if (type === "Ration Card") {
+    // The card's holder is the head of the family; the members' table lists the others.
+    const head = labelled(own, HEAD_OF_FAMILY, accept);
+    if (head) return { value: tidyName(head), sure: 0.9 };
+  }
   const v = labelled(own, label, accept);
   if (v) return { value: tidyName(v), sure: 0.95 };
+  // Certificates: "This is to certify that KAVYA NAIR ...".
+  const certify =
+    /\bcertif(?:y|ied)\s+that\s+(?:(?:shri|smt|kumari|mr|ms|miss)\.?\s+)?([A-Z][A-Za-z.' ]+?)(?:\s*,|\s+(?:son|daughter|s\/o|d\/o|has|born|of)\b|$)/im.exec(
+      ls.join("\n"),
+    );
+  if (certify && accept(certify[1])) return { value: tidyName(certify[1]), sure: 0.8 };
   if (type === "Aadhaar Card") {
     // The holder's name is the line above the date of birth (or year of birth).
     const i = cols.findIndex((l) => /\b(dob|date of birth|year of birth|yob)\b/i.test(l));
@@ -175,7 +213,7 @@ function findName(ls: string[], cols: string[], type: string): Found<string> | n
     }
   }
   if (type === "PAN Card") {
-    const [holder] = oldPanNames(ls);
+    const [holder] = oldPanNames(cols);
     if (holder) return { value: holder, sure: 0.65 };
   }
 
@@ -187,27 +225,29 @@ function findName(ls: string[], cols: string[], type: string): Found<string> | n
  * father's name, then the date of birth.
  */
 function oldPanNames(ls: string[]): string[] {
-  const accept = (v: string) => looksLikeName(stripMarks(v).replace(HONORIFICS, ""));
+  const accept = nameValue;
   const i = ls.findIndex((l) => /income tax department|govt\.? of india/i.test(l));
   if (i < 0 || ls.some((l) => /\bname\b/i.test(l))) return [];
   const names: string[] = [];
   for (let j = i + 1; j < Math.min(ls.length, i + 5) && names.length < 2; j++) {
     if (findDates(ls[j]).length) break;
-    if (accept(ls[j])) names.push(tidyName(ls[j]));
+    // The first cell: the photo beside the names leaves marks further along the line.
+    const first = ls[j].split("\t")[0].trim();
+    if (accept(first)) names.push(tidyName(first));
   }
   return names;
 }
 
-function findFather(ls: string[], cols: string[], type: string): Found<string> | null {
-  const accept = (v: string) => looksLikeName(stripMarks(v).replace(HONORIFICS, ""));
+function findFather(cols: string[], type: string): Found<string> | null {
+  const accept = nameValue;
   const label = new RegExp(
-    String.raw`(?:father'?s?|husband'?s?|guardian'?s?)\s*(?:\/\s*(?:husband'?s?|mother'?s?)\s*)?(?:name\s*(?:[:\-–]|\.\s)?|[:\-–])\s*|${RELATION}\s*[:\-.,]?\s*|\b(?:son|daughter|wife)\s+of\s*[:-]?\s*`,
+    String.raw`(?:father'?s?|husband'?s?|guardian'?s?)\s*(?:\/\s*(?:husband'?s?|mother'?s?)\s*)?(?:name\s*(?:[:\-–]|\.\s)?|[:\-–])\s*|\bname\s+of\s+(?:the\s+)?father${LABEL_END}|${RELATION}\s*[:\-.,]?\s*|\b(?:son|daughter|wife)\s+of\s*[:-]?\s*|पिता(?:\s*\/\s*पति)?\s*का\s*नाम\s*[:\-]?\s*(?![\s/|])`,
     "i",
   );
   const v = labelled(cols, label, (s) => accept(s.replace(/,.*$/, "")));
   if (v) return { value: tidyName(v.replace(/,.*$/, "")), sure: 0.95 };
   if (type === "PAN Card") {
-    const [, father] = oldPanNames(ls);
+    const [, father] = oldPanNames(cols);
     if (father) return { value: father, sure: 0.65 };
   }
   return null;
@@ -246,7 +286,7 @@ function findDob(ls: string[], text: string, type: string): Found<string> | null
   const yob = /\b(?:year\s+of\s+birth|yob|जन्म\s*वर्ष)\s*[:\-/]?\s*((?:19|20)\d{2})\b/i.exec(text);
   if (yob) return { value: yob[1], sure: 0.9 };
   // An old PAN card's one date, below the names, is the date of birth.
-  if (type === "PAN Card" && oldPanNames(ls).length) {
+  if (type === "PAN Card" && oldPanNames(lines(text, true)).length) {
     const [d] = findDates(text);
     if (d) return { value: d.iso, sure: 0.65 };
   }
@@ -407,6 +447,188 @@ function findPassportNumber(text: string): Found<string> | null {
   return m ? { value: m[1].replace(/\s/g, ""), sure: 0.75 } : null;
 }
 
+function findMother(cols: string[]): Found<string> | null {
+  const accept = nameValue;
+  const label = new RegExp(
+    String.raw`\bmother'?s?\s*(?:name)?${LABEL_END}|\bname\s+of\s+(?:the\s+)?mother${LABEL_END}|माता\s*का\s*नाम\s*[:\-]?\s*(?![\s/|])`,
+    "i",
+  );
+  const v = labelled(cols, label, accept);
+  return v ? { value: tidyName(v), sure: 0.9 } : null;
+}
+
+/** A number's token after its label on the same line, or alone on the next: what `shape` accepts. */
+function numberAfter(ls: string[], label: RegExp, shape: RegExp): string | null {
+  for (let i = 0; i < ls.length; i++) {
+    const m = label.exec(ls[i]);
+    if (!m) continue;
+    const rest = ls[i].slice(m.index + m[0].length);
+    const here = shape.exec(rest);
+    if (here) return here[1];
+    const next = i + 1 < ls.length ? shape.exec(ls[i + 1]) : null;
+    if (next && next.index < 4) return next[1];
+  }
+  return null;
+}
+
+/** A roll, seat or index number of a marksheet: letters and digits, at least four digits. */
+function findRollNumber(ls: string[]): Found<string> | null {
+  const v = numberAfter(
+    ls,
+    /\b(?:roll|seat|index|registration|enrolment|enrollment)\s*(?:no\.?|number|num\.?|#)\s*[:\-.]?\s*/i,
+    /^\s*[:\-.]?\s*([A-Z]{0,3}[-/]?\d[\dA-Z/-]{3,14})\b/,
+  );
+  return v && (v.match(/\d/g)?.length ?? 0) >= 4 ? { value: v, sure: 0.9 } : null;
+}
+
+/** A birth certificate's registration number, as the registrar writes it ("B-1994:36-32796"). */
+function findRegistration(ls: string[]): Found<string> | null {
+  const v = numberAfter(
+    ls,
+    /\b(?:registration|reg\.?|certificate)\s*(?:no\.?|number)\s*[:\-.]?\s*/i,
+    /^\s*[:\-.]?\s*([A-Z0-9][A-Z0-9:/.-]{3,30}[A-Z0-9])/i,
+  );
+  return v && /\d{3}/.test(v) ? { value: v, sure: 0.85 } : null;
+}
+
+/** A ration card's number, under "Ration Card No." or "Card No.". */
+function findRationNumber(ls: string[]): Found<string> | null {
+  const v = numberAfter(
+    ls,
+    /\b(?:ration\s+card|card|rc|राशन\s+कार्ड)\s*(?:no\.?|number|संख्या|क्रमांक)\s*[:\-.]?\s*/i,
+    /^\s*[:\-.]?\s*([A-Z]{0,4}[-/]?\d[\d/-]{4,20}\d)\b/,
+  );
+  return v ? { value: v.replace(/\s+/g, ""), sure: 0.85 } : null;
+}
+
+/** A bank account's number: 9 to 18 digits under its label. */
+function findAccount(ls: string[]): Found<string> | null {
+  const v = numberAfter(
+    ls,
+    /\b(?:a\s*\/\s*c|account|acct\.?|sb\s+a\/c)\s*(?:no\.?|number|num\.?)\s*[:\-.]?\s*/i,
+    /^\s*[:\-.]?\s*(\d[\d ]{7,22}\d)\b/,
+  );
+  const digits = v?.replace(/\s/g, "");
+  return digits && digits.length >= 9 && digits.length <= 18 ? { value: digits, sure: 0.9 } : null;
+}
+
+/** An IFSC: four letters of the bank, a zero, six letters or digits of the branch. */
+function findIfsc(text: string): string | null {
+  const m = /\b([A-Z]{4})[0O]([A-Z0-9]{6})\b/.exec(
+    text.toUpperCase().replace(/IFSC\s*(?:CODE)?\s*[:\-.]?\s*/g, "IFSC "),
+  );
+  return m ? `${m[1]}0${m[2]}` : null;
+}
+
+/** Aadhaar's Virtual ID: sixteen digits in groups of four. */
+function findVid(text: string): string | null {
+  const m = /\bVID\s*[:\-.]?\s*(\d{4}\s?\d{4}\s?\d{4}\s?\d{4})\b/i.exec(text);
+  return m ? m[1].replace(/\s/g, "") : null;
+}
+
+/**
+ * The address under or after its label, up to the next labelled field or number: on Aadhaar's back the
+ * relation line ("S/O: Suresh Nair,") opens it and gives the father, not the address.
+ */
+function findAddress(ls: string[]): string | null {
+  const i = ls.findIndex((l) => /(?:^|[/\s])address\b|पता/i.test(l));
+  if (i < 0) return null;
+  const first = ls[i]
+    .replace(/^.*?(?:address|पता)(?:\s+of\s+\w+)?\s*[:-]?\s*/i, "")
+    .replace(/^.*?\/\s*address\s*[:-]?\s*/i, "");
+  const parts: string[] = [];
+  const take = (l: string) => {
+    const relation = new RegExp(
+      `^(?:${RELATION}|(?:son|daughter|wife)\\s+of)\\s*[:\\-]?\\s*[^,]*,?\\s*`,
+      "i",
+    );
+    const v = l
+      .replace(relation, "")
+      .replace(/[,\s]+$/, "")
+      .trim();
+    if (v) parts.push(v);
+  };
+  if (first && !/^[A-Za-z\u0900-\u097F ]*\/?$/.test(first.replace(/address/i, ""))) take(first);
+  for (let j = i + 1; j < Math.min(ls.length, i + 6); j++) {
+    const l = ls[j];
+    // The end: a number of the card, a labelled field, a web address.
+    if (/\d{4}\s?\d{4}\s?\d{4}|\bVID\b|@|www\.|:\s*\S/.test(l) && !new RegExp(`^${RELATION}`, "i").test(l))
+      break;
+    take(l);
+    // A PIN code closes an Indian address.
+    if (/\b\d{6}\b/.test(l)) break;
+  }
+  return parts.length ? parts.join(", ") : null;
+}
+
+/**
+ * Forms read as two columns: OCR's layout analysis often gives a run of bare labels ("Name", "Sex", "Date
+ * of Birth") and then, further down, the run of their values (": KAVYA NAIR", ": FEMALE", ...). Each
+ * value is paired with its label, in order, as one line "Label : value"; a value's second line (an
+ * address running on) joins it. Nothing is given when the text has no such runs.
+ */
+/** How well a value fits under a label: 1 when its shape is the label's kind, -1 when it plainly is not. */
+function fits(label: string, value: string): number {
+  const date = findDates(value).length > 0;
+  const digits = (value.match(/\d/g)?.length ?? 0) >= Math.max(4, value.replace(/\s/g, "").length * 0.6);
+  if (/\bdate\b|\bdob\b|तिथि|तारीख/i.test(label)) return date ? 1 : -1;
+  if (/\b(?:no|number|id|code|ifsc)\b/i.test(label)) return digits || /\d{3}/.test(value) ? 1 : -1;
+  if (/\bname\b|नाम/i.test(label)) return nameValue(value) ? 1 : -1;
+  if (/\b(?:sex|gender)\b/i.test(label)) return /^(?:male|female|m|f|transgender)$/i.test(value) ? 1 : -1;
+  return date || digits ? -0.5 : 0;
+}
+
+export function pairColumns(text: string): string[] {
+  const raw = text
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter(Boolean);
+  const isValue = (l: string) => /^[:;]\s*\S/.test(l);
+  const isLabel = (l: string) =>
+    !/[:;]/.test(l) &&
+    /^[A-Za-z\u0900-\u097F][A-Za-z\u0900-\u097F'’./ ()-]*$/.test(l) &&
+    l.length <= 40 &&
+    l.split(/\s+/).length <= 5;
+  const out: string[] = [];
+  for (let i = 0; i < raw.length; i++) {
+    if (!isValue(raw[i])) continue;
+    // The run of values, with the lines that continue one of them.
+    const values: string[] = [];
+    let j = i;
+    while (j < raw.length) {
+      if (isValue(raw[j])) values.push(raw[j].replace(/^[:;]\s*/, ""));
+      else if (j + 1 < raw.length && isValue(raw[j + 1]) && values.length)
+        values[values.length - 1] += `, ${raw[j]}`;
+      else break;
+      j++;
+    }
+    if (values.length >= 2) {
+      // The nearest run of bare labels above, at least as long.
+      let end = i - 1;
+      while (end >= 0 && !isLabel(raw[end])) end--;
+      let start = end;
+      while (start > 0 && isLabel(raw[start - 1])) start--;
+      const labels = end >= 0 ? raw.slice(start, end + 1) : [];
+      if (labels.length >= values.length) {
+        // Headings may stand in the run too, before the labels or after them: the values go with the
+        // stretch of labels they fit best (dates under date labels, numbers under number labels).
+        let best = 0;
+        let bestFit = Number.NEGATIVE_INFINITY;
+        for (let o = 0; o + values.length <= labels.length; o++) {
+          const fit = values.reduce((sum, v, k) => sum + fits(labels[o + k], v), 0);
+          if (fit > bestFit) {
+            bestFit = fit;
+            best = o;
+          }
+        }
+        for (const [k, v] of values.entries()) out.push(`${labels[best + k]} : ${v}`);
+      }
+    }
+    i = j - 1;
+  }
+  return out;
+}
+
 /** Fields each type is expected to give, for the confidence score. */
 const expected: Record<string, Array<keyof ExtractedDetails>> = {
   "Aadhaar Card": ["name", "dob", "gender", "id_number"],
@@ -414,6 +636,11 @@ const expected: Record<string, Array<keyof ExtractedDetails>> = {
   Passport: ["name", "dob", "gender", "id_number"],
   "Voter ID": ["name", "father_name", "gender", "id_number"],
   "Driving License": ["name", "dob", "id_number"],
+  "Ration Card": ["name", "id_number"],
+  "Birth Certificate": ["name", "dob", "id_number"],
+  "Bank KYC": ["name", "id_number"],
+  "10th Certificate/Marksheet": ["name", "dob", "id_number"],
+  "12th Certificate/Marksheet": ["name", "dob", "id_number"],
 };
 
 /** The fields a document of a known type is expected to give but whose reading lacks. */
@@ -424,8 +651,12 @@ export function missingFields(details: ExtractedDetails): Array<keyof ExtractedD
 /** Reads the identity details of one document from its text. */
 export function extractDetails(text: string, options: ExtractOptions = {}): ExtractedDetails {
   const now = options.now ?? new Date();
-  const ls = lines(text);
-  const cols = lines(text, true);
+  // Labels paired with values read apart come first, so that a bare label does not take the next label
+  // for its value.
+  const paired = pairColumns(text);
+  const body = paired.length ? `${paired.join("\n")}\n${text}` : text;
+  const ls = lines(body);
+  const cols = lines(body, true);
   const mrz = parseMrz(text, now);
   const detected = detectTypeFromContent(text);
   let type: string = detected ?? (mrz ? "Passport" : null) ?? options.hintType ?? UNCATEGORIZED;
@@ -435,9 +666,9 @@ export function extractDetails(text: string, options: ExtractOptions = {}): Extr
 
   const sure: Partial<Record<keyof ExtractedDetails, number>> = {};
   let name = findName(ls, cols, type);
-  let dob = findDob(ls, text, type);
+  let dob = findDob(ls, body, type);
   let gender = findGender(text);
-  const father = findFather(ls, cols, type);
+  const father = findFather(cols, type);
   let id: Found<string> | null = null;
   let idCheck: boolean | null = null;
   let expiry: string | null = null;
@@ -508,6 +739,19 @@ export function extractDetails(text: string, options: ExtractOptions = {}): Extr
       }
       issued ??= dateAfter(cols, /\bdate\s+of\s+issue\b/i);
       break;
+    case "Ration Card":
+      id = findRationNumber(ls);
+      break;
+    case "Birth Certificate":
+      id = findRegistration(ls);
+      break;
+    case "Bank KYC":
+      id = findAccount(ls);
+      break;
+    case "10th Certificate/Marksheet":
+    case "12th Certificate/Marksheet":
+      id = findRollNumber(ls);
+      break;
     default:
       id = findAadhaar(text) ?? findPan(text) ?? findEpic(text) ?? findLicence(text);
       if (id) id = { value: id.value, sure: id.sure * 0.6 };
@@ -528,6 +772,10 @@ export function extractDetails(text: string, options: ExtractOptions = {}): Extr
     confidence_score: 0,
     expiry_date: expiry,
     id_check: idCheck,
+    mother_name: findMother(cols)?.value ?? null,
+    address: findAddress(ls),
+    vid: type === "Aadhaar Card" ? findVid(text) : null,
+    ifsc: findIfsc(text),
   };
   sure.name = name?.sure;
   sure.dob = dob?.sure;

@@ -9,6 +9,7 @@ import { badRequest, TimeLimitError } from "./errors.ts";
 import { withZoneFrom, ZONE_CHARACTERS, zoneLike, zoneStrength } from "./mrz.ts";
 import { type OcrPool, type OcrResult, sharedOcrPool } from "./ocr.ts";
 import { isPdf, openPdf, pdfPageTexts, renderPdfPage } from "./pdfRead.ts";
+import { preparePhoto } from "./prepare.ts";
 
 export interface ReadOptions {
   password?: string | null;
@@ -27,6 +28,8 @@ export interface ReadResult {
   /** Mean OCR confidence, 0 to 100, when OCR was used. */
   ocrConfidence: number | null;
   pages: number;
+  /** Time spent readying the images for the recogniser, in milliseconds. */
+  prepareMs?: number;
 }
 
 export const DEFAULT_READ_TIMEOUT_MS = 90_000;
@@ -56,7 +59,7 @@ export async function prepareImageForOcr(bytes: Buffer, maxSide = 3500): Promise
       const scale = Math.min(2, Math.min(maxSide, ENLARGE_TO) / longest);
       if (scale > 1.15) pipeline = pipeline.resize({ width: Math.round((w ?? 0) * scale), kernel: "cubic" });
     }
-    return await pipeline.png().toBuffer();
+    return await pipeline.png({ compressionLevel: 1 }).toBuffer();
   } catch {
     throw badRequest("This file is not an image or a PDF that can be read.");
   }
@@ -76,11 +79,36 @@ async function readUpright(image: Buffer, pool: OcrPool, signal: AbortSignal) {
   if (first.confidence >= 70 && letters >= 20) return { ...first, image };
   const turned = await Promise.all(
     [90, 180, 270].map(async (angle) => {
-      const turnedImage = await sharp(image).rotate(angle).png().toBuffer();
+      const turnedImage = await sharp(image).rotate(angle).png({ compressionLevel: 1 }).toBuffer();
       return { ...(await pool.recognize(turnedImage, signal, { lines: true })), image: turnedImage };
     }),
   );
   return [{ ...first, image }, ...turned].reduce((best, r) => (worth(r) > worth(best) ? r : best));
+}
+
+/** A reading this sure of itself is kept without looking at the picture as it came. */
+const SURE = 80;
+
+/**
+ * Reads a picture after readying it (the paper found, flattened, levelled, its light evened), and keeps
+ * the better of that and the plain picture's reading when the first is unsure: preparation must never
+ * make a readable picture worse. A picture that needs no preparation is read as it is.
+ */
+async function readPrepared(
+  source: Buffer,
+  plain: () => Promise<Buffer>,
+  pool: OcrPool,
+  signal: AbortSignal,
+  maxSide: number,
+) {
+  const t0 = performance.now();
+  const prepared = await preparePhoto(source, { maxSide }).catch(() => null);
+  const prepareMs = performance.now() - t0;
+  if (!prepared) return { reading: await readUpright(await plain(), pool, signal), prepareMs };
+  const first = await readUpright(prepared.image, pool, signal);
+  if (first.confidence >= SURE) return { reading: first, prepareMs };
+  const other = await readUpright(await plain(), pool, signal);
+  return { reading: worth(other) > worth(first) ? other : first, prepareMs };
 }
 
 /** Words of a passport's data page, or the fillers of its zone. */
@@ -237,12 +265,26 @@ export async function readDocumentText(bytes: Buffer, options: ReadOptions = {})
   const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? DEFAULT_READ_TIMEOUT_MS);
   try {
     if (isPdf(bytes)) return await readPdf(bytes, pool, controller.signal, options);
-    const image = await prepareImageForOcr(bytes, options.quick ? 1600 : 3500);
-    const upright = await readUpright(image, pool, controller.signal);
+    const maxSide = options.quick ? 1600 : 3500;
+    // Decoded (and refused when it is no image) before any preparation.
+    const image = await prepareImageForOcr(bytes, maxSide);
+    const { reading: upright, prepareMs } = await readPrepared(
+      bytes,
+      async () => image,
+      pool,
+      controller.signal,
+      maxSide,
+    );
     const { text, confidence } = options.quick
       ? upright
       : await mendPage(upright, upright.image, pool, controller.signal);
-    return { text: text.trim(), source: text.trim() ? "ocr" : "none", ocrConfidence: confidence, pages: 1 };
+    return {
+      text: text.trim(),
+      source: text.trim() ? "ocr" : "none",
+      ocrConfidence: confidence,
+      pages: 1,
+      prepareMs,
+    };
   } finally {
     clearTimeout(timer);
   }
@@ -265,14 +307,18 @@ async function readPdf(
       return { text: texts.join("\n\n").trim(), source: "text-layer", ocrConfidence: null, pages };
     }
     const dpi = options.quick ? 150 : 300;
+    let prepareMs = 0;
     const jobs: Array<Promise<{ text: string; confidence: number }>> = [];
     for (const i of scanned) {
       if (signal.aborted) throw new TimeLimitError();
-      const image = await renderPdfPage(doc, i + 1, dpi);
+      const rendered = await renderPdfPage(doc, i + 1, dpi);
       jobs.push(
-        pool
-          .recognize(image, signal, { lines: true })
-          .then(async (page) => (options.quick ? page : mendPage(page, image, pool, signal))),
+        readPrepared(rendered, async () => rendered, pool, signal, 3500).then(
+          async ({ reading, prepareMs: ms }) => {
+            prepareMs += ms;
+            return options.quick ? reading : mendPage(reading, reading.image, pool, signal);
+          },
+        ),
       );
     }
     const results = await Promise.all(jobs);
@@ -282,7 +328,7 @@ async function readPdf(
     });
     const text = out.join("\n\n").trim();
     const confidence = results.reduce((s, r) => s + r.confidence, 0) / results.length;
-    return { text, source: text ? "ocr" : "none", ocrConfidence: confidence, pages };
+    return { text, source: text ? "ocr" : "none", ocrConfidence: confidence, pages, prepareMs };
   } finally {
     await doc.destroy().catch(() => {});
   }

@@ -1,0 +1,218 @@
+// Readies a photo of a paper for the recogniser: finds the paper on its backdrop and makes it a flat
+// rectangle again (perspective), levels what tilt remains, evens out the light and brings small pictures
+// up to the size the recogniser reads best. The pixel work runs in worker threads (prepareWorker.mjs),
+// so the host's event loop stays free; sharp (libvips, its own threads) decodes, scales and encodes.
+import os from "node:os";
+import { Worker } from "node:worker_threads";
+import sharp from "sharp";
+import type { Point, Raster } from "./prepareCore.mjs";
+
+/** How the picture was readied, for the reading to weigh and the benchmark to show. */
+export interface PreparedImage {
+  /** Grey PNG for the recogniser. */
+  image: Buffer;
+  /** The paper's corners were found and its perspective undone. */
+  flattened: boolean;
+  /** Degrees of tilt taken out. */
+  levelled: number;
+  /** The light was evened out. */
+  evened: boolean;
+  ms: number;
+}
+
+type Op = "find" | "skew" | "flatten" | "even";
+
+interface Job {
+  resolve: (v: Record<string, unknown>) => void;
+  reject: (e: Error) => void;
+}
+
+/** A few worker threads, started on first use and ended after a minute without work. */
+class PreparePool {
+  private workers: Array<{ worker: Worker; jobs: Map<number, Job> }> = [];
+  private next = 0;
+  private seq = 0;
+  private idle: NodeJS.Timeout | null = null;
+  readonly size = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
+
+  private start() {
+    const worker = new Worker(new URL("./prepareWorker.mjs", import.meta.url));
+    worker.unref();
+    const entry = { worker, jobs: new Map<number, Job>() };
+    worker.on("message", ({ id, result, error }) => {
+      const job = entry.jobs.get(id);
+      entry.jobs.delete(id);
+      if (error) job?.reject(new Error(error));
+      else job?.resolve(result);
+    });
+    const fail = (error: Error) => {
+      for (const job of entry.jobs.values()) job.reject(error);
+      entry.jobs.clear();
+      this.workers = this.workers.filter((w) => w !== entry);
+    };
+    worker.on("error", fail);
+    worker.on("exit", () => fail(new Error("preparation worker ended")));
+    this.workers.push(entry);
+    return entry;
+  }
+
+  run<T>(op: Op, args: Record<string, unknown>, transfer: ArrayBuffer[] = []): Promise<T> {
+    if (this.idle) clearTimeout(this.idle);
+    const entry =
+      this.workers.length < this.size ? this.start() : this.workers[this.next++ % this.workers.length];
+    const id = ++this.seq;
+    return new Promise<T>((resolve, reject) => {
+      entry.jobs.set(id, {
+        resolve: (v) => {
+          this.scheduleIdle();
+          resolve(v as T);
+        },
+        reject: (e) => {
+          this.scheduleIdle();
+          reject(e);
+        },
+      });
+      entry.worker.postMessage({ id, op, args }, transfer);
+    });
+  }
+
+  private scheduleIdle() {
+    if (this.workers.some((w) => w.jobs.size)) return;
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = setTimeout(() => void this.close(), 60_000);
+    this.idle.unref();
+  }
+
+  async close() {
+    if (this.idle) clearTimeout(this.idle);
+    const workers = this.workers;
+    this.workers = [];
+    await Promise.all(workers.map((w) => w.worker.terminate()));
+  }
+}
+
+let pool: PreparePool | null = null;
+const workers = () => {
+  pool ??= new PreparePool();
+  return pool;
+};
+
+export async function closePreparePool(): Promise<void> {
+  const p = pool;
+  pool = null;
+  await p?.close();
+}
+
+const raster = (data: Buffer, width: number, height: number, channels: number): Raster => ({
+  // A copy of its own, so that handing it to the worker leaves sharp's buffer pool alone.
+  data: new Uint8Array(data),
+  width,
+  height,
+  channels,
+});
+
+/** A grey raster as a sharp pipeline that stays grey (sharp would give three channels otherwise). */
+const png = (r: Raster) =>
+  sharp(Buffer.from(r.data.buffer, r.data.byteOffset, r.data.byteLength), {
+    raw: { width: r.width, height: r.height, channels: r.channels as 1 },
+  }).greyscale();
+
+/** The side at which the paper is looked for: enough to place its edges within a pixel or two of 1000. */
+const FIND_SIDE = 480;
+
+/** The longer side a paper is brought to; the recogniser reads best at 20–30 px a capital on a card. */
+export const READ_SIDE = 2200;
+
+export interface PrepareOptions {
+  /** Longest side of the result. */
+  maxSide?: number;
+}
+
+/**
+ * A photo made ready for reading, or null when it needs nothing: no paper stands out from a backdrop,
+ * the lines are level and the light is even (a scan, a screenshot, a clean image), which are read as
+ * they are.
+ */
+export async function preparePhoto(
+  bytes: Buffer,
+  options: PrepareOptions = {},
+): Promise<PreparedImage | null> {
+  const t0 = performance.now();
+  const maxSide = options.maxSide ?? 3500;
+  const upright = sharp(bytes, { limitInputPixels: 100_000_000 }).rotate();
+  const { data: colour, info } = await upright
+    .clone()
+    .flatten({ background: "#ffffff" })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const W = info.width;
+  const H = info.height;
+  if (W < 64 || H < 64) return null;
+  const small = await sharp(colour, { raw: { width: W, height: H, channels: 3 } })
+    .resize({ width: FIND_SIDE, height: FIND_SIDE, fit: "inside" })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const found = await workers().run<{ corners: Point[] | null }>("find", {
+    raster: raster(small.data, small.info.width, small.info.height, 3),
+  });
+  const grey = await sharp(colour, { raw: { width: W, height: H, channels: 3 } })
+    .greyscale()
+    .raw()
+    .toBuffer();
+  let page: Raster;
+  let flattened = false;
+  if (found.corners) {
+    const k = W / small.info.width;
+    const corners = found.corners.map((c) => ({ x: c.x * k, y: c.y * k }));
+    const top = Math.hypot(corners[1].x - corners[0].x, corners[1].y - corners[0].y);
+    const bottom = Math.hypot(corners[2].x - corners[3].x, corners[2].y - corners[3].y);
+    const left = Math.hypot(corners[3].x - corners[0].x, corners[3].y - corners[0].y);
+    const right = Math.hypot(corners[2].x - corners[1].x, corners[2].y - corners[1].y);
+    const w = Math.max(top, bottom);
+    const h = Math.max(left, right);
+    // Brought to the reading size in the same pass (a small photo gains most from it), never past it.
+    const scale = Math.min(4, Math.min(READ_SIDE, maxSide) / Math.max(w, h));
+    const g = raster(grey, W, H, 1);
+    const flat = await workers().run<{ raster: Raster | null }>(
+      "flatten",
+      { raster: g, corners, width: Math.round(w * scale), height: Math.round(h * scale) },
+      [g.data.buffer as ArrayBuffer],
+    );
+    if (flat.raster) {
+      page = flat.raster;
+      flattened = true;
+    } else page = raster(grey, W, H, 1);
+  } else {
+    page = raster(grey, W, H, 1);
+  }
+  // What tilt is left: a picture without a paper to find, or a paper whose edges were not square.
+  const probe = await png(page)
+    .resize({ width: 1000, height: 1000, fit: "inside" })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const { angle } = await workers().run<{ angle: number }>("skew", {
+    raster: raster(probe.data, probe.info.width, probe.info.height, 1),
+    range: flattened ? 4 : 10,
+  });
+  const level = Math.abs(angle) >= 0.4 ? angle : 0;
+  const even = await workers().run<{ raster: Raster; unevenness: number }>("even", { raster: page });
+  // Light that varies little is left as it is, unless the paper was photographed (then always evened).
+  const evened = flattened || even.unevenness > 30;
+  if (!flattened && !level && !evened) return null;
+  let out = png(evened ? even.raster : page);
+  if (level)
+    out = sharp(await out.png({ compressionLevel: 1 }).toBuffer()).rotate(-level, { background: "#ffffff" });
+  if (!flattened) {
+    // The whole picture, as the plain reading scales it.
+    const longest = Math.max(W, H);
+    const scale =
+      longest > maxSide ? maxSide / longest : longest < READ_SIDE ? Math.min(2, READ_SIDE / longest) : 1;
+    if (Math.abs(scale - 1) > 0.15) {
+      const meta = await out.png({ compressionLevel: 1 }).toBuffer({ resolveWithObject: true });
+      out = sharp(meta.data).resize({ width: Math.round(meta.info.width * scale), kernel: "cubic" });
+    }
+  }
+  const image = await out.png({ compressionLevel: 1 }).toBuffer();
+  return { image, flattened, levelled: level, evened, ms: performance.now() - t0 };
+}
