@@ -354,7 +354,9 @@ describe("health check against the real host", () => {
       order.push(
         await page.evaluate(
           () =>
-            document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent ?? "",
+            document.activeElement?.getAttribute("aria-label") ??
+            (document.activeElement as HTMLElement | null)?.innerText.trim() ??
+            "",
         ),
       );
     }

@@ -58,7 +58,7 @@ describe("the health check page", () => {
     await show({ is_active: false, status_message: "" });
     screen.getByRole("heading", { name: "Health Check Inactive" });
     screen.getByText(/requires at least 2 documents in the vault to perform cross-document consistency/);
-    expect(screen.getByRole("button", { name: "Scan All Documents" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: /^Scan All Documents/ })).toBeDisabled();
     expect(screen.getByRole("button", { name: "Scan All Records" })).toBeEnabled();
     expect(screen.queryByRole("heading", { name: "Document Profiles" })).toBeNull();
     expect(screen.getAllByRole("button", { expanded: false })).toHaveLength(14);
@@ -105,10 +105,10 @@ describe("the health check page", () => {
     screen.getByText("Issue Type: Gender Mismatch");
 
     server.on("POST", "/audit/run-all-ocr", { status: 409, body: { detail: "A scan is already running" } });
-    fireEvent.click(screen.getByRole("button", { name: "Scan All Documents" }));
+    fireEvent.click(screen.getByRole("button", { name: /^Scan All Documents/ }));
     await toast("A scan is already running");
     server.on("POST", "/audit/run-all-ocr", { status: 500, body: "" });
-    await waitFor(() => expect(screen.getByRole("button", { name: "Scan All Documents" })).toBeEnabled());
+    await waitFor(() => expect(screen.getByRole("button", { name: /^Scan All Documents/ })).toBeEnabled());
     fireEvent.click(screen.getByRole("button", { name: "Scan All Records" }));
     await toast("Scan failed");
     // A failed scan keeps the report shown.
@@ -218,6 +218,32 @@ describe("the health check page", () => {
     );
     fireEvent.click(screen.getByRole("button", { name: "Collapse All" }));
     expect(screen.queryAllByRole("button", { expanded: true })).toHaveLength(0);
+  });
+
+  it("shows the host's do's and don'ts in the guide they enrich, and jumps there from a card", async () => {
+    await show(
+      report({
+        discrepancies: [{ title: "Date of birth mismatch", severity: "Critical" }],
+        how_to_guides: [
+          {
+            title: "DATE OF BIRTH (DOB) MISMATCH",
+            dos: ["Carry the originals"],
+            donts: ["Never pay an agent"],
+          },
+        ],
+      }),
+    );
+    expect(screen.queryByText("Carry the originals")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Full Guide #3" }));
+    await screen.findByText("Carry the originals");
+    screen.getByText("✓ Statutory & Procedural Do's");
+    screen.getByText("✗ Pitfalls & Legal Warnings");
+    screen.getByText("Never pay an agent");
+    expect(document.getElementById("civic-guide-3-toggle")).toHaveAttribute("aria-expanded", "true");
+    await waitFor(() => expect(document.activeElement?.id).toBe("civic-guide-3-toggle"));
+    // Guides without overlays have neither box.
+    fireEvent.click(document.getElementById("civic-guide-2-toggle") as HTMLElement);
+    expect(screen.getAllByText(/Statutory & Procedural Do's/)).toHaveLength(1);
   });
 
   it("exports nothing when the PIN prompt is dismissed, and the captured report once confirmed", async () => {

@@ -229,7 +229,7 @@ export default function Audit() {
       later(() => {
         const target = document.getElementById(guideElementId(id));
         if (!target) return;
-        target.scrollIntoView({ behavior: reducedMotion.current ? "auto" : "smooth", block: "center" });
+        target.scrollIntoView?.({ behavior: reducedMotion.current ? "auto" : "smooth", block: "center" });
         // Keyboard users land where they were sent.
         document.getElementById(guideToggleId(id))?.focus({ preventScroll: true });
       }, JUMP_DELAY_MS);
@@ -304,20 +304,13 @@ export default function Audit() {
               onClick={() => void runBatchScan(false)}
               disabled={scanning || !active}
               aria-busy={scanning || undefined}
-              className="hidden h-10 items-center gap-2 rounded-xl bg-accent px-3.5 text-sm font-medium text-on-accent shadow-[0_8px_24px_-10px_var(--q-accent)] transition-colors hover:bg-accent-strong disabled:cursor-not-allowed disabled:opacity-40 disabled:shadow-none sm:inline-flex"
+              className="inline-flex h-10 items-center gap-1.5 rounded-xl bg-accent px-3 text-sm font-medium text-on-accent transition-colors hover:bg-accent-strong disabled:cursor-not-allowed disabled:opacity-40 sm:gap-2 sm:px-3.5 sm:shadow-[0_8px_24px_-10px_var(--q-accent)] sm:disabled:shadow-none"
             >
               {scanIcon}
-              {scanning ? "Scanning Documents..." : "Scan All Documents"}
-            </button>
-            <button
-              type="button"
-              onClick={() => void runBatchScan(false)}
-              disabled={scanning || !active}
-              aria-busy={scanning || undefined}
-              className="inline-flex h-10 items-center gap-1.5 rounded-xl bg-accent px-3 text-sm font-medium text-on-accent disabled:cursor-not-allowed disabled:opacity-40 sm:hidden"
-            >
-              {scanIcon}
-              {scanning ? "Scanning..." : "Scan All"}
+              <span className="hidden sm:inline">
+                {scanning ? "Scanning Documents..." : "Scan All Documents"}
+              </span>
+              <span className="sm:hidden">{scanning ? "Scanning..." : "Scan All"}</span>
             </button>
             <Tooltip content="Copy Summary" position="bottom">
               <button

@@ -225,36 +225,36 @@ function GuideCard({
           </div>
           {(dos.length > 0 || donts.length > 0) && (
             <div className="mt-4 grid gap-3 md:grid-cols-2">
-              {dos.length > 0 && (
-                <div className="rounded-2xl border border-success/30 bg-success-soft p-4">
-                  <p className="font-semibold text-fg">✓ Statutory &amp; Procedural Do's</p>
-                  <ul className="mt-2 flex flex-col gap-1.5">
-                    {dos.map((line, i) => (
-                      <li key={i} className="flex gap-2 text-sm text-fg">
-                        <Check size={15} aria-hidden="true" className="mt-0.5 shrink-0 text-success" />
-                        {String(line)}
-                      </li>
-                    ))}
-                  </ul>
-                </div>
-              )}
-              {donts.length > 0 && (
-                <div className="rounded-2xl border border-danger/30 bg-danger-soft p-4">
-                  <p className="font-semibold text-fg">✗ Pitfalls &amp; Legal Warnings</p>
-                  <ul className="mt-2 flex flex-col gap-1.5">
-                    {donts.map((line, i) => (
-                      <li key={i} className="flex gap-2 text-sm text-fg">
-                        <AlertTriangle size={15} aria-hidden="true" className="mt-0.5 shrink-0 text-danger" />
-                        {String(line)}
-                      </li>
-                    ))}
-                  </ul>
-                </div>
-              )}
+              {dos.length > 0 && <RuleBox tone="do" title="✓ Statutory & Procedural Do's" lines={dos} />}
+              {donts.length > 0 && <RuleBox tone="dont" title="✗ Pitfalls & Legal Warnings" lines={donts} />}
             </div>
           )}
         </FadeIn>
       )}
     </article>
+  );
+}
+
+/** The host's do's (green, check marks) or don'ts (red, warning signs) for a guide. */
+function RuleBox({ tone, title, lines }: { tone: "do" | "dont"; title: string; lines: unknown[] }) {
+  const Icon = tone === "do" ? Check : AlertTriangle;
+  return (
+    <div
+      className={`rounded-2xl border p-4 ${tone === "do" ? "border-success/30 bg-success-soft" : "border-danger/30 bg-danger-soft"}`}
+    >
+      <p className="font-semibold text-fg">{title}</p>
+      <ul className="mt-2 flex flex-col gap-1.5">
+        {lines.map((line, i) => (
+          <li key={i} className="flex gap-2 text-sm text-fg">
+            <Icon
+              size={15}
+              aria-hidden="true"
+              className={`mt-0.5 shrink-0 ${tone === "do" ? "text-success" : "text-danger"}`}
+            />
+            {String(line)}
+          </li>
+        ))}
+      </ul>
+    </div>
   );
 }
