@@ -355,6 +355,8 @@ describe("health check against the real host", () => {
         await page.evaluate(
           () =>
             document.activeElement?.getAttribute("aria-label") ??
+            // The label as drawn: the wide and narrow forms of a label are both in the text.
+            // biome-ignore lint/performance/useDomNodeTextContent: see above
             (document.activeElement as HTMLElement | null)?.innerText.trim() ??
             "",
         ),
