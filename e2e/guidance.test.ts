@@ -280,7 +280,7 @@ describe("the tour once seen", () => {
     guard = undefined;
   });
 
-  it("ends on Escape and does not come back after a reload or a PIN change", async () => {
+  it("ends on Escape, does not come back by itself after a reload or a PIN change, and replays from settings", async () => {
     const host = currentHost();
     guard = await guardedContext(browser, host);
     const page = await guard.newPage();
@@ -313,6 +313,25 @@ describe("the tour once seen", () => {
     await openUnlocked(page, host.url, "1357");
     await page.waitForTimeout(900);
     expect(await tour.count()).toBe(0);
+
+    // "Replay Tutorial" in the settings dialog starts it by hand, at the first step.
+    await page.getByRole("button", { name: "Preferences (⌘,)" }).click();
+    const settings = page.getByRole("dialog", { name: "Settings & Security" });
+    await settings.getByRole("tab", { name: "Storage & Trash" }).click();
+    await settings.getByRole("button", { name: "Replay Tutorial" }).click();
+    await settings.waitFor({ state: "detached" });
+    await tour.waitFor();
+    expect((await settledStep(page, 0)).step).toBe("folders");
+    // The vault browser's own keys stay silent beneath it: V would switch the view.
+    const gridPressed = () =>
+      page.getByRole("button", { name: "Grid Cards (V)" }).getAttribute("aria-pressed");
+    expect(await gridPressed()).toBe("true");
+    await page.keyboard.press("v");
+    expect(await gridPressed()).toBe("true");
+    await page.getByRole("button", { name: "Skip navigation tour" }).click();
+    await tour.waitFor({ state: "detached" });
+    await page.keyboard.press("v");
+    expect(await gridPressed()).toBe("false");
 
     // A new PIN through the welcome guide's replay does not bring it back either.
     await page.getByRole("button", { name: "Help", exact: true }).click();
