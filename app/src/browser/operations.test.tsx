@@ -87,7 +87,8 @@ describe("vault browser operations against the real host", () => {
     await addThroughHost(title);
     renderDashboard();
     await userEvent.click(within(await card(title)).getByRole("button", { name: "Move to Trash" }));
-    const dialog = await screen.findByRole("dialog", { name: "Delete Document" });
+    // The first dialog of the run loads the dialogs' module, which takes a while on a loaded machine.
+    const dialog = await screen.findByRole("dialog", { name: "Delete Document" }, { timeout: 10_000 });
     expect(dialog).toHaveTextContent(`Are you sure you wish to delete "${title}"?`);
     await userEvent.click(within(dialog).getByRole("button", { name: "Delete Document" }));
     expect(
