@@ -174,7 +174,7 @@ export function TypographySection({ cue }: SectionProps) {
           {TYPEFACES.map((face) => (
             <div key={face.name} className="flex items-baseline justify-between gap-4 px-4 py-3">
               <dt className="text-muted text-sm">{face.role}</dt>
-              <dd className={`text-fg ${face.className}`}>{face.name}</dd>
+              <dd className={`whitespace-nowrap text-fg ${face.className}`}>{face.name}</dd>
             </div>
           ))}
         </dl>
