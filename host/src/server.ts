@@ -2,6 +2,7 @@ import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
 import { restoreNatives } from "./_natives.ts";
 import type { HostConfig } from "./config.ts";
+import { backupRoutes } from "./http/backup.ts";
 import { documentRoutes } from "./http/documents.ts";
 import { clientErrorHandler, frameworkErrors, registerErrorHandler } from "./http/errors.ts";
 import { folderRoutes } from "./http/folders.ts";
@@ -81,6 +82,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await scope.register(folderRoutes, { vault });
     await scope.register(documentRoutes, { vault });
     await scope.register(processingRoutes, { vault });
+    await scope.register(backupRoutes, { vault });
   });
   await app.register(staticRoutes, { dist: options.appDist });
   return app;

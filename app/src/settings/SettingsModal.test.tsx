@@ -20,6 +20,8 @@ vi.mock("../vault/session.ts", async (original) =>
   (await import("../vault/testing/sessionDouble.ts")).deviceOnlySession(await original()),
 );
 vi.mock("./sound.ts", () => ({ playSound: vi.fn() }));
+// The backup card asks the host whether it makes backups; BackupCard.test.tsx tests it.
+vi.mock("../vault/backup.ts", () => ({ vaultBackupSupported: vi.fn(async () => false) }));
 
 const hostSave = vi.mocked(saveHostSettings);
 const sent = () => hostSave.mock.calls.map(([record]) => record as Record<string, unknown>);

@@ -8,5 +8,12 @@ export interface HealthRouteOptions {
 
 export async function healthRoutes(app: FastifyInstance, opts: HealthRouteOptions = {}): Promise<void> {
   const limits = opts.maxUploadBytes ? { max_upload_bytes: opts.maxUploadBytes } : {};
-  app.get("/api/health", async () => ({ status: "ok", backend: "node", version: hostVersion, ...limits }));
+  // `backup`: this host makes vault backups at /api/backup (other hosts of the same protocol may not).
+  app.get("/api/health", async () => ({
+    status: "ok",
+    backend: "node",
+    version: hostVersion,
+    ...limits,
+    backup: true,
+  }));
 }

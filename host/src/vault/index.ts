@@ -263,6 +263,9 @@ export class Vault {
   /** Saves of the settings record, one after another in the order they arrived. */
   private settingsQueue: Promise<unknown> = Promise.resolve();
 
+  /** The data folder the vault was opened in. */
+  dataDir = "";
+
   private constructor(db: Db, blobs: BlobStore, masterKey: Buffer, limits: VaultLimits) {
     this.db = db;
     this.blobs = blobs;
@@ -291,6 +294,7 @@ export class Vault {
     mkdirSync(blobDir, { recursive: true, mode: 0o700 });
     const db = openDatabase(dbFile, masterKey);
     const vault = new Vault(db, new BlobStore(blobDir), masterKey, { ...defaultLimits, ...options.limits });
+    vault.dataDir = dataDir;
     vault.sweep();
     return vault;
   }

@@ -1,0 +1,102 @@
+// "Back up vault" in the settings dialog: a backup passphrase, the PIN prompt, then the browser's own
+// download of the encrypted file, which restores as `npm run backup`'s does.
+import { readFileSync } from "node:fs";
+import AxeBuilder from "@axe-core/playwright";
+import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { verifyBackup } from "../host/src/backup/restore.ts";
+import {
+  closeGuarded,
+  type GuardedContext,
+  guardedContext,
+  launchBrowser,
+  type RunningHost,
+  screenshot,
+  startHost,
+} from "./harness.ts";
+import { openUnlocked, presetPin, seedHostPin, TEST_PIN, uploadThroughHost } from "./vaultSeed.ts";
+
+let host: RunningHost;
+let browser: Browser;
+let guard: GuardedContext | undefined;
+const PASSPHRASE = "lantern over the river";
+
+beforeAll(async () => {
+  host = await startHost();
+  browser = await launchBrowser();
+  await seedHostPin(host);
+  for (const name of ["ration-card", "birth-certificate"]) {
+    const pdf = await PDFDocument.create();
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    pdf.addPage([595, 842]).drawText(`Made-up ${name}`, { x: 40, y: 780, size: 16, font });
+    await uploadThroughHost(host, { name: `${name}.pdf`, type: "application/pdf", bytes: await pdf.save() });
+  }
+});
+
+afterEach(async () => {
+  await closeGuarded(guard);
+  guard = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+});
+
+async function openBackupCard(page: Page, width: number) {
+  if (width >= 768) await page.keyboard.press("Control+Comma");
+  else await page.getByRole("button", { name: "Open Vault Settings" }).click();
+  const dialog = page.getByRole("dialog", { name: "Settings & Security" });
+  await dialog.waitFor();
+  await dialog.getByRole("tab", { name: "Storage & Trash" }).click();
+  const open = dialog.getByRole("button", { name: "Back up vault" });
+  await open.waitFor({ timeout: 15_000 });
+  return { dialog, open };
+}
+
+const views = [
+  [1280, 800, "dark"],
+  [390, 844, "light"],
+  [1280, 800, "light"],
+  [390, 844, "dark"],
+] as const;
+
+describe("Back up vault", () => {
+  it.each(views)("at %ix%i in %s downloads a backup that checks out", async (width, height, theme) => {
+    guard = await guardedContext(browser, host, { viewport: { width, height }, colorScheme: theme });
+    await presetPin(guard.context, { theme });
+    const page = await guard.newPage();
+    await openUnlocked(page, host.url);
+    const { dialog, open } = await openBackupCard(page, width);
+    await open.scrollIntoViewIfNeeded();
+    // By keyboard: the button opens the form, whose first field takes the passphrase.
+    await open.focus();
+    await page.keyboard.press("Enter");
+    const first = dialog.getByLabel("Backup passphrase");
+    await first.fill(PASSPHRASE);
+    await dialog.getByLabel("Type it again").fill(PASSPHRASE);
+    await first.scrollIntoViewIfNeeded();
+    await screenshot(page, `backup-form-${width}-${theme}`);
+    expect(
+      (await new AxeBuilder({ page }).include('[role="dialog"]').analyze()).violations.map((v) => v.id),
+    ).toEqual([]);
+    await dialog.getByRole("button", { name: "Download backup" }).click();
+
+    const prompt = page.getByRole("dialog", { name: "Security PIN Required" });
+    await prompt.waitFor();
+    await screenshot(page, `backup-pin-${width}-${theme}`);
+    const downloading = page.waitForEvent("download", { timeout: 60_000 });
+    await prompt.getByPlaceholder("Enter your PIN...").fill(TEST_PIN);
+    await page.keyboard.press("Enter");
+    const download = await downloading;
+    expect(download.suggestedFilename()).toMatch(/^quorvel-backup-\d{4}-\d\d-\d\d\.qvbackup$/);
+    const saved = await download.path();
+    await dialog.getByText(/^Saved as quorvel-backup-/).waitFor({ timeout: 60_000 });
+    await screenshot(page, `backup-done-${width}-${theme}`);
+    const summary = await verifyBackup(saved, PASSPHRASE);
+    expect(summary).toMatchObject({ documents: 2 });
+    // The file is sealed: none of the documents' text is in it.
+    expect(readFileSync(saved).includes(Buffer.from("Made-up"))).toBe(false);
+  });
+});
