@@ -139,7 +139,8 @@ export default function Audit() {
   useEffect(() => {
     entrance.current?.cancel();
     entrance.current = null;
-    if (!report || reducedMotion.current) return;
+    // The body is drawn only once loading has ended, which may come a moment after the report.
+    if (!report || loading || reducedMotion.current) return;
     entrance.current = animate(
       bodyRef.current,
       [
@@ -148,7 +149,7 @@ export default function Audit() {
       ],
       { duration: 240 },
     );
-  }, [report]);
+  }, [report, loading]);
 
   const score = useMemo(() => healthScore(report), [report]);
   const guides = useMemo(() => mergeCivicGuides(report), [report]);
