@@ -71,21 +71,28 @@ export function parseImageOptions(body: ImageOptions): ImageJob {
 }
 
 interface Source {
-  /** The upright image as raw-decodable buffer (PNG, lossless). */
-  input: Buffer;
+  /** The upright image's pixels, decoded once: every candidate of a search starts from them. */
+  pixels: Buffer;
   width: number;
   height: number;
+  channels: 1 | 2 | 3 | 4;
   hasAlpha: boolean;
+}
+
+interface Pixels {
+  data: Buffer;
+  raw: { width: number; height: number; channels: 1 | 2 | 3 | 4 };
 }
 
 async function loadSource(bytes: Buffer): Promise<Source> {
   try {
-    const { data, info } = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
-      .rotate()
-      .png({ compressionLevel: 1 })
-      .toBuffer({ resolveWithObject: true });
-    const meta = await sharp(data).metadata();
-    return { input: data, width: info.width, height: info.height, hasAlpha: !!meta.hasAlpha };
+    const meta = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+    let p = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).rotate();
+    // CMYK, Lab and 16-bit images become 8-bit sRGB (or grey) once, as the encoders would do anyway.
+    if (meta.space && meta.space !== "srgb" && meta.space !== "b-w") p = p.toColourspace("srgb");
+    const { data, info } = await p.raw({ depth: "uchar" }).toBuffer({ resolveWithObject: true });
+    const channels = info.channels as Source["channels"];
+    return { pixels: data, width: info.width, height: info.height, channels, hasAlpha: channels % 2 === 0 };
   } catch (error) {
     const message = String((error as Error)?.message ?? "");
     if (/pixel limit/i.test(message)) throw badRequest("This image has too many pixels to process.");
@@ -93,7 +100,25 @@ async function loadSource(bytes: Buffer): Promise<Source> {
   }
 }
 
-/** Target dimensions: both given, or one given and the other kept in proportion, or the source's. */
+const rawOf = (src: Source): Pixels => ({
+  data: src.pixels,
+  raw: { width: src.width, height: src.height, channels: src.channels },
+});
+
+/** The source at w×h (flattened on white for JPEG), as raw pixels. */
+async function resized(src: Source, w: number, h: number, flatten: boolean): Promise<Pixels> {
+  if (w === src.width && h === src.height && !(flatten && src.hasAlpha)) return rawOf(src);
+  let p = sharp(src.pixels, { raw: rawOf(src).raw });
+  if (w !== src.width || h !== src.height) p = p.resize(w, h, { fit: "fill", kernel: "lanczos3" });
+  if (flatten && src.hasAlpha) p = p.flatten({ background: "#ffffff" });
+  const { data, info } = await p.raw().toBuffer({ resolveWithObject: true });
+  return {
+    data,
+    raw: { width: info.width, height: info.height, channels: info.channels as Source["channels"] },
+  };
+}
+
+/** Targeted dimensions: both given, or one given and the other kept in proportion, or the source's. */
 function targetSize(src: Source, job: ImageJob): [number, number] {
   if (job.width && job.height) return [job.width, job.height];
   if (job.width) return [job.width, Math.max(1, Math.round((src.height * job.width) / src.width))];
@@ -101,29 +126,31 @@ function targetSize(src: Source, job: ImageJob): [number, number] {
   return [src.width, src.height];
 }
 
-async function encode(
-  src: Source,
-  format: ImageFormat,
-  w: number,
-  h: number,
-  quality: number,
-  palette = false,
-) {
-  let p = sharp(src.input).resize(w, h, { fit: "fill", kernel: "lanczos3" });
-  if (format === "PNG") {
-    // Quantisation effort 3: effort 7 costs ten times the time for a few per cent of size.
-    return p
-      .png({ compressionLevel: 9, adaptiveFiltering: !palette, palette, quality, effort: 3 })
-      .toBuffer();
-  }
-  p = p.flatten({ background: "#ffffff" });
-  // mozjpeg: about four times slower than plain libjpeg-turbo, but at a size ceiling it keeps visibly more
-  // detail (mean SSIM 0.83 against 0.79 for a 3000×2000 photo under 200 KB; see bench/image-ceiling).
-  const jpeg = await p
-    .jpeg({ quality, mozjpeg: true, chromaSubsampling: quality >= 90 ? "4:4:4" : "4:2:0" })
+/**
+ * JPEG encoders. Both use the same perceptual quantisation tables, so their sizes move together: the fast
+ * one (plain libjpeg-turbo with optimised Huffman tables, about a tenth of mozjpeg's time) runs the
+ * search, the final one adds trellis quantisation, which keeps more detail per byte (see bench/image-ceiling)
+ * and is run only on the few qualities the search points at. mozjpeg's progressive scan search is left out:
+ * it doubles the time for a few per cent.
+ */
+function jpegOf(px: Pixels, quality: number, final: boolean): Promise<Buffer> {
+  return sharp(px.data, { raw: px.raw })
+    .jpeg({
+      quality,
+      quantisationTable: 3,
+      optimiseCoding: true,
+      trellisQuantisation: final,
+      overshootDeringing: final,
+      chromaSubsampling: quality >= 90 ? "4:4:4" : "4:2:0",
+    })
     .toBuffer();
-  if (format === "JPEG") return jpeg;
-  return wrapInPdf(jpeg, w, h);
+}
+
+function pngOf(px: Pixels, quality: number, palette: boolean): Promise<Buffer> {
+  // Quantisation effort 3: effort 7 costs ten times the time for a few per cent of size.
+  return sharp(px.data, { raw: px.raw })
+    .png({ compressionLevel: 9, adaptiveFiltering: !palette, palette, quality, effort: 3 })
+    .toBuffer();
 }
 
 /** One image on one page, at 150 dpi. */
@@ -141,34 +168,78 @@ export async function wrapInPdf(jpeg: Buffer, w: number, h: number): Promise<Buf
 
 /**
  * Largest value in [lo, hi] whose output fits the ceiling, assuming the size grows with the value; null
- * when even `lo` does not fit. Each round encodes three values of the bracket at once (the encoder is
- * single-threaded, the machine is not), so the bracket shrinks fourfold per round: about three rounds for
- * the quality range, half the time of a plain bisection.
+ * when even `lo` does not fit. Stops once the bracket is at most `close` wide and answers its low end, which
+ * fits; `sizes` collects every size measured. The encoder is single-threaded and the machine is not, so each
+ * round measures several values at once: first spread over the range (the top only when they all fit), then
+ * around where the bracket's ends say the ceiling is crossed (JPEG sizes grow about exponentially with
+ * quality, so the guess is made on their logarithm). Two or three rounds instead of a bisection's seven.
  */
 async function searchMax(
   lo: number,
   hi: number,
   size: (v: number) => Promise<number>,
   ceiling: number,
+  sizes: Map<number, number> = new Map(),
+  close = 1,
 ): Promise<number | null> {
-  const [sLo, sHi] = await Promise.all([size(lo), size(hi)]);
-  if (sLo > ceiling) return null;
-  if (sHi <= ceiling) return hi;
-  let a = lo;
-  let b = hi;
-  while (b - a > 1) {
+  const measure = async (v: number) => {
+    const n = await size(v);
+    sizes.set(v, n);
+    return n;
+  };
+  const probes = [
+    ...new Set([lo, ...[0.15, 0.35, 0.6].map((f) => Math.round(lo + (hi - lo) * f))].filter((v) => v < hi)),
+  ];
+  const first = await Promise.all(probes.map(measure));
+  if (probes.length && first[0] > ceiling) return null;
+  let a = lo - 1;
+  let b = hi + 1;
+  for (const [i, v] of probes.entries()) {
+    if (first[i] <= ceiling) a = Math.max(a, v);
+    else b = Math.min(b, v);
+  }
+  if (b > hi) {
+    if ((await measure(hi)) <= ceiling) return hi;
+    if (a < lo) return null;
+    b = hi;
+  }
+  while (b - a > close) {
+    const guess = crossing(a, sizes.get(a) ?? 1, b, sizes.get(b) ?? 1, ceiling);
+    const spread = Math.max(1, Math.round((b - a) / 8));
     const picks = [
-      ...new Set([1, 2, 3].map((k) => Math.min(b - 1, Math.max(a + 1, Math.round(a + ((b - a) * k) / 4))))),
+      ...new Set([guess - spread, guess, guess + 1 + spread].map((v) => Math.min(b - 1, Math.max(a + 1, v)))),
     ];
-    const sizes = await Promise.all(picks.map(size));
+    const found = await Promise.all(picks.map(measure));
     for (const [i, v] of picks.entries()) {
-      if (sizes[i] <= ceiling) a = Math.max(a, v);
+      if (found[i] <= ceiling) a = Math.max(a, v);
       else b = Math.min(b, v);
     }
-    if (a >= b) b = a + 1;
   }
   return a;
 }
+
+/** The value between a (size sa) and b (size sb) at which the size reaches `target`, on log sizes. */
+function crossing(a: number, sa: number, b: number, sb: number, target: number): number {
+  if (sb <= sa) return a;
+  const t = (Math.log(target) - Math.log(sa)) / (Math.log(sb) - Math.log(sa));
+  return Math.floor(a + (b - a) * Math.max(0, t));
+}
+
+/**
+ * The quality at which the fast encoder's size would reach `target`, from `q` (the highest measured that
+ * fits the ceiling) and the next one measured above it.
+ */
+function predictQuality(sizes: Map<number, number>, q: number, target: number, hi: number): number {
+  const above = [...sizes.keys()].filter((v) => v > q).sort((x, y) => x - y)[0];
+  if (above === undefined) return q;
+  return Math.max(q, Math.min(hi, crossing(q, sizes.get(q) ?? 1, above, sizes.get(above) ?? 1, target)));
+}
+
+/**
+ * How much smaller the final encoder may come out than the fast one at the same quality: about 0.7 at
+ * low qualities, 0.9 at high ones and on flat scans.
+ */
+const FINAL_RATIOS = [0.9, 0.8, 0.72, 0.65];
 
 const kb = (n: number) => Math.ceil(n / 1000);
 
@@ -198,29 +269,85 @@ export async function processImage(bytes: Buffer, job: ImageJob): Promise<ImageR
     };
   };
 
-  const first = await encode(src, job.format, w0, h0, job.quality);
-  if (job.ceilingBytes === null || first.length <= job.ceilingBytes) return done(first, w0, h0, job.quality);
-  const ceiling = job.ceilingBytes;
-  const cache = new Map<string, Buffer>([[`${w0}x${h0}q${job.quality}false`, first]]);
-  const enc = async (w: number, h: number, q: number, palette = false) => {
-    const key = `${w}x${h}q${q}${palette}`;
-    let out = cache.get(key);
+  const isPng = job.format === "PNG";
+  // Pixels per size and encodings per size, quality and encoder, so that no candidate is made twice.
+  const pixels = new Map<string, Promise<Pixels>>();
+  const at = (w: number, h: number) => {
+    const key = `${w}x${h}`;
+    let px = pixels.get(key);
+    if (!px) {
+      px = resized(src, w, h, !isPng);
+      pixels.set(key, px);
+    }
+    return px;
+  };
+  const encodings = new Map<string, Promise<Buffer>>();
+  let smallest = Number.POSITIVE_INFINITY;
+  /** `final` false: the fast JPEG encoder, or a PNG palette image. */
+  const enc = (w: number, h: number, q: number, final: boolean) => {
+    const key = `${w}x${h}q${q}${final}`;
+    let out = encodings.get(key);
     if (!out) {
-      out = await encode(src, job.format, w, h, q, palette);
-      cache.set(key, out);
+      out = (async () => {
+        const px = await at(w, h);
+        let b: Buffer;
+        if (isPng) b = await pngOf(px, q, !final);
+        else {
+          b = await jpegOf(px, q, final);
+          if (job.format === "PDF") b = await wrapInPdf(b, w, h);
+        }
+        smallest = Math.min(smallest, b.length);
+        return b;
+      })();
+      encodings.set(key, out);
     }
     return out;
   };
-  let smallest = first.length;
-  const sized = (b: Buffer) => {
-    smallest = Math.min(smallest, b.length);
-    return b.length;
+
+  if (job.ceilingBytes === null) {
+    return done(await enc(w0, h0, job.quality, true), w0, h0, job.quality);
+  }
+  const ceiling = job.ceilingBytes;
+  if (isPng) {
+    const first = await enc(w0, h0, job.quality, true);
+    if (first.length <= ceiling) return done(first, w0, h0, job.quality);
+  }
+
+  /**
+   * The best quality in [lo, hi] at w×h under the ceiling. JPEG: the fast encoder finds the highest quality
+   * that fits, then the final encoder tries it and the qualities the fast sizes predict for its smaller
+   * output, all at once; the highest whose final bytes fit wins, else the fast encoding that fit.
+   */
+  const bestQuality = async (w: number, h: number, lo: number, hi: number) => {
+    const sizes = new Map<number, number>();
+    // The final encoder reaches a given size at a higher quality than the fast one: the fast search may
+    // start below the floor.
+    const fastLo = isPng ? lo : Math.max(1, Math.round(lo * 0.6));
+    const q = await searchMax(
+      fastLo,
+      hi,
+      async (v) => (await enc(w, h, v, false)).length,
+      ceiling,
+      sizes,
+      isPng ? 1 : 3,
+    );
+    if (q === null) return null;
+    if (isPng) return { out: await enc(w, h, q, false), q };
+    const picks = [
+      ...new Set(FINAL_RATIOS.map((r) => Math.max(lo, predictQuality(sizes, q, ceiling / r, hi)))),
+    ];
+    const outs = await Promise.all(picks.map((v) => enc(w, h, v, true)));
+    let best: { out: Buffer; q: number } | null = null;
+    for (const [i, v] of picks.entries()) {
+      if (outs[i].length <= ceiling && (!best || v > best.q)) best = { out: outs[i], q: v };
+    }
+    if (best) return best;
+    return q >= lo ? { out: await enc(w, h, q, false), q } : null;
   };
 
   // 1. Quality at the requested dimensions (PNG: a palette image at decreasing quality).
-  const palette = job.format === "PNG";
-  const q = await searchMax(10, job.quality, async (v) => sized(await enc(w0, h0, v, palette)), ceiling);
-  if (q !== null) return done(await enc(w0, h0, q, palette), w0, h0, q);
+  const atSize = await bestQuality(w0, h0, 10, job.quality);
+  if (atSize) return done(atSize.out, w0, h0, atSize.q);
 
   // 2. Dimensions, only when the caller did not fix them: the largest scale that fits at a fair quality,
   //    then the best quality at that scale.
@@ -242,16 +369,16 @@ export async function processImage(bytes: Buffer, job: ImageJob): Promise<ImageR
       999,
       async (p) => {
         const [w, h] = scaled(p);
-        return sized(await enc(w, h, qTry, palette));
+        return (await enc(w, h, qTry, false)).length;
       },
       ceiling,
+      new Map(),
+      5,
     );
     if (pct !== null) {
       const [w, h] = scaled(pct);
-      const qBest =
-        (await searchMax(qTry, job.quality, async (v) => sized(await enc(w, h, v, palette)), ceiling)) ??
-        qTry;
-      return done(await enc(w, h, qBest, palette), w, h, qBest);
+      const best = await bestQuality(w, h, qTry, job.quality);
+      if (best) return done(best.out, w, h, best.q);
     }
   }
   throw unprocessable(
@@ -284,7 +411,9 @@ export async function watermarkImage(
     ${rows.join("\n    ")}
   </g>
 </svg>`;
-  const base = sharp(src.input).composite([{ input: Buffer.from(svg), top: 0, left: 0 }]);
+  const base = sharp(src.pixels, { raw: rawOf(src).raw }).composite([
+    { input: Buffer.from(svg), top: 0, left: 0 },
+  ]);
   if (meta.format === "png" || src.hasAlpha) {
     return { bytes: await base.png({ compressionLevel: 9 }).toBuffer(), mime: "image/png", extension: "png" };
   }
