@@ -224,7 +224,16 @@ async function collectImages(doc: PDFDocument): Promise<ImageEntry[]> {
   return out;
 }
 
-async function reencode(img: ImageEntry, step: Step): Promise<{ data: Buffer; w: number; h: number } | null> {
+/**
+ * The image at the step's size and quality. The ladder is searched with plain libjpeg-turbo (`final` false),
+ * about a tenth of mozjpeg's time; the chosen step is encoded again with trellis quantisation, which keeps
+ * more detail per byte and comes out smaller than the fast encoding.
+ */
+async function reencode(
+  img: ImageEntry,
+  step: Step,
+  final: boolean,
+): Promise<{ data: Buffer; w: number; h: number } | null> {
   const scale = Math.min(1, step.maxSide / Math.max(img.width, img.height));
   const w = Math.max(1, Math.round(img.width * scale));
   const h = Math.max(1, Math.round(img.height * scale));
@@ -232,21 +241,39 @@ async function reencode(img: ImageEntry, step: Step): Promise<{ data: Buffer; w:
   if (scale < 1) p = p.resize(w, h, { fit: "fill" });
   if (img.grey) p = p.greyscale();
   else p = p.toColourspace("srgb");
-  const data = await p.jpeg({ quality: step.quality, mozjpeg: true }).toBuffer();
+  const data = await p
+    .jpeg({
+      quality: step.quality,
+      quantisationTable: 3,
+      optimiseCoding: true,
+      trellisQuantisation: final,
+      overshootDeringing: final,
+    })
+    .toBuffer();
   return data.length < img.originalSize ? { data, w, h } : null;
+}
+
+/** Runs `work` on every item, at most `limit` at a time (sharp's threads are few; images can be many). */
+async function eachLimited<T>(items: T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) await work(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
 }
 
 async function rewrite(
   bytes: Buffer,
   password: string | null | undefined,
   step: Step | null,
+  final = true,
 ): Promise<Buffer> {
   const { doc, locked } = await loadPdf(bytes, password);
   if (step) {
     const images = await collectImages(doc);
-    for (const img of images) {
-      const re = await reencode(img, step);
-      if (!re) continue;
+    await eachLimited(images, 4, async (img) => {
+      const re = await reencode(img, step, final);
+      if (!re) return;
       const dict = img.dict.clone(doc.context);
       dict.set(PDFName.of("Filter"), PDFName.of("DCTDecode"));
       dict.set(PDFName.of("Width"), PDFNumber.of(re.w));
@@ -257,7 +284,7 @@ async function rewrite(
       dict.delete(PDFName.of("Decode"));
       dict.delete(PDFName.of("Length"));
       doc.context.assign(img.ref, PDFRawStream.of(dict, re.data));
-    }
+    });
   }
   // Metadata streams and thumbnails are dead weight in a compressed copy.
   doc.catalog.delete(PDFName.of("Metadata"));
@@ -307,45 +334,58 @@ export async function compressPdf(bytes: Buffer, options: CompressOptions): Prom
   const password = options.password ?? null;
 
   // The lossless rewrite first: object streams alone may be enough.
+  const label = (step: Step) => `compressed (${mode}, q${step.quality}, ${step.maxSide} px)`;
+  if (ceiling === null) {
+    const [plain, out] = await Promise.all([
+      rewrite(bytes, password, null),
+      rewrite(bytes, password, LADDER[start]),
+    ]);
+    const best =
+      out.length <= plain.length
+        ? { bytes: out, summary: label(LADDER[start]) }
+        : { bytes: plain, summary: "compressed (lossless rewrite)" };
+    return best.bytes.length < bytes.length ? best : { bytes, summary: "already compact, unchanged" };
+  }
   const plain = await rewrite(bytes, password, null);
   let smallest = Math.min(plain.length, bytes.length);
   // A file that no rewrite makes smaller is kept as it is rather than stored larger as "compressed".
   const unchanged = { bytes, summary: "already compact, unchanged" };
   const orUnchanged = (r: CompressResult) => (r.bytes.length < bytes.length ? r : unchanged);
-  if (ceiling !== null && plain.length <= ceiling && mode === "standard") {
+  if (plain.length <= ceiling && mode === "standard") {
     return orUnchanged({ bytes: plain, summary: "compressed (lossless rewrite)" });
   }
-  const label = (step: Step) => `compressed (${mode}, q${step.quality}, ${step.maxSide} px)`;
-  if (ceiling === null) {
-    const out = await rewrite(bytes, password, LADDER[start]);
-    const best =
-      out.length <= plain.length
-        ? { bytes: out, summary: label(LADDER[start]) }
-        : { bytes: plain, summary: "compressed (lossless rewrite)" };
-    return orUnchanged(best);
-  }
   // The harshest step first: when even it does not fit, nothing will, and the answer comes at once.
-  // Otherwise a binary search on the ladder (sizes fall step by step) finds the gentlest step that fits.
-  const tried = new Map<number, Buffer>();
-  const attempt = async (i: number) => {
-    let out = tried.get(i);
+  // Otherwise a binary search on the ladder (sizes fall step by step) with the fast encoder finds the
+  // gentlest step that fits; that step and the one before it are then encoded with the final encoder, whose
+  // output is smaller, and the gentlest that fits is kept (the fast one when neither does).
+  const tried = new Map<string, Promise<Buffer>>();
+  const attempt = (i: number, final: boolean) => {
+    const key = `${i}${final}`;
+    let out = tried.get(key);
     if (!out) {
-      out = await rewrite(bytes, password, LADDER[i]);
-      tried.set(i, out);
-      smallest = Math.min(smallest, out.length);
+      out = rewrite(bytes, password, LADDER[i], final).then((b) => {
+        smallest = Math.min(smallest, b.length);
+        return b;
+      });
+      tried.set(key, out);
     }
     return out;
   };
   const last = LADDER.length - 1;
-  if ((await attempt(last)).length <= ceiling) {
+  if ((await attempt(last, false)).length <= ceiling) {
     let lo = start;
     let hi = last;
     while (lo < hi) {
       const mid = Math.floor((lo + hi) / 2);
-      if ((await attempt(mid)).length <= ceiling) hi = mid;
+      if ((await attempt(mid, false)).length <= ceiling) hi = mid;
       else lo = mid + 1;
     }
-    const out = await attempt(lo);
+    const picks = lo > start ? [lo - 1, lo] : [lo];
+    const finals = await Promise.all(picks.map((i) => attempt(i, true)));
+    for (const [k, i] of picks.entries()) {
+      if (finals[k].length <= ceiling) return orUnchanged({ bytes: finals[k], summary: label(LADDER[i]) });
+    }
+    const out = await attempt(lo, false);
     if (out.length <= ceiling) return orUnchanged({ bytes: out, summary: label(LADDER[lo]) });
   }
   if (bytes.length <= ceiling) return unchanged;
