@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { useLocation } from "react-router";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { handleAndroidBack, resetBackStackForTests } from "../shell/backStack.ts";
 import { VaultClient } from "../vault/client.ts";
 import { invalidateVault, vaultCache, vaultCacheKey } from "../vault/readCache.ts";
@@ -97,6 +97,11 @@ const refusal = (detail?: string) =>
     response: { status: 400, data: detail === undefined ? {} : { detail } },
   });
 
+// The browser's dialogs load on first use; loaded here once, so that a test's first dialog does not wait
+// on a busy machine for the module to be read and compiled.
+beforeAll(async () => {
+  await import("../dialogs/Modals.ts");
+}, 60_000);
 beforeEach(() => {
   localStorage.clear();
   resetBackStackForTests();

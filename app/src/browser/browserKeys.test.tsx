@@ -3,7 +3,7 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useLocation } from "react-router";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type SettingsStore, useSettings } from "../settings/SettingsProvider.tsx";
 import { storeLocalPin } from "../settings/testSupport.tsx";
 import { resetBackStackForTests } from "../shell/backStack.ts";
@@ -54,6 +54,11 @@ const viewIs = (mode: "grid" | "list") =>
   ).toHaveAttribute("aria-pressed", "true");
 const search = () => screen.getByRole("searchbox", { name: "Search documents" });
 
+// The browser's dialogs load on first use; loaded here once, so that a test's first dialog does not wait
+// on a busy machine for the module to be read and compiled.
+beforeAll(async () => {
+  await import("../dialogs/Modals.ts");
+}, 60_000);
 beforeEach(async () => {
   localStorage.clear();
   // A vault with its PIN set, as the workspace always has: no first-run guide is open over it.

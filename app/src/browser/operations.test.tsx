@@ -17,7 +17,12 @@ let host: RealHost;
 
 beforeAll(async () => {
   // The test page keeps its own origin, so the host must allow it, as it does the development server.
-  host = await startRealHost({ allowOrigin: location.origin });
+  // The browser's dialogs load on first use; loaded meanwhile, so that the first dialog does not wait on a
+  // busy machine for the module to be read and compiled.
+  [host] = await Promise.all([
+    startRealHost({ allowOrigin: location.origin }),
+    import("../dialogs/Modals.ts"),
+  ]);
 }, 60_000);
 afterAll(async () => {
   await host?.stop();
