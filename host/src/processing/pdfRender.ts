@@ -3,6 +3,7 @@
 // with @napi-rs/canvas has been seen to crash the process on image-only PDFs.
 import { createRequire } from "node:module";
 import path from "node:path";
+import { inflateSync, constants as zlibConstants } from "node:zlib";
 import { type Canvas, createCanvas } from "@napi-rs/canvas";
 import { restoreNatives } from "../_natives.ts";
 
@@ -34,14 +35,23 @@ const pdfjs = loadPdfJs;
 export const PDF_LIMITS = {
   /** Most pages a stored PDF may have. */
   maxPages: 2000,
-  /** Most pixels of one rendered page (about 40 megapixels: an A4 page at 600 dpi fits). */
-  maxPagePixels: 40_000_000,
+  /**
+   * Most pixels of one rendered page, whatever the page's size or UserUnit: the scale is cut to fit.
+   * 16 megapixels hold an A3 page at 300 dpi; a canvas of that size and its encoding stay near 100 MB.
+   */
+  maxPagePixels: 16_000_000,
   /**
    * Most pixels of one image inside a PDF; larger ones are left out of the render. A small PDF can hold
-   * a JPEG of billions of pixels, which pdf.js would decode whole, on this thread, into gigabytes; the
-   * bound is that of an uploaded image.
+   * a JPEG of billions of pixels, which pdf.js would decode whole, on this thread, into gigabytes. 50
+   * megapixels hold an A4 scan at 600 dpi; pdf.js checks the size before it decodes.
    */
-  maxImagePixels: 100_000_000,
+  maxImagePixels: 50_000_000,
+  /**
+   * Most bytes one stream other than an image (page content, a form, a font, an object stream) may
+   * unpack to, and all of them together. A few hundred kilobytes of zeros inflate to gigabytes.
+   */
+  maxStreamBytes: 64 * 1024 * 1024,
+  maxStreamsTotalBytes: 512 * 1024 * 1024,
   /** Longest a load or a render may take. */
   timeoutMs: 30_000,
 };
@@ -54,7 +64,8 @@ export class PdfError extends Error {
       | "invalid"
       | "too_many_pages"
       | "timeout"
-      | "page",
+      | "page"
+      | "too_large",
     message: string,
     readonly statusCode = 422,
   ) {
@@ -246,6 +257,53 @@ export interface PdfInfo {
 
 export const DAMAGED_PDF = "The PDF is damaged: its pages cannot be read.";
 
+const STREAM_OPEN = /stream\r?\n/g;
+const FLATE = /\/(FlateDecode|Fl)\b/;
+const IMAGE = /\/Subtype\s*\/Image\b/;
+
+/**
+ * Refuses a PDF whose compressed streams unpack beyond the bounds of `PDF_LIMITS` (images aside, whose
+ * pixels pdf.js bounds before decoding). The file is scanned as it is, without parsing it, so that a
+ * bomb in an object stream is found before any parser unpacks it; each stream is inflated with its output
+ * capped, so that checking costs at most the cap. Streams that do not inflate (encrypted ones, damaged
+ * ones) are left to the reader.
+ */
+export function checkPdfStreams(bytes: Uint8Array): void {
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const text = buffer.toString("latin1");
+  let total = 0;
+  STREAM_OPEN.lastIndex = 0;
+  for (let m = STREAM_OPEN.exec(text); m; m = STREAM_OPEN.exec(text)) {
+    // "endstream" ends in "stream" too; a stream's data starts after "stream" and its end of line.
+    if (text.startsWith("end", m.index - 3)) continue;
+    const dictStart = text.lastIndexOf("obj", m.index);
+    const dict = text.slice(dictStart < 0 ? Math.max(0, m.index - 4096) : dictStart, m.index);
+    const start = m.index + m[0].length;
+    const end = text.indexOf("endstream", start);
+    if (end < 0) break;
+    STREAM_OPEN.lastIndex = end + 9;
+    if (IMAGE.test(dict) || !FLATE.test(dict)) continue;
+    let size: number;
+    try {
+      size = inflateSync(buffer.subarray(start, end), {
+        maxOutputLength: PDF_LIMITS.maxStreamBytes + 1,
+        finishFlush: zlibConstants.Z_SYNC_FLUSH,
+      }).length;
+    } catch (error) {
+      if ((error as { code?: string }).code === "ERR_BUFFER_TOO_LARGE") size = PDF_LIMITS.maxStreamBytes + 1;
+      else continue;
+    }
+    total += size;
+    if (size > PDF_LIMITS.maxStreamBytes || total > PDF_LIMITS.maxStreamsTotalBytes) {
+      throw new PdfError(
+        "too_large",
+        `This PDF's content unpacks to more than ${PDF_LIMITS.maxStreamBytes / 1048576} MB in one part; it is not accepted.`,
+        413,
+      );
+    }
+  }
+}
+
 /** pdf.js's own refusals of a broken file (a page tree that loops, nesting that overflows the stack). */
 function damaged(error: unknown): PdfError {
   return error instanceof PdfError ? error : new PdfError("invalid", DAMAGED_PDF, 422);
@@ -257,6 +315,7 @@ function damaged(error: unknown): PdfError {
  * cannot be parsed, is refused now rather than failing every tool later.
  */
 export async function inspectPdf(bytes: Uint8Array): Promise<PdfInfo> {
+  checkPdfStreams(bytes);
   try {
     const doc = await loadPdfDocument(bytes);
     try {

@@ -1,0 +1,66 @@
+// What small hostile files cost the host: each goes through upload, preview and reading on a fresh host
+// process, whose peak memory (VmHWM) and memory after the work (VmRSS, 5 s later) are read from /proc.
+// Prints figures; asserts nothing.
+import { readFileSync } from "node:fs";
+import { startHost } from "../../e2e/harness.ts";
+import { hostAttempt, seedHostPin } from "../../e2e/vaultSeed.ts";
+import { makePdf } from "../../host/test/support/files.ts";
+import { blackPng, contentBombPdf, hugePagePdf, lyingJpeg } from "../../host/test/support/hostile.ts";
+
+const MB = 1024 * 1024;
+
+/** The host's own node process: the harness starts it through tsx, which runs it as its child. */
+function hostPid(wrapper: number): number {
+  const children = readFileSync(`/proc/${wrapper}/task/${wrapper}/children`, "utf8").trim().split(/\s+/);
+  return Number(children[0] || wrapper);
+}
+
+function memory(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+  return { rss: kb("VmRSS") / 1024, peak: kb("VmHWM") / 1024 };
+}
+
+const files: Array<[string, () => Promise<Buffer> | Buffer, string, string]> = [
+  ["a sound one-page PDF (baseline)", () => makePdf("BASELINE"), "base.pdf", "application/pdf"],
+  ["PNG, 10000×10000 black", () => blackPng(), "black.png", "image/png"],
+  ["JPEG claiming 10000×10000 over 64×64 data", () => lyingJpeg(), "lying.jpg", "image/jpeg"],
+  ["PDF whose content inflates to 300 MB", () => contentBombPdf(300), "bomb.pdf", "application/pdf"],
+  ["PDF page of 14,400 pt with UserUnit 75,000", () => hugePagePdf(), "huge.pdf", "application/pdf"],
+];
+
+console.log("Peak memory of the host process (MB) after each step; the last column 5 s after the work.");
+console.log(
+  "file                                          size   start  upload   preview     read     after",
+);
+for (const [label, make, name, type] of files) {
+  const bytes = await make();
+  const host = await startHost({ args: ["--no-app"] });
+  try {
+    const pid = hostPid(host.process.pid ?? 0);
+    await seedHostPin(host);
+    const start = memory(pid).peak;
+    const form = new FormData();
+    form.append("file", new Blob([new Uint8Array(bytes)], { type }), name);
+    const up = await hostAttempt(host, "POST", "/documents/upload", form);
+    const record = (await up.json()) as { id?: string };
+    const steps = [`${up.status} ${memory(pid).peak.toFixed(0)}`];
+    if (up.ok && record.id) {
+      const p = await hostAttempt(host, "GET", `/documents/${record.id}/preview`);
+      await p.arrayBuffer();
+      steps.push(`${p.status} ${memory(pid).peak.toFixed(0)}`);
+      const r = await hostAttempt(host, "POST", `/editor/${record.id}/ocr`);
+      await r.arrayBuffer();
+      steps.push(`${r.status} ${memory(pid).peak.toFixed(0)}`);
+    } else steps.push("-", "-");
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+    const { rss } = memory(pid);
+    const size =
+      bytes.length >= MB ? `${(bytes.length / MB).toFixed(1)} MB` : `${Math.ceil(bytes.length / 1024)} KB`;
+    console.log(
+      `${label.padEnd(44)} ${size.padStart(7)} ${start.toFixed(0).padStart(6)} ${steps.map((x) => x.padStart(8)).join(" ")} ${rss.toFixed(0).padStart(9)}`,
+    );
+  } finally {
+    await host.stop();
+  }
+}
