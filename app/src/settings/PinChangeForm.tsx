@@ -27,7 +27,6 @@ function PinField({ label, placeholder, value, onChange, autoComplete }: PinFiel
         type="password"
         inputMode="numeric"
         pattern="[0-9]*"
-        maxLength={8}
         autoComplete={autoComplete}
         placeholder={placeholder}
         value={value}

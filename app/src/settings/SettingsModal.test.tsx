@@ -256,6 +256,10 @@ describe("Security PIN change", () => {
     const { dialog } = await openDialog({ tab: "Security PIN" });
     await userEvent.type(pinField(dialog, "New PIN (4-8 digits)"), "12ab 3456789");
     expect(pinField(dialog, "New PIN (4-8 digits)")).toHaveValue("12345678");
+    // A pasted PIN with a dash keeps all eight digits: filtered first, then cut.
+    await userEvent.click(pinField(dialog, "Confirm New PIN"));
+    await userEvent.paste("1234-5678");
+    expect(pinField(dialog, "Confirm New PIN")).toHaveValue("12345678");
   });
 
   it("without a PIN has no current field and accepts a matching new PIN", async () => {
