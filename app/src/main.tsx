@@ -9,6 +9,10 @@ import "./shell/backStack.ts";
 import { ErrorBoundary } from "./shell/ErrorBoundary.tsx";
 import { RouteLoading } from "./shell/RouteLoading.tsx";
 import { ToastProvider } from "./shell/toast.tsx";
+import { VaultClient } from "./vault/client.ts";
+
+// The wait for a desktop host to announce itself runs while the page draws, not after its first request.
+void VaultClient.getApi();
 
 const rootElement = document.getElementById("root");
 if (rootElement) {

@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseArgs } from "../src/config.ts";
 import { buildServer } from "../src/server.ts";
@@ -42,6 +43,41 @@ describe("host skeleton", () => {
     const res = await app.inject({ method: "GET", url, headers: { accept } });
     expect(res.statusCode).toBe(status);
     expect(res.body).toContain(body);
+  });
+});
+
+describe("built assets", () => {
+  const script = `export const big = ${JSON.stringify("x".repeat(5000))};`;
+  beforeAll(() => {
+    mkdirSync(path.join(dist, "assets"), { recursive: true });
+    const file = path.join(dist, "assets", "main-abc123.js");
+    writeFileSync(file, script);
+    writeFileSync(`${file}.br`, brotliCompressSync(script));
+    writeFileSync(`${file}.gz`, gzipSync(script));
+  });
+
+  it.each([
+    ["br, gzip", "br", (b: Buffer) => brotliDecompressSync(b)],
+    ["gzip, deflate", "gzip", (b: Buffer) => gunzipSync(b)],
+    ["identity", undefined, (b: Buffer) => b],
+  ])("answers Accept-Encoding %s with the copy made at build time", async (accept, encoding, decode) => {
+    const res = await app.inject({
+      method: "GET",
+      url: "/assets/main-abc123.js",
+      headers: { "accept-encoding": accept },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    expect(String(res.headers["content-type"])).toMatch(/javascript/);
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(decode(res.rawPayload).toString()).toBe(script);
+  });
+
+  it("asks for the page and unhashed files afresh", async () => {
+    const page = await app.inject({ method: "GET", url: "/", headers: { accept: "text/html" } });
+    const file = await app.inject({ method: "GET", url: "/app.js" });
+    expect([page.headers["cache-control"], file.headers["cache-control"]]).toEqual(["no-cache", "no-cache"]);
   });
 });
 

@@ -3,6 +3,7 @@ import { type MouseEvent, useCallback, useEffect, useRef, useState } from "react
 import { PinThrottledError, useSettings } from "../settings/SettingsProvider.tsx";
 import { playSound, type SoundName } from "../settings/sound.ts";
 import { shake as shakeElement } from "../ui/motion.ts";
+import { preloadWorkspace } from "./lazyModules.ts";
 
 const SHAKE_MS = 500;
 
@@ -24,6 +25,7 @@ export function PinLockScreen() {
   const alive = useRef(true);
   const soundRef = useRef(settings.soundEnabled);
   soundRef.current = settings.soundEnabled;
+  useEffect(preloadWorkspace, []);
 
   useEffect(() => {
     alive.current = true;

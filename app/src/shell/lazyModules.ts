@@ -11,7 +11,8 @@ export interface OnboardingProps extends GateDialogProps {
 }
 
 // Screens and workspace dialogs, each fetched the first time it is drawn.
-export const Dashboard = lazy(() => import("../browser/Dashboard.tsx"));
+const loadDashboard = () => import("../browser/Dashboard.tsx");
+export const Dashboard = lazy(loadDashboard);
 export const Editor = lazy(() => import("../studio/Editor.tsx"));
 export const Audit = lazy(() => import("../audit/Audit.tsx"));
 
@@ -21,3 +22,11 @@ export const DownloadPinModal = lazy(() => import("../settings/DownloadPinModal.
 export const NavigationTutorialModal = lazy(() => import("../guidance/NavigationTutorialModal.tsx"));
 export const OnboardingGuideModal = lazy(() => import("../guidance/OnboardingGuideModal.tsx"));
 export const KeyboardShortcutsModal = lazy(() => import("../dialogs/KeyboardShortcutsModal.tsx"));
+
+/**
+ * Fetches the vault browser while the lock screen waits for the PIN, so that it is ready when the PIN is
+ * accepted. A failed fetch is left to the lazy screen, which asks again and shows its own error.
+ */
+export function preloadWorkspace(): void {
+  loadDashboard().catch(() => undefined);
+}

@@ -50,6 +50,8 @@ export async function staticRoutes(app: FastifyInstance, opts: { dist: string | 
       // Looked up on each request, so a rebuild under a running host serves its new assets.
       wildcard: true,
       cacheControl: false,
+      // The build writes brotli and gzip copies beside each file; the one the browser accepts is sent.
+      preCompressed: true,
       setHeaders: (reply, file) => {
         // Built assets carry a content hash in their names; everything else is asked for afresh.
         const hashed = file.startsWith(path.join(dist, "assets") + path.sep);
