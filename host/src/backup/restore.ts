@@ -15,14 +15,7 @@ import {
 import { type FileHandle, open } from "node:fs/promises";
 import path from "node:path";
 import { fsyncDir } from "../vault/blobStore.ts";
-import {
-  blobHeader,
-  deriveKey,
-  encryptSegmentParts,
-  newDataKey,
-  SEGMENT_BYTES,
-  wrapDataKey,
-} from "../vault/crypto.ts";
+import { deriveKey, newDataKey, wrapDataKey } from "../vault/crypto.ts";
 import {
   type Db,
   databaseInUse,
@@ -33,6 +26,7 @@ import {
 } from "../vault/db.ts";
 import { BLOB_DIR, DATABASE_FILE, Vault } from "../vault/index.ts";
 import { writeNewMasterKey } from "../vault/masterKey.ts";
+import { RestoredBlobs } from "./blobWriter.ts";
 import type { BackupCounts } from "./create.ts";
 import { readBlock } from "./files.ts";
 import {
@@ -226,102 +220,6 @@ export function verifyBackup(
 
 // ---- restoring -----------------------------------------------------------------------------------
 
-/**
- * Writes each document as a blob of the new vault, with a new data key, segment by segment, a few
- * writes in flight. Its flush runs on while the next documents are written, behind the flushes of the
- * documents before it (one at a time, so that flushes never hold every I/O thread).
- */
-class BlobWriter {
-  private segment = Buffer.allocUnsafe(SEGMENT_BYTES);
-  private filled = 0;
-  private index = 0;
-  private readonly count: number;
-  private batch: Buffer[] = [];
-  private batchBytes = 0;
-  private position = 0;
-  private readonly inFlight = new Set<Promise<unknown>>();
-  private failure: unknown = null;
-  flushed: Promise<void> = Promise.resolve();
-
-  private constructor(
-    private readonly handle: FileHandle,
-    private readonly id: string,
-    private readonly key: Buffer,
-    size: number,
-  ) {
-    this.count = Math.max(1, Math.ceil(size / SEGMENT_BYTES));
-    this.batch.push(blobHeader());
-    this.batchBytes = this.batch[0].length;
-  }
-
-  static async create(file: string, id: string, key: Buffer, size: number): Promise<BlobWriter> {
-    return new BlobWriter(await open(file, "wx", 0o600), id, key, size);
-  }
-
-  private async push(parts: Buffer[]): Promise<void> {
-    for (const part of parts) {
-      this.batch.push(part);
-      this.batchBytes += part.length;
-    }
-    if (this.batchBytes >= 1024 * 1024) await this.send();
-  }
-
-  private async send(): Promise<void> {
-    if (!this.batch.length) return;
-    const bytes = this.batchBytes;
-    const write: Promise<unknown> = this.handle
-      .writev(this.batch, this.position)
-      .then(({ bytesWritten }) => {
-        // A regular file takes the whole write or fails; anything else is a failure too.
-        if (bytesWritten !== bytes) throw new Error("The restored file could not be written whole.");
-      })
-      .catch((error: unknown) => {
-        this.failure ??= error;
-      })
-      .finally(() => this.inFlight.delete(write));
-    this.inFlight.add(write);
-    this.position += bytes;
-    this.batch = [];
-    this.batchBytes = 0;
-    if (this.inFlight.size >= 4) await Promise.race(this.inFlight);
-    if (this.failure) throw this.failure;
-  }
-
-  async write(chunk: Buffer): Promise<void> {
-    let at = 0;
-    while (at < chunk.length) {
-      if (this.filled === SEGMENT_BYTES) {
-        await this.push(
-          encryptSegmentParts(this.key, this.id, this.index, this.index === this.count - 1, this.segment),
-        );
-        this.index++;
-        this.filled = 0;
-      }
-      const n = Math.min(SEGMENT_BYTES - this.filled, chunk.length - at);
-      chunk.copy(this.segment, this.filled, at, at + n);
-      this.filled += n;
-      at += n;
-    }
-  }
-
-  async end(after: Promise<void>): Promise<void> {
-    await this.push(
-      encryptSegmentParts(this.key, this.id, this.index, true, this.segment.subarray(0, this.filled)),
-    );
-    await this.send();
-    await Promise.all(this.inFlight);
-    if (this.failure) throw this.failure;
-    const flushed = after.then(() => this.handle.sync()).finally(() => this.handle.close());
-    flushed.catch(() => {});
-    this.flushed = flushed;
-  }
-
-  async close(): Promise<void> {
-    await Promise.allSettled(this.inFlight);
-    await this.handle.close().catch(() => {});
-  }
-}
-
 export interface RestoreOptions {
   /** Put the backup in place of a vault that is there; the old folder is kept aside until the new one opened. */
   replace?: boolean;
@@ -446,36 +344,27 @@ export async function restoreBackup(
     const wrapKey = deriveKey(masterKey, "data-key-wrap");
     const wrapped = new Map<string, Buffer>();
     let image: Buffer = Buffer.alloc(0);
-    let current: BlobWriter | null = null;
-    let flushes: Promise<void> = Promise.resolve();
+    const blobs = new RestoredBlobs();
     const sink: RestoreSink = {
       database: (bytes) => {
         image = bytes;
       },
       document: async (entry) => {
+        const out = blobs;
         const dataKey = newDataKey();
         wrapped.set(entry.id, wrapDataKey(wrapKey, dataKey, entry.id));
-        const blob = path.join(staging, BLOB_DIR, `${entry.id}.qvb`);
-        const writer = await BlobWriter.create(blob, entry.id, dataKey, entry.size);
-        current = writer;
-        return {
-          write: (chunk) => writer.write(chunk),
-          end: async () => {
-            await writer.end(flushes);
-            flushes = writer.flushed;
-            current = null;
-          },
-        };
+        await out.open(path.join(staging, BLOB_DIR, `${entry.id}.qvb`), entry.id, dataKey, entry.size);
+        return { write: (chunk) => out.write(chunk), end: () => out.end() };
       },
     };
     let summary: BackupSummary;
     try {
       summary = await readBackup(file, secret, sink, options.onProgress);
-    } finally {
-      await (current as BlobWriter | null)?.close();
-      await flushes.catch(() => {});
+      await blobs.finish();
+    } catch (error) {
+      await blobs.abort();
+      throw error;
     }
-    await flushes;
     fsyncDir(path.join(staging, BLOB_DIR));
     const { recoveryCode } = writeNewMasterKey(staging, masterKey, options.vaultPassphrase ?? null);
     buildDatabase(path.join(staging, DATABASE_FILE), masterKey, image, wrapped);
