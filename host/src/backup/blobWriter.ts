@@ -1,6 +1,7 @@
 // Writing the restored documents as blobs of the new vault: each with its own data key, segment by
 // segment, a few writes in flight, flushed before the restore puts its folder in place.
 import { type FileHandle, open } from "node:fs/promises";
+import { Worker } from "node:worker_threads";
 import { blobHeader, encryptSegmentParts, SEGMENT_BYTES } from "../vault/crypto.ts";
 
 const FLUSHES_BEHIND = 2;
@@ -101,7 +102,7 @@ class BlobWriter {
  * Writes every document's blob and flushes the finished ones behind the writing, two at a time (so the
  * disk works meanwhile and the reads and writes keep I/O threads), the rest several at once at the end.
  */
-export class RestoredBlobs {
+export class RestoredBlobs implements BlobTarget {
   private current: BlobWriter | null = null;
   private readonly toFlush: string[] = [];
   private currentFile = "";
@@ -176,4 +177,177 @@ async function flushFile(file: string): Promise<void> {
   } finally {
     await handle.close();
   }
+}
+
+/** Where the restore's documents go: written here, or by a worker thread. */
+export interface BlobTarget {
+  open(file: string, id: string, key: Buffer, size: number): Promise<void>;
+  write(chunk: Buffer): Promise<void>;
+  end(): Promise<void>;
+  finish(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+export type BlobRequest =
+  | { seq: number; type: "open"; file: string; id: string; key: Uint8Array; size: number }
+  | { seq: number; type: "data"; chunk: Uint8Array }
+  | { seq: number; type: "end" | "finish" | "abort" };
+
+export type BlobReply =
+  { seq: number; ok: true; bytes?: number } | { seq: number; ok: false; message: string };
+
+/** Data handed to the worker and not yet written; past it the reading waits. */
+const MAX_IN_FLIGHT_BYTES = 16 * 1024 * 1024;
+
+/**
+ * The blobs written by a worker thread, so that the encryption of the new blobs runs beside the opening
+ * and checking of the backup on this one. The calls are answered in the order they were made.
+ */
+class WorkerBlobs implements BlobTarget {
+  private seq = 0;
+  private readonly waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+  private inFlight = 0;
+  private drained: (() => void) | null = null;
+  private failure: Error | null = null;
+
+  constructor(private readonly worker: Worker) {
+    worker.on("message", (reply: BlobReply) => {
+      if (!reply.ok) return this.fail(new Error(reply.message));
+      if (reply.bytes) {
+        this.inFlight -= reply.bytes;
+        if (this.inFlight <= MAX_IN_FLIGHT_BYTES / 2) this.drained?.();
+      }
+      const waiter = this.waiting.get(reply.seq);
+      if (waiter) {
+        this.waiting.delete(reply.seq);
+        waiter.resolve();
+      }
+    });
+    worker.on("error", (error) => this.fail(error));
+    worker.on("exit", () => this.fail(new Error("The restore's writer stopped.")));
+  }
+
+  private fail(error: Error): void {
+    this.failure ??= error;
+    for (const waiter of this.waiting.values()) waiter.reject(this.failure);
+    this.waiting.clear();
+    this.drained?.();
+  }
+
+  private ask(request: BlobRequest): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
+    const done = new Promise<void>((resolve, reject) => this.waiting.set(request.seq, { resolve, reject }));
+    this.worker.postMessage(request);
+    return done;
+  }
+
+  open(file: string, id: string, key: Buffer, size: number): Promise<void> {
+    return this.ask({ seq: ++this.seq, type: "open", file, id, key: new Uint8Array(key), size });
+  }
+
+  async write(chunk: Buffer): Promise<void> {
+    if (this.failure) throw this.failure;
+    // A copy of its own to hand over: the chunk shares its memory with the pieces around it.
+    const copy = new Uint8Array(chunk);
+    this.inFlight += copy.length;
+    this.worker.postMessage({ seq: ++this.seq, type: "data", chunk: copy } satisfies BlobRequest, [
+      copy.buffer,
+    ]);
+    if (this.inFlight > MAX_IN_FLIGHT_BYTES) {
+      await new Promise<void>((resolve) => {
+        this.drained = resolve;
+      });
+      this.drained = null;
+      if (this.failure) throw this.failure;
+    }
+  }
+
+  end(): Promise<void> {
+    return this.ask({ seq: ++this.seq, type: "end" });
+  }
+
+  async finish(): Promise<void> {
+    try {
+      await this.ask({ seq: ++this.seq, type: "finish" });
+    } finally {
+      this.worker.removeAllListeners("exit");
+      await this.worker.terminate();
+    }
+  }
+
+  async abort(): Promise<void> {
+    await this.ask({ seq: ++this.seq, type: "abort" }).catch(() => {});
+    this.worker.removeAllListeners("exit");
+    await this.worker.terminate();
+  }
+}
+
+/** Documents handed to the workers in turn, so that two are encrypted and written at once. */
+class WorkerPool implements BlobTarget {
+  private turn = -1;
+
+  constructor(private readonly workers: WorkerBlobs[]) {}
+
+  private get current(): WorkerBlobs {
+    return this.workers[this.turn % this.workers.length];
+  }
+
+  open(file: string, id: string, key: Buffer, size: number): Promise<void> {
+    this.turn++;
+    return this.current.open(file, id, key, size);
+  }
+
+  write(chunk: Buffer): Promise<void> {
+    return this.current.write(chunk);
+  }
+
+  end(): Promise<void> {
+    // The worker's answer is not waited for: the next document goes to the other one meanwhile. A
+    // failure comes back with the next call to this worker, or at the finish.
+    const ended = this.current.end();
+    ended.catch(() => {});
+    return Promise.resolve();
+  }
+
+  async finish(): Promise<void> {
+    const results = await Promise.allSettled(this.workers.map((w) => w.finish()));
+    const failed = results.find((r) => r.status === "rejected");
+    if (failed) throw (failed as PromiseRejectedResult).reason;
+  }
+
+  async abort(): Promise<void> {
+    await Promise.all(this.workers.map((w) => w.abort()));
+  }
+}
+
+const WORKERS = 2;
+
+async function startWorker(): Promise<WorkerBlobs> {
+  const worker = new Worker(new URL("./blobWorker.mjs", import.meta.url));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error("The writer did not start.")), 15_000);
+      worker.once("message", () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      worker.once("error", (error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
+    });
+  } catch (error) {
+    await worker.terminate();
+    throw error;
+  }
+  return new WorkerBlobs(worker);
+}
+
+/** Worker threads' writers when they start, else this thread's. */
+export async function blobTarget(): Promise<BlobTarget> {
+  const started = await Promise.allSettled(Array.from({ length: WORKERS }, startWorker));
+  const workers = started.flatMap((r) => (r.status === "fulfilled" ? [r.value] : []));
+  if (workers.length === WORKERS) return new WorkerPool(workers);
+  await Promise.all(workers.map((w) => w.abort()));
+  return new RestoredBlobs();
 }

@@ -26,7 +26,7 @@ import {
 } from "../vault/db.ts";
 import { BLOB_DIR, DATABASE_FILE, Vault } from "../vault/index.ts";
 import { writeNewMasterKey } from "../vault/masterKey.ts";
-import { RestoredBlobs } from "./blobWriter.ts";
+import { type BlobTarget, blobTarget } from "./blobWriter.ts";
 import type { BackupCounts } from "./create.ts";
 import { readBlock } from "./files.ts";
 import {
@@ -344,12 +344,15 @@ export async function restoreBackup(
     const wrapKey = deriveKey(masterKey, "data-key-wrap");
     const wrapped = new Map<string, Buffer>();
     let image: Buffer = Buffer.alloc(0);
-    const blobs = new RestoredBlobs();
+    // Started now, so that the writer's thread is up by the time the first document arrives.
+    const target = blobTarget();
+    let blobs: BlobTarget | null = null;
     const sink: RestoreSink = {
       database: (bytes) => {
         image = bytes;
       },
       document: async (entry) => {
+        blobs ??= await target;
         const out = blobs;
         const dataKey = newDataKey();
         wrapped.set(entry.id, wrapDataKey(wrapKey, dataKey, entry.id));
@@ -360,9 +363,10 @@ export async function restoreBackup(
     let summary: BackupSummary;
     try {
       summary = await readBackup(file, secret, sink, options.onProgress);
+      blobs ??= await target;
       await blobs.finish();
     } catch (error) {
-      await blobs.abort();
+      await (blobs ?? (await target)).abort();
       throw error;
     }
     fsyncDir(path.join(staging, BLOB_DIR));
