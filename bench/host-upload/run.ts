@@ -99,14 +99,35 @@ async function listing(): Promise<void> {
   const app = await buildServer({ appDist: null, vault, requireSession: false });
   try {
     const address = await app.listen({ host: "127.0.0.1", port: 0 });
-    const times: number[] = [];
-    let size = 0;
-    for (let i = 0; i < 7; i++) {
+    // Time to the last byte of the answer; the client's own JSON parsing is not the host's time.
+    const get = async (headers: Record<string, string> = {}) => {
       const start = process.hrtime.bigint();
-      const res = await fetch(`${address}/documents/`);
-      const body = (await res.json()) as unknown[];
-      times.push(Number(process.hrtime.bigint() - start) / 1e6);
-      size = body.length;
+      const res = await fetch(`${address}/documents/`, { headers });
+      const bytes = await res.arrayBuffer();
+      return { ms: Number(process.hrtime.bigint() - start) / 1e6, res, bytes };
+    };
+    const times: number[] = [];
+    const afterWrite: number[] = [];
+    let size = 0;
+    let bytes = 0;
+    for (let i = 0; i < 7; i++) {
+      const answer = await get();
+      times.push(answer.ms);
+      bytes = answer.bytes.byteLength;
+      size = (JSON.parse(Buffer.from(answer.bytes).toString()) as unknown[]).length;
+    }
+    for (let i = 0; i < 5; i++) {
+      const [first] = vault.listDocuments();
+      vault.renameDocument(String(first?.id), `Renamed ${i}`);
+      afterWrite.push((await get()).ms);
+    }
+    const etag = (await get()).res.headers.get("etag");
+    const revalidate: number[] = [];
+    let status = 0;
+    for (let i = 0; i < 7; i++) {
+      const answer = await get(etag ? { "if-none-match": etag } : {});
+      revalidate.push(answer.ms);
+      status = answer.res.status;
     }
     const direct: number[] = [];
     for (let i = 0; i < 7; i++) {
@@ -115,9 +136,15 @@ async function listing(): Promise<void> {
       direct.push(Number(process.hrtime.bigint() - start) / 1e6);
     }
     console.log(
-      `\nListing ${size} documents (seeded ${count} in ${seedSeconds.toFixed(1)} s, durable adds):`,
+      `\nListing ${size} documents, ${(bytes / 1e6).toFixed(1)} MB (seeded ${count} in ${seedSeconds.toFixed(1)} s, durable adds):`,
     );
-    console.log(`  GET /documents/ over HTTP, median of 7: ${median(times).toFixed(1)} ms`);
+    console.log(`  GET /documents/ over HTTP, median of 7: ${median(times).toFixed(1)} ms (goal < 20 ms)`);
+    console.log(`  the same just after a write (rename), median of 5: ${median(afterWrite).toFixed(1)} ms`);
+    console.log(
+      etag
+        ? `  with If-None-Match of its ETag: ${status}, median ${median(revalidate).toFixed(1)} ms`
+        : "  no ETag in the answer",
+    );
     console.log(`  read from the encrypted database alone:  ${median(direct).toFixed(1)} ms`);
   } finally {
     await app.close();
@@ -126,5 +153,7 @@ async function listing(): Promise<void> {
   }
 }
 
-await uploads();
-await listing();
+// BENCH_ONLY=upload or BENCH_ONLY=list runs one half.
+const only = process.env.BENCH_ONLY;
+if (only !== "list") await uploads();
+if (only !== "upload") await listing();

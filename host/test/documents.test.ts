@@ -380,6 +380,77 @@ describe("documents, folders and Recently Deleted", () => {
   });
 });
 
+describe("the document list", () => {
+  const list = (url: string, headers: Record<string, string> = {}) =>
+    host.app.inject({ method: "GET", url, headers });
+
+  it("answers the records the vault holds, newest first, with every field as the record route gives it", async () => {
+    const { body: folder } = await json(host.app, {
+      method: "POST",
+      url: "/folders",
+      payload: { name: "Listed" },
+    });
+    const a = (await host.upload(await makeImage("png"), "a.png", { folder_id: String(folder.id) })).body;
+    const b = (await host.upload(await makeLockedPdf("pw"), "b.pdf", { title: 'Quote " and \\ slash' })).body;
+    await json(host.app, {
+      method: "PUT",
+      url: `/documents/${a.id}`,
+      payload: { extracted_name: "Asha Verma", ocr_text: "line one\nline two ✓" },
+    });
+    const gone = (await host.upload(await makeImage("jpeg"), "gone.jpg")).body;
+    await json(host.app, { method: "DELETE", url: `/documents/${gone.id}` });
+
+    const all = list("/documents/");
+    const body = (await all).json() as Array<Record<string, unknown>>;
+    expect(body.some((d) => d.id === gone.id)).toBe(false);
+    const times = body.map((d) => Date.parse(String(d.created_at)));
+    expect(times).toEqual([...times].sort((x, y) => y - x));
+    for (const id of [a.id, b.id]) {
+      const one = (await json(host.app, { method: "GET", url: `/documents/${id}` })).body;
+      expect(body.find((d) => d.id === id)).toEqual(one);
+    }
+    const inFolder = (await list(`/documents/?folder_id=${folder.id}`)).json() as Array<{ id: string }>;
+    expect(inFolder.map((d) => d.id)).toEqual([a.id]);
+    expect((await list("/documents/?folder_id=not-an-id")).json()).toEqual([]);
+  });
+
+  it("tags the list and answers 304 to its tag until a document or folder changes", async () => {
+    const first = await list("/documents/");
+    const tag = String(first.headers.etag);
+    expect(tag).toMatch(/^".+"$/);
+    expect(first.headers["cache-control"]).toBe("no-store");
+    const again = await list("/documents/", { "if-none-match": tag });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe("");
+    expect((await list("/documents/", { "if-none-match": `"other", W/${tag}` })).statusCode).toBe(304);
+    expect((await list("/documents/", { "if-none-match": '"other"' })).statusCode).toBe(200);
+
+    const { body: doc } = await host.upload(await makeImage("png"), "new.png");
+    const changes: Array<() => Promise<unknown>> = [
+      async () => undefined,
+      () =>
+        json(host.app, {
+          method: "PATCH",
+          url: `/documents/${doc.id}/rename`,
+          payload: { title: "Renamed" },
+        }),
+      () => json(host.app, { method: "DELETE", url: `/documents/${doc.id}` }),
+      () => json(host.app, { method: "POST", url: `/documents/${doc.id}/restore` }),
+    ];
+    let previous = tag;
+    for (const change of changes) {
+      await change();
+      const res = await list("/documents/", { "if-none-match": previous });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers.etag).not.toBe(previous);
+      const listed = (res.json() as Array<{ id: string }>).find((d) => d.id === doc.id);
+      const record = (await json(host.app, { method: "GET", url: `/documents/${doc.id}` })).body;
+      expect(listed).toEqual(record.deleted_at ? undefined : record);
+      previous = String(res.headers.etag);
+    }
+  });
+});
+
 describe("unknown and hostile ids", () => {
   const unknown = "00000000-0000-4000-8000-000000000000";
   it.each([

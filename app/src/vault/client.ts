@@ -130,6 +130,8 @@ function asForm(body: unknown): unknown {
 /** Makes a client with its own transport choice; the application uses the shared `VaultClient`. */
 export function createVaultClient() {
   let chosen: VaultHostApi | undefined;
+  /** The last tagged answer of each list over HTTP, newest last. */
+  const tagged = new Map<string, { etag: string; data: unknown }>();
   let wait: Promise<VaultHostApi | undefined> | undefined;
 
   const bridgeOrDesktop = (): VaultHostApi | undefined => {
@@ -222,8 +224,23 @@ export function createVaultClient() {
     if (!list) return http.get(`${base}/${p}`, options);
     const url = list === "documents/deleted" ? `${base}/${list}` : `${base}/${list}/`;
     return readList(list, options, async () => {
-      const response = await http.get(url, options);
-      return { ...response, data: response.data || [] };
+      // A list the host tagged is asked for with its tag; "not modified" reuses the one held.
+      const key = `${url}?${text(options.params?.folder_id)}`;
+      const held = tagged.get(key);
+      const response = await http.get(url, {
+        ...options,
+        headers: { ...options.headers, ...(held ? { "if-none-match": held.etag } : {}) },
+        validateStatus: (status) => (status >= 200 && status < 300) || (status === 304 && !!held),
+      });
+      if (response.status === 304 && held) return { ...response, status: 200, data: held.data };
+      const data = response.data || [];
+      const etag = response.headers?.etag;
+      tagged.delete(key);
+      if (typeof etag === "string" && etag) {
+        tagged.set(key, { etag, data });
+        if (tagged.size > 8) tagged.delete(tagged.keys().next().value ?? "");
+      }
+      return { ...response, data };
     });
   }
 

@@ -103,6 +103,28 @@ describe("the vault layer against the real host", () => {
     expect(all.data.find((d) => d.id === doc.id)?.title).toBe("EPIC");
   });
 
+  it("reloads an unchanged document list by its tag (304) and a changed one in full", async () => {
+    const { VaultClient } = vault;
+    const { http } = await import("./http.ts");
+    const statuses: number[] = [];
+    const watch = http.interceptors.response.use((response) => {
+      if (/\/documents\/$/.test(String(response.config.url))) statuses.push(response.status);
+      return response;
+    });
+    try {
+      const doc = await upload({ file: await pdfFile("tagged.pdf"), title: "Tagged" });
+      const first = await VaultClient.get<DocumentRecord[]>("/documents/", { params: { noCache: true } });
+      const again = await VaultClient.get<DocumentRecord[]>("/documents/", { params: { noCache: true } });
+      expect(again.data).toEqual(first.data);
+      await VaultClient.patch(`/documents/${doc.id}/rename`, { title: "Retitled" });
+      const changed = await VaultClient.get<DocumentRecord[]>("/documents/", { params: { noCache: true } });
+      expect(changed.data.find((d) => d.id === doc.id)?.title).toBe("Retitled");
+      expect(statuses).toEqual([200, 304, 200]);
+    } finally {
+      http.interceptors.response.eject(watch);
+    }
+  });
+
   it("pages a PDF preview by the host's page headers, and frees it", async () => {
     const doc = await upload({ file: await pdfFile("Statement.PDF", 2), document_type: "Bank KYC" });
     const first = await vault.loadPreview(String(doc.id));

@@ -119,9 +119,16 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentRouteOp
   const { vault } = opts;
   const maxBytes = vault.limits.maxUploadBytes;
 
-  app.get("/documents", async (request) => {
+  app.get("/documents", async (request, reply) => {
     const folderId = textField(queryOf(request).folder_id, "folder_id");
-    return vault.listDocuments(folderId);
+    const { body, etag } = vault.listDocumentsJson(folderId);
+    reply.header("etag", etag);
+    // The app sends back the tag of the list it holds; an unchanged list is not sent again.
+    const known = String(request.headers["if-none-match"] ?? "")
+      .split(",")
+      .map((tag) => tag.trim().replace(/^W\//, ""));
+    if (known.includes(etag)) return reply.status(304).send();
+    return reply.type("application/json; charset=utf-8").send(body);
   });
 
   app.get("/documents/deleted", async () => vault.listDeletedDocuments());

@@ -26,7 +26,7 @@ export interface GuardOptions {
 export const devOrigins = ["http://127.0.0.1:5173", "http://localhost:5173"];
 const loopbackNames = new Set(["localhost", "127.0.0.1", "[::1]"]);
 const writeMethods = new Set(["POST", "PUT", "PATCH", "DELETE"]);
-const exposedHeaders = "X-Current-Page, X-Total-Pages, Content-Disposition, Retry-After";
+const exposedHeaders = "X-Current-Page, X-Total-Pages, Content-Disposition, Retry-After, ETag";
 
 function splitHost(value: string): { name: string; port: number | null } | null {
   const m = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec(value.trim());
@@ -102,7 +102,7 @@ export function registerGuards(app: FastifyInstance, options: GuardOptions): voi
       return reply
         .status(204)
         .header("access-control-allow-methods", "GET, POST, PUT, PATCH, DELETE")
-        .header("access-control-allow-headers", "Content-Type")
+        .header("access-control-allow-headers", "Content-Type, If-None-Match")
         .header("access-control-max-age", "600")
         .send();
     }

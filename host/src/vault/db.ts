@@ -4,6 +4,7 @@ import Database from "better-sqlite3-multiple-ciphers";
 import { deriveKey } from "./crypto.ts";
 
 export type Db = Database.Database;
+export type Statement = Database.Statement<unknown[]>;
 
 /** Migrations by number; each runs once, in order, in one transaction with its version bump. */
 const migrations: Array<[version: number, sql: string]> = [
@@ -46,6 +47,16 @@ const migrations: Array<[version: number, sql: string]> = [
       key TEXT PRIMARY KEY,
       value TEXT NOT NULL
     );
+    `,
+  ],
+  [
+    2,
+    // The lists read active (or one folder's active) documents newest first: the order comes from the index.
+    `
+    DROP INDEX documents_folder;
+    DROP INDEX documents_deleted;
+    CREATE INDEX documents_listed ON documents(deleted_at, created_at);
+    CREATE INDEX documents_folder_listed ON documents(folder_id, deleted_at, created_at);
     `,
   ],
 ];

@@ -10,7 +10,7 @@ import { documentTypes, UNCATEGORIZED } from "../../../app/src/vault/taxonomy.ts
 import { inspectPdf, PdfError } from "../processing/pdfRender.ts";
 import { BlobStore } from "./blobStore.ts";
 import { deriveKey, newDataKey, unwrapDataKey, wrapDataKey } from "./crypto.ts";
-import { type Db, databaseImage, openDatabase, openImage } from "./db.ts";
+import { type Db, databaseImage, openDatabase, openImage, type Statement } from "./db.ts";
 import { type AcceptedMimeType, sniffMimeType } from "./fileType.ts";
 import { loadOrCreateMasterKey } from "./masterKey.ts";
 import { makePinVerifier, PinGuard, type PinVerifier, pinMatches, type ThrottleState } from "./pin.ts";
@@ -193,7 +193,27 @@ function nowIso(): string {
   return new Date().toISOString();
 }
 
-function toRecord(row: DocumentRow): DocumentRecord {
+/** The columns a document's wire record is made from: no keys, no details. */
+const RECORD_COLUMNS = `id, title, original_filename, document_type, folder_id, file_size_bytes, created_at,
+  deleted_at, mime_type, content_type, is_locked, sha256_hash, page_count, ${textFields.join(", ")}`;
+
+/**
+ * A document's wire record built by the database itself, as `toRecord` builds it from a row: reading ten
+ * thousand rows into objects and serializing them takes several times as long.
+ */
+const RECORD_JSON = `json_object('id', id, 'title', title, 'original_filename', original_filename,
+  'document_type', document_type, 'folder_id', folder_id, 'file_size_bytes', file_size_bytes,
+  'created_at', created_at, 'uploaded_at', created_at, 'mime_type', mime_type, 'content_type', content_type,
+  'is_locked', json(CASE WHEN is_locked = 1 THEN 'true' ELSE 'false' END), 'sha256_hash', sha256_hash,
+  'page_count', page_count, ${textFields.map((f) => `'${f}', coalesce(${f}, '')`).join(", ")})`;
+
+/** A serialized list and the tag that names its content. */
+export interface SerializedList {
+  body: Buffer;
+  etag: string;
+}
+
+function toRecord(row: Omit<DocumentRow, "wrapped_key" | "text_read" | "details">): DocumentRecord {
   const record: DocumentRecord = {
     id: row.id,
     title: row.title,
@@ -262,6 +282,9 @@ export class Vault {
   private closed = false;
   /** Saves of the settings record, one after another in the order they arrived. */
   private settingsQueue: Promise<unknown> = Promise.resolve();
+  private readonly statements = new Map<string, Statement>();
+  private readonly heldLists = new Map<string, { stamp: string; list: SerializedList }>();
+  private readonly openedAs = randomUUID().slice(0, 8);
 
   /** The data folder the vault was opened in. */
   dataDir = "";
@@ -421,26 +444,77 @@ export class Vault {
   listDocuments(folderId?: string | null): DocumentRecord[] {
     const rows = folderId
       ? isVaultId(folderId)
-        ? this.db
-            .prepare(
-              "SELECT * FROM documents WHERE deleted_at IS NULL AND folder_id = ? ORDER BY created_at DESC",
-            )
-            .all(folderId)
+        ? this.statement(
+            `SELECT ${RECORD_COLUMNS} FROM documents WHERE folder_id = ? AND deleted_at IS NULL
+             ORDER BY created_at DESC`,
+          ).all(folderId)
         : []
-      : this.db.prepare("SELECT * FROM documents WHERE deleted_at IS NULL ORDER BY created_at DESC").all();
+      : this.statement(
+          `SELECT ${RECORD_COLUMNS} FROM documents WHERE deleted_at IS NULL ORDER BY created_at DESC`,
+        ).all();
     return (rows as DocumentRow[]).map(toRecord);
   }
 
+  /**
+   * `listDocuments` as JSON, held until the next write to the database: the app reads the whole list on
+   * every unlock and after every change, and a vault of thousands of documents takes far longer to read
+   * and serialize than to send. The tag names this opening of the vault and the database's state, so a
+   * tag from before a restart never matches.
+   */
+  listDocumentsJson(folderId?: string | null): SerializedList {
+    const key = folderId ?? "";
+    const stamp = this.changeStamp();
+    const held = this.heldLists.get(key);
+    if (held && held.stamp === stamp) return held.list;
+    const where = folderId ? "folder_id = ? AND deleted_at IS NULL" : "deleted_at IS NULL";
+    const items =
+      folderId && !isVaultId(folderId)
+        ? null
+        : (this.statement(
+            `SELECT group_concat(record, ',') FROM
+               (SELECT ${RECORD_JSON} AS record FROM documents WHERE ${where} ORDER BY created_at DESC)`,
+          )
+            .pluck()
+            .get(...(folderId ? [folderId] : [])) as string | null);
+    const body = Buffer.from(`[${items ?? ""}]`);
+    const etag = `"${this.openedAs}.${key}.${stamp}"`;
+    const list = { body, etag };
+    this.heldLists.delete(key);
+    this.heldLists.set(key, { stamp, list });
+    // A few folders' lists at most; the oldest goes first.
+    if (this.heldLists.size > 8) this.heldLists.delete(this.heldLists.keys().next().value ?? "");
+    return list;
+  }
+
+  /**
+   * Differs after any write to the database: rows changed through this connection, and the counter
+   * SQLite moves when another connection commits.
+   */
+  private changeStamp(): string {
+    const changes = this.statement("SELECT total_changes()").pluck().get() as number;
+    return `${changes}:${this.db.pragma("data_version", { simple: true })}`;
+  }
+
+  /** One prepared statement per text, made on first use. */
+  private statement(sql: string): Statement {
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      this.statements.set(sql, stmt);
+    }
+    return stmt;
+  }
+
   listDeletedDocuments(): DocumentRecord[] {
-    const rows = this.db
-      .prepare("SELECT * FROM documents WHERE deleted_at IS NOT NULL ORDER BY deleted_at DESC")
-      .all() as DocumentRow[];
+    const rows = this.statement(
+      `SELECT ${RECORD_COLUMNS} FROM documents WHERE deleted_at IS NOT NULL ORDER BY deleted_at DESC`,
+    ).all() as DocumentRow[];
     return rows.map(toRecord);
   }
 
   private row(id: string): DocumentRow | null {
     if (!isVaultId(id)) return null;
-    return (this.db.prepare("SELECT * FROM documents WHERE id = ?").get(id) as DocumentRow) ?? null;
+    return (this.statement("SELECT * FROM documents WHERE id = ?").get(id) as DocumentRow) ?? null;
   }
 
   private requireRow(id: string, opts: { deleted?: boolean } = {}): DocumentRow {
