@@ -81,6 +81,13 @@ describe("a host that has a PIN", () => {
     expect(store.current.isUnlocked).toBe(false);
   });
 
+  it("does not call a PIN wrong when the host that alone knows it cannot be reached", async () => {
+    const store = await loaded({ pinSet: true, pinLength: 4 });
+    unlockAtHost.mockResolvedValueOnce("unsupported");
+    await expect(act(() => store.current.unlockApp("1234"))).rejects.toThrow("could not be reached");
+    expect(store.current.isUnlocked).toBe(false);
+  });
+
   it("passes the host's wait on to the lock screen", async () => {
     const store = await loaded({ pinSet: true, pinLength: 4 });
     unlockAtHost.mockRejectedValueOnce(

@@ -442,6 +442,11 @@ export function SettingsProvider({ children, pinIterations = PIN_ITERATIONS }: S
         ok = true;
         adoptPin(text);
       } else if (outcome !== "wrong") {
+        const state = pinRef.current;
+        // Only the host knows this PIN, and it could not be asked: not a wrong PIN, so not said to be.
+        if (outcome === "unsupported" && !state.verifier && state.clear === null) {
+          throw new Error("The vault host could not be reached to check the PIN.");
+        }
         ok = await verifyPin(text);
         if (ok && outcome === "no-pin") {
           // A host without a PIN takes this device's, and opens a session with it.
