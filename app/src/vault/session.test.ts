@@ -5,7 +5,7 @@ import { isAxiosError } from "axios";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { FreshVault } from "./testing/freshVault.ts";
 import { freshHttpVault, freshVault } from "./testing/freshVault.ts";
-import { setPageUrl } from "./testing/loopbackServer.ts";
+import { setPageUrl, startLoopbackServer } from "./testing/loopbackServer.ts";
 import { type RealHost, startRealHost } from "./testing/realHost.ts";
 
 const PIN = "3579";
@@ -123,5 +123,27 @@ describe("the host's session", () => {
     expect(error).toBeInstanceOf(session.PinThrottledError);
     expect((error as Error).message).toMatch(/^Too many wrong PINs\. Try again in 1 second\.$/);
     expect((error as InstanceType<typeof session.PinThrottledError>).retryAfterSeconds).toBe(1);
+  });
+});
+
+describe("a plain backend that answers CORS with *", () => {
+  it("reads as a host without sessions, and still receives the PIN record", async () => {
+    const server = await startLoopbackServer();
+    try {
+      const anyOrigin = { "Access-Control-Allow-Origin": "*" };
+      server.on("POST", "/api/unlock", { status: 404, headers: anyOrigin, body: { detail: "Not Found" } });
+      server.on("POST", "/settings", { headers: anyOrigin, body: { success: true } });
+      localStorage.setItem("quorvel_settings", JSON.stringify({ backendUrl: server.origin }));
+      const { session } = await layer(false);
+      const quiet = vi.spyOn(console, "warn").mockImplementation(() => {});
+      expect(await session.openSession(PIN)).toBe("unsupported");
+      expect(await session.savePinRecord({ masterPin: PIN })).toEqual({ result: "saved" });
+      quiet.mockRestore();
+      const sent = server.requests.filter((r) => r.method === "POST" && r.path === "/settings");
+      expect(sent.at(-1)?.json).toEqual({ masterPin: PIN });
+    } finally {
+      localStorage.removeItem("quorvel_settings");
+      await server.close();
+    }
   });
 });

@@ -105,8 +105,8 @@ export type PinSaveOutcome = { result: "saved" } | { result: "refused" | "unreac
  */
 export async function savePinRecord(record: Record<string, unknown>): Promise<PinSaveOutcome> {
   const api = await VaultClient.getApi();
-  if (api && !hasEngineHost()) {
-    if (!api.save_app_settings) return { result: "unreachable" };
+  // A bridge keeps the record itself when it can; otherwise the record goes over HTTP, as every record does.
+  if (api?.save_app_settings && !hasEngineHost()) {
     try {
       await api.save_app_settings(record);
       return { result: "saved" };
@@ -125,6 +125,15 @@ export async function savePinRecord(record: Record<string, unknown>): Promise<Pi
     if (response?.status === 429) throw throttled(response.data, response.headers["retry-after"]);
     if (response && (response.status === 401 || response.status === 403)) {
       return { result: "refused", detail: detailOf(response.data) };
+    }
+    if (!response) {
+      // A plain backend that answers CORS with "*" refuses credentials; it takes the record without.
+      try {
+        await http.post(`${base}/settings`, record, { timeout: SESSION_TIMEOUT_MS });
+        return { result: "saved" };
+      } catch {
+        // Reported below.
+      }
     }
     console.warn("Backend settings could not be saved:", error);
     return { result: "unreachable", detail: detailOf(response?.data) };
