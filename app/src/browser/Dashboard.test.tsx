@@ -155,6 +155,14 @@ describe("vault browser screen", () => {
     ]);
   });
 
+  it("a link to a folder the host no longer has opens All Documents with every document", async () => {
+    renderDashboard("/?folderId=gone");
+    await waitFor(() => expect(screen.getByTestId("location")).toHaveTextContent(/^\/$/));
+    expect(screen.getByRole("heading", { level: 1, name: "All Documents" })).toBeInTheDocument();
+    expect(await screen.findByRole("article", { name: "Preview Alpha" })).toBeInTheDocument();
+    expect(screen.getAllByRole("article")).toHaveLength(3);
+  });
+
   it("deleting the selected folder selects the first remaining one", async () => {
     renderDashboard("/?folderId=f2");
     await screen.findByRole("heading", { level: 1, name: "Taxes" });

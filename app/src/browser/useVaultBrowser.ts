@@ -63,6 +63,8 @@ export function useVaultBrowser() {
   const [deletedDocuments, setDeletedDocuments] = useState<DocumentRecord[]>([]);
   const [folders, setFolders] = useState<FolderRecord[]>(() => listOf(peekVaultCache("folders")?.data));
   const [isLoading, setIsLoading] = useState(() => !cachedDocuments);
+  /** Whether `folders` holds the host's answer of this visit, not a cached copy. */
+  const [foldersFromHost, setFoldersFromHost] = useState(false);
   const [loadError, setLoadError] = useState("");
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [searchText, setSearchText] = useState("");
@@ -129,6 +131,18 @@ export function useVaultBrowser() {
     },
     [writeFolderQuery, cue],
   );
+
+  // A link to a folder that no longer exists (deleted in another window, an old bookmark) opens All
+  // Documents, instead of an empty list under the heading "All Documents" while the vault holds documents.
+  // Checked when the host's list arrives and when the query changes, not on the screen's own edits of
+  // the list: deleting the open folder writes the next folder's query a moment after the list changes.
+  const foldersRef = useRef(folders);
+  foldersRef.current = folders;
+  useEffect(() => {
+    if (!foldersFromHost || !selectedFolderId || inTrash) return;
+    if (!foldersRef.current.some((folder) => folder.id === selectedFolderId))
+      setSearchParams({}, { replace: true });
+  }, [foldersFromHost, selectedFolderId, inTrash, setSearchParams]);
 
   // ——— Derived values ———
   const deferredSearchText = useDeferredValue(searchText);
@@ -213,6 +227,7 @@ export function useVaultBrowser() {
         if (!mounted.current) return;
         setDocuments(lists.docs);
         setFolders(lists.folders);
+        setFoldersFromHost(true);
         setDeletedDocuments(lists.deleted);
       })
       .catch((error) => {
