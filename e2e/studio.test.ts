@@ -112,12 +112,14 @@ afterAll(async () => {
 });
 
 /** A page at the vault browser, unlocked; React commits are counted in `window.__commits`. */
-async function vault(options: { viewport?: typeof desktop; theme?: "dark" | "light" } = {}): Promise<Page> {
+async function vault(
+  options: { viewport?: typeof desktop; theme?: "dark" | "light"; extra?: Record<string, unknown> } = {},
+): Promise<Page> {
   guard = await guardedContext(browser, host, {
     viewport: options.viewport ?? desktop,
     colorScheme: options.theme ?? "dark",
   });
-  await presetPin(guard.context, { theme: options.theme ?? "dark" });
+  await presetPin(guard.context, { theme: options.theme ?? "dark", extra: options.extra });
   await guard.context.addInitScript(() => {
     const page = window as unknown as Record<string, unknown>;
     page.__commits = 0;
@@ -511,6 +513,17 @@ describe("screens, keyboard and accessibility", () => {
       document.activeElement?.closest("section")?.getAttribute("aria-labelledby"),
     );
     expect(focused).toBe("studio-transform-heading");
+  });
+
+  it("the section switcher shows every label whole on a small phone at the largest text size", async () => {
+    const page = await vault({ viewport: { width: 360, height: 740 }, extra: { fontScale: "spacious" } });
+    await openStudio(page, "PAN card scan");
+    const labels = page.getByRole("navigation", { name: "Studio sections" }).locator("button span");
+    const cut = await labels.evaluateAll((spans) =>
+      spans.filter((span) => span.scrollWidth > span.clientWidth).map((span) => span.textContent),
+    );
+    expect(cut).toEqual([]);
+    expect(await labels.allTextContents()).toEqual(["Preview", "Details", "Resize", "Watermark"]);
   });
 
   it("shows the loading and not-opened faces, and sends an unknown id back to the vault", async () => {

@@ -331,14 +331,15 @@ function StudioFace({ record, setRecord, cue, addToast, requestPin, reducedMotio
           aria-label="Studio sections"
           className="sticky top-[calc(4rem+env(safe-area-inset-top))] z-20 -mx-4 mb-4 border-line border-b bg-bg/90 px-4 py-2 backdrop-blur-md md:-mx-6 md:px-6 lg:hidden"
         >
-          <div className="grid grid-cols-4 gap-1 rounded-xl bg-surface-2 p-1">
+          {/* Each tab as wide as its label needs, so "Watermark" stays whole at the largest text size. */}
+          <div className="flex gap-1 rounded-xl bg-surface-2 p-1">
             {SECTIONS.map(({ value, label, icon: Icon }) => (
               <button
                 key={value}
                 type="button"
                 aria-pressed={section === value}
                 onClick={() => pick(value)}
-                className={`inline-flex h-10 min-w-0 items-center justify-center gap-1.5 rounded-lg px-1 text-sm transition-colors ${
+                className={`inline-flex h-10 min-w-0 flex-auto items-center justify-center gap-1.5 rounded-lg px-1 text-sm transition-colors ${
                   section === value ? "bg-accent text-on-accent shadow-sm" : "text-muted hover:text-fg"
                 }`}
               >
