@@ -58,3 +58,53 @@ const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 console.log(
   `mean ratios (ours / ImageMagick): size ${fmt(mean(ratios.size))}×, time ${fmt(mean(ratios.time))}×, SSIM ${fmt(mean(ratios.ssim), 3)}×; over the ceiling: ours ${oursOver}, ImageMagick ${imOver}`,
 );
+
+// The portals' size ranges: the same pixels and ceiling searched with the floor (range) and without it
+// (the ceiling alone, as before the floor existed); median of three runs each. A floor is met either by the
+// ceiling search's own answer or by raising the quality, so the range search's share is what it costs
+// above the ceiling search; it is to stay within twice the time.
+const { portalPresets } = await import("../../app/src/studio/portalPresets.ts");
+const median = async (fn: () => Promise<unknown>) => {
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) times.push((await timed(fn))[1]);
+  return times.sort((a, b) => a - b)[1];
+};
+const rangeInputs: Array<[string, Buffer]> = [
+  ["photo 3000×4000", await photo(3000, 4000, 5)],
+  [
+    "card scan 1400×504",
+    await cardImage(aadhaarLines(asha, aadhaarFrom("23456789012")), { noise: 0.5, format: "jpeg" }),
+  ],
+];
+console.log(
+  "\ninput               preset                          | ceiling only      | range                    | time ratio",
+);
+const rangeRatios: number[] = [];
+for (const [label, original] of rangeInputs) {
+  for (const preset of portalPresets.filter((p) => p.minKb !== null)) {
+    const body = {
+      target_format: preset.format,
+      quality: 85,
+      target_size_kb: preset.maxKb,
+      resize_width: preset.width,
+      resize_height: preset.height,
+    };
+    const ceilingJob = parseImageOptions(body);
+    const rangeJob = parseImageOptions({ ...body, min_size_kb: preset.minKb });
+    const ceilingOut = await processImage(original, ceilingJob);
+    let rangeOut = "";
+    try {
+      const r = await processImage(original, rangeJob);
+      rangeOut = `${kb(r.bytes.length).padStart(9)} q${r.quality}`;
+    } catch (error) {
+      rangeOut = `refused (${(error as Error).message.slice(0, 20)}…)`;
+    }
+    const tc = await median(() => processImage(original, ceilingJob));
+    const tr = await median(() => processImage(original, rangeJob).catch(() => null));
+    rangeRatios.push(tr / tc);
+    console.log(
+      `${label.padEnd(20)}${preset.label.padEnd(32)}| ${kb(ceilingOut.bytes.length).padStart(9)} ${fmt(tc).padStart(5)} s | ${rangeOut.padEnd(17)} ${fmt(tr).padStart(5)} s | ${fmt(tr / tc).padStart(5)}×`,
+    );
+  }
+}
+console.log(`range / ceiling time: mean ${fmt(mean(rangeRatios))}×, worst ${fmt(Math.max(...rangeRatios))}×`);

@@ -15,6 +15,7 @@ import { downloadDocument } from "../vault/services.ts";
 import { DetailsCard } from "./DetailsCard.tsx";
 import { PresetRow } from "./PresetRow.tsx";
 import { PreviewCard } from "./PreviewCard.tsx";
+import { portalPresets } from "./portalPresets.ts";
 import { type StudioPreset, studioPresets } from "./presets.ts";
 import { StudioHeader } from "./StudioHeader.tsx";
 import { ImagePanel, PdfPanel } from "./TransformPanels.tsx";
@@ -29,6 +30,7 @@ import {
   todayText,
   watermarkBody,
 } from "./tools.ts";
+import { useImageFacts } from "./useImageFacts.ts";
 import { useStudioCue, useToolOperation } from "./useToolOperation.ts";
 import { WatermarkCard } from "./WatermarkCard.tsx";
 
@@ -151,6 +153,7 @@ function StudioFace({ record, setRecord, cue, addToast, requestPin, reducedMotio
   const [openedOn] = useState(() => todayText());
   const [downloading, setDownloading] = useState(false);
   const tool = useToolOperation(cue, addToast);
+  const facts = useImageFacts(record, !pdf);
   const mainRef = useRef<HTMLElement>(null);
   const saveRef = useRef<(() => void) | null>(null);
   const toolsRef = useRef(tools);
@@ -325,6 +328,26 @@ function StudioFace({ record, setRecord, cue, addToast, requestPin, reducedMotio
             </p>
           </div>
           <PresetRow presets={studioPresets} isPdf={pdf} onApply={choosePreset} />
+          {/* The portals' rules are for images only: a PDF would see a row with nothing it can use. */}
+          {!pdf && (
+            <>
+              <div className="mt-4 mb-2.5 flex flex-wrap items-baseline justify-between gap-x-4 gap-y-1">
+                <h3 id="studio-portal-presets-heading" className="font-medium text-fg text-sm">
+                  Exam & portal presets
+                </h3>
+                <p className="hidden text-faint text-xs md:block">
+                  Exact pixels and the portal's size range, minimum included
+                </p>
+              </div>
+              <PresetRow
+                presets={portalPresets}
+                isPdf={pdf}
+                onApply={choosePreset}
+                wideColumns="xl:grid-cols-4"
+                labelledBy="studio-portal-presets-heading"
+              />
+            </>
+          )}
         </section>
 
         <nav
@@ -386,6 +409,7 @@ function StudioFace({ record, setRecord, cue, addToast, requestPin, reducedMotio
                   change={change}
                   running={tool.running}
                   onProcess={processImage}
+                  facts={facts}
                 />
               )}
             </div>

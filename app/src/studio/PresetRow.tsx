@@ -7,10 +7,20 @@ export interface PresetRowProps {
   presets: readonly StudioPreset[];
   isPdf: boolean;
   onApply: (preset: StudioPreset) => void;
+  /** The columns on wider screens; six by default, one row for the studio's own presets. */
+  wideColumns?: string;
+  /** Names the list for assistive technology when the row has a heading of its own. */
+  labelledBy?: string;
 }
 
 /** One row of presets; those made for the other kind of document are dimmed and do nothing. */
-export const PresetRow = memo(function PresetRow({ presets, isPdf, onApply }: PresetRowProps) {
+export const PresetRow = memo(function PresetRow({
+  presets,
+  isPdf,
+  onApply,
+  wideColumns = "xl:grid-cols-6",
+  labelledBy,
+}: PresetRowProps) {
   const listRef = useRef<HTMLUListElement>(null);
   // Where the row scrolls sideways, it opens on the first preset that works on this document.
   useLayoutEffect(() => {
@@ -24,7 +34,8 @@ export const PresetRow = memo(function PresetRow({ presets, isPdf, onApply }: Pr
   return (
     <ul
       ref={listRef}
-      className="relative -mx-4 flex snap-x scroll-px-4 gap-2.5 overflow-x-auto px-4 pb-1 [scrollbar-width:thin] md:mx-0 md:grid md:grid-cols-3 md:overflow-visible md:px-0 xl:grid-cols-6"
+      aria-labelledby={labelledBy}
+      className={`relative -mx-4 flex snap-x scroll-px-4 gap-2.5 overflow-x-auto px-4 pb-1 [scrollbar-width:thin] md:mx-0 md:grid md:grid-cols-3 md:overflow-visible md:px-0 ${wideColumns}`}
     >
       {presets.map((preset) => {
         const enabled = presetEnabled(preset, isPdf);

@@ -4,7 +4,7 @@ import { type FormEvent, memo, useState } from "react";
 import { Button } from "../ui/Button.tsx";
 import type { CompressionLevel, ImageFormat } from "./presets.ts";
 import { Field, SelectInput, StudioCard, TextInput } from "./studioParts.tsx";
-import type { ToolSettings } from "./tools.ts";
+import { type ImageFacts, ruleLine, type ToolSettings } from "./tools.ts";
 import type { ToolName } from "./useToolOperation.ts";
 
 export interface PanelProps {
@@ -45,8 +45,10 @@ export const ImagePanel = memo(function ImagePanel({
   change,
   running,
   onProcess,
-}: PanelProps & { onProcess: () => void }) {
+  facts,
+}: PanelProps & { onProcess: () => void; facts?: ImageFacts }) {
   const busy = running !== null;
+  const rule = facts ? ruleLine(facts, settings) : null;
   return (
     <StudioCard
       id="studio-transform-heading"
@@ -55,8 +57,9 @@ export const ImagePanel = memo(function ImagePanel({
       description="Convert format, adjust image quality, or change dimensions."
     >
       <form onSubmit={submitWith(onProcess)} className="grid gap-4">
-        <div className="grid gap-4 sm:grid-cols-2">
-          <Field id="studio-format" label="Export Format">
+        {/* The size range reads as a pair, side by side at every width. */}
+        <div className="grid grid-cols-2 gap-4">
+          <Field id="studio-format" label="Export Format" className="col-span-2">
             <SelectInput
               id="studio-format"
               value={settings.format}
@@ -73,6 +76,14 @@ export const ImagePanel = memo(function ImagePanel({
             placeholder="e.g. 100"
             value={settings.sizeLimit}
             onChange={(value) => change({ sizeLimit: value })}
+          />
+          {/* Portals refuse a file that is too small as firmly as one that is too large. */}
+          <NumberField
+            id="studio-image-min"
+            label="Minimum File Size (KB)"
+            placeholder="Optional"
+            value={settings.minSize}
+            onChange={(value) => change({ minSize: value })}
           />
         </div>
         {settings.format !== "PDF" && (
@@ -113,6 +124,16 @@ export const ImagePanel = memo(function ImagePanel({
             onChange={(value) => change({ height: value })}
           />
         </div>
+        {rule && (
+          <p
+            id="studio-image-rule"
+            aria-live="polite"
+            className="rounded-lg border border-line bg-surface-2 px-3 py-2 font-mono text-fg text-xs leading-relaxed"
+          >
+            <span className="sr-only">This image against the rule: </span>
+            {rule}
+          </p>
+        )}
         <Button
           type="submit"
           variant="primary"

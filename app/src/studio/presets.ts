@@ -17,6 +17,8 @@ export interface ImagePreset extends PresetBase {
   format: ImageFormat;
   width: number | null;
   height: number | null;
+  /** The smallest size a portal accepts, in decimal kilobytes; none for the studio's own presets. */
+  minKb?: number | null;
 }
 
 /** Sets the PDF panel: compression level and size limit. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { portalPresets } from "./portalPresets.ts";
 import { studioPresets } from "./presets.ts";
 import {
   aboveLimit,
@@ -11,6 +12,7 @@ import {
   isPdfRecord,
   leadingInteger,
   presetEnabled,
+  ruleLine,
   watermarkBody,
 } from "./tools.ts";
 
@@ -151,5 +153,66 @@ describe("a result above the ceiling", () => {
     [{}, 150, false],
   ])("%o with %s KB → %s", (result, limit, above) => {
     expect(aboveLimit(result, limit)).toBe(above);
+  });
+});
+
+describe("portal presets and the size range", () => {
+  const typed = { ...INITIAL_TOOLS, minSize: "5" };
+
+  it("a portal preset sets its whole rule, and the studio's own presets clear a floor they do not have", () => {
+    const ibps = portalPresets[0];
+    const applied = applyPreset(INITIAL_TOOLS, ibps);
+    expect(applied).toMatchObject({
+      format: "JPEG",
+      sizeLimit: "50",
+      minSize: "20",
+      width: "200",
+      height: "230",
+    });
+    expect(imageBody(applied)).toEqual({
+      target_format: "JPEG",
+      quality: 85,
+      save_as_new: true,
+      target_size_kb: 50,
+      min_size_kb: 20,
+      resize_width: 200,
+      resize_height: 230,
+    });
+    expect(applyPreset(typed, preset("Passport Photo (100KB)")).minSize).toBe("");
+    // A PDF preset does not touch the image panel's floor.
+    expect(applyPreset(typed, preset("Extreme Compression (150KB)")).minSize).toBe("5");
+  });
+
+  it("keeps every portal preset a whole, consistent rule with its source", () => {
+    for (const p of portalPresets) {
+      expect(p.width * p.height, p.label).toBeGreaterThan(0);
+      if (p.minKb !== null) expect(p.minKb, p.label).toBeLessThan(p.maxKb);
+      expect(p.source, p.label).toMatch(/^https:\/\//);
+      expect(presetEnabled(p, false) && !presetEnabled(p, true), p.label).toBe(true);
+    }
+    expect(new Set(portalPresets.map((p) => p.label)).size).toBe(portalPresets.length);
+  });
+
+  it.each([
+    [
+      { sizeLimit: "50", minSize: "20", width: "200", height: "230" },
+      "412 KB, 3024×4032 px → 20–50 KB, 200×230 px",
+    ],
+    [{ sizeLimit: "100" }, "412 KB, 3024×4032 px → up to 100 KB"],
+    [{ minSize: "20", width: "800" }, "412 KB, 3024×4032 px → at least 20 KB, 800 px wide"],
+    [{}, "412 KB, 3024×4032 px"],
+  ])("shows the image against the rule %j", (fields, line) => {
+    const facts = { sizeBytes: 412_345, width: 3024, height: 4032 };
+    expect(ruleLine(facts, { ...INITIAL_TOOLS, ...fields })).toBe(line);
+  });
+
+  it("shows what is known: the size alone before the pixels arrive, nothing without either", () => {
+    const rule = { ...INITIAL_TOOLS, sizeLimit: "50", minSize: "20" };
+    expect(ruleLine({ sizeBytes: 412_345, width: null, height: null }, rule)).toBe("412 KB → 20–50 KB");
+    expect(ruleLine({ sizeBytes: null, width: null, height: null }, rule)).toBeNull();
+  });
+
+  it("sends no floor when the field is empty, so the body is the one it always was", () => {
+    expect(Object.keys(imageBody(INITIAL_TOOLS))).not.toContain("min_size_kb");
   });
 });

@@ -12,6 +12,8 @@ export interface ToolSettings {
   height: string;
   /** "Maximum File Size (KB)", shared by both panels. */
   sizeLimit: string;
+  /** "Minimum File Size (KB)" of the image panel, digits as typed, or empty. */
+  minSize: string;
   level: CompressionLevel;
 }
 
@@ -21,6 +23,7 @@ export const INITIAL_TOOLS: ToolSettings = {
   width: "",
   height: "",
   sizeLimit: "",
+  minSize: "",
   level: "standard",
 };
 
@@ -47,6 +50,8 @@ export function applyPreset(settings: ToolSettings, preset: StudioPreset): ToolS
       ...settings,
       format: preset.format,
       sizeLimit: String(preset.maxKb),
+      // A preset's size is a whole rule: one without a floor clears the last one's.
+      minSize: preset.minKb ? String(preset.minKb) : "",
       width: preset.width === null ? "" : String(preset.width),
       height: preset.height === null ? "" : String(preset.height),
     };
@@ -67,6 +72,7 @@ export function leadingInteger(text: string | null | undefined): number | null {
 }
 
 export function imageBody(settings: ToolSettings) {
+  const min = leadingInteger(settings.minSize);
   return {
     target_format: settings.format,
     quality: settings.quality,
@@ -74,7 +80,39 @@ export function imageBody(settings: ToolSettings) {
     target_size_kb: leadingInteger(settings.sizeLimit),
     resize_width: leadingInteger(settings.width),
     resize_height: leadingInteger(settings.height),
+    // Sent only when set, so a host that does not know it sees the body it always had.
+    ...(min === null ? {} : { min_size_kb: min }),
   };
+}
+
+/** An image's size and pixels, as far as they are known. */
+export interface ImageFacts {
+  sizeBytes: number | null;
+  width: number | null;
+  height: number | null;
+}
+
+const kbText = (bytes: number) => `${Math.max(1, Math.round(bytes / 1000))} KB`;
+
+/**
+ * The document beside the rule it is about to be made to meet, e.g.
+ * "412 KB, 3024×4032 px → 20–50 KB, 200×230 px"; null when nothing is known of the document.
+ */
+export function ruleLine(facts: ImageFacts, settings: ToolSettings): string | null {
+  const now: string[] = [];
+  if (facts.sizeBytes) now.push(kbText(facts.sizeBytes));
+  if (facts.width && facts.height) now.push(`${facts.width}×${facts.height} px`);
+  if (!now.length) return null;
+  const [min, max] = [leadingInteger(settings.minSize), leadingInteger(settings.sizeLimit)];
+  const [w, h] = [leadingInteger(settings.width), leadingInteger(settings.height)];
+  const target: string[] = [];
+  if (min !== null && max !== null) target.push(`${min}–${max} KB`);
+  else if (max !== null) target.push(`up to ${max} KB`);
+  else if (min !== null) target.push(`at least ${min} KB`);
+  if (w !== null && h !== null) target.push(`${w}×${h} px`);
+  else if (w !== null) target.push(`${w} px wide`);
+  else if (h !== null) target.push(`${h} px high`);
+  return target.length ? `${now.join(", ")} → ${target.join(", ")}` : now.join(", ");
 }
 
 export function compressBody(settings: ToolSettings, unlockPassword: string) {

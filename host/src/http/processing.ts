@@ -8,6 +8,7 @@ import { closeSharedOcrPool, type OcrPool } from "../processing/ocr.ts";
 import {
   compressPdfDocument,
   extractDocumentText,
+  imageInfoDocument,
   lockPdfDocument,
   processImageDocument,
   recognizeFile,
@@ -109,6 +110,9 @@ export async function processingRoutes(app: FastifyInstance, options: Processing
   app.post<IdParams>("/editor/:id/image", async (request) =>
     processImageDocument(vault, request.params.id, body(request)),
   );
+
+  // The pixels and size of an image document, shown against a portal's rule before it is processed.
+  app.get<IdParams>("/editor/:id/image-info", async (request) => imageInfoDocument(vault, request.params.id));
 
   app.post<IdParams>("/editor/:id/compress-pdf", async (request) =>
     compressPdfDocument(vault, request.params.id, body(request)),

@@ -1,5 +1,6 @@
 // Image tools with sharp: resize, convert (JPEG, PNG, or an image wrapped in a PDF page), and a file-size
-// ceiling met by searching on quality first and then on dimensions.
+// ceiling met by searching on quality first and then on dimensions; optionally a floor as well, for portals
+// that refuse a file too small as firmly as one too large.
 import { PDFDocument } from "@cantoo/pdf-lib";
 import sharp from "sharp";
 import { badRequest, unprocessable } from "./errors.ts";
@@ -12,7 +13,14 @@ export interface ImageOptions {
   resize_width?: unknown;
   resize_height?: unknown;
   target_size_kb?: unknown;
+  /** Optional: the smallest size the result may have, in KB. */
+  min_size_kb?: unknown;
+  /** Optional, when both sides are given: "cover" (centre crop, the default), "contain" or "fill". */
+  fit?: unknown;
 }
+
+/** How an image meets both requested sides: cropped to their shape, fitted inside on white, or stretched. */
+export type ResizeFit = "cover" | "contain" | "fill";
 
 export interface ImageJob {
   format: ImageFormat;
@@ -22,6 +30,10 @@ export interface ImageJob {
   /** Ceiling in bytes (1 KB = 1000 bytes, the stricter reading), or null. */
   ceilingBytes: number | null;
   ceilingKb: number | null;
+  /** Floor in bytes (1 KB = 1000 bytes), or null. */
+  floorBytes: number | null;
+  floorKb: number | null;
+  fit: ResizeFit;
 }
 
 export interface ImageResult {
@@ -60,6 +72,11 @@ export function parseImageOptions(body: ImageOptions): ImageJob {
   const width = optionalInt(body.resize_width, "resize_width", 1, MAX_SIDE);
   const height = optionalInt(body.resize_height, "resize_height", 1, MAX_SIDE);
   const ceilingKb = optionalInt(body.target_size_kb, "target_size_kb", 1, 1_000_000);
+  const floorKb = optionalInt(body.min_size_kb, "min_size_kb", 1, 1_000_000);
+  if (floorKb !== null && ceilingKb !== null && floorKb > ceilingKb)
+    throw badRequest(`min_size_kb (${floorKb}) must not be above target_size_kb (${ceilingKb}).`);
+  const fitRaw = body.fit === undefined || body.fit === null || body.fit === "" ? "cover" : String(body.fit);
+  if (!["cover", "contain", "fill"].includes(fitRaw)) throw badRequest("fit must be cover, contain or fill.");
   return {
     format,
     quality,
@@ -67,6 +84,9 @@ export function parseImageOptions(body: ImageOptions): ImageJob {
     height,
     ceilingKb,
     ceilingBytes: ceilingKb === null ? null : ceilingKb * 1000,
+    floorKb,
+    floorBytes: floorKb === null ? null : floorKb * 1000,
+    fit: fitRaw as ResizeFit,
   };
 }
 
@@ -105,11 +125,22 @@ const rawOf = (src: Source): Pixels => ({
   raw: { width: src.width, height: src.height, channels: src.channels },
 });
 
-/** The source at w×h (flattened on white for JPEG), as raw pixels. */
-async function resized(src: Source, w: number, h: number, flatten: boolean): Promise<Pixels> {
+/**
+ * The source at w×h (flattened on white for JPEG), as raw pixels. Both sides fixed: a photo is cropped to
+ * their shape about its centre by default, never stretched (a landscape photo through a passport size came
+ * out squashed); one side kept in proportion has the source's shape already.
+ */
+async function resized(
+  src: Source,
+  w: number,
+  h: number,
+  flatten: boolean,
+  fit: ResizeFit = "fill",
+): Promise<Pixels> {
   if (w === src.width && h === src.height && !(flatten && src.hasAlpha)) return rawOf(src);
   let p = sharp(src.pixels, { raw: rawOf(src).raw });
-  if (w !== src.width || h !== src.height) p = p.resize(w, h, { fit: "fill", kernel: "lanczos3" });
+  if (w !== src.width || h !== src.height)
+    p = p.resize(w, h, { fit, position: "centre", kernel: "lanczos3", background: "#ffffff" });
   if (flatten && src.hasAlpha) p = p.flatten({ background: "#ffffff" });
   const { data, info } = await p.raw().toBuffer({ resolveWithObject: true });
   return {
@@ -133,7 +164,7 @@ function targetSize(src: Source, job: ImageJob): [number, number] {
  * and is run only on the few qualities the search points at. mozjpeg's progressive scan search is left out:
  * it doubles the time for a few per cent.
  */
-function jpegOf(px: Pixels, quality: number, final: boolean): Promise<Buffer> {
+function jpegOf(px: Pixels, quality: number, final: boolean, fullChroma = false): Promise<Buffer> {
   return sharp(px.data, { raw: px.raw })
     .jpeg({
       quality,
@@ -141,7 +172,7 @@ function jpegOf(px: Pixels, quality: number, final: boolean): Promise<Buffer> {
       optimiseCoding: true,
       trellisQuantisation: final,
       overshootDeringing: final,
-      chromaSubsampling: quality >= 90 ? "4:4:4" : "4:2:0",
+      chromaSubsampling: quality >= 90 || fullChroma ? "4:4:4" : "4:2:0",
     })
     .toBuffer();
 }
@@ -257,7 +288,9 @@ export async function processImage(bytes: Buffer, job: ImageJob): Promise<ImageR
   const done = (out: Buffer, w: number, h: number, q: number): ImageResult => {
     const parts = [`${w}×${h}`, job.format];
     if (job.format !== "PNG") parts.push(`q${q}`);
-    if (job.ceilingKb) parts.push(`≤${job.ceilingKb} KB`);
+    if (job.floorKb && job.ceilingKb) parts.push(`${job.floorKb}–${job.ceilingKb} KB`);
+    else if (job.floorKb) parts.push(`≥${job.floorKb} KB`);
+    else if (job.ceilingKb) parts.push(`≤${job.ceilingKb} KB`);
     return {
       bytes: out,
       mime: job.format === "PDF" ? "application/pdf" : job.format === "PNG" ? "image/png" : "image/jpeg",
@@ -270,22 +303,26 @@ export async function processImage(bytes: Buffer, job: ImageJob): Promise<ImageR
   };
 
   const isPng = job.format === "PNG";
+  const fit: ResizeFit = job.width && job.height ? job.fit : "fill";
   // Pixels per size and encodings per size, quality and encoder, so that no candidate is made twice.
   const pixels = new Map<string, Promise<Pixels>>();
   const at = (w: number, h: number) => {
     const key = `${w}x${h}`;
     let px = pixels.get(key);
     if (!px) {
-      px = resized(src, w, h, !isPng);
+      px = resized(src, w, h, !isPng, fit);
       pixels.set(key, px);
     }
     return px;
   };
   const encodings = new Map<string, Promise<Buffer>>();
   let smallest = Number.POSITIVE_INFINITY;
-  /** `final` false: the fast JPEG encoder, or a PNG palette image. */
-  const enc = (w: number, h: number, q: number, final: boolean) => {
-    const key = `${w}x${h}q${q}${final}`;
+  /**
+   * `final` false: the fast JPEG encoder, or a PNG palette image. `fullChroma`: JPEG's chroma kept whole
+   * below quality 90 too, a second ladder of sizes for a size range that one quality step jumps over.
+   */
+  const enc = (w: number, h: number, q: number, final: boolean, fullChroma = false) => {
+    const key = `${w}x${h}q${q}${final}${fullChroma}`;
     let out = encodings.get(key);
     if (!out) {
       out = (async () => {
@@ -293,7 +330,7 @@ export async function processImage(bytes: Buffer, job: ImageJob): Promise<ImageR
         let b: Buffer;
         if (isPng) b = await pngOf(px, q, !final);
         else {
-          b = await jpegOf(px, q, final);
+          b = await jpegOf(px, q, final, fullChroma);
           if (job.format === "PDF") b = await wrapInPdf(b, w, h);
         }
         smallest = Math.min(smallest, b.length);
@@ -304,12 +341,41 @@ export async function processImage(bytes: Buffer, job: ImageJob): Promise<ImageR
     return out;
   };
 
+  const floor = job.floorBytes;
+  const underFloor = (b: Buffer) => floor !== null && b.length < floor;
+  /** The largest a result at w×h can be: PNG's full-colour image, JPEG's final encoder at quality 100. */
+  const largest = (w: number, h: number) => enc(w, h, isPng ? job.quality : 100, true);
+  const tooSmall = (w: number, h: number, best: Buffer) =>
+    unprocessable(
+      `Even at the best quality the image at ${w}×${h} px is ${kb(best.length)} KB, under the ${job.floorKb} KB minimum. Allow a smaller minimum or larger dimensions.`,
+    );
+  const noQualityInRange = (w: number, h: number, under: Buffer) =>
+    unprocessable(
+      `No quality at ${w}×${h} px lands between ${job.floorKb} and ${job.ceilingKb} KB: the largest under ${job.ceilingKb} KB is ${kb(under.length)} KB. Widen the range or change the dimensions.`,
+    );
+  // With a floor the best quality is encoded beside the requested one: a result under the floor needs it
+  // at once, and the encoder is single-threaded while the machine is not.
+  if (floor !== null && !isPng) void largest(w0, h0).catch(() => {});
+
   if (job.ceilingBytes === null) {
-    return done(await enc(w0, h0, job.quality, true), w0, h0, job.quality);
+    const out = await enc(w0, h0, job.quality, true);
+    if (!underFloor(out)) return done(out, w0, h0, job.quality);
+    // Only a floor: the least quality above the requested one that reaches it. The bytes are never padded.
+    const best = await largest(w0, h0);
+    if (isPng || underFloor(best)) throw tooSmall(w0, h0, best);
+    const under = await searchMax(
+      job.quality,
+      100,
+      async (v) => (await enc(w0, h0, v, true)).length,
+      (floor as number) - 1,
+    );
+    const q = under === null ? job.quality : Math.min(100, under + 1);
+    return done(await enc(w0, h0, q, true), w0, h0, q);
   }
   const ceiling = job.ceilingBytes;
   if (isPng) {
     const first = await enc(w0, h0, job.quality, true);
+    if (underFloor(first)) throw tooSmall(w0, h0, first);
     if (first.length <= ceiling) return done(first, w0, h0, job.quality);
   }
 
@@ -345,9 +411,33 @@ export async function processImage(bytes: Buffer, job: ImageJob): Promise<ImageR
     return q >= lo ? { out: await enc(w, h, q, false), q } : null;
   };
 
+  /**
+   * A result under the ceiling that is also under the floor. Found at the requested quality: raise the
+   * quality towards 100 (at 90 and above JPEG keeps its chroma whole). Found lower, or still under: the
+   * range lies between two quality steps, and JPEG's whole-chroma ladder may land inside it.
+   */
+  const intoRange = async (w: number, h: number, found: { out: Buffer; q: number }, lo: number) => {
+    if (!underFloor(found.out)) return done(found.out, w, h, found.q);
+    let under = found.out;
+    if (found.q >= job.quality && !isPng) {
+      const best = await largest(w, h);
+      if (underFloor(best)) throw tooSmall(w, h, best);
+      if (best.length <= ceiling) return done(best, w, h, 100);
+      const up = await bestQuality(w, h, job.quality, 100);
+      if (up && !underFloor(up.out)) return done(up.out, w, h, up.q);
+      if (up) under = up.out;
+    }
+    if (!isPng) {
+      const q = await searchMax(lo, 89, async (v) => (await enc(w, h, v, true, true)).length, ceiling);
+      const out = q === null ? null : await enc(w, h, q, true, true);
+      if (q !== null && out && !underFloor(out)) return done(out, w, h, q);
+    }
+    throw noQualityInRange(w, h, under);
+  };
+
   // 1. Quality at the requested dimensions (PNG: a palette image at decreasing quality).
   const atSize = await bestQuality(w0, h0, 10, job.quality);
-  if (atSize) return done(atSize.out, w0, h0, atSize.q);
+  if (atSize) return intoRange(w0, h0, atSize, 10);
 
   // 2. Dimensions, only when the caller did not fix them: the largest scale that fits at a fair quality,
   //    then the best quality at that scale.
@@ -378,12 +468,26 @@ export async function processImage(bytes: Buffer, job: ImageJob): Promise<ImageR
     if (pct !== null) {
       const [w, h] = scaled(pct);
       const best = await bestQuality(w, h, qTry, job.quality);
-      if (best) return done(best.out, w, h, best.q);
+      if (best) return intoRange(w, h, best, qTry);
     }
   }
   throw unprocessable(
     `Could not fit the image under ${job.ceilingKb} KB; the smallest it reaches is ${kb(smallest)} KB.`,
   );
+}
+
+/** An image's upright pixels and format, for showing it against a portal's rule before it is processed. */
+export async function imageInfo(bytes: Buffer): Promise<{ width: number; height: number; format: string }> {
+  try {
+    const meta = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+    // Orientations 5 to 8 turn the picture a quarter: its upright sides are swapped.
+    const turned = (meta.orientation ?? 1) >= 5;
+    const [w, h] = [meta.width ?? 0, meta.height ?? 0];
+    if (!w || !h) throw new Error("no size");
+    return { width: turned ? h : w, height: turned ? w : h, format: String(meta.format ?? "").toUpperCase() };
+  } catch {
+    throw badRequest("This file is not an image that can be processed.");
+  }
 }
 
 /** A diagonal, semi-transparent text repeated across an image (sharp with an SVG overlay). */

@@ -7,7 +7,7 @@ import type { Vault } from "../vault/index.ts";
 import { normaliseDate } from "./dates.ts";
 import { type ExtractedDetails, extractDetails } from "./details.ts";
 import { badRequest, ProcessingError, TimeLimitError } from "./errors.ts";
-import { parseImageOptions, processImage, watermarkImage } from "./image.ts";
+import { imageInfo, parseImageOptions, processImage, watermarkImage } from "./image.ts";
 import { type OcrPool, sharedOcrPool } from "./ocr.ts";
 import { isPdf } from "./pdfRead.ts";
 import { compressPdf, lockPdf, watermarkPdf } from "./pdfTools.ts";
@@ -305,6 +305,15 @@ export async function processImageDocument(vault: Vault, id: string, body: unkno
   const bytes = await vault.readOriginal(id);
   const result = await processImage(bytes, job);
   return storeProcessed(vault, info.record, result.bytes, result.summary, result.extension, result.mime);
+}
+
+/** The image's pixels and size, for the studio's rule line. */
+export async function imageInfoDocument(vault: Vault, id: string) {
+  const info = activeInfo(vault, id);
+  if (info.mimeType === "application/pdf")
+    throw badRequest("This tool works on images; use the PDF tools for a PDF.");
+  const bytes = await vault.readOriginal(id);
+  return { ...(await imageInfo(bytes)), size_bytes: bytes.length };
 }
 
 function requirePdf(info: ReturnType<typeof activeInfo>) {
