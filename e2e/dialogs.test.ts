@@ -161,7 +161,12 @@ describe("share gate against the real host", () => {
     await card.getByRole("button", { name: "Share Document" }).click();
     const dialog = page.getByRole("dialog", { name: "Share Document" });
     await dialog.waitFor();
-    // The PIN field has the focus: letters are dropped and a ninth digit does not fit.
+    // The PIN field takes the focus once the dialog has opened: letters are dropped and a ninth
+    // digit does not fit.
+    const pinField = dialog.getByLabel("Security PIN");
+    await expect
+      .poll(() => pinField.evaluate((element) => element === document.activeElement), { timeout: 10_000 })
+      .toBe(true);
     await page.keyboard.type("1a2b3c4d5e6f7g8h9");
     expect(await dialog.getByLabel("Security PIN").inputValue()).toBe("12345678");
     await page.keyboard.press("Enter");
