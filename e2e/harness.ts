@@ -29,6 +29,10 @@ export async function startHost(options: { args?: string[]; dataDir?: string } =
       stdio: ["ignore", "pipe", "pipe"],
     },
   );
+  // A test file that ends without reaching its stop (a timed-out hook) must not leave its host running.
+  const reap = () => child.kill("SIGTERM");
+  process.once("exit", reap);
+  child.once("exit", () => process.off("exit", reap));
   let output = "";
   child.stdout?.on("data", (chunk) => {
     output += String(chunk);
