@@ -1,6 +1,6 @@
 // Upload throughput through the real HTTP route, beside the raw cost of AES-256-GCM plus SHA-256 over the
 // same bytes in this process; and the time to list 10,000 documents.
-import { createCipheriv, createHash, randomBytes } from "node:crypto";
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -33,6 +33,32 @@ function rawCrypto(bytes: Buffer): number {
   return Number(process.hrtime.bigint() - start) / 1e9;
 }
 
+function rawDecrypt(bytes: Buffer): number {
+  const key = randomBytes(32);
+  const iv = randomBytes(12);
+  const cipher = createCipheriv("aes-256-gcm", key, iv);
+  const sealed = Buffer.concat([cipher.update(bytes), cipher.final()]);
+  const tag = cipher.getAuthTag();
+  const start = process.hrtime.bigint();
+  const decipher = createDecipheriv("aes-256-gcm", key, iv);
+  decipher.setAuthTag(tag);
+  decipher.update(sealed);
+  decipher.final();
+  return Number(process.hrtime.bigint() - start) / 1e9;
+}
+
+/** Seconds to the last byte of a download, checking the PIN. */
+async function download(base: string, id: string, size: number): Promise<number> {
+  const start = process.hrtime.bigint();
+  const res = await fetch(`${base}/documents/${id}/download?pin=${PIN}`);
+  const got = (await res.arrayBuffer()).byteLength;
+  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+  if (!res.ok || got !== size) throw new Error(`download answered ${res.status} with ${got} bytes`);
+  return seconds;
+}
+
+const PIN = "4826";
+
 async function upload(base: string, bytes: Buffer, name: string): Promise<number> {
   const form = new FormData();
   form.append("file", new Blob([new Uint8Array(bytes)], { type: "application/pdf" }), name);
@@ -53,8 +79,14 @@ async function uploads(): Promise<void> {
   const app = await buildServer({ appDist: null, dataDir, maxUploadBytes: 64 * MB, requireSession: false });
   try {
     const address = await app.listen({ host: "127.0.0.1", port: 0 });
+    await fetch(`${address}/settings`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ masterPin: PIN }),
+    });
     console.log("Upload through POST /documents/upload (multipart, 127.0.0.1), median of runs:");
     console.log("    size    runs   HTTP MB/s   AES-GCM+SHA-256 MB/s   ratio");
+    const stored: Array<[number, string, number]> = [];
     for (const [sizeMb, runs] of [
       [1, 9],
       [10, 5],
@@ -72,6 +104,24 @@ async function uploads(): Promise<void> {
       const rawRate = bytes.length / MB / median(raw);
       console.log(
         `${fmt(sizeMb, 0)} MB ${fmt(runs, 0)} ${fmt(httpRate)}    ${fmt(rawRate)}              ${(httpRate / rawRate).toFixed(3)}`,
+      );
+      const list = (await (await fetch(`${address}/documents/`)).json()) as Array<{ id: string }>;
+      stored.push([sizeMb, list[0].id, bytes.length]);
+    }
+    console.log("\nDownload through GET /documents/{id}/download?pin= (PIN checked each time), median of 5:");
+    console.log("    size   HTTP MB/s   AES-GCM decrypt MB/s   ratio");
+    for (const [sizeMb, id, size] of stored) {
+      const http: number[] = [];
+      const raw: number[] = [];
+      const sample = randomBytes(size);
+      for (let i = 0; i < 5; i++) {
+        http.push(await download(address, id, size));
+        raw.push(rawDecrypt(sample));
+      }
+      const httpRate = size / MB / median(http);
+      const rawRate = size / MB / median(raw);
+      console.log(
+        `${fmt(sizeMb, 0)} MB ${fmt(httpRate)}    ${fmt(rawRate)}              ${(httpRate / rawRate).toFixed(3)}`,
       );
     }
   } finally {

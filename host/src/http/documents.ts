@@ -1,5 +1,6 @@
 // Documents, for both the HTTP-backend paths and the core-engine paths (they share one set of services;
 // where a path coincides, the method and content type tell the callers apart).
+import type { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { FilePayload } from "../../../app/src/vault/records.ts";
 import { type NewDocument, type Vault, VaultError } from "../vault/index.ts";
@@ -197,8 +198,10 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentRouteOp
       const pin = queryOf(request).pin;
       if (!(await vault.checkPin(typeof pin === "string" ? pin : null)))
         throw new HttpError(403, "Incorrect PIN");
-      const bytes = await vault.readOriginal(info.record.id as string);
-      return sendFile(reply, bytes, info.mimeType, info.record.original_filename ?? "document");
+      // Sent as it is decrypted: a large file is never held whole, and its first bytes leave at once.
+      const body = await vault.openOriginal(info.record.id as string);
+      const size = Buffer.isBuffer(body) ? body.length : Number(info.record.file_size_bytes);
+      return sendFile(reply, body, size, info.mimeType, info.record.original_filename ?? "document");
     },
   );
 
@@ -234,10 +237,16 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentRouteOp
   });
 }
 
-function sendFile(reply: FastifyReply, bytes: Buffer, mime: string, filename: string): FastifyReply {
+function sendFile(
+  reply: FastifyReply,
+  body: Buffer | Readable,
+  size: number,
+  mime: string,
+  filename: string,
+): FastifyReply {
   return reply
     .type(mime)
     .header("content-disposition", contentDisposition(filename))
-    .header("content-length", String(bytes.length))
-    .send(bytes);
+    .header("content-length", String(size))
+    .send(body);
 }

@@ -3,7 +3,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
-import type { Readable } from "node:stream";
+import { Readable } from "node:stream";
 import sharp, { type Metadata } from "sharp";
 import type { DocumentRecord, FolderRecord } from "../../../app/src/vault/records.ts";
 import { documentTypes, UNCATEGORIZED } from "../../../app/src/vault/taxonomy.ts";
@@ -232,6 +232,13 @@ function toRecord(row: Omit<DocumentRow, "wrapped_key" | "text_read" | "details"
   for (const f of textFields) record[f] = row[f] ?? "";
   if (row.deleted_at) record.deleted_at = row.deleted_at;
   return record;
+}
+
+/** A stored file that could not be read, as the answer to give. */
+function storedFileError(error: unknown): VaultError {
+  if ((error as NodeJS.ErrnoException).code === "ENOENT")
+    return new VaultError(410, "The stored file is missing");
+  return new VaultError(500, "The stored file failed its integrity check");
 }
 
 function toInfo(row: DocumentRow): DocumentInfo {
@@ -567,10 +574,36 @@ export class Vault {
     try {
       return await this.blobs.read(row.id, this.dataKey(row));
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT")
-        throw new VaultError(410, "The stored file is missing");
-      throw new VaultError(500, "The stored file failed its integrity check");
+      throw storedFileError(error);
     }
+  }
+
+  /**
+   * The original bytes for sending: the whole file when it is one segment, else a stream that reads,
+   * decrypts and releases a segment at a time (each only after its tag verified). The first segment is
+   * read before this resolves, so a missing or damaged file is refused before anything is sent; damage
+   * found later ends the stream with an error.
+   */
+  async openOriginal(id: string): Promise<Buffer | Readable> {
+    const row = this.requireRow(id);
+    const segments = this.blobs.segments(row.id, this.dataKey(row));
+    let first: IteratorResult<Buffer>;
+    let second: IteratorResult<Buffer>;
+    try {
+      first = await segments.next();
+      second = first.done ? first : await segments.next();
+    } catch (error) {
+      throw storedFileError(error);
+    }
+    if (second.done) return first.done ? Buffer.alloc(0) : first.value;
+    return Readable.from(
+      (async function* () {
+        yield first.value as Buffer;
+        yield second.value;
+        yield* segments;
+      })(),
+      { objectMode: false },
+    );
   }
 
   /** The original bytes as a stream; a segment is released only after its tag verified. */
