@@ -163,6 +163,22 @@ describe("vault browser screen", () => {
     expect(screen.getAllByRole("article")).toHaveLength(3);
   });
 
+  it.each([
+    ["Rename folder Taxes", "Rename Folder"],
+    ["Delete folder Taxes", "Delete Folder"],
+  ])("the phone's drawer offers %s without a hover, closing itself for the dialog", async (action, title) => {
+    renderDashboard();
+    await screen.findByRole("article", { name: "Preview Alpha" });
+    await userEvent.click(screen.getByRole("button", { name: "Open Navigation Menu" }));
+    const drawer = await screen.findByRole("dialog", { name: "Vault navigation" });
+    await userEvent.click(within(drawer).getByRole("button", { name: action }));
+    const dialog = await screen.findByRole("dialog", { name: title });
+    expect(dialog).toHaveTextContent("Taxes");
+    expect(screen.queryByRole("dialog", { name: "Vault navigation" })).toBeNull();
+    // Choosing the action does not open the folder.
+    expect(screen.getByTestId("location")).toHaveTextContent(/^\/$/);
+  });
+
   it("deleting the selected folder selects the first remaining one", async () => {
     renderDashboard("/?folderId=f2");
     await screen.findByRole("heading", { level: 1, name: "Taxes" });

@@ -3,13 +3,14 @@ import {
   Command,
   Folder,
   Moon,
+  PenLine,
   Plus,
   Settings,
   ShieldCheck,
   Sun,
   Trash,
 } from "lucide-react";
-import { useEffect, useMemo, useRef } from "react";
+import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import { animate } from "../ui/motion.ts";
 import { EngineBadge } from "./EngineBadge.tsx";
 import { FolderName } from "./FolderRow.tsx";
@@ -44,6 +45,8 @@ function DrawerPanel(props: MobileDrawerProps) {
     openHelp,
     openSettings,
     toggleTheme,
+    renameFolder,
+    deleteFolder,
   } = props;
   const panel = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -111,18 +114,41 @@ function DrawerPanel(props: MobileDrawerProps) {
           </button>
           {folders.map((folder, i) => {
             const active = !!folder.id && folder.id === selectedFolderId;
+            // A touch screen has no hover to reveal the sidebar's rename and delete, so the drawer shows them.
             return (
-              <button
-                key={folder.id ? String(folder.id) : `f${i}`}
-                type="button"
-                aria-current={active ? "true" : undefined}
-                onClick={() => selectFolder(folder.id ? String(folder.id) : null)}
-                className={item(active)}
-              >
-                <Folder size={17} aria-hidden="true" />
-                <FolderName name={String(folder.name ?? "")} tail={tails[i]} />
-                <CountChip n={folderCounts[String(folder.id)] ?? 0} />
-              </button>
+              <div key={folder.id ? String(folder.id) : `f${i}`} className="flex items-center gap-0.5">
+                <button
+                  type="button"
+                  aria-current={active ? "true" : undefined}
+                  onClick={() => selectFolder(folder.id ? String(folder.id) : null)}
+                  className={`min-w-0 flex-1 ${item(active)}`}
+                >
+                  <Folder size={17} aria-hidden="true" className="shrink-0" />
+                  <FolderName name={String(folder.name ?? "")} tail={tails[i]} />
+                  <CountChip n={folderCounts[String(folder.id)] ?? 0} />
+                </button>
+                <FolderAction
+                  label={`Rename folder ${String(folder.name ?? "")}`}
+                  onClick={() => {
+                    onClose();
+                    renameFolder(folder);
+                  }}
+                >
+                  <PenLine size={15} aria-hidden="true" />
+                </FolderAction>
+                {folders.length >= 2 && (
+                  <FolderAction
+                    label={`Delete folder ${String(folder.name ?? "")}`}
+                    danger
+                    onClick={() => {
+                      onClose();
+                      deleteFolder(folder);
+                    }}
+                  >
+                    <Trash size={15} aria-hidden="true" />
+                  </FolderAction>
+                )}
+              </div>
             );
           })}
           <div aria-hidden="true" className="my-2 border-line border-t" />
@@ -174,5 +200,30 @@ function DrawerPanel(props: MobileDrawerProps) {
         </SideIconButton>
       </div>
     </SheetDialog>
+  );
+}
+
+function FolderAction({
+  label,
+  danger = false,
+  onClick,
+  children,
+}: {
+  label: string;
+  danger?: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onClick}
+      className={`grid h-10 w-9 shrink-0 place-items-center rounded-lg text-faint hover:bg-surface-2 ${
+        danger ? "hover:text-danger" : "hover:text-fg"
+      }`}
+    >
+      {children}
+    </button>
   );
 }
