@@ -2,7 +2,7 @@
 // offers the stored document or a second copy.
 import AxeBuilder from "@axe-core/playwright";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   closeGuarded,
@@ -48,6 +48,25 @@ afterAll(async () => {
   await host?.stop();
 });
 
+/** Opens the upload dialog and chooses the stored file's bytes again; gives the dialog and its warning. */
+async function chooseCopy(page: Page, width: number) {
+  await openUnlocked(page, host.url);
+  const opener =
+    width >= 768
+      ? page.getByRole("button", { name: "Add Document" })
+      : page.getByRole("button", { name: "Upload Confidential Document" });
+  await opener.click();
+  const dialog = page.getByRole("dialog", { name: "Upload Document" });
+  await dialog.locator('[data-testid="upload-file-input"]').setInputFiles({
+    name: "payslip-again.pdf",
+    mimeType: "application/pdf",
+    buffer: payslip,
+  });
+  const warning = dialog.getByRole("alert").filter({ hasText: "already in your vault" });
+  await warning.waitFor({ timeout: 30_000 });
+  return { dialog, warning };
+}
+
 const views = [
   [1280, 800, "dark"],
   [390, 844, "light"],
@@ -62,20 +81,7 @@ describe("a file already in the vault", () => {
       guard = await guardedContext(browser, host, { viewport: { width, height }, colorScheme: theme });
       await presetPin(guard.context, { theme });
       const page = await guard.newPage();
-      await openUnlocked(page, host.url);
-      const opener =
-        width >= 768
-          ? page.getByRole("button", { name: "Add Document" })
-          : page.getByRole("button", { name: "Upload Confidential Document" });
-      await opener.click();
-      const dialog = page.getByRole("dialog", { name: "Upload Document" });
-      await dialog.locator('[data-testid="upload-file-input"]').setInputFiles({
-        name: "payslip-again.pdf",
-        mimeType: "application/pdf",
-        buffer: payslip,
-      });
-      const warning = dialog.getByRole("alert").filter({ hasText: "already in your vault" });
-      await warning.waitFor({ timeout: 30_000 });
+      const { warning } = await chooseCopy(page, width);
       expect(await warning.textContent()).toContain("This file is already in your vault as April payslip");
       await warning.scrollIntoViewIfNeeded();
       await screenshot(page, `duplicate-warning-${width}-${theme}`);
@@ -97,16 +103,7 @@ describe("a file already in the vault", () => {
     guard = await guardedContext(browser, host);
     await presetPin(guard.context);
     const page = await guard.newPage();
-    await openUnlocked(page, host.url);
-    await page.getByRole("button", { name: "Add Document" }).click();
-    const dialog = page.getByRole("dialog", { name: "Upload Document" });
-    await dialog.locator('[data-testid="upload-file-input"]').setInputFiles({
-      name: "payslip-again.pdf",
-      mimeType: "application/pdf",
-      buffer: payslip,
-    });
-    const warning = dialog.getByRole("alert").filter({ hasText: "already in your vault" });
-    await warning.waitFor({ timeout: 30_000 });
+    const { dialog, warning } = await chooseCopy(page, 1280);
     await warning.getByRole("button", { name: "Keep both" }).click();
     await expect.poll(() => warning.count()).toBe(0);
     await dialog.getByRole("button", { name: "Upload Document" }).click();
