@@ -156,6 +156,8 @@ describe("bad uploads answer 4xx with a detail", () => {
     ],
   ])("%s", async (_label, make, status) => {
     const form = await make();
+    const blobs = () => readdirSync(path.join(host.dataDir, "blobs")).sort();
+    const before = blobs();
     const res = await json(host.app, {
       method: "POST",
       url: "/documents/upload",
@@ -165,6 +167,8 @@ describe("bad uploads answer 4xx with a detail", () => {
     expect(res.status).toBe(status);
     expect(typeof res.body.detail).toBe("string");
     expect(res.body.detail.length).toBeGreaterThan(3);
+    // A refused file leaves nothing behind, also when it was written while it was checked.
+    expect(blobs()).toEqual(before);
   });
 
   it.each([

@@ -664,27 +664,25 @@ export class Vault {
         // A folder deleted while the file was being read and encrypted: the document goes where that
         // folder's documents went, to no folder, rather than failing after all the work.
         const inFolder = folderId && this.getFolder(folderId) ? folderId : null;
-        this.db
-          .prepare(
-            `INSERT INTO documents (id, title, original_filename, document_type, folder_id, file_size_bytes,
-               created_at, mime_type, content_type, is_locked, sha256_hash, wrapped_key, page_count)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            id,
-            title,
-            filename,
-            documentType,
-            inFolder,
-            bytes.length,
-            createdAt,
-            mime,
-            contentType,
-            isLocked ? 1 : 0,
-            sha256,
-            wrapDataKey(this.wrapKey, dataKey, id),
-            pageCount,
-          );
+        this.statement(
+          `INSERT INTO documents (id, title, original_filename, document_type, folder_id, file_size_bytes,
+             created_at, mime_type, content_type, is_locked, sha256_hash, wrapped_key, page_count)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          id,
+          title,
+          filename,
+          documentType,
+          inFolder,
+          bytes.length,
+          createdAt,
+          mime,
+          contentType,
+          isLocked ? 1 : 0,
+          sha256,
+          wrapDataKey(this.wrapKey, dataKey, id),
+          pageCount,
+        );
       })();
     } catch (error) {
       this.blobs.remove(id);
