@@ -3,6 +3,8 @@
 //  - first draw from the read cache (back from the studio within the cache's lifetime), against the
 //    first draw after unlocking, which waits for the host.
 // Prints figures; asserts nothing.
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { guardedContext, launchBrowser, startHost } from "../../e2e/harness.ts";
 import { seedHostPin, uploadThroughHost } from "../../e2e/vaultSeed.ts";
@@ -98,6 +100,16 @@ async function keystroke(page: Page, key: string, expected: number): Promise<num
   return timing;
 }
 
+// The host serves app/dist: build it when it is missing or older than the app's sources.
+const build = spawnSync(
+  process.execPath,
+  [fileURLToPath(new URL("../../scripts/build.mjs", import.meta.url))],
+  {
+    stdio: "inherit",
+  },
+);
+if (build.status !== 0) throw new Error("The app build failed.");
+
 const host = await startHost();
 // The harness launches Chromium with the test flags; it needs to know where Chromium is.
 process.env.CHROME_PATH ??= "/usr/bin/chromium";
@@ -145,6 +157,14 @@ try {
     `keystroke to filtered list drawn, ${times.length} keys: median ${ms(median(times))}, worst ${ms(Math.max(...times))}`,
   );
   console.log(`  per key: ${times.map((t) => t.toFixed(0)).join(", ")} ms`);
+  // The measuring floor: a key that changes nothing (the caret is already at the end) timed the same way,
+  // to two painted frames.
+  const floor: number[] = [];
+  for (let round = 0; round < 7; round++)
+    floor.push(await keystroke(page, "End", queries[queries.length - 1][1]));
+  console.log(
+    `  floor (a key that changes nothing): median ${ms(median(floor))}, worst ${ms(Math.max(...floor))}`,
+  );
   // Clearing the search brings the whole list back.
   const clearTimes: number[] = [];
   await search.fill("");

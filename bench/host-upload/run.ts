@@ -8,6 +8,7 @@ import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import sharp from "sharp";
 import { buildServer } from "../../host/src/server.ts";
 import { Vault } from "../../host/src/vault/index.ts";
+import { watchMemory } from "../memory.ts";
 
 const MB = 1024 * 1024;
 
@@ -205,5 +206,9 @@ async function listing(): Promise<void> {
 
 // BENCH_ONLY=upload or BENCH_ONLY=list runs one half.
 const only = process.env.BENCH_ONLY;
-if (only !== "list") await uploads();
+if (only !== "list") {
+  const memory = watchMemory();
+  await uploads();
+  await memory.report("Uploads and downloads (host and client in this process)");
+}
 if (only !== "upload") await listing();

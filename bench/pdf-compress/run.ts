@@ -16,6 +16,7 @@ import {
   textPdf,
   voterLines,
 } from "../../host/test/fixtures/documents.ts";
+import { watchMemory } from "../memory.ts";
 import { ensureCommand, fmt, kb, run, ssim, timed } from "../ocr/support.ts";
 
 const gs = ensureCommand("gs", "ghostscript");
@@ -47,6 +48,7 @@ const inputs: Array<[string, () => Promise<Buffer>]> = [
 ];
 
 const dir = mkdtempSync(path.join(os.tmpdir(), "quorvel-bench-pdf-"));
+const memory = watchMemory();
 const ratios: Record<string, number[]> = {
   ebookSize: [],
   ebookTime: [],
@@ -124,3 +126,4 @@ const mean = (xs: number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.l
 console.log(
   `\nmean ratios (ours / Ghostscript) (standard vs /ebook, extreme vs /screen): size ${fmt(mean(ratios.ebookSize))}× time ${fmt(mean(ratios.ebookTime))}× SSIM ${fmt(mean(ratios.ssimEbook), 3)}×; extreme size ${fmt(mean(ratios.screenSize))}× time ${fmt(mean(ratios.screenTime))}× SSIM ${fmt(mean(ratios.ssimScreen), 3)}×`,
 );
+await memory.report("Host process (compression and the SSIM renders run in it)");
