@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, rmSync } from "node:fs";
 import { rename } from "node:fs/promises";
 import path from "node:path";
-import { requestBackup } from "../backup/control.ts";
+import { controlSocketPath, requestBackup } from "../backup/control.ts";
 import { createBackup } from "../backup/create.ts";
 import { writeChunks } from "../backup/files.ts";
 import { BACKUP_EXTENSION, BackupError, newBackupKeys } from "../backup/format.ts";
@@ -153,7 +153,9 @@ async function backupCommand(flags: Flags): Promise<void> {
     } catch (error) {
       if (error instanceof Error && /already using this data folder/.test(error.message)) {
         throw new UsageError(
-          "A host is using this data folder but does not answer backup requests (an older Quorvel?). Stop it, then back up.",
+          controlSocketPath(dataDir)
+            ? "A host is using this data folder but does not answer backup requests (an older Quorvel?). Stop it, then back up."
+            : "A host is using this data folder, whose path is too long for the host's backup socket. Stop it, then back up.",
         );
       }
       throw error;
