@@ -36,8 +36,11 @@ interface Outcome {
   nat?: { secs: number; chars: number; typeRight: boolean; right: number; total: number };
 }
 
-function judge(sample: Sample, text: string, confidence: number | null) {
-  const details = extractDetails(text, { ocrConfidence: confidence }) as unknown as Record<string, unknown>;
+function judge(sample: Sample, text: string, confidence: number | null, rows?: string) {
+  const details = extractDetails(text, { ocrConfidence: confidence, rows }) as unknown as Record<
+    string,
+    unknown
+  >;
   const fields = Object.entries(sample.truth.fields).map(([f, want]): [string, boolean, unknown, string] => [
     f,
     fieldRight(f, details[f], want),
@@ -76,7 +79,7 @@ const outcomes = await inTurn(samples, width, async (sample): Promise<Outcome> =
   const t = process.hrtime.bigint();
   const read = await readDocumentText(sample.bytes, { pool, timeoutMs: 180_000 });
   const secs = Number(process.hrtime.bigint() - t) / 1e9;
-  const j = judge(sample, read.text, read.ocrConfidence);
+  const j = judge(sample, read.text, read.ocrConfidence, read.rows);
   if (verbose) {
     const wrong = j.fields.filter(([, ok]) => !ok);
     console.log(`--- ${sample.label} ${fmt(secs)} s${wrong.length ? "" : " ok"}`);

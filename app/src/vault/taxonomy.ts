@@ -134,7 +134,9 @@ const contentRules: ReadonlyArray<readonly [DetectedType, (x: Text) => boolean]>
         "MOTOR VEHICLES DEPARTMENT",
         "SARATHI",
       ) ||
-      (has(u, "FORM 7") && has(u, "LMV", "MCWG", "AUTHORISATION TO DRIVE")),
+      (has(u, "FORM 7") && has(u, "LMV", "MCWG", "AUTHORISATION TO DRIVE")) ||
+      // A photo whose heading did not read: the licence's own number label and its classes of vehicle.
+      (/\bDL\s*NO\b/.test(u) && has(u, "LMV", "MCWG", "AUTHORISATION TO DRIVE", "VALID TILL")),
   ],
   [
     "RC",

@@ -37,6 +37,8 @@ export interface ExtractOptions {
   hintType?: string | null;
   /** Mean OCR confidence from 0 to 100; absent for a text layer. */
   ocrConfidence?: number | null;
+  /** The reading's lines put back in their rows on the page, when the reading knows where they stood. */
+  rows?: string | null;
   now?: Date;
 }
 
@@ -584,12 +586,17 @@ export function pairColumns(text: string): string[] {
     .map((l) => l.trim())
     .filter(Boolean);
   const isValue = (l: string) => /^[:;]\s*\S/.test(l);
+  // A label may carry a misread letter or two as digits ("Customer 10" for "Customer ID").
   const isLabel = (l: string) =>
     !/[:;]/.test(l) &&
-    /^[A-Za-z\u0900-\u097F][A-Za-z\u0900-\u097F'’./ ()-]*$/.test(l) &&
+    /^[A-Za-z\u0900-\u097F][A-Za-z0-9\u0900-\u097F'’./ ()-]*$/.test(l) &&
+    (l.match(/\d/g)?.length ?? 0) <= 2 &&
     l.length <= 40 &&
     l.split(/\s+/).length <= 5;
   const out: string[] = [];
+  // Labels already given a value: a later run of values (OCR may break one run in two) takes others.
+  const used = new Set<number>();
+  let previous: number[] = [];
   for (let i = 0; i < raw.length; i++) {
     if (!isValue(raw[i])) continue;
     // The run of values, with the lines that continue one of them.
@@ -602,31 +609,71 @@ export function pairColumns(text: string): string[] {
       else break;
       j++;
     }
-    if (values.length >= 2) {
-      // The nearest run of bare labels above, at least as long.
-      let end = i - 1;
-      while (end >= 0 && !isLabel(raw[end])) end--;
-      let start = end;
-      while (start > 0 && isLabel(raw[start - 1])) start--;
-      const labels = end >= 0 ? raw.slice(start, end + 1) : [];
-      if (labels.length >= values.length) {
-        // Headings may stand in the run too, before the labels or after them: the values go with the
-        // stretch of labels they fit best (dates under date labels, numbers under number labels).
-        let best = 0;
-        let bestFit = Number.NEGATIVE_INFINITY;
-        for (let o = 0; o + values.length <= labels.length; o++) {
-          const fit = values.reduce((sum, v, k) => sum + fits(labels[o + k], v), 0);
-          if (fit > bestFit) {
-            bestFit = fit;
-            best = o;
-          }
-        }
-        for (const [k, v] of values.entries()) out.push(`${labels[best + k]} : ${v}`);
+    // The nearest run of bare labels above.
+    let end = i - 1;
+    while (end >= 0 && (!isLabel(raw[end]) || used.has(end))) end--;
+    let start = end;
+    while (start > 0 && isLabel(raw[start - 1])) start--;
+    let labels: number[] = [];
+    for (let k = start; k <= end && end >= 0; k++) if (!used.has(k)) labels.push(k);
+    // A run of values that OCR broke off from the one before goes with that one's remaining labels.
+    const rest = previous.filter((k) => !used.has(k));
+    if (labels.length < 2 && rest.length >= 2) labels = rest;
+    if (values.length >= 2 && labels.length >= 2) {
+      previous = labels;
+      for (const [l, v] of align(
+        labels.map((k) => raw[k]),
+        values,
+      )) {
+        used.add(labels[l]);
+        out.push(`${raw[labels[l]]} : ${values[v]}`);
       }
     }
     i = j - 1;
   }
   return out;
+}
+
+/**
+ * Labels and values matched in their order, each at most once, so that the values fit their labels best
+ * (dates under date labels, numbers under number labels, names under name labels): headings standing in
+ * the run of labels, or a label OCR lost, are passed over. Gives pairs of indices.
+ */
+function align(labels: string[], values: string[]): Array<[number, number]> {
+  const m = labels.length;
+  const n = values.length;
+  // Passing over a label costs little (headings stand among them); leaving a value without one, more.
+  const SKIP_LABEL = -0.01;
+  const SKIP_VALUE = -0.3;
+  const score = Array.from({ length: m + 1 }, () => new Float64Array(n + 1));
+  const move = Array.from({ length: m + 1 }, () => new Uint8Array(n + 1));
+  for (let a = 0; a <= m; a++)
+    for (let b = 0; b <= n; b++) {
+      if (!a && !b) continue;
+      let best = Number.NEGATIVE_INFINITY;
+      let how = 0;
+      if (a && b) {
+        const pair = score[a - 1][b - 1] + fits(labels[a - 1], values[b - 1]);
+        if (pair > best) [best, how] = [pair, 1];
+      }
+      // Values are read from the top: passing over labels before the first value costs a little more.
+      const skip = b ? SKIP_LABEL : SKIP_LABEL * 2;
+      if (a && score[a - 1][b] + skip > best) [best, how] = [score[a - 1][b] + skip, 2];
+      if (b && score[a][b - 1] + SKIP_VALUE > best) [best, how] = [score[a][b - 1] + SKIP_VALUE, 3];
+      score[a][b] = best;
+      move[a][b] = how;
+    }
+  const pairs: Array<[number, number]> = [];
+  for (let a = m, b = n; a || b; ) {
+    const how = move[a][b];
+    if (how === 1) {
+      if (fits(labels[a - 1], values[b - 1]) >= 0) pairs.unshift([a - 1, b - 1]);
+      a--;
+      b--;
+    } else if (how === 2) a--;
+    else b--;
+  }
+  return pairs;
 }
 
 /** Fields each type is expected to give, for the confidence score. */
@@ -653,8 +700,14 @@ export function extractDetails(text: string, options: ExtractOptions = {}): Extr
   const now = options.now ?? new Date();
   // Labels paired with values read apart come first, so that a bare label does not take the next label
   // for its value.
-  const paired = pairColumns(text);
-  const body = paired.length ? `${paired.join("\n")}\n${text}` : text;
+  // Where the reading knows the rows its lines stood in, those put each label beside its value; the
+  // text alone can only be paired by the order and the shape of what it holds.
+  const paired = options.rows ? [] : pairColumns(text);
+  const body = options.rows
+    ? `${options.rows}\n${text}`
+    : paired.length
+      ? `${paired.join("\n")}\n${text}`
+      : text;
   const ls = lines(body);
   const cols = lines(body, true);
   const mrz = parseMrz(text, now);

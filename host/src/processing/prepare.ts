@@ -118,10 +118,16 @@ const png = (r: Raster) =>
   }).greyscale();
 
 /** The side at which the paper is looked for: enough to place its edges within a pixel or two of 1000. */
-const FIND_SIDE = 480;
+const FIND_SIDE = 400;
 
-/** The longer side a paper is brought to; the recogniser reads best at 20–30 px a capital on a card. */
-export const READ_SIDE = 2200;
+/**
+ * The longer side a flattened paper is brought to: a card's print at 20–30 px a capital, where the
+ * recogniser reads best; more only costs time.
+ */
+export const READ_SIDE = 1800;
+
+/** A whole picture (no paper found in it) is brought towards this, as the plain reading does. */
+const WHOLE_SIDE = 2200;
 
 export interface PrepareOptions {
   /** Longest side of the result. */
@@ -140,8 +146,11 @@ export async function preparePhoto(
   const t0 = performance.now();
   const maxSide = options.maxSide ?? 3500;
   const upright = sharp(bytes, { limitInputPixels: 100_000_000 }).rotate();
+  // Worked on at no more than the largest side a reading uses: a phone's 12 to 50 megapixels held raw
+  // would take hundreds of megabytes and add nothing the recogniser sees.
   const { data: colour, info } = await upright
     .clone()
+    .resize({ width: maxSide, height: maxSide, fit: "inside", withoutEnlargement: true })
     .flatten({ background: "#ffffff" })
     .removeAlpha()
     .raw()
@@ -207,7 +216,7 @@ export async function preparePhoto(
     // The whole picture, as the plain reading scales it.
     const longest = Math.max(W, H);
     const scale =
-      longest > maxSide ? maxSide / longest : longest < READ_SIDE ? Math.min(2, READ_SIDE / longest) : 1;
+      longest > maxSide ? maxSide / longest : longest < WHOLE_SIDE ? Math.min(2, WHOLE_SIDE / longest) : 1;
     if (Math.abs(scale - 1) > 0.15) {
       const meta = await out.png({ compressionLevel: 1 }).toBuffer({ resolveWithObject: true });
       out = sharp(meta.data).resize({ width: Math.round(meta.info.width * scale), kernel: "cubic" });

@@ -389,10 +389,23 @@ export function findPaper(img) {
     const near = outline.filter((p) => {
       const along = (p.x - a.x) * ux + (p.y - a.y) * uy;
       const across = Math.abs((p.x - a.x) * uy - (p.y - a.y) * ux);
-      return along > len * 0.12 && along < len * 0.88 && across < Math.max(3, len * 0.04);
+      return along > len * 0.12 && along < len * 0.88 && across < Math.max(4, len * 0.12);
     });
     if (near.length < 8) return null;
-    sides.push(fitLine(near));
+    // The paper's edge is the outermost straight line: where the backdrop ate into the paper (a band of
+    // print close to the backdrop's colour, a shadow) the outline runs inside it. Refitted to the
+    // outer half of the points, then its outer half again.
+    let line = fitLine(near);
+    let points = near;
+    const nx = uy;
+    const ny = -ux;
+    for (let k = 0; k < 3 && points.length >= 16; k++) {
+      const out = points.map((p) => (p.x - line.x) * nx + (p.y - line.y) * ny);
+      const median = [...out].sort((x, y) => x - y)[out.length >> 1];
+      points = points.filter((_, j) => out[j] >= median - 0.5);
+      line = fitLine(points);
+    }
+    sides.push(line);
   }
   const corners = [];
   for (let i = 0; i < 4; i++) {
@@ -529,17 +542,21 @@ export function evenLight(grey) {
           hist[data[y * w + x]]++;
           total++;
         }
-      // The 80th percentile: the paper, not a glint.
+      // The 80th percentile: the paper, not a glint. Where the brightest pixels stand far above it, the
+      // cell is light print on a dark band (a card's heading): it is left as it is, or dividing by the
+      // band would make the band white and its print vanish.
       let seen = 0;
       let v = 255;
+      let top = 255;
       for (let i = 0; i < 256; i++) {
         seen += hist[i];
-        if (seen >= total * 0.8) {
-          v = i;
+        if (seen >= total * 0.8 && v === 255) v = i;
+        if (seen >= total * 0.99) {
+          top = i;
           break;
         }
       }
-      bg[cy * cw + cx] = v;
+      bg[cy * cw + cx] = top - v > 60 ? Math.max(v, top) : v;
     }
   // A maximum over neighbouring cells carries the paper across print wider than a cell; a box blur
   // then smooths the steps.

@@ -7,7 +7,7 @@ import { PSM } from "tesseract.js";
 import { extractDetails, missingFields } from "./details.ts";
 import { badRequest, TimeLimitError } from "./errors.ts";
 import { withZoneFrom, ZONE_CHARACTERS, zoneLike, zoneStrength } from "./mrz.ts";
-import { type OcrPool, type OcrResult, sharedOcrPool } from "./ocr.ts";
+import { type OcrLine, type OcrPool, type OcrResult, sharedOcrPool } from "./ocr.ts";
 import { isPdf, openPdf, pdfPageTexts, renderPdfPage } from "./pdfRead.ts";
 import { preparePhoto } from "./prepare.ts";
 
@@ -30,6 +30,41 @@ export interface ReadResult {
   pages: number;
   /** Time spent readying the images for the recogniser, in milliseconds. */
   prepareMs?: number;
+  /**
+   * The OCR'd lines put back into the rows they stand in on the page, left to right, for the details:
+   * the recogniser reads a form's column of labels apart from its column of values.
+   */
+  rows?: string;
+}
+
+/**
+ * Lines whose baselines stand level stand in one row (a line's box is less sure: a mark of a photo
+ * read into the line makes it tall); a row's lines are joined by wide gaps, left to right.
+ */
+export function rowText(lines: OcrLine[]): string {
+  const items = lines
+    .map((l) => ({
+      text: l.text.trim(),
+      x0: l.bbox.x0,
+      base: (l.baseline.y0 + l.baseline.y1) / 2,
+      h: l.bbox.y1 - l.bbox.y0,
+    }))
+    .filter((l) => l.text)
+    .sort((a, b) => a.base - b.base);
+  const rows: Array<{ base: number; h: number; items: typeof items }> = [];
+  for (const item of items) {
+    const row = rows.find((r) => Math.abs(r.base - item.base) < 0.3 * Math.min(item.h, r.h));
+    if (row) row.items.push(item);
+    else rows.push({ base: item.base, h: item.h, items: [item] });
+  }
+  return rows
+    .map((r) =>
+      r.items
+        .sort((a, b) => a.x0 - b.x0)
+        .map((i) => i.text)
+        .join("     "),
+    )
+    .join("\n");
 }
 
 export const DEFAULT_READ_TIMEOUT_MS = 90_000;
@@ -266,11 +301,14 @@ export async function readDocumentText(bytes: Buffer, options: ReadOptions = {})
   try {
     if (isPdf(bytes)) return await readPdf(bytes, pool, controller.signal, options);
     const maxSide = options.quick ? 1600 : 3500;
-    // Decoded (and refused when it is no image) before any preparation.
-    const image = await prepareImageForOcr(bytes, maxSide);
+    // The plain picture is made only when it is read: a file that is no image is refused there.
+    let plain: Promise<Buffer> | null = null;
     const { reading: upright, prepareMs } = await readPrepared(
       bytes,
-      async () => image,
+      () => {
+        plain ??= prepareImageForOcr(bytes, maxSide);
+        return plain;
+      },
       pool,
       controller.signal,
       maxSide,
@@ -284,6 +322,7 @@ export async function readDocumentText(bytes: Buffer, options: ReadOptions = {})
       ocrConfidence: confidence,
       pages: 1,
       prepareMs,
+      rows: rowText(upright.lines ?? []),
     };
   } finally {
     clearTimeout(timer);
@@ -308,7 +347,7 @@ async function readPdf(
     }
     const dpi = options.quick ? 150 : 300;
     let prepareMs = 0;
-    const jobs: Array<Promise<{ text: string; confidence: number }>> = [];
+    const jobs: Array<Promise<{ text: string; confidence: number; lines?: OcrLine[] }>> = [];
     for (const i of scanned) {
       if (signal.aborted) throw new TimeLimitError();
       const rendered = await renderPdfPage(doc, i + 1, dpi);
@@ -328,7 +367,18 @@ async function readPdf(
     });
     const text = out.join("\n\n").trim();
     const confidence = results.reduce((s, r) => s + r.confidence, 0) / results.length;
-    return { text, source: text ? "ocr" : "none", ocrConfidence: confidence, pages, prepareMs };
+    const rows = [...texts];
+    scanned.forEach((page, k) => {
+      rows[page] = rowText(results[k].lines ?? []);
+    });
+    return {
+      text,
+      source: text ? "ocr" : "none",
+      ocrConfidence: confidence,
+      pages,
+      prepareMs,
+      rows: rows.join("\n\n").trim(),
+    };
   } finally {
     await doc.destroy().catch(() => {});
   }

@@ -74,7 +74,11 @@ export async function extractDocumentText(
     info.record.document_type && info.record.document_type !== UNCATEGORIZED
       ? info.record.document_type
       : null;
-  const details = extractDetails(read.text, { hintType: hint, ocrConfidence: read.ocrConfidence });
+  const details = extractDetails(read.text, {
+    hintType: hint,
+    ocrConfidence: read.ocrConfidence,
+    rows: read.rows,
+  });
   const answer: ExtractAnswer = {
     success: true,
     text: read.text,
@@ -115,6 +119,11 @@ function readingFacts(details: ExtractedDetails) {
     confidence_score: details.confidence_score,
     expiry_date: details.expiry_date,
     id_check: details.id_check,
+    // Fields the record has no column for, kept so the reading need not be repeated to show them.
+    mother_name: details.mother_name,
+    address: details.address,
+    vid: details.vid,
+    ifsc: details.ifsc,
     detected_type: details.document_type,
     read_at: new Date().toISOString(),
   };
@@ -214,6 +223,7 @@ export async function recognizeFile(
   if (ctx.maxBytes && bytes.length > ctx.maxBytes)
     throw new ProcessingError(413, "The file is too large to recognise.");
   let text: string;
+  let rows: string | undefined;
   try {
     const read = await readDocumentText(bytes, {
       quick: true,
@@ -221,6 +231,7 @@ export async function recognizeFile(
       timeoutMs: 10_000,
     });
     text = read.text;
+    rows = read.rows;
   } catch (error) {
     if (
       error instanceof ProcessingError &&
@@ -239,7 +250,7 @@ export async function recognizeFile(
     throw error;
   }
   // The same judgement of the type as a later reading of the stored document makes.
-  const details = extractDetails(text);
+  const details = extractDetails(text, { rows });
   const type = details.document_type;
   if (type === UNCATEGORIZED) return { success: true, document_type: UNCATEGORIZED };
   const result: RecognitionResult = { success: true, document_type: type, suggested_title: type };
@@ -398,7 +409,11 @@ export async function readAllDocuments(
           info.record.document_type && info.record.document_type !== UNCATEGORIZED
             ? info.record.document_type
             : null;
-        const details = extractDetails(result.text, { hintType: hint, ocrConfidence: result.ocrConfidence });
+        const details = extractDetails(result.text, {
+          hintType: hint,
+          ocrConfidence: result.ocrConfidence,
+          rows: result.rows,
+        });
         storeReading(ctx.vault, id, result.text, details);
         read++;
       } catch {

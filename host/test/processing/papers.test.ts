@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { detectTypeFromContent } from "../../../app/src/vault/taxonomy.ts";
 import { extractDetails, pairColumns } from "../../src/processing/details.ts";
+import { rowText } from "../../src/processing/readText.ts";
 
 describe("driving licence numbers in every printing", () => {
   it.each([
@@ -90,6 +91,69 @@ Max`;
       dob: "1994-11-03",
       id_number: "C318508",
     });
+  });
+});
+
+describe("labels and values read apart", () => {
+  it("pairs values that OCR broke into two runs, each with the labels it fits", () => {
+    const text = `COUNCIL FOR HIGHER SECONDARY EDUCATION
+HIGHER SECONDARY (+2) EXAMINATION 2015
+Index No. C455961
+Candidate's Name
+Mother's Name
+Father's Name
+Date of Birth
+Subject
+English
+RESULT : PASS
+: ROHIT KULKARNI
+: 08/12/1985
+Max
+100
+: SHOBHA KULKARNI
+: VASANT KULKARNI
+Obtained`;
+    expect(extractDetails(text)).toMatchObject({
+      name: "Rohit Kulkarni",
+      dob: "1985-12-08",
+      mother_name: "Shobha Kulkarni",
+      father_name: "Vasant Kulkarni",
+    });
+  });
+
+  it("puts OCR's lines back into their rows by their baselines", () => {
+    const line = (text: string, x0: number, y0: number, y1: number, base: number) => ({
+      text,
+      bbox: { x0, y0, x1: x0 + 200, y1 },
+      baseline: { x0, y0: base, x1: x0 + 200, y1: base + 1 },
+    });
+    const rows = rowText([
+      line(": KAVYA NAIR", 420, 100, 131, 127),
+      line("Candidate's Name", 60, 102, 130, 128),
+      // A mark of the photo read into the line makes its box reach down over the next row.
+      line("कि Farhan Qureshi", 60, 150, 262, 190),
+      line("DOB: 30/09/1991", 60, 202, 234, 230),
+    ]);
+    expect(rows).toBe("Candidate's Name     : KAVYA NAIR\nकि Farhan Qureshi\nDOB: 30/09/1991");
+  });
+
+  it("passes over a label OCR misread with digits and a heading among the labels", () => {
+    const text = `BHARAT SAHAKARI BANK LTD.
+Branch
+Customer 10
+Name
+Account No.
+IFSC
+Date of Opening
+SAVINGS BANK ACCOUNT PASSBOOK
+: Deccan Gymkhana, Pune
+: 413224931
+: Sneha Pillai
+: 42942781478
+: BSBK0497699
+: 14/03/2016`;
+    expect(pairColumns(text)).toContain("Name : Sneha Pillai");
+    expect(extractDetails(text)).toMatchObject({ name: "Sneha Pillai", id_number: "42942781478" });
   });
 });
 

@@ -4,7 +4,7 @@
 import { createCanvas } from "@napi-rs/canvas";
 import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
-import { closePreparePool, preparePhoto } from "../../src/processing/prepare.ts";
+import { closePreparePool, preparePhoto, READ_SIDE } from "../../src/processing/prepare.ts";
 import { evenLight, findPaper, skewAngle } from "../../src/processing/prepareCore.mjs";
 import { cardImage, ravi, voterLines } from "../fixtures/documents.ts";
 import { drawPaper, type PhoneShot, phonePhoto, tunedPeople } from "../fixtures/papers.ts";
@@ -122,6 +122,34 @@ describe("evening out the light", () => {
       for (let y = 125; y < 165; y++) darkest = Math.min(darkest, at(x, y));
     expect(darkest).toBeLessThan(120);
   });
+
+  it("keeps light print on a dark band light on dark", () => {
+    const w = 1200;
+    const h = 500;
+    const canvas = createCanvas(w, h);
+    const g = canvas.getContext("2d");
+    g.fillStyle = "#f0f0f0";
+    g.fillRect(0, 0, w, h);
+    g.fillStyle = "#2a4a80";
+    g.fillRect(0, 0, w, 300);
+    g.fillStyle = "#ffffff";
+    g.font = "22px DejaVu Sans, sans-serif";
+    g.fillText("ELECTION COMMISSION OF INDIA", 60, 150);
+    const rgba = g.getImageData(0, 0, w, h).data;
+    const grey = new Uint8Array(w * h);
+    for (let i = 0; i < w * h; i++) grey[i] = rgba[i * 4 + 1];
+    const { raster } = evenLight({ data: grey, width: w, height: h, channels: 1 });
+    // The print keeps a dark ground around it (dividing by the band would make both white).
+    const at = (x: number, y: number) => raster.data[y * w + x];
+    let print = 0;
+    let ground = 0;
+    for (let x = 60; x < 400; x++) {
+      print = Math.max(print, at(x, 142));
+      ground = Math.max(ground, at(x, 120));
+    }
+    expect(print).toBeGreaterThan(230);
+    expect(ground).toBeLessThan(150);
+  });
 });
 
 describe("preparing a picture", () => {
@@ -132,7 +160,7 @@ describe("preparing a picture", () => {
     expect(prepared).toMatchObject({ flattened: true, evened: true });
     const meta = await sharp(prepared?.image).metadata();
     // The card's own shape (1300 × 820) at the reading size, from a 1000 px photo.
-    expect(meta.width).toBe(2200);
+    expect(meta.width).toBe(READ_SIDE);
     expect((meta.width ?? 0) / (meta.height ?? 1)).toBeCloseTo(1300 / 820, 1);
   });
 
