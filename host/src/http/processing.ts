@@ -10,6 +10,7 @@ import {
   extractDocumentText,
   imageInfoDocument,
   lockPdfDocument,
+  maskAadhaarDocument,
   processImageDocument,
   recognizeFile,
   saveOcrDetails,
@@ -109,6 +110,10 @@ export async function processingRoutes(app: FastifyInstance, options: Processing
 
   app.post<IdParams>("/editor/:id/image", async (request) =>
     processImageDocument(vault, request.params.id, body(request)),
+  );
+
+  app.post<IdParams>("/editor/:id/mask-aadhaar", async (request) =>
+    maskAadhaarDocument(ctx, request.params.id, body(request)),
   );
 
   // The pixels and size of an image document, shown against a portal's rule before it is processed.

@@ -54,6 +54,8 @@ export interface OcrResult {
   confidence: number;
   /** Each line's box in the image, when asked for. */
   lines?: OcrLine[];
+  /** Each word's box in the image, when asked for. */
+  words?: Array<{ text: string; bbox: OcrLine["bbox"] }>;
 }
 
 export interface RecognizeLimits {
@@ -62,6 +64,8 @@ export interface RecognizeLimits {
   psm?: PSM;
   /** Give each line's box too. */
   lines?: boolean;
+  /** Give each word's box too. */
+  words?: boolean;
 }
 
 interface Slot {
@@ -181,7 +185,7 @@ export class OcrPool {
           tessedit_pageseg_mode: only.psm ?? PSM.AUTO,
         });
       }
-      const job = worker.recognize(image, {}, { text: true, blocks: !!only?.lines });
+      const job = worker.recognize(image, {}, { text: true, blocks: !!(only?.lines || only?.words) });
       const aborted = new Promise<never>((_, reject) => {
         onAbort = () => {
           // A worker stuck on a page cannot be interrupted: end it and start a fresh one in its slot.
@@ -197,6 +201,13 @@ export class OcrPool {
         result.lines = (data.blocks ?? []).flatMap((b) =>
           b.paragraphs.flatMap((p) =>
             p.lines.map((l) => ({ text: l.text, bbox: l.bbox, baseline: l.baseline })),
+          ),
+        );
+      }
+      if (only?.words) {
+        result.words = (data.blocks ?? []).flatMap((b) =>
+          b.paragraphs.flatMap((p) =>
+            p.lines.flatMap((l) => l.words.map((w) => ({ text: w.text, bbox: w.bbox }))),
           ),
         );
       }

@@ -4,6 +4,7 @@ import path from "node:path";
 import type { DocumentRecord, FilePayload, RecognitionResult } from "../../../app/src/vault/records.ts";
 import { documentTypes, UNCATEGORIZED } from "../../../app/src/vault/taxonomy.ts";
 import type { Vault } from "../vault/index.ts";
+import { aadhaarNumbersIn, maskAadhaar, maskedForm } from "./aadhaarMask.ts";
 import { normaliseDate } from "./dates.ts";
 import { type ExtractedDetails, extractDetails } from "./details.ts";
 import { badRequest, ProcessingError, TimeLimitError } from "./errors.ts";
@@ -316,6 +317,57 @@ export async function processImageDocument(vault: Vault, id: string, body: unkno
   const bytes = await vault.readOriginal(id);
   const result = await processImage(bytes, job);
   return storeProcessed(vault, info.record, result.bytes, result.summary, result.extension, result.mime);
+}
+
+/**
+ * A masked copy of an Aadhaar document in "Processed": the first eight digits covered wherever the number
+ * is printed, and the QR code unless `cover_qr` is false. The copy's record keeps only the masked number.
+ */
+export async function maskAadhaarDocument(
+  ctx: { vault: Vault; pool?: OcrPool },
+  id: string,
+  body: unknown,
+): Promise<DocumentRecord> {
+  const b = (body ?? {}) as Record<string, unknown>;
+  const { vault } = ctx;
+  const info = activeInfo(vault, id);
+  const record = info.record;
+  const known = [
+    ...aadhaarNumbersIn(String(record.id_number ?? "")),
+    ...aadhaarNumbersIn(String(record.ocr_text ?? "")),
+  ];
+  const bytes = await vault.readOriginal(id);
+  const result = await maskAadhaar(bytes, info.mimeType === "application/pdf", {
+    coverQr: b.cover_qr !== false,
+    known,
+    pool: ctx.pool,
+    password: passwordOf(b),
+  });
+  const last4 = result.numbers.map((n) => n.slice(8)).join(", ");
+  const copy = await storeProcessed(
+    vault,
+    record,
+    result.bytes,
+    `masked Aadhaar, only ${last4} shown`,
+    result.extension,
+    result.mime,
+  );
+  // The copy's stored text and number say no more than its pixels do.
+  let text = String(record.ocr_text ?? "");
+  for (const n of result.numbers)
+    text = text.replace(
+      new RegExp(`${n.slice(0, 4)}\\D?${n.slice(4, 8)}\\D?${n.slice(8)}`, "g"),
+      maskedForm(n),
+    );
+  return vault.updateDocument(copy.id as string, {
+    ocr_text: record.ocr_text ? text : null,
+    id_number: result.numbers[0] ? maskedForm(result.numbers[0]) : null,
+    details: {
+      ...((copy.details as Record<string, unknown> | undefined) ?? {}),
+      masked_places: result.places,
+      masked_qr_codes: result.qrCovered,
+    },
+  });
 }
 
 /** The image's pixels and size, for the studio's rule line. */
