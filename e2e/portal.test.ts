@@ -5,6 +5,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { front, grouped, last4 } from "../host/test/fixtures/aadhaarCards.ts";
 import { photo } from "../host/test/fixtures/documents.ts";
 import {
   closeGuarded,
@@ -18,6 +19,7 @@ import {
 import {
   downloadThroughHost,
   hostGet,
+  hostPost,
   openUnlocked,
   presetPin,
   seedHostPin,
@@ -50,6 +52,13 @@ beforeAll(async () => {
     { name: "blank.png", type: "image/png", bytes: flat },
     { title: "Blank scan", document_type: "Uncategorized" },
   );
+  docs.aadhaar = await uploadThroughHost(
+    host,
+    { name: "aadhaar-front.png", type: "image/png", bytes: await front() },
+    { title: "Aadhaar front", document_type: "Aadhaar Card" },
+  );
+  // Its details were read and saved, as Read Text and Save Details would.
+  await hostPost(host, `/editor/${docs.aadhaar.id}/save-ocr-details`, { id_number: grouped });
 }, 120_000);
 
 afterEach(async () => {
@@ -175,6 +184,64 @@ describe("exam and portal presets", () => {
             .click();
         await rule(page).scrollIntoViewIfNeeded();
         await screenshot(page, `portal-rule-${name}-${theme}`);
+      }
+    },
+    120_000,
+  );
+});
+
+describe("Mask Aadhaar Number", () => {
+  it("by keyboard: a masked copy in Processed that shows only the last four digits, its QR covered", async () => {
+    const page = await studio("Aadhaar front");
+    const card = page.getByRole("region", { name: "Mask Aadhaar Number" });
+    await card.getByText(`shows only XXXX XXXX ${last4}`, { exact: false }).waitFor();
+    const qr = card.getByRole("checkbox", { name: /Also cover the QR code/ });
+    expect(await qr.isChecked()).toBe(true);
+    const before = (await documents()).length;
+    await card.getByRole("button", { name: "Save Masked Copy" }).focus();
+    await page.keyboard.press("Enter");
+    await page
+      .getByRole("region", { name: "Notifications" })
+      .getByText("Masked copy saved to Processed folder")
+      .waitFor({ timeout: 60_000 });
+    await page.waitForURL(/\/\?folderId=.+/);
+    const after = await documents();
+    expect(after.length).toBe(before + 1);
+    const copy = after.find((d) => /masked Aadhaar/.test(String(d.title)));
+    expect(copy?.title).toBe(`Aadhaar front (masked Aadhaar, only ${last4} shown)`);
+    expect(copy?.id_number).toBe(`XXXX XXXX ${last4}`);
+    const bytes = await downloadThroughHost(host, String(copy?.id));
+    expect(bytes.toString("latin1")).not.toContain(grouped.replace(/ /g, ""));
+    const meta = await sharp(bytes).metadata();
+    expect(meta.format).toBe("png");
+    if (process.env.QUORVEL_SHOTS) await screenshot(page, "mask-result-folder");
+  }, 120_000);
+
+  it.each([
+    ["desktop", "dark"],
+    ["desktop", "light"],
+    ["phone", "dark"],
+    ["phone", "light"],
+  ] as const)(
+    "the mask tool at %s size in the %s theme has no axe violations",
+    async (name, theme) => {
+      const page = await studio("Aadhaar front", { viewport: name === "phone" ? phone : desktop, theme });
+      if (name === "phone")
+        await page
+          .getByRole("navigation", { name: "Studio sections" })
+          .getByRole("button", { name: "Watermark" })
+          .click();
+      const card = page.getByRole("region", { name: "Mask Aadhaar Number" });
+      await card.waitFor();
+      const result = await new AxeBuilder({ page })
+        .withTags(["wcag2a", "wcag2aa", "wcag21aa", "best-practice"])
+        .analyze();
+      expect(
+        result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
+      ).toEqual([]);
+      if (process.env.QUORVEL_SHOTS) {
+        await card.scrollIntoViewIfNeeded();
+        await screenshot(page, `mask-tool-${name}-${theme}`);
       }
     },
     120_000,

@@ -1,6 +1,6 @@
 // The document studio at "/editor/:id": preview, reading and details, presets, image and PDF tools.
 import { FileImage, FileText, FileWarning, PenLine, Stamp } from "lucide-react";
-import { type MouseEvent, useCallback, useEffect, useRef, useState } from "react";
+import { type MouseEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate, useParams } from "react-router";
 import { PIN_PROMPT_DISMISSED, useSettings } from "../settings/SettingsProvider.tsx";
 import { isAndroidHost } from "../shell/backStack.ts";
@@ -12,7 +12,9 @@ import { VaultClient } from "../vault/client.ts";
 import { errorDetail } from "../vault/http.ts";
 import type { DocumentRecord } from "../vault/records.ts";
 import { downloadDocument } from "../vault/services.ts";
+import { recordAadhaarNumbers } from "./aadhaar.ts";
 import { DetailsCard } from "./DetailsCard.tsx";
+import { MaskCard } from "./MaskCard.tsx";
 import { PresetRow } from "./PresetRow.tsx";
 import { PreviewCard } from "./PreviewCard.tsx";
 import { portalPresets } from "./portalPresets.ts";
@@ -154,6 +156,8 @@ function StudioFace({ record, setRecord, cue, addToast, requestPin, reducedMotio
   const [downloading, setDownloading] = useState(false);
   const tool = useToolOperation(cue, addToast);
   const facts = useImageFacts(record, !pdf);
+  const aadhaarKey = recordAadhaarNumbers(record).join(",");
+  const aadhaarNumbers = useMemo(() => (aadhaarKey ? aadhaarKey.split(",") : []), [aadhaarKey]);
   const mainRef = useRef<HTMLElement>(null);
   const saveRef = useRef<(() => void) | null>(null);
   const toolsRef = useRef(tools);
@@ -295,6 +299,20 @@ function StudioFace({ record, setRecord, cue, addToast, requestPin, reducedMotio
     [run, enc],
   );
 
+  const mask = useCallback(
+    (coverQr: boolean) => {
+      void run({
+        name: "mask",
+        path: `/editor/${enc}/mask-aadhaar`,
+        body: { cover_qr: coverQr, password: passwordRef.current === "" ? null : passwordRef.current },
+        success: "Masked copy saved to Processed folder",
+        log: "Aadhaar masking failed",
+        fallback: "Failed to mask the Aadhaar number",
+      });
+    },
+    [run, enc],
+  );
+
   const pick = (value: Section) => {
     setSection(value);
     cue("click");
@@ -416,6 +434,11 @@ function StudioFace({ record, setRecord, cue, addToast, requestPin, reducedMotio
             <div className={shown("watermark")}>
               <WatermarkCard openedOn={openedOn} running={tool.running} onApply={watermark} />
             </div>
+            {aadhaarNumbers.length > 0 && (
+              <div className={shown("watermark")}>
+                <MaskCard numbers={aadhaarNumbers} running={tool.running} onMask={mask} />
+              </div>
+            )}
           </div>
         </div>
 

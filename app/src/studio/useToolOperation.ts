@@ -22,7 +22,7 @@ export function useStudioCue(): Cue {
   }, []);
 }
 
-export type ToolName = "image" | "compress" | "lock" | "watermark";
+export type ToolName = "image" | "compress" | "lock" | "watermark" | "mask";
 
 export interface ToolRun {
   name: ToolName;

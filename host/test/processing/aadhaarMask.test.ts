@@ -5,66 +5,16 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { createCanvas, loadImage } from "@napi-rs/canvas";
 import jsQR from "jsqr";
-import QRCode from "qrcode";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { aadhaarNumbersIn } from "../../src/processing/aadhaarMask.ts";
 import { closeSharedOcrPool, sharedOcrPool } from "../../src/processing/ocr.ts";
 import { openPdf } from "../../src/processing/pdfRender.ts";
 import { Vault } from "../../src/vault/index.ts";
-import { aadhaarFrom, asha, scannedPdf } from "../fixtures/documents.ts";
+import { back, digits, front, grouped, last4 } from "../fixtures/aadhaarCards.ts";
+import { aadhaarFrom, scannedPdf } from "../fixtures/documents.ts";
 import { json, startTestHost, type TestHost } from "../support/host.ts";
-
-const grouped = aadhaarFrom("52345678901");
-const digits = grouped.replace(/\s/g, "");
-const last4 = digits.slice(8);
-
-/** An Aadhaar card side drawn by code: text lines on the left, the QR code (the number inside) on the right. */
-async function card(lines: Array<[string, number]>, qrSize: number): Promise<Buffer> {
-  const [w, h] = [1500, 940];
-  const c = createCanvas(w, h);
-  const g = c.getContext("2d");
-  g.fillStyle = "#fbfaf5";
-  g.fillRect(0, 0, w, h);
-  g.fillStyle = "#1b1b1b";
-  let y = 110;
-  for (const [text, size] of lines) {
-    g.font = `${size}px DejaVu Sans, sans-serif`;
-    g.fillText(text, 70, y);
-    y += size * 1.9;
-  }
-  const qr = await loadImage(
-    await QRCode.toBuffer(`<QPDB u="${digits}" n="${asha.name}" />`, { margin: 2, width: qrSize }),
-  );
-  g.drawImage(qr, w - qrSize - 60, 80, qrSize, qrSize);
-  return c.toBuffer("image/png");
-}
-
-const front = () =>
-  card(
-    [
-      ["GOVERNMENT OF INDIA", 44],
-      [asha.name, 44],
-      ["DOB: 14/03/1990", 40],
-      ["FEMALE", 40],
-      [grouped, 64],
-      ["Mera Aadhaar, Meri Pehchan", 36],
-    ],
-    330,
-  );
-const back = () =>
-  card(
-    [
-      ["UNIQUE IDENTIFICATION AUTHORITY OF INDIA", 34],
-      ["Address: W/O Ravi Kumar, 12 MG Road,", 34],
-      ["Indiranagar, Bengaluru, Karnataka 560038", 34],
-      [grouped, 56],
-      ["help@uidai.gov.in   www.uidai.gov.in", 30],
-    ],
-    420,
-  );
 
 let host: TestHost;
 let vault: Vault;
