@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
-import { useLocation } from "react-router";
+import { type NavigateFunction, useLocation, useNavigate } from "react-router";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { handleAndroidBack, resetBackStackForTests } from "../shell/backStack.ts";
 import { VaultClient } from "../vault/client.ts";
@@ -75,8 +75,12 @@ const doc = (id: string, title: string, over: Partial<DocumentRecord> = {}): Doc
   ...over,
 });
 
+/** The router's navigate, for the browser's back and forward buttons. */
+let historyNavigate: NavigateFunction = () => undefined;
+
 function Where() {
   const location = useLocation();
+  historyNavigate = useNavigate();
   return <output data-testid="location">{`${location.pathname}${location.search}`}</output>;
 }
 
@@ -178,6 +182,27 @@ describe("vault browser screen", () => {
     // Choosing the action does not open the folder.
     expect(screen.getByTestId("location")).toHaveTextContent(/^\/$/);
   });
+
+  it.each([
+    ["Upload Document", () => screen.getAllByRole("button", { name: /Add Document/ })[0]],
+    ["Rename Folder", () => screen.getAllByRole("button", { name: "Rename folder" })[0]],
+  ])(
+    "the browser's back button closes the dialog %s opened in the folder it leaves",
+    async (title, opener) => {
+      renderDashboard();
+      await screen.findByRole("article", { name: "Preview Alpha" });
+      const sidebar = screen.getByRole("complementary", { name: "Vault sidebar" });
+      await userEvent.click(within(sidebar).getByRole("button", { name: /Identity/ }));
+      await screen.findByRole("heading", { level: 1, name: "Identity" });
+      await userEvent.click(opener());
+      await screen.findByRole("dialog", { name: title });
+      act(() => {
+        void historyNavigate(-1);
+      });
+      await screen.findByRole("heading", { level: 1, name: "All Documents" });
+      await waitFor(() => expect(screen.queryByRole("dialog", { name: title })).toBeNull());
+    },
+  );
 
   it("deleting the selected folder selects the first remaining one", async () => {
     renderDashboard("/?folderId=f2");

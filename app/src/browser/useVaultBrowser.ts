@@ -110,9 +110,25 @@ export function useVaultBrowser() {
   const inTrashRef = useRef(inTrash);
   inTrashRef.current = inTrash;
   const queryKey = searchParams.toString();
+  const isUploadingRef = useRef(false);
+  isUploadingRef.current = isUploading;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a change of the query clears the selection
   useEffect(() => {
     setSelectedIds(emptySet);
+    // The browser's back and forward buttons change the folder beneath the screen's dialogs: each was
+    // opened for the folder that was shown, so it closes (an upload already under way finishes).
+    setIsNewFolderOpen(false);
+    setFolderToRename(null);
+    setFolderToDelete(null);
+    setDocumentToDelete(null);
+    setDocumentToShare(null);
+    setDocumentToPreview(null);
+    setIsPaletteOpen(false);
+    setIsFilterSheetOpen(false);
+    if (!isUploadingRef.current) {
+      setIsUploadOpen(false);
+      setUploadFile(null);
+    }
   }, [queryKey]);
 
   const writeFolderQuery = useCallback(
