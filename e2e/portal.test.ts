@@ -93,6 +93,21 @@ async function studio(
   return page;
 }
 
+async function axe(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa", "wcag21aa", "best-practice"])
+    .analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
+
+/** Both sizes in both themes. */
+const SCREENS = [
+  ["desktop", "dark"],
+  ["desktop", "light"],
+  ["phone", "dark"],
+  ["phone", "light"],
+] as const;
+
 const portalRow = (page: Page) => page.getByRole("list", { name: "Exam & portal presets" });
 const rule = (page: Page) => page.locator("#studio-image-rule");
 const documents = () => hostGet<UploadedRecord[]>(host, "/documents/");
@@ -155,12 +170,7 @@ describe("exam and portal presets", () => {
     await expect.poll(() => rule(page).textContent()).toMatch(/→ 5–300 KB, 350×350 px$/);
   }, 120_000);
 
-  it.each([
-    ["desktop", "dark"],
-    ["desktop", "light"],
-    ["phone", "dark"],
-    ["phone", "light"],
-  ] as const)(
+  it.each(SCREENS)(
     "the presets and the rule line at %s size in the %s theme have no axe violations",
     async (name, theme) => {
       const page = await studio("Landscape photo", { viewport: name === "phone" ? phone : desktop, theme });
@@ -168,12 +178,7 @@ describe("exam and portal presets", () => {
         .getByRole("button", { name: /Passport Seva Photo/ })
         .click();
       await rule(page).waitFor({ state: "attached" });
-      const result = await new AxeBuilder({ page })
-        .withTags(["wcag2a", "wcag2aa", "wcag21aa", "best-practice"])
-        .analyze();
-      expect(
-        result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
-      ).toEqual([]);
+      expect(await axe(page)).toEqual([]);
       if (process.env.QUORVEL_SHOTS) {
         await portalRow(page).scrollIntoViewIfNeeded();
         await screenshot(page, `portal-presets-${name}-${theme}`);
@@ -217,12 +222,7 @@ describe("Mask Aadhaar Number", () => {
     if (process.env.QUORVEL_SHOTS) await screenshot(page, "mask-result-folder");
   }, 120_000);
 
-  it.each([
-    ["desktop", "dark"],
-    ["desktop", "light"],
-    ["phone", "dark"],
-    ["phone", "light"],
-  ] as const)(
+  it.each(SCREENS)(
     "the mask tool at %s size in the %s theme has no axe violations",
     async (name, theme) => {
       const page = await studio("Aadhaar front", { viewport: name === "phone" ? phone : desktop, theme });
@@ -233,12 +233,7 @@ describe("Mask Aadhaar Number", () => {
           .click();
       const card = page.getByRole("region", { name: "Mask Aadhaar Number" });
       await card.waitFor();
-      const result = await new AxeBuilder({ page })
-        .withTags(["wcag2a", "wcag2aa", "wcag21aa", "best-practice"])
-        .analyze();
-      expect(
-        result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
-      ).toEqual([]);
+      expect(await axe(page)).toEqual([]);
       if (process.env.QUORVEL_SHOTS) {
         await card.scrollIntoViewIfNeeded();
         await screenshot(page, `mask-tool-${name}-${theme}`);

@@ -8,7 +8,7 @@ describe("Aadhaar numbers in a document's details and text", () => {
     // A digit changed breaks the check; 0 or 1 cannot start a number.
     ["5234 5678 9016", []],
     ["1234 5678 9012", []],
-    ["5234-5678-9015 and 5234 5678 9015 again", ["523456789015"]],
+    ["5234-5678-9015 and 5234 5678 9015 again", ["523456789015", "523456789015"]],
   ])("%s", (text, numbers) => {
     expect(aadhaarNumbersIn(text)).toEqual(numbers);
   });

@@ -1,50 +1,12 @@
 // Aadhaar numbers in a document's details and text: 12 digits, not starting with 0 or 1, whose last digit
 // is the Verhoeff check digit of the others (the same check the host makes).
 import type { DocumentRecord } from "../vault/records.ts";
+import { aadhaarNumbersIn, verhoeffValid } from "../vault/verhoeff.ts";
 
-const D = [
-  [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
-  [1, 2, 3, 4, 0, 6, 7, 8, 9, 5],
-  [2, 3, 4, 0, 1, 7, 8, 9, 5, 6],
-  [3, 4, 0, 1, 2, 8, 9, 5, 6, 7],
-  [4, 0, 1, 2, 3, 9, 5, 6, 7, 8],
-  [5, 9, 8, 7, 6, 0, 4, 3, 2, 1],
-  [6, 5, 9, 8, 7, 1, 0, 4, 3, 2],
-  [7, 6, 5, 9, 8, 2, 1, 0, 4, 3],
-  [8, 7, 6, 5, 9, 3, 2, 1, 0, 4],
-  [9, 8, 7, 6, 5, 4, 3, 2, 1, 0],
-];
-const P = [
-  [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
-  [1, 5, 7, 6, 2, 8, 3, 0, 9, 4],
-  [5, 8, 0, 3, 7, 9, 6, 1, 4, 2],
-  [8, 9, 1, 6, 0, 4, 3, 5, 2, 7],
-  [9, 4, 5, 3, 1, 2, 6, 8, 7, 0],
-  [4, 2, 8, 6, 5, 7, 3, 9, 0, 1],
-  [2, 7, 9, 3, 8, 0, 6, 4, 1, 5],
-  [7, 0, 4, 6, 9, 1, 3, 2, 5, 8],
-];
-
-export function verhoeffValid(digits: string): boolean {
-  if (!/^\d+$/.test(digits)) return false;
-  let c = 0;
-  const rev = digits.split("").reverse();
-  for (let i = 0; i < rev.length; i++) c = D[c][P[i % 8][Number(rev[i])]];
-  return c === 0;
-}
-
-/** The Aadhaar numbers written in a text, grouped or not, as 12 digits each. */
-export function aadhaarNumbersIn(text: string): string[] {
-  const found: string[] = [];
-  for (const m of String(text).matchAll(/(?<!\d)([2-9]\d{3})[ \t\-.]?(\d{4})[ \t\-.]?(\d{4})(?!\d)/g)) {
-    const digits = m[1] + m[2] + m[3];
-    if (verhoeffValid(digits) && !found.includes(digits)) found.push(digits);
-  }
-  return found;
-}
+export { aadhaarNumbersIn, verhoeffValid };
 
 /** The Aadhaar numbers a record's details or stored text hold. */
 export function recordAadhaarNumbers(record: DocumentRecord | null | undefined): string[] {
   if (!record) return [];
-  return aadhaarNumbersIn(`${record.id_number ?? ""}\n${record.ocr_text ?? ""}`);
+  return [...new Set(aadhaarNumbersIn(`${record.id_number ?? ""}\n${record.ocr_text ?? ""}`))];
 }

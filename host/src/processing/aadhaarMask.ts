@@ -6,6 +6,7 @@ import { PDFDocument } from "@cantoo/pdf-lib";
 import jsQR from "jsqr";
 import sharp from "sharp";
 import { PSM } from "tesseract.js";
+import { aadhaarNumbersIn } from "../../../app/src/vault/verhoeff.ts";
 import { aadhaarValid } from "./checks.ts";
 import { badRequest, unprocessable } from "./errors.ts";
 import { type OcrPool, sharedOcrPool } from "./ocr.ts";
@@ -44,15 +45,7 @@ export interface MaskResult {
   qrCovered: number;
 }
 
-/** Every Aadhaar number (12 digits, check digit valid) written in a text, grouped or not, as 12 digits. */
-export function aadhaarNumbersIn(text: string): string[] {
-  const found: string[] = [];
-  for (const m of String(text).matchAll(/(?<!\d)([2-9]\d{3})[ \t\-.]?(\d{4})[ \t\-.]?(\d{4})(?!\d)/g)) {
-    const digits = m[1] + m[2] + m[3];
-    if (aadhaarValid(digits)) found.push(digits);
-  }
-  return found;
-}
+export { aadhaarNumbersIn };
 
 /** "XXXX XXXX 1234": how the masked number reads. */
 export const maskedForm = (digits: string) => `XXXX XXXX ${digits.slice(8)}`;
