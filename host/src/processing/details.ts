@@ -556,9 +556,10 @@ function findAddress(ls: string[]): string | null {
     // The end: a number of the card, a labelled field, a web address.
     if (/\d{4}\s?\d{4}\s?\d{4}|\bVID\b|@|www\.|:\s*\S/.test(l) && !new RegExp(`^${RELATION}`, "i").test(l))
       break;
-    take(l);
-    // A PIN code closes an Indian address.
-    if (/\b\d{6}\b/.test(l)) break;
+    // A PIN code closes an Indian address; what OCR reads after it on the line is a mark beside it.
+    const pin = /\b\d{3}\s?\d{3}\b/.exec(l);
+    take(pin ? l.slice(0, pin.index + pin[0].length) : l);
+    if (pin) break;
   }
   return parts.length ? parts.join(", ") : null;
 }

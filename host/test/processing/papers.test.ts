@@ -5,6 +5,18 @@ import { detectTypeFromContent } from "../../../app/src/vault/taxonomy.ts";
 import { extractDetails, pairColumns } from "../../src/processing/details.ts";
 import { rowText } from "../../src/processing/readText.ts";
 
+describe("driving licences", () => {
+  it("is known by its number label and classes of vehicle when its heading did not read", () => {
+    const text =
+      "issued by Government of maharashtra\nDL No.. MH-1220113347841\nissue Date: 10-05-2011\nvalid Till: 09-05-2031\nName: Sneha Pillai\nAuthorisation to drive: LMV, MCWG";
+    expect(extractDetails(text)).toMatchObject({
+      document_type: "Driving License",
+      id_number: "MH12 20113347841",
+      expiry_date: "2031-05-09",
+    });
+  });
+});
+
 describe("driving licence numbers in every printing", () => {
   it.each([
     "MH12 20110012345",
@@ -259,12 +271,12 @@ Ration Card No. : 213406719925
 });
 
 describe("the back of an Aadhaar card", () => {
-  it("gives the father from the S/O line, the address after it and the Virtual ID", () => {
+  it("gives the father from the S/O line, the address after it up to its PIN code, and the Virtual ID", () => {
     const text = `विशिष्ट पहचान प्राधिकरण / Unique Identification Authority of India
 पता / Address
 S/O: Dinesh Mehta,
 Flat 302, Shanti Apartments, FC Road
-Pune, Maharashtra - 411004
+Pune, Maharashtra - 411004     Ht
 3913 3011 6692
 VID : 3697 3279 3852 3534`;
     const details = extractDetails(text);
