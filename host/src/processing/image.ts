@@ -435,6 +435,13 @@ export async function processImage(bytes: Buffer, job: ImageJob): Promise<ImageR
     throw noQualityInRange(w, h, under);
   };
 
+  // With a floor, the requested quality's final encoding is tried first: when it fits the ceiling it is
+  // the answer, or the start of the raise, and the search below it is not needed.
+  if (floor !== null && !isPng) {
+    const out = await enc(w0, h0, job.quality, true);
+    if (out.length <= ceiling) return intoRange(w0, h0, { out, q: job.quality }, 10);
+  }
+
   // 1. Quality at the requested dimensions (PNG: a palette image at decreasing quality).
   const atSize = await bestQuality(w0, h0, 10, job.quality);
   if (atSize) return intoRange(w0, h0, atSize, 10);
