@@ -52,12 +52,13 @@ export const MAX_INPUT_PIXELS = 100_000_000;
 const MIN_SIDE = 16;
 const MAX_JPEG_SIDE = 65_535;
 
-function optionalInt(value: unknown, name: string, min: number, max: number): number | null {
+/** The studio shows a refusal as it comes, so it names the field as the form does, with its unit. */
+function optionalInt(value: unknown, label: string, min: number, max: number, unit = ""): number | null {
   if (value === null || value === undefined || value === "") return null;
   const n = typeof value === "number" ? value : Number(String(value).trim());
-  if (!Number.isFinite(n)) throw badRequest(`${name} must be a number.`);
+  if (!Number.isFinite(n)) throw badRequest(`${label} must be a number.`);
   const i = Math.trunc(n);
-  if (i < min || i > max) throw badRequest(`${name} must be from ${min} to ${max}.`);
+  if (i < min || i > max) throw badRequest(`${label} must be from ${min} to ${max}${unit}.`);
   return i;
 }
 
@@ -67,16 +68,18 @@ export function parseImageOptions(body: ImageOptions): ImageJob {
     .trim()
     .toUpperCase();
   const format = (raw === "JPG" ? "JPEG" : raw) as ImageFormat;
-  if (!["JPEG", "PNG", "PDF"].includes(format)) throw badRequest("target_format must be JPEG, PNG or PDF.");
-  const quality = optionalInt(body.quality, "quality", 10, 100) ?? 85;
-  const width = optionalInt(body.resize_width, "resize_width", 1, MAX_SIDE);
-  const height = optionalInt(body.resize_height, "resize_height", 1, MAX_SIDE);
-  const ceilingKb = optionalInt(body.target_size_kb, "target_size_kb", 1, 1_000_000);
-  const floorKb = optionalInt(body.min_size_kb, "min_size_kb", 1, 1_000_000);
+  if (!["JPEG", "PNG", "PDF"].includes(format)) throw badRequest("Export format must be JPEG, PNG or PDF.");
+  const quality = optionalInt(body.quality, "Quality", 10, 100) ?? 85;
+  const width = optionalInt(body.resize_width, "Width", 1, MAX_SIDE, " pixels");
+  const height = optionalInt(body.resize_height, "Height", 1, MAX_SIDE, " pixels");
+  const ceilingKb = optionalInt(body.target_size_kb, "Maximum file size", 1, 1_000_000, " KB");
+  const floorKb = optionalInt(body.min_size_kb, "Minimum file size", 1, 1_000_000, " KB");
   if (floorKb !== null && ceilingKb !== null && floorKb > ceilingKb)
-    throw badRequest(`min_size_kb (${floorKb}) must not be above target_size_kb (${ceilingKb}).`);
+    throw badRequest(
+      `Minimum file size (${floorKb} KB) must not be above the maximum file size (${ceilingKb} KB).`,
+    );
   const fitRaw = body.fit === undefined || body.fit === null || body.fit === "" ? "cover" : String(body.fit);
-  if (!["cover", "contain", "fill"].includes(fitRaw)) throw badRequest("fit must be cover, contain or fill.");
+  if (!["cover", "contain", "fill"].includes(fitRaw)) throw badRequest("Fit must be cover, contain or fill.");
   return {
     format,
     quality,

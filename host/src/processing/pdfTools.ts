@@ -308,7 +308,8 @@ export interface CompressResult {
 export function parseCompressMode(mode: unknown): CompressMode {
   if (mode === undefined || mode === null || mode === "") return "standard";
   const m = String(mode).toLowerCase();
-  if (m !== "standard" && m !== "extreme") throw badRequest('mode must be "standard" or "extreme".');
+  if (m !== "standard" && m !== "extreme")
+    throw badRequest('Compression level must be "standard" or "extreme".');
   return m;
 }
 
@@ -316,7 +317,7 @@ export function parseTargetKb(value: unknown): number | null {
   if (value === null || value === undefined || value === "") return null;
   const n = Math.trunc(Number(value));
   if (!Number.isFinite(Number(value)) || n < 1 || n > 1_000_000) {
-    throw badRequest("target_size_kb must be a whole number of kilobytes from 1 to 1000000.");
+    throw badRequest("Maximum file size must be a whole number from 1 to 1000000 KB.");
   }
   return n;
 }

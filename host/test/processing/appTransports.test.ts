@@ -125,7 +125,7 @@ describe.each([
     expect(photoCopy.file_size_bytes).toBeLessThanOrEqual(100_000);
     expect(
       await refusal(c.post(`/editor/${imageId}/image`, { ...body, resize_width: 0, resize_height: null })),
-    ).toMatch(/resize_width/);
+    ).toBe("Width must be from 1 to 10000 pixels.");
 
     // The health check: the report, then a batch scan that answers the new report.
     const report = (await c.get("/audit/report")).data as Answer;

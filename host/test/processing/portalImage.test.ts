@@ -127,11 +127,11 @@ describe("size range", () => {
   it.each([
     [
       { target_size_kb: 20, min_size_kb: 50 },
-      /^min_size_kb \(50\) must not be above target_size_kb \(20\)\.$/,
+      /^Minimum file size \(50 KB\) must not be above the maximum file size \(20 KB\)\.$/,
     ],
-    [{ min_size_kb: 0 }, /^min_size_kb must be from 1/],
-    [{ min_size_kb: "many" }, /^min_size_kb must be a number\.$/],
-    [{ fit: "squash" }, /^fit must be cover, contain or fill\.$/],
+    [{ min_size_kb: 0 }, /^Minimum file size must be from 1 to 1000000 KB\.$/],
+    [{ min_size_kb: "many" }, /^Minimum file size must be a number\.$/],
+    [{ fit: "squash" }, /^Fit must be cover, contain or fill\.$/],
   ])("answers 400 for %j", async (extra, message) => {
     const res = await post(`/editor/${ids.photo}/image`, { target_format: "JPEG", ...extra });
     expect(res.status).toBe(400);

@@ -471,19 +471,21 @@ describe("image tools", () => {
     expect((await json(host.app, { method: "GET", url: "/documents/" })).body.length).toBe(before);
   });
 
+  // The studio shows these as they come, so they name the form's fields, not the body's keys.
   it.each([
-    ["zero width", { resize_width: 0 }],
-    ["a negative height", { resize_height: -5 }],
-    ["an absurd width", { resize_width: 1_000_000 }],
-    ["quality above 100", { quality: 150 }],
-    ["quality below 10", { quality: 5 }],
-    ["a zero ceiling", { target_size_kb: 0 }],
-    ["an unknown format", { target_format: "GIF" }],
-    ["a width that is not a number", { resize_width: "wide" }],
-  ])("refuses %s with 400", async (_label, options) => {
+    ["zero width", { resize_width: 0 }, "Width must be from 1 to 10000 pixels."],
+    ["a negative height", { resize_height: -5 }, "Height must be from 1 to 10000 pixels."],
+    ["an absurd width", { resize_width: 1_000_000 }, "Width must be from 1 to 10000 pixels."],
+    ["quality above 100", { quality: 150 }, "Quality must be from 10 to 100."],
+    ["quality below 10", { quality: 5 }, "Quality must be from 10 to 100."],
+    ["a zero ceiling", { target_size_kb: 0 }, "Maximum file size must be from 1 to 1000000 KB."],
+    ["an absurd ceiling", { target_size_kb: 2_000_000 }, "Maximum file size must be from 1 to 1000000 KB."],
+    ["an unknown format", { target_format: "GIF" }, "Export format must be JPEG, PNG or PDF."],
+    ["a width that is not a number", { resize_width: "wide" }, "Width must be a number."],
+  ])("refuses %s with 400", async (_label, options, detail) => {
     const res = await post(`/editor/${imageId}/image`, { target_format: "JPEG", quality: 85, ...options });
     expect(res.status).toBe(400);
-    expect(typeof res.body.detail).toBe("string");
+    expect(res.body.detail).toBe(detail);
   });
 
   it.each(["JPEG", "PDF"])(
@@ -554,6 +556,18 @@ describe("PDF tools", () => {
       { title: "Deed scan" },
     );
     textId = await upload(await textPdf([voterLines(asha, "ABC1234567"), ["Second page"]]), "voter.pdf");
+  });
+
+  it.each([
+    [{ mode: "tiny" }, 'Compression level must be "standard" or "extreme".'],
+    [{ target_size_kb: 0 }, "Maximum file size must be a whole number from 1 to 1000000 KB."],
+    [{ target_size_kb: "small" }, "Maximum file size must be a whole number from 1 to 1000000 KB."],
+  ])("refuses compressing with %j, answering 400 in words the studio can show", async (options, detail) => {
+    const before = (await json(host.app, { method: "GET", url: "/documents/" })).body.length;
+    const res = await post(`/editor/${scanId}/compress-pdf`, { password: null, ...options });
+    expect(res.status).toBe(400);
+    expect(res.body.detail).toBe(detail);
+    expect((await json(host.app, { method: "GET", url: "/documents/" })).body.length).toBe(before);
   });
 
   it.each([
