@@ -125,7 +125,13 @@ beforeAll(async () => {
   await upload(family, "Tarun Voter ID", "Voter ID", TARUN_VOTER);
   await upload(single, "Tarun Voter ID", "Voter ID", TARUN_VOTER);
   await upload(agreeing, "Tarun Voter ID", "Voter ID", TARUN_VOTER);
-  await upload(agreeing, "Tarun PAN", "PAN Card", TARUN_PAN);
+  // A long title without spaces: the cards must cut it, not widen the page on a phone.
+  await upload(
+    agreeing,
+    "Tarun-PAN-card-scanned-for-the-bank-and-the-landlord-copy-2026",
+    "PAN Card",
+    TARUN_PAN,
+  );
 });
 afterAll(async () => {
   await browser?.close();
@@ -436,6 +442,9 @@ describe("health check against the real host", () => {
         await page.getByRole("img", { name: "Document Health Score: 100 out of 100" }).waitFor();
         await page.getByText("Optimal Status").waitFor();
         await page.getByRole("heading", { name: "All Documents Match" }).waitFor();
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+          size.viewport.width,
+        );
         expect(await axeViolations(page)).toEqual([]);
         await screenshot(page, `audit-clean-${label}`);
       });

@@ -187,7 +187,7 @@ function GuideCard({
             <Layers size={16} aria-hidden="true" className="text-accent" />
             Official Resolution Procedures by Document / Issuing Portal:
           </h4>
-          <div className="mt-3 grid gap-3 md:grid-cols-2">
+          <div className="mt-3 grid grid-cols-1 gap-3 md:grid-cols-2">
             {options.map((option, i) => (
               <div key={i} className="flex flex-col rounded-2xl border border-line bg-bg-elevated p-4">
                 <div className="flex items-start justify-between gap-3">
@@ -224,7 +224,7 @@ function GuideCard({
             ))}
           </div>
           {(dos.length > 0 || donts.length > 0) && (
-            <div className="mt-4 grid gap-3 md:grid-cols-2">
+            <div className="mt-4 grid grid-cols-1 gap-3 md:grid-cols-2">
               {dos.length > 0 && <RuleBox tone="do" title="✓ Statutory & Procedural Do's" lines={dos} />}
               {donts.length > 0 && <RuleBox tone="dont" title="✗ Pitfalls & Legal Warnings" lines={donts} />}
             </div>

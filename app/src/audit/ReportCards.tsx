@@ -84,7 +84,7 @@ export const ProfilesSection = memo(function ProfilesSection({
           No document profiles yet.
         </p>
       ) : (
-        <ul className="grid gap-3 md:grid-cols-2 lg:grid-cols-3">
+        <ul className="grid grid-cols-1 gap-3 md:grid-cols-2 lg:grid-cols-3">
           {profiles.slice(0, shown).map((p, i) => (
             <ProfileCard key={text(p?.id) || `profile-${i}`} profile={p ?? {}} />
           ))}
@@ -214,7 +214,7 @@ export const DiscrepanciesSection = memo(function DiscrepanciesSection(props: Di
           <p className="text-muted">All details and names are consistent across your documents.</p>
         </div>
       ) : (
-        <ul className="grid gap-4 lg:grid-cols-2">
+        <ul className="grid grid-cols-1 gap-4 lg:grid-cols-2">
           {displayed.slice(0, shown).map((d, position) => (
             <DiscrepancyCard
               // Chosen options belong to card positions, so positions are the cards' identity.
@@ -366,7 +366,7 @@ export function AlertsSection({ alerts }: { alerts: TemporalAlert[] }) {
         title="Temporal Validity & Lifecycle Alerts"
         line="Proactive notices for biometric refreshes, expirations, and statutory requirements."
       />
-      <ul className="grid gap-3 md:grid-cols-2">
+      <ul className="grid grid-cols-1 gap-3 md:grid-cols-2">
         {alerts.map((a, i) => (
           <li key={i} className="flex gap-3 rounded-card border border-warning/30 bg-surface p-4">
             <span className="grid size-9 shrink-0 place-items-center rounded-xl bg-warning-soft text-warning">
