@@ -344,6 +344,9 @@ function dateAfter(ls: string[], label: RegExp): string | null {
   return null;
 }
 
+/** Words of a passport page's labels: a column heading beside another is not its value. */
+const PASSPORT_LABEL = /\b(?:surname|given|names?|sex|nationality|date|place|type|code)\b/i;
+
 /** A passport page's own labels, for a page whose zone could not be read. */
 function passportLabels(cols: string[]): {
   name: Found<string> | null;
@@ -351,18 +354,25 @@ function passportLabels(cols: string[]): {
   given: string | null;
   gender: Found<string> | null;
 } {
+  // The value beside its label ("Surname: NAIR", "Surname NAIR"), else in the label's column below it.
   const under = (label: RegExp, accept: (v: string) => boolean): string | null => {
     for (let i = 0; i < cols.length; i++) {
       const m = label.exec(cols[i]);
       if (!m) continue;
+      const beside = cols[i]
+        .slice(m.index + m[0].length)
+        .split("\t")[0]
+        .replace(/^\s*(?:[:\-–/]|\.\s)?\s*/, "")
+        .trim();
+      if (beside && !PASSPORT_LABEL.test(beside) && accept(beside)) return beside;
       const cell = cellBelow(cols, i, m.index);
-      if (cell && accept(cell)) return cell;
+      if (cell && !PASSPORT_LABEL.test(cell) && accept(cell)) return cell;
     }
     return null;
   };
   const nameLike = (v: string) => /^[A-Z][A-Z .'-]*$/i.test(v) && looksLikeName(v);
   const surname = under(/\bsurname\b/i, nameLike);
-  const given = under(/\bgiven\s+names?\b/i, nameLike);
+  const given = under(/\bgiven\s+names?(?:\s*\(s\))?/i, nameLike);
   const name =
     surname || given ? { value: tidyName([given, surname].filter(Boolean).join(" ")), sure: 0.8 } : null;
   // The sex column holds one letter; OCR reads a lone F as E now and then, which no other letter is.

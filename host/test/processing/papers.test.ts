@@ -336,3 +336,25 @@ describe("names", () => {
     },
   );
 });
+
+describe("passport names from the page's labels, when no zone could be read", () => {
+  const page = (labels: string) =>
+    `REPUBLIC OF INDIA\nPASSPORT\nPassport No.: K8123456\n${labels}\nSex: F\nDate of Birth: 12/04/1990\nDate of Expiry: 11/04/2030`;
+
+  // Given names then surname, so the health check can set the passport beside the holder's other papers.
+  it.each([
+    ["Surname: NAIR\nGiven Name: PRIYA", "Priya Nair"],
+    ["Given Name: PRIYA\nSurname: NAIR", "Priya Nair"],
+    ["Surname NAIR\nGiven Names PRIYA LAKSHMI", "Priya Lakshmi Nair"],
+    ["Surname - NAIR\nGiven Name(s): PRIYA", "Priya Nair"],
+    ["Surname\nNAIR\nGiven Name(s)\nPRIYA", "Priya Nair"],
+    ["Surname\tGiven Name(s)\nNAIR\tPRIYA", "Priya Nair"],
+  ])("%j reads as %s", (labels, name) => {
+    expect(extractDetails(page(labels))).toMatchObject({
+      document_type: "Passport",
+      name,
+      gender: "Female",
+      id_number: "K8123456",
+    });
+  });
+});
