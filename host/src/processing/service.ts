@@ -275,15 +275,20 @@ async function storeProcessed(
   mime: string,
 ): Promise<DocumentRecord> {
   const folder = vault.findOrCreateFolder(PROCESSED_FOLDER);
-  const title = `${original.title || original.original_filename || "Document"} (${what})`;
-  const slug = what
-    .replace(/[^A-Za-z0-9]+/g, "-")
-    .replace(/^-|-$/g, "")
-    .toLowerCase()
-    .slice(0, 40);
+  // A copy processed the same way again keeps its name rather than gaining the same note twice.
+  const note = ` (${what})`;
+  const from = original.title || original.original_filename || "Document";
+  const title = from.endsWith(note) ? from : `${from}${note}`;
+  const slug =
+    what
+      .replace(/[^A-Za-z0-9]+/g, "-")
+      .replace(/^-|-$/g, "")
+      .toLowerCase()
+      .slice(0, 40) || "processed";
+  const base = baseName(original);
   const copy = await vault.addDocument({
     bytes,
-    filename: `${baseName(original)}-${slug || "processed"}.${extension}`,
+    filename: `${base.endsWith(`-${slug}`) ? base : `${base}-${slug}`}.${extension}`,
     title,
     documentType: original.document_type || UNCATEGORIZED,
     folderId: folder.id,

@@ -599,6 +599,17 @@ describe("PDF tools", () => {
     expect((await download(res.body.id)).length).toBeLessThanOrEqual(original.length);
   });
 
+  it("names a copy of a copy once: compressing an unchanged copy again does not repeat its note", async () => {
+    const original = await textPdf([["Only text", "Nothing to re-encode"]]);
+    const id = await upload(original, "plain-letter.pdf");
+    const first = (await post(`/editor/${id}/compress-pdf`, { mode: "standard", password: null })).body;
+    const second = (await post(`/editor/${first.id}/compress-pdf`, { mode: "standard", password: null }))
+      .body;
+    expect(first.title).toMatch(/\(already compact, unchanged\)$/);
+    expect(second.title).toBe(first.title);
+    expect(second.original_filename).toBe(first.original_filename);
+  });
+
   it("compresses a scan held as a CMYK JPEG, keeping its colours", async () => {
     // A reddish scan; print software stores such pages in CMYK.
     const rgb = Buffer.alloc(1200 * 900 * 3);
