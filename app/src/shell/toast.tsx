@@ -124,7 +124,8 @@ export function ToastItem({ toast, onDismiss }: { toast: Toast; onDismiss: (id: 
       className="pointer-events-auto relative flex w-full max-w-sm items-start gap-3 overflow-hidden rounded-2xl border border-line-strong bg-surface/95 py-3 pr-2 pl-4 text-fg shadow-float backdrop-blur"
     >
       <Icon aria-hidden="true" data-icon={kind} className={`mt-0.5 size-5 shrink-0 ${className}`} />
-      <p className="min-w-0 flex-1 break-words text-[0.95rem] leading-snug">{toast.message}</p>
+      {/* A very long title would otherwise cover the screen for the toast's whole life; the full text stays for screen readers. */}
+      <p className="line-clamp-4 min-w-0 flex-1 break-words text-[0.95rem] leading-snug">{toast.message}</p>
       <button
         type="button"
         aria-label="Dismiss notification"
