@@ -46,8 +46,19 @@ async function fill(url: string): Promise<void> {
 async function unlock(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole("button", { name: `Digit ${PIN[0]}` }).waitFor({ timeout: 60_000 });
+  // The page's own clock at each click, so that the breakdown starts from the last key.
+  await page.evaluate(`addEventListener("click", (e) => { window.__lastClick = e.timeStamp; }, true)`);
   for (const digit of PIN) await page.getByRole("button", { name: `Digit ${digit}` }).click();
 }
+
+// After the first draw: from the last PIN key to each request the unlock made, and to the cards painted.
+const BREAKDOWN = `(() => {
+  const t0 = window.__lastClick;
+  const rows = performance.getEntriesByType("resource")
+    .filter((e) => e.startTime >= t0 - 1)
+    .map((e) => [new URL(e.name).pathname, e.startTime - t0, e.responseEnd - t0]);
+  return { rows, now: performance.now() - t0 };
+})()`;
 
 // The in-page parts are plain script text: the TypeScript runner would otherwise wrap their inner
 // functions in a helper that does not exist in the page.
@@ -137,6 +148,13 @@ try {
   await unlock(page, host.url);
   const cold = await untilCardsDrawn(page);
   console.log(`first draw after unlocking (reads ${COUNT} records from the host): ${ms(cold)}`);
+  const breakdown = (await page.evaluate(BREAKDOWN)) as {
+    rows: Array<[string, number, number]>;
+    now: number;
+  };
+  console.log(`  from the last PIN key to cards painted: ${ms(breakdown.now)}`);
+  for (const [path, start, end] of breakdown.rows)
+    console.log(`    ${path}: ${start.toFixed(0)} → ${end.toFixed(0)} ms`);
 
   // Keystrokes: each query narrows the list; the expected counts follow from the titles.
   const search = page.getByRole("searchbox", { name: "Search documents" });

@@ -1,4 +1,4 @@
-import { lazy } from "react";
+import { type ComponentType, createElement, lazy, useState } from "react";
 
 /** Inputs of the dialogs that take open/close from the gate. */
 export interface GateDialogProps {
@@ -11,8 +11,24 @@ export interface OnboardingProps extends GateDialogProps {
 }
 
 // Screens and workspace dialogs, each fetched the first time it is drawn.
-const loadDashboard = () => import("../browser/Dashboard.tsx");
-export const Dashboard = lazy(loadDashboard);
+let fetchedDashboard: ComponentType | null = null;
+const loadDashboard = () =>
+  import("../browser/Dashboard.tsx").then((module) => {
+    fetchedDashboard = module.default;
+    return module;
+  });
+const LazyDashboard = lazy(loadDashboard);
+
+/**
+ * The vault browser. Once fetched it is drawn directly: a lazy screen suspends on its first draw even
+ * when its chunk is already here, and React then holds the loading fallback on screen for its minimum
+ * time (about 300 ms) before showing the screen.
+ */
+export function Dashboard() {
+  // Chosen once per mount, so that a browser first drawn through the lazy one is never remounted.
+  const [Screen] = useState<ComponentType>(() => fetchedDashboard ?? LazyDashboard);
+  return createElement(Screen);
+}
 export const Editor = lazy(() => import("../studio/Editor.tsx"));
 export const Audit = lazy(() => import("../audit/Audit.tsx"));
 
