@@ -7,42 +7,11 @@ import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { guardedContext, launchBrowser, startHost } from "../../e2e/harness.ts";
-import { seedHostPin, uploadThroughHost } from "../../e2e/vaultSeed.ts";
+import { seedHostPin } from "../../e2e/vaultSeed.ts";
+import { fillVault, median, ms, recordTitle } from "../vaultFill.ts";
 
 const COUNT = Number(process.env.BENCH_DOCUMENTS ?? 10_000);
 const PIN = "2468";
-const TYPES = ["Aadhaar Card", "PAN Card", "Passport", "Voter ID", "Bank KYC", "Income Tax", "Salary Slip"];
-
-// A 1×1 PNG: the benchmark measures the list, not the files.
-const PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
-  "base64",
-);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-const ms = (n: number) => `${n.toFixed(1)} ms`;
-
-async function fill(url: string): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < COUNT) {
-      const i = next++;
-      await uploadThroughHost(
-        url,
-        { name: `record_${String(i).padStart(5, "0")}.png`, type: "image/png", bytes: PNG },
-        {
-          document_type: TYPES[i % TYPES.length],
-          title: `Record ${String(i).padStart(5, "0")} ${TYPES[i % TYPES.length]}`,
-        },
-      );
-    }
-  };
-  await Promise.all(Array.from({ length: 8 }, worker));
-}
-
 async function unlock(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole("button", { name: `Digit ${PIN[0]}` }).waitFor({ timeout: 60_000 });
@@ -129,7 +98,7 @@ try {
   const started = performance.now();
   // The PIN first: the host's routes answer only within the session it opens.
   await seedHostPin(host, PIN);
-  await fill(host.url);
+  await fillVault(host.url, COUNT);
   console.log(
     `filled the host with ${COUNT} documents in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
@@ -161,9 +130,7 @@ try {
   await search.click();
   const queries: Array<[string, number]> = [];
   const typed = "record 0042";
-  const titles = Array.from({ length: COUNT }, (_, i) =>
-    `record ${String(i).padStart(5, "0")} ${TYPES[i % TYPES.length]}`.toLowerCase(),
-  );
+  const titles = Array.from({ length: COUNT }, (_, i) => recordTitle(i).toLowerCase());
   for (let n = 1; n <= typed.length; n++) {
     const q = typed.slice(0, n).trim();
     queries.push([typed[n - 1], q ? titles.filter((t) => t.includes(q)).length : COUNT]);

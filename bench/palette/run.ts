@@ -7,39 +7,10 @@ import type { Page } from "playwright-core";
 import { buildPaletteEntries, matchPalette } from "../../app/src/browser/paletteEntries.ts";
 import type { DocumentRecord, FolderRecord } from "../../app/src/vault/records.ts";
 import { guardedContext, launchBrowser, startHost } from "../../e2e/harness.ts";
-import { hostGet, openUnlocked, presetPin, seedHostPin, uploadThroughHost } from "../../e2e/vaultSeed.ts";
+import { hostGet, openUnlocked, presetPin, seedHostPin } from "../../e2e/vaultSeed.ts";
+import { fillVault, median, ms } from "../vaultFill.ts";
 
 const COUNT = Number(process.env.BENCH_DOCUMENTS ?? 10_000);
-const TYPES = ["Aadhaar Card", "PAN Card", "Passport", "Voter ID", "Bank KYC", "Income Tax", "Salary Slip"];
-
-// A 1×1 PNG: the benchmark measures the palette, not the files.
-const PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
-  "base64",
-);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-const ms = (n: number) => `${n.toFixed(1)} ms`;
-
-async function fill(url: string): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < COUNT) {
-      const i = next++;
-      const id = String(i).padStart(5, "0");
-      await uploadThroughHost(
-        url,
-        { name: `record_${id}.png`, type: "image/png", bytes: PNG },
-        { document_type: TYPES[i % TYPES.length], title: `Record ${id} ${TYPES[i % TYPES.length]}` },
-      );
-    }
-  };
-  await Promise.all(Array.from({ length: 8 }, worker));
-}
-
 // In-page parts are plain script text: the TypeScript runner would otherwise wrap their inner functions in
 // a helper that does not exist in the page. The list is drawn when it holds `count` options and the first
 // reads `first` (or, for no matches, when the empty notice shows), then two frames have painted.
@@ -83,7 +54,7 @@ const browser = await launchBrowser();
 try {
   const started = performance.now();
   await seedHostPin(host);
-  await fill(host.url);
+  await fillVault(host.url, COUNT);
   console.log(
     `filled the host with ${COUNT} documents in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
