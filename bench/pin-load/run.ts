@@ -4,6 +4,8 @@
 //  - the list from 200 concurrent clients, and a preview alone and while those lists run;
 //  - how long /api/health takes while wrong PINs are being derived (the derivation is off the event loop).
 // Prints figures; asserts nothing.
+import { availableParallelism } from "node:os";
+import { Worker } from "node:worker_threads";
 import { startHost } from "../../e2e/harness.ts";
 import { hostAttempt, seedHostPin, uploadThroughHost } from "../../e2e/vaultSeed.ts";
 
@@ -21,26 +23,37 @@ const pct = (xs: number[], p: number) => {
 };
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 
-/** `total` requests from `clients` concurrent clients; gives each one's time and status. */
-async function load(clients: number, total: number, send: (i: number) => Promise<Response>) {
-  let next = 0;
-  const times: number[] = [];
-  const statuses = new Map<number, number>();
+const THREADS = Math.max(1, Math.min(4, availableParallelism() - 2));
+
+/**
+ * `total` GETs of `routes` (in turn) from `clients` concurrent clients, spread over worker threads so the clients'
+ * own parsing does not set the pace (one event loop receiving 200 lists is slower than the host sending
+ * them); gives each request's time and the statuses.
+ */
+async function load(clients: number, total: number, routes: string[], headers: Record<string, string> = {}) {
   const started = performance.now();
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      while (next < total) {
-        const i = next++;
-        const t0 = performance.now();
-        const res = await send(i);
-        await res.arrayBuffer();
-        times.push(performance.now() - t0);
-        statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
-      }
+  const parts = await Promise.all(
+    Array.from({ length: THREADS }, (_, i) => {
+      const share = (n: number) => Math.floor(n / THREADS) + (i < n % THREADS ? 1 : 0);
+      const worker = new Worker(new URL("./clients.mjs", import.meta.url), {
+        workerData: {
+          urls: routes.map((r) => `${host.url}${r}`),
+          headers,
+          clients: share(clients),
+          total: share(total),
+        },
+      });
+      return new Promise<{ times: number[]; statuses: Record<string, number> }>((resolve, reject) => {
+        worker.once("message", resolve);
+        worker.once("error", reject);
+      });
     }),
   );
   const seconds = (performance.now() - started) / 1000;
-  return { times, seconds, rate: total / seconds, statuses: Object.fromEntries(statuses) };
+  const statuses: Record<string, number> = {};
+  for (const p of parts)
+    for (const [k, v] of Object.entries(p.statuses)) statuses[k] = (statuses[k] ?? 0) + v;
+  return { times: parts.flatMap((p) => p.times), seconds, rate: total / seconds, statuses };
 }
 
 const host = await startHost({ args: ["--no-app"] });
@@ -64,11 +77,7 @@ try {
   );
   console.log(`${DOCUMENTS} documents stored in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
-  const download = (i: number) =>
-    hostAttempt(host, "GET", `/documents/${ids[i % ids.length]}/download?pin=${PIN}`, undefined, {
-      session: false,
-    });
-
+  const download = ids.map((id) => `/documents/${id}/download?pin=${PIN}`);
   const cold = await load(CLIENTS, CLIENTS, download);
   console.log(
     `cold start, ${CLIENTS} downloads at once: ${cold.seconds.toFixed(2)} s, statuses ${JSON.stringify(cold.statuses)}`,
@@ -78,8 +87,10 @@ try {
     `downloads, ${CLIENTS} clients, right PIN: ${warm.rate.toFixed(0)}/s, p50 ${ms(pct(warm.times, 50))}, p99 ${ms(pct(warm.times, 99))}, statuses ${JSON.stringify(warm.statuses)}`,
   );
 
-  const list = () => hostAttempt(host, "GET", "/documents");
-  const lists = await load(CLIENTS, CLIENTS * 3, list);
+  const unlock = await hostAttempt(host, "POST", "/api/unlock", { pin: PIN }, { session: false });
+  const session = { cookie: (unlock.headers.get("set-cookie") ?? "").split(";")[0] };
+  const list = ["/documents"];
+  const lists = await load(CLIENTS, CLIENTS * 3, list, session);
   console.log(
     `list of ${DOCUMENTS}, ${CLIENTS} clients: p50 ${ms(pct(lists.times, 50))}, p99 ${ms(pct(lists.times, 99))} (${lists.rate.toFixed(0)}/s)`,
   );
@@ -93,7 +104,7 @@ try {
   const alone: number[] = [];
   for (let i = 0; i < 20; i++) alone.push(await preview());
   const during: number[] = [];
-  const background = load(CLIENTS, CLIENTS * 3, list);
+  const background = load(CLIENTS, CLIENTS * 3, list, session);
   for (let i = 0; i < 20; i++) during.push(await preview());
   await background;
   console.log(
