@@ -96,6 +96,15 @@ async function openHostSession(base: string, pin: string): Promise<string> {
   return cookie;
 }
 
+/**
+ * The cookie of the tests' session with the host, for clients that are not this process (a benchmark's
+ * curl): opened with `TEST_PIN` (giving a host without a PIN that one) unless one is open already.
+ */
+export async function hostSessionCookie(host: HostRef): Promise<string> {
+  const base = baseOf(host);
+  return sessions.get(base)?.cookie ?? (await openHostSession(base, TEST_PIN));
+}
+
 export interface AttemptOptions {
   /** Whether the request carries the tests' session (default true); false asks as any other local client. */
   session?: boolean;

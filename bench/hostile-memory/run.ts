@@ -1,25 +1,13 @@
 // What small hostile files cost the host: each goes through upload, preview and reading on a fresh host
 // process, whose peak memory (VmHWM) and memory after the work (VmRSS, 5 s later) are read from /proc.
 // Prints figures; asserts nothing.
-import { readFileSync } from "node:fs";
 import { startHost } from "../../e2e/harness.ts";
 import { hostAttempt, seedHostPin } from "../../e2e/vaultSeed.ts";
 import { makePdf } from "../../host/test/support/files.ts";
 import { blackPng, contentBombPdf, hugePagePdf, lyingJpeg } from "../../host/test/support/hostile.ts";
+import { hostPid, processMemory as memory } from "../memory.ts";
 
 const MB = 1024 * 1024;
-
-/** The host's own node process: the harness starts it through tsx, which runs it as its child. */
-function hostPid(wrapper: number): number {
-  const children = readFileSync(`/proc/${wrapper}/task/${wrapper}/children`, "utf8").trim().split(/\s+/);
-  return Number(children[0] || wrapper);
-}
-
-function memory(pid: number): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-  return { rss: kb("VmRSS") / 1024, peak: kb("VmHWM") / 1024 };
-}
 
 const files: Array<[string, () => Promise<Buffer> | Buffer, string, string]> = [
   ["a sound one-page PDF (baseline)", () => makePdf("BASELINE"), "base.pdf", "application/pdf"],
