@@ -35,6 +35,21 @@ describe("detectTypeFromContent", () => {
     ["CLASS 10", "result of class10", "10th Certificate/Marksheet"],
     ["SSLC", "Karnataka SSLC marks", "10th Certificate/Marksheet"],
     ["matriculation", "Matriculation certificate", "10th Certificate/Marksheet"],
+    ["class with a hyphen", "Marks statement Class-XII", "12th Certificate/Marksheet"],
+    ["intermediate in Hindi", "माध्यमिक शिक्षा परिषद इण्टरमीडिएट परीक्षा 2019", "12th Certificate/Marksheet"],
+    ["high school examination", "HIGH SCHOOL EXAMINATION 2018 Roll No 1234", "10th Certificate/Marksheet"],
+    ["high school in Hindi", "हाईस्कूल परीक्षा 2018", "10th Certificate/Marksheet"],
+    // A marksheet that names no class is the 10th's, but only after every other paper's rules.
+    ["CBSE marksheet", "CBSE Marksheet\nName: Meera Joshi", "10th Certificate/Marksheet"],
+    [
+      "central board, marks statement",
+      "Central Board of Secondary Education\nMarks Statement",
+      "10th Certificate/Marksheet",
+    ],
+    ["marksheet in Hindi", "अंकपत्र\nनाम: मीरा जोशी", "10th Certificate/Marksheet"],
+    ["CBSE inside a word", "XCBSEX report", undefined],
+    ["a teacher's payslip naming the board", "CBSE affiliated school Payslip for May", "Salary Slip"],
+    ["an Aadhaar card mentioning marks", "GOVERNMENT OF INDIA Aadhaar marksheet", "Aadhaar Card"],
     ["marksheet with an Aadhaar number", "HIGHER SECONDARY 1234 5678 9012 DOB", "12th Certificate/Marksheet"],
     // "HSC" only as a whole word.
     ["HSC inside a word", "SCHSCOOL 1234 5678 9012 MALE", "Aadhaar Card"],
@@ -109,6 +124,10 @@ describe("detectTypeFromFilename", () => {
     ["deed.pdf", "Property Deed"],
     ["salary.pdf", "Salary Slip"],
     ["bill.pdf", "Electricity Bill"],
+    ["marksheet.jpg", "10th Certificate/Marksheet"],
+    ["मार्कशीट.jpg", "10th Certificate/Marksheet"],
+    ["12th_marksheet.pdf", "12th Certificate/Marksheet"],
+    ["hsc-mark-sheet.pdf", "12th Certificate/Marksheet"],
   ])("%j gives %s", (name, expected) => {
     expect(detectTypeFromFilename(name)).toBe(expected);
   });

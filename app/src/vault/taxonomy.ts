@@ -69,7 +69,12 @@ const contentRules: ReadonlyArray<readonly [DetectedType, (x: Text) => boolean]>
         "HIGHER SECONDARY",
         "INTERMEDIATE EXAMINATION",
         "SENIOR SECONDARY",
-      ) || /\b(CLASS\s*(XII|12)|HSC|ISC|10\s*\+\s*2)\b/.test(u),
+        // Hindi boards: intermediate, higher secondary.
+        "इंटरमीडिएट",
+        "इण्टरमीडिएट",
+        "उच्च माध्यमिक",
+        "उच्चतर माध्यमिक",
+      ) || /\b(CLASS[\s:–-]*(XII|12)|HSC|ISC|10\s*\+\s*2)\b/.test(u),
   ],
   [
     "10th Certificate/Marksheet",
@@ -81,7 +86,11 @@ const contentRules: ReadonlyArray<readonly [DetectedType, (x: Text) => boolean]>
         "HIGH SCHOOL CERTIFICATE",
         "MATRICULATION",
         "SECONDARY SCHOOL CERTIFICATE",
-      ) || /\b(CLASS\s*(X|10)|SSLC|ICSE|SSC)\b/.test(u),
+        // "High School Examination": the 10th's name at the boards of the Hindi states.
+        "HIGH SCHOOL EXAMINATION",
+        "हाईस्कूल",
+        "हाई स्कूल",
+      ) || /\b(CLASS[\s:–-]*(X|10)|SSLC|ICSE|SSC)\b/.test(u),
   ],
   // A ration card lists its members with their Aadhaar numbers and sexes, which the Aadhaar rule below
   // would take for an Aadhaar card: the card's own heading decides.
@@ -215,6 +224,27 @@ const contentRules: ReadonlyArray<readonly [DetectedType, (x: Text) => boolean]>
       has(u, "ELECTRICITY BILL", "POWER DISTRIBUTION") ||
       (has(u, "ELECTRICITY") && has(u, "CONSUMER NO", "METER NO", "KWH", "DISCOM")),
   ],
+  // Last: a marksheet that names neither its class nor its examination ("CBSE Marksheet") is taken for
+  // the 10th's, as its file name would be; any paper above that merely mentions marks or a board wins.
+  [
+    "10th Certificate/Marksheet",
+    ({ u }) =>
+      has(
+        u,
+        "MARKSHEET",
+        "MARK SHEET",
+        "MARKS SHEET",
+        "STATEMENT OF MARKS",
+        "MARKS STATEMENT",
+        "MARKS CARD",
+        "CENTRAL BOARD OF SECONDARY EDUCATION",
+        "अंकपत्र",
+        "अंक पत्र",
+        "अंक-पत्र",
+        "अंकतालिका",
+        "मार्कशीट",
+      ) || /\bCBSE\b/.test(u),
+  ],
 ];
 
 /** Name rules in the order they are tested; a word counts also inside a longer word. */
@@ -236,6 +266,8 @@ const filenameRules: ReadonlyArray<readonly [DetectedType, readonly string[]]> =
   ["Property Deed", ["property", "deed", "registry"]],
   ["Salary Slip", ["salary", "payslip", "pay_slip"]],
   ["Electricity Bill", ["electricity", "bill", "power"]],
+  // Last, so that a name giving the class ("12th_marksheet") keeps it: a marksheet of no named class.
+  ["10th Certificate/Marksheet", ["marksheet", "mark_sheet", "mark-sheet", "mark sheet", "मार्कशीट", "अंकपत्र"]],
 ];
 
 /** Guesses the type from text taken from the file; nothing for input shorter than 5 characters. */

@@ -332,6 +332,18 @@ describe("recognition", () => {
       "Passport — Ravi Shankar Iyer",
     ],
     [
+      // Its heading names neither class nor examination, nor does its file name in Latin letters.
+      "a CBSE marksheet photo with a Hindi file name",
+      () =>
+        cardImage(["CBSE Marksheet", "Name: Meera Joshi", "Roll No: 21458790", "Date of Birth: 12/01/2006"], {
+          format: "jpeg",
+          rotate: 2,
+        }),
+      "मार्कशीट.jpg",
+      "10th Certificate/Marksheet",
+      "10th Certificate/Marksheet — Meera Joshi",
+    ],
+    [
       "a page that is no document",
       () => textPdf([["Minutes of the residents' meeting, held on Sunday"]]),
       "m.pdf",
@@ -345,7 +357,11 @@ describe("recognition", () => {
       const res = await post("/documents/recognize", {
         base64: bytes.toString("base64"),
         filename,
-        content_type: filename.endsWith(".pdf") ? "application/pdf" : "image/png",
+        content_type: filename.endsWith(".pdf")
+          ? "application/pdf"
+          : filename.endsWith(".jpg")
+            ? "image/jpeg"
+            : "image/png",
       });
       expect(res.status).toBe(200);
       expect(res.body).toMatchObject({ success: true, document_type: type });
@@ -369,6 +385,24 @@ describe("recognition", () => {
     expect(res.body).toMatchObject({ success: true, document_type: "PAN Card" });
     expect((await json(host.app, { method: "GET", url: "/documents/" })).body.length).toBe(before);
   });
+
+  it("recognises a multipart form whose file name is in Hindi", async () => {
+    const form = await multipart(
+      {},
+      {
+        name: "मार्कशीट.jpg",
+        type: "image/jpeg",
+        bytes: await cardImage(["CBSE Marksheet", "Name: Meera Joshi"], { format: "jpeg" }),
+      },
+    );
+    const res = await json(host.app, {
+      method: "POST",
+      url: "/documents/recognize",
+      body: form.body,
+      headers: form.headers,
+    });
+    expect(res.body).toMatchObject({ success: true, document_type: "10th Certificate/Marksheet" });
+  }, 60_000);
 
   it("refuses a payload without a file", async () => {
     const res = await post("/documents/recognize", { filename: "x.pdf" });
