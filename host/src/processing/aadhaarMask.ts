@@ -11,6 +11,7 @@ import { aadhaarValid } from "./checks.ts";
 import { badRequest, unprocessable } from "./errors.ts";
 import { type OcrPool, sharedOcrPool } from "./ocr.ts";
 import { openPdf } from "./pdfRender.ts";
+import { preparePhoto } from "./prepare.ts";
 
 interface Box {
   x0: number;
@@ -187,6 +188,35 @@ async function pagesOf(bytes: Buffer, isPdf: boolean, password?: string | null):
   }
 }
 
+/** How well a page's reading lets its numbers be masked: 2 every place located, 1 a number found, else 0. */
+function locatable(read: { text: string; words?: Word[] }, known: string[]): number {
+  const numbers = new Set([...known, ...aadhaarNumbersIn(read.text)]);
+  if (!numbers.size) return 0;
+  const { places } = numberBoxes(read.words ?? [], numbers);
+  const placed = new Set(places);
+  const all = [...numbers].every((n) => placed.has(n)) && places.length >= aadhaarNumbersIn(read.text).length;
+  return all ? 2 : 1;
+}
+
+/**
+ * A phone photo whose number cannot be located as it came (a card tilted on a table): the card found,
+ * flattened and levelled as for a reading, in colour, with its reading. The masked copy is then that
+ * straightened card. Nothing when the photo reads well as it is or the preparation does no better.
+ */
+async function straightened(
+  bytes: Buffer,
+  first: { text: string; words?: Word[] },
+  known: string[],
+  pool: OcrPool,
+): Promise<{ page: Buffer; read: Awaited<ReturnType<OcrPool["recognize"]>> } | null> {
+  const before = locatable(first, known);
+  if (before === 2) return null;
+  const prepared = await preparePhoto(bytes, { colour: true }).catch(() => null);
+  if (!prepared?.colour) return null;
+  const read = await pool.recognize(prepared.image, undefined, { words: true });
+  return locatable(read, known) > before ? { page: prepared.colour, read } : null;
+}
+
 /**
  * Masks every Aadhaar number of a document. Refuses, storing nothing, when a page's recognised text holds
  * a number that its word boxes do not place, when no number is found at all, or when the masked copy
@@ -202,7 +232,12 @@ export async function maskAadhaar(bytes: Buffer, isPdf: boolean, options: MaskOp
     throw badRequest("This file is not an image that can be masked.");
   }
   const read = await Promise.all(pages.map((p) => pool.recognize(p, undefined, { words: true })));
-  const numbers = new Set(options.known.filter((n) => aadhaarValid(n)));
+  const known = options.known.filter((n) => aadhaarValid(n));
+  if (!isPdf) {
+    const photo = await straightened(bytes, read[0], known, pool);
+    if (photo) [pages[0], read[0]] = [photo.page, photo.read];
+  }
+  const numbers = new Set(known);
   for (const r of read) for (const n of aadhaarNumbersIn(r.text)) numbers.add(n);
   if (!numbers.size)
     throw unprocessable("No Aadhaar number (12 digits that pass its check) was found in this document.");

@@ -18,6 +18,11 @@ export interface PreparedImage {
   /** The light was evened out. */
   evened: boolean;
   ms: number;
+  /**
+   * With `colour`: the paper in colour, flattened, levelled and scaled as `image` is (its light left as it
+   * is), so that what is found on `image` stands at the same place on it.
+   */
+  colour?: Buffer;
 }
 
 type Op = "find" | "skew" | "flatten" | "even";
@@ -132,6 +137,8 @@ const WHOLE_SIDE = 2200;
 export interface PrepareOptions {
   /** Longest side of the result. */
   maxSide?: number;
+  /** Give the paper in colour too (`colour`), for a copy of it rather than a reading. */
+  colour?: boolean;
 }
 
 /**
@@ -171,6 +178,7 @@ export async function preparePhoto(
     .toBuffer();
   let page: Raster;
   let flattened = false;
+  let colourPage: Raster | null = options.colour ? raster(colour, W, H, 3) : null;
   if (found.corners) {
     const k = W / small.info.width;
     const corners = found.corners.map((c) => ({ x: c.x * k, y: c.y * k }));
@@ -191,6 +199,16 @@ export async function preparePhoto(
     if (flat.raster) {
       page = flat.raster;
       flattened = true;
+      if (colourPage) {
+        const c = colourPage;
+        const size = { width: flat.raster.width, height: flat.raster.height };
+        colourPage =
+          (
+            await workers().run<{ raster: Raster | null }>("flatten", { raster: c, corners, ...size }, [
+              c.data.buffer as ArrayBuffer,
+            ])
+          ).raster ?? null;
+      }
     } else page = raster(grey, W, H, 1);
   } else {
     page = raster(grey, W, H, 1);
@@ -209,19 +227,39 @@ export async function preparePhoto(
   // Light that varies little is left as it is, unless the paper was photographed (then always evened).
   const evened = flattened || even.unevenness > 30;
   if (!flattened && !level && !evened) return null;
-  let out = png(evened ? even.raster : page);
-  if (level)
-    out = sharp(await out.png({ compressionLevel: 1 }).toBuffer()).rotate(-level, { background: "#ffffff" });
-  if (!flattened) {
-    // The whole picture, as the plain reading scales it.
-    const longest = Math.max(W, H);
-    const scale =
-      longest > maxSide ? maxSide / longest : longest < WHOLE_SIDE ? Math.min(2, WHOLE_SIDE / longest) : 1;
-    if (Math.abs(scale - 1) > 0.15) {
-      const meta = await out.png({ compressionLevel: 1 }).toBuffer({ resolveWithObject: true });
-      out = sharp(meta.data).resize({ width: Math.round(meta.info.width * scale), kernel: "cubic" });
+  // The same turn and scale for the grey picture and, when asked for, the colour one.
+  const finish = async (start: ReturnType<typeof sharp>) => {
+    let out = start;
+    if (level)
+      out = sharp(await out.png({ compressionLevel: 1 }).toBuffer()).rotate(-level, {
+        background: "#ffffff",
+      });
+    if (!flattened) {
+      // The whole picture, as the plain reading scales it.
+      const longest = Math.max(W, H);
+      const scale =
+        longest > maxSide ? maxSide / longest : longest < WHOLE_SIDE ? Math.min(2, WHOLE_SIDE / longest) : 1;
+      if (Math.abs(scale - 1) > 0.15) {
+        const meta = await out.png({ compressionLevel: 1 }).toBuffer({ resolveWithObject: true });
+        out = sharp(meta.data).resize({ width: Math.round(meta.info.width * scale), kernel: "cubic" });
+      }
     }
-  }
-  const image = await out.png({ compressionLevel: 1 }).toBuffer();
-  return { image, flattened, levelled: level, evened, ms: performance.now() - t0 };
+    return out.png({ compressionLevel: 1 }).toBuffer();
+  };
+  const image = await finish(png(evened ? even.raster : page));
+  const colourImage = colourPage
+    ? await finish(
+        sharp(Buffer.from(colourPage.data.buffer, colourPage.data.byteOffset, colourPage.data.byteLength), {
+          raw: { width: colourPage.width, height: colourPage.height, channels: 3 },
+        }),
+      )
+    : undefined;
+  return {
+    image,
+    flattened,
+    levelled: level,
+    evened,
+    ms: performance.now() - t0,
+    ...(colourImage ? { colour: colourImage } : {}),
+  };
 }

@@ -1,5 +1,5 @@
 // Masked Aadhaar copies through the real host, on cards drawn by code: the front with its QR code, the
-// back with the address and a larger QR, both on one PDF page, and a tilted phone photo. Each copy is read
+// back with the address and a larger QR, both on one PDF page, and tilted phone photos. Each copy is read
 // again: no full number in its pixels, text or bytes, the last four digits kept, no QR left; a number that
 // cannot be located on the pages is refused and nothing is stored.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -13,7 +13,9 @@ import { closeSharedOcrPool, sharedOcrPool } from "../../src/processing/ocr.ts";
 import { openPdf } from "../../src/processing/pdfRender.ts";
 import { Vault } from "../../src/vault/index.ts";
 import { back, digits, front, grouped, last4 } from "../fixtures/aadhaarCards.ts";
+import { drawCard, people } from "../fixtures/cards.ts";
 import { aadhaarFrom, scannedPdf } from "../fixtures/documents.ts";
+import { phonePhoto } from "../fixtures/papers.ts";
 import { json, startTestHost, type TestHost } from "../support/host.ts";
 
 let host: TestHost;
@@ -94,6 +96,25 @@ describe("masked Aadhaar copies", () => {
       ],
       1,
     ],
+    // Tilted further, seen at an angle, shaded, on a desk: the number only reads once the card is
+    // found and straightened, and the copy is that straightened card.
+    ...([-9, 8] as const).map((tilt): [string, () => Promise<[Buffer, string]>, number] => [
+      `a phone photo on a desk, tilted ${tilt}°`,
+      async () => [
+        (
+          await phonePhoto(await front(), {
+            tilt,
+            keystone: 0.05,
+            shadow: 0.35,
+            backdrop: "desk",
+            maxSide: 1600,
+            seed: 4,
+          })
+        ).bytes,
+        `desk photo ${tilt}.jpg`,
+      ],
+      1,
+    ]),
   ];
 
   it.each(cases)(
@@ -127,6 +148,32 @@ describe("masked Aadhaar copies", () => {
     },
     120_000,
   );
+
+  it("masks a sparse bilingual card photographed tilted on a table, and the copy reads back masked", async () => {
+    const { png, truth } = drawCard("aadhaar", people.kavya, 3);
+    const { bytes } = await phonePhoto(png, {
+      tilt: -9,
+      keystone: 0.04,
+      shadow: 0.3,
+      backdrop: "wood",
+      maxSide: 1600,
+      seed: 9,
+    });
+    const number = truth.number.replace(/\s/g, "");
+    const id = await upload(bytes, "kavya aadhaar photo.jpg");
+    const res = await post(`/editor/${id}/mask-aadhaar`, {});
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    expect(res.body.id_number).toBe(`XXXX XXXX ${number.slice(8)}`);
+    const out = await vault.readOriginal(res.body.id);
+    expect(out.toString("latin1")).not.toContain(number);
+    const text = (await sharedOcrPool().recognize(await sharp(out).png().toBuffer())).text;
+    expect(aadhaarNumbersIn(text)).toEqual([]);
+    // The first eight digits are gone from the picture, the last four and the holder's name stay.
+    expect(text.replace(/\s/g, "")).not.toContain(number.slice(0, 8));
+    expect(text).not.toContain(truth.number.slice(0, 9));
+    expect(text).toContain(number.slice(8));
+    expect(text).toContain("Kavya Nair");
+  }, 120_000);
 
   it("keeps the QR code when asked to", async () => {
     const id = await upload(await front(), "front kept qr.png");

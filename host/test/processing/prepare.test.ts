@@ -162,6 +162,11 @@ describe("preparing a picture", () => {
     // The card's own shape (1300 × 820) at the reading size, from a 1000 px photo.
     expect(meta.width).toBe(READ_SIDE);
     expect((meta.width ?? 0) / (meta.height ?? 1)).toBeCloseTo(1300 / 820, 1);
+    // Asked for, the card in colour too, of the same size, so that a place found on one is on the other.
+    const withColour = await preparePhoto(bytes, { colour: true });
+    const colour = await sharp(withColour?.colour).metadata();
+    expect([colour.width, colour.height, colour.channels]).toEqual([meta.width, meta.height, 3]);
+    expect(prepared?.colour).toBeUndefined();
   });
 
   it("leaves alone a clean image and a scan, which read best as they are", async () => {
