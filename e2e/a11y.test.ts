@@ -1,17 +1,15 @@
-import AxeBuilder from "@axe-core/playwright";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  closeGuarded,
+  axeViolations,
   type GuardedContext,
   guardedContext,
-  launchBrowser,
   type RunningHost,
   screenshot,
-  startHost,
 } from "./harness.ts";
-import { hostPost, seedHostPin, uploadThroughHost } from "./vaultSeed.ts";
+import { setupBrowser, setupGuards, setupHost } from "./suite.ts";
+import { hostPost, uploadThroughHost } from "./vaultSeed.ts";
 
 // Keyboard, screen-reader and small-screen checks of the screens before and inside the vault, at a
 // desktop and a phone size, in both themes.
@@ -27,10 +25,11 @@ const everySize = [desktop, phone].flatMap((viewport) =>
 /** Phones get fingers: every control drawn there is at least this tall and wide. */
 const TOUCH_MIN = 40;
 
-let vault: RunningHost;
-let fresh: RunningHost;
-let browser: Browser;
-let guard: GuardedContext | undefined;
+const browser = setupBrowser();
+const vault = setupHost({ pin: PIN });
+const fresh = setupHost();
+const openGuarded = setupGuards(browser);
+let guard: GuardedContext;
 
 async function makePdf(pages: number): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
@@ -51,24 +50,12 @@ async function uploadPdf(title: string, pages = 2, type = "PAN Card"): Promise<v
 }
 
 beforeAll(async () => {
-  [vault, fresh, browser] = await Promise.all([startHost(), startHost(), launchBrowser()]);
-  await seedHostPin(vault, PIN);
   await uploadPdf("Voter ID", 2, "Voter ID");
   await uploadPdf("Ration card of the whole family, front and back pages together", 1, "Ration Card");
   await uploadPdf("PAN Card of Asha Fictive");
   await hostPost(vault, "/folders/", { name: "Identity papers" });
   await hostPost(vault, "/folders/", { name: "Bank and tax" });
 });
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([vault?.stop(), fresh?.stop()]);
-});
-afterEach(async () => {
-  const current = guard;
-  guard = undefined;
-  await closeGuarded(current);
-});
-
 /**
  * A page on `host` in the given size and theme; on the vault host it is unlocked with the PIN keys.
  * Its context is the one afterEach closes, unless `own` keeps it for the caller.
@@ -80,10 +67,11 @@ async function openPage(
   own = false,
 ): Promise<{ page: Page; context: GuardedContext }> {
   if (host === vault) await hostPost(vault, "/settings", { theme });
-  const context = await guardedContext(browser, host, {
+  const size = {
     viewport: { width: viewport.width, height: viewport.height },
     colorScheme: theme,
-  });
+  };
+  const context = own ? await guardedContext(browser(), host, size) : await openGuarded(host, size);
   if (!own) guard = context;
   await context.context.addInitScript(
     ([value, pin, unlockable]) => {
@@ -110,13 +98,6 @@ async function unlock(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Digit 1" }).waitFor();
   for (const digit of PIN) await page.keyboard.press(digit);
   await page.getByRole("searchbox", { name: "Search documents" }).waitFor();
-}
-
-async function axeViolations(page: Page, include?: string): Promise<string[]> {
-  let builder = new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "best-practice"]);
-  if (include) builder = builder.include(include);
-  const result = await builder.analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
 interface FocusStop {
@@ -282,7 +263,7 @@ describe("lock screen by keyboard", () => {
   ])(
     "$name: with the focus on each keypad key in turn, $key enters the PIN and unlocks",
     async ({ key, ...size }) => {
-      guard = await guardedContext(browser, vault, { viewport: { width: size.width, height: size.height } });
+      guard = await openGuarded(vault, { viewport: { width: size.width, height: size.height } });
       await guard.context.addInitScript((pin: string) => {
         const current = JSON.parse(localStorage.getItem("quorvel_settings") ?? "{}") as Record<
           string,
@@ -435,7 +416,7 @@ describe.each([
         expect(next && panel && panel.y + panel.height - (next.y + next.height)).toBeGreaterThanOrEqual(0);
         await screenshot(page, `a11y-preview-${size.name}`);
       }
-      expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
+      expect(await axeViolations(page, { include: '[role="dialog"]' })).toEqual([]);
       if (size.width < 768) expect(await smallTargets(page, '[role="dialog"]')).toEqual([]);
       expect(faultsOf(await tabAround(page, 40))).toEqual([]);
       await page.keyboard.press("Escape");

@@ -1,21 +1,19 @@
 // The document health check against the real host: documents of two invented people, read by the
 // host's batch scan, compared, scored and explained; the summary and the PIN-guarded export.
 import { readFileSync } from "node:fs";
-import AxeBuilder from "@axe-core/playwright";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
+  axeViolations,
   type ContextOptions,
   closeGuarded,
   type GuardedContext,
-  guardedContext,
-  launchBrowser,
   type RunningHost,
   screenshot,
-  startHost,
 } from "./harness.ts";
-import { openUnlocked, presetPin, seedHostPin, TEST_PIN, uploadThroughHost } from "./vaultSeed.ts";
+import { setupBrowser, setupGuards, setupHost } from "./suite.ts";
+import { openUnlocked, presetPin, TEST_PIN, uploadThroughHost } from "./vaultSeed.ts";
 
 // Invented people and numbers. Meera's PAN card and Aadhaar disagree on her date of birth by a year;
 // Tarun's passport ran out in 2023.
@@ -104,21 +102,15 @@ const sizes = [
 ] as const;
 const themes = ["dark", "light"] as const;
 
-/** Four people-sized vaults: two people with a conflict, one document only, and one agreeing pair. */
-let family: RunningHost;
-let single: RunningHost;
-let agreeing: RunningHost;
-let browser: Browser;
-let guard: GuardedContext | undefined;
+const browser = setupBrowser();
+/** Three people-sized vaults: two people with a conflict, one document only, and one agreeing pair. */
+const family = setupHost({ pin: TEST_PIN });
+const single = setupHost({ pin: TEST_PIN });
+const agreeing = setupHost({ pin: TEST_PIN });
+const openGuarded = setupGuards(browser);
+let guard: GuardedContext;
 
 beforeAll(async () => {
-  [family, single, agreeing, browser] = await Promise.all([
-    startHost(),
-    startHost(),
-    startHost(),
-    launchBrowser(),
-  ]);
-  await Promise.all([seedHostPin(family), seedHostPin(single), seedHostPin(agreeing)]);
   await upload(family, "Meera PAN", "PAN Card", MEERA_PAN);
   await upload(family, "Meera Aadhaar", "Aadhaar Card", MEERA_AADHAAR);
   await upload(family, "Tarun Passport", "Passport", TARUN_PASSPORT);
@@ -133,22 +125,12 @@ beforeAll(async () => {
     TARUN_PAN,
   );
 });
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([family?.stop(), single?.stop(), agreeing?.stop()]);
-});
-afterEach(async () => {
-  const current = guard;
-  guard = undefined;
-  await closeGuarded(current);
-});
-
 /** Opens the vault browser unlocked, with clipboard access on the host's origin. */
 async function open(
   host: RunningHost,
   options: ContextOptions & { theme?: "dark" | "light" } = {},
 ): Promise<Page> {
-  guard = await guardedContext(browser, host, { viewport: options.viewport, colorScheme: options.theme });
+  guard = await openGuarded(host, { viewport: options.viewport, colorScheme: options.theme });
   await guard.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: host.url });
   await presetPin(guard.context, { theme: options.theme });
   const page = await guard.newPage();
@@ -176,13 +158,6 @@ async function holdScan(page: Page): Promise<() => void> {
     await route.fallback();
   });
   return release;
-}
-
-async function axeViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(["wcag2a", "wcag2aa", "wcag21aa", "wcag22aa", "best-practice"])
-    .analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });

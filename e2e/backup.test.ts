@@ -1,47 +1,27 @@
 // "Back up vault" in the settings dialog: a backup passphrase, the PIN prompt, then the browser's own
 // download of the encrypted file, which restores as `npm run backup`'s does.
 import { readFileSync } from "node:fs";
-import AxeBuilder from "@axe-core/playwright";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { verifyBackup } from "../host/src/backup/restore.ts";
-import {
-  closeGuarded,
-  type GuardedContext,
-  guardedContext,
-  launchBrowser,
-  type RunningHost,
-  screenshot,
-  startHost,
-} from "./harness.ts";
-import { openUnlocked, presetPin, seedHostPin, TEST_PIN, uploadThroughHost } from "./vaultSeed.ts";
+import { axeViolations, type GuardedContext, screenshot } from "./harness.ts";
+import { setupBrowser, setupGuards, setupHost } from "./suite.ts";
+import { openUnlocked, presetPin, TEST_PIN, uploadThroughHost } from "./vaultSeed.ts";
 
-let host: RunningHost;
-let browser: Browser;
-let guard: GuardedContext | undefined;
+const browser = setupBrowser();
+const host = setupHost({ pin: TEST_PIN });
+const openGuarded = setupGuards(browser);
+let guard: GuardedContext;
 const PASSPHRASE = "lantern over the river";
 
 beforeAll(async () => {
-  host = await startHost();
-  browser = await launchBrowser();
-  await seedHostPin(host);
   for (const name of ["ration-card", "birth-certificate"]) {
     const pdf = await PDFDocument.create();
     const font = await pdf.embedFont(StandardFonts.Helvetica);
     pdf.addPage([595, 842]).drawText(`Made-up ${name}`, { x: 40, y: 780, size: 16, font });
     await uploadThroughHost(host, { name: `${name}.pdf`, type: "application/pdf", bytes: await pdf.save() });
   }
-});
-
-afterEach(async () => {
-  await closeGuarded(guard);
-  guard = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
 });
 
 async function openBackupCard(page: Page, width: number) {
@@ -64,7 +44,7 @@ const views = [
 
 describe("Back up vault", () => {
   it.each(views)("at %ix%i in %s downloads a backup that checks out", async (width, height, theme) => {
-    guard = await guardedContext(browser, host, { viewport: { width, height }, colorScheme: theme });
+    guard = await openGuarded(host, { viewport: { width, height }, colorScheme: theme });
     await presetPin(guard.context, { theme });
     const page = await guard.newPage();
     await openUnlocked(page, host.url);
@@ -78,9 +58,7 @@ describe("Back up vault", () => {
     await dialog.getByLabel("Type it again").fill(PASSPHRASE);
     await first.scrollIntoViewIfNeeded();
     await screenshot(page, `backup-form-${width}-${theme}`);
-    expect(
-      (await new AxeBuilder({ page }).include('[role="dialog"]').analyze()).violations.map((v) => v.id),
-    ).toEqual([]);
+    expect(await axeViolations(page, { include: '[role="dialog"]' })).toEqual([]);
     await dialog.getByRole("button", { name: "Download backup" }).click();
 
     const prompt = page.getByRole("dialog", { name: "Security PIN Required" });

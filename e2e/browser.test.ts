@@ -1,23 +1,16 @@
 import { readFileSync } from "node:fs";
-import AxeBuilder from "@axe-core/playwright";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  closeGuarded,
-  type GuardedContext,
-  guardedContext,
-  launchBrowser,
-  type RunningHost,
-  screenshot,
-  startHost,
-} from "./harness.ts";
-import { openUnlocked, presetPin, seedHostPin, TEST_PIN, uploadThroughHost } from "./vaultSeed.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { axeViolations, type GuardedContext, screenshot } from "./harness.ts";
+import { setupBrowser, setupGuards, setupHost } from "./suite.ts";
+import { openUnlocked, presetPin, TEST_PIN, uploadThroughHost } from "./vaultSeed.ts";
 
-let host: RunningHost;
-let browser: Browser;
-let guard: GuardedContext | undefined;
+const browser = setupBrowser();
+const host = setupHost({ pin: TEST_PIN });
+const openGuarded = setupGuards(browser);
+let guard: GuardedContext;
 
 // Fixtures are made here, with invented people and numbers.
 async function makePdf(pages: string[][]): Promise<Uint8Array> {
@@ -49,36 +42,16 @@ const panLines = [
   "Father's Name: RAVI FICTIVE",
 ];
 
-beforeAll(async () => {
-  [host, browser] = await Promise.all([startHost(), launchBrowser()]);
-  await seedHostPin(host.url);
-});
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
-afterEach(async () => {
-  const current = guard;
-  guard = undefined;
-  await closeGuarded(current);
-});
-
+beforeAll(async () => {});
 async function open(
   options: { viewport?: { width: number; height: number }; path?: string } = {},
 ): Promise<Page> {
-  guard = await guardedContext(browser, host, { viewport: options.viewport });
+  guard = await openGuarded(host, { viewport: options.viewport });
   await presetPin(guard.context);
   const page = await guard.newPage();
   page.on("dialog", (dialog) => void dialog.accept());
   await openUnlocked(page, `${host.url}${options.path ?? "/"}`);
   return page;
-}
-
-async function axeViolations(page: Page, include?: string): Promise<string[]> {
-  let builder = new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]);
-  if (include) builder = builder.include(include);
-  const result = await builder.analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
 /** Waits for a value to settle; the host's recognition and rendering may take a few seconds. */
@@ -148,10 +121,10 @@ describe("vault browser against the real host", () => {
     expect(await dialog.getByRole("button", { name: "Next Page →" }).isDisabled()).toBe(true);
     await dialog.getByRole("button", { name: "← Previous Page" }).click();
     await dialog.getByText("Page 2 of 3").waitFor();
-    expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
+    expect(await axeViolations(page, { include: '[role="dialog"]' })).toEqual([]);
     await dialog.getByRole("tab", { name: "Security & Encryption" }).click();
     await dialog.getByText("Standard Vault AES-256").waitFor();
-    expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
+    expect(await axeViolations(page, { include: '[role="dialog"]' })).toEqual([]);
     await page.keyboard.press("Escape");
     await poll(() => page.getByRole("dialog").count()).toBe(0);
   });
@@ -163,7 +136,7 @@ describe("vault browser against the real host", () => {
       await sidebar.getByRole("button", { name: "New Folder (N)" }).click();
       const dialog = page.getByRole("dialog", { name: "Create New Folder" });
       await dialog.waitFor();
-      expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
+      expect(await axeViolations(page, { include: '[role="dialog"]' })).toEqual([]);
       await dialog.getByLabel("Folder Name").fill(`  ${name}  `);
       await dialog.getByRole("button", { name: "Create Folder" }).click();
       await page.getByText(`Folder "${name}" created successfully`).waitFor();
@@ -175,7 +148,7 @@ describe("vault browser against the real host", () => {
     await row.getByRole("button", { name: "Rename folder" }).click();
     const rename = page.getByRole("dialog", { name: "Rename Folder" });
     await rename.waitFor();
-    expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
+    expect(await axeViolations(page, { include: '[role="dialog"]' })).toEqual([]);
     await rename.getByLabel("New Folder Name").fill("Tax Returns 2026");
     await rename.getByRole("button", { name: "Save Changes" }).click();
     await page.getByText('Folder updated to "Tax Returns 2026"').waitFor();
@@ -186,7 +159,7 @@ describe("vault browser against the real host", () => {
     await renamed.getByRole("button", { name: "Delete folder" }).click();
     const del = page.getByRole("dialog", { name: "Delete Folder" });
     await del.getByText('"Tax Returns 2026"').waitFor();
-    expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
+    expect(await axeViolations(page, { include: '[role="dialog"]' })).toEqual([]);
     await del.getByRole("button", { name: "Delete Folder" }).click();
     await page.getByText('Folder "Tax Returns 2026" deleted').waitFor();
     // The deleted folder was selected: the first remaining one takes its place.
@@ -211,7 +184,7 @@ describe("vault browser against the real host", () => {
       await card(page, name).getByRole("button", { name: "Move to Trash" }).click();
       const dialog = page.getByRole("dialog", { name: "Delete Document" });
       await dialog.getByText(`"${name}"`).waitFor();
-      expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
+      expect(await axeViolations(page, { include: '[role="dialog"]' })).toEqual([]);
       await dialog.getByRole("button", { name: "Delete Document" }).click();
       await page.getByText("Moved to Recently Deleted (retained for 30 days)").first().waitFor();
       await poll(() => card(page, name).count()).toBe(0);
@@ -361,18 +334,18 @@ describe("vault browser against the real host", () => {
 
     await page.getByRole("button", { name: "Add Document" }).click();
     await page.getByRole("dialog", { name: "Upload Document" }).waitFor();
-    expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
+    expect(await axeViolations(page, { include: '[role="dialog"]' })).toEqual([]);
     await page.keyboard.press("Escape");
 
     await card(page, "Passport Scan").getByRole("button", { name: "Share Document" }).click();
     const share = page.getByRole("dialog", { name: "Share Document" });
     await share.waitFor();
-    expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
+    expect(await axeViolations(page, { include: '[role="dialog"]' })).toEqual([]);
     await share.getByLabel("Security PIN").fill(TEST_PIN);
     await share.getByRole("button", { name: "Enter PIN & Share" }).click();
     await share.getByText(/\/editor\//).waitFor();
     await page.getByText("Share link copied to clipboard").waitFor();
-    expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
+    expect(await axeViolations(page, { include: '[role="dialog"]' })).toEqual([]);
     await page.keyboard.press("Escape");
   });
 

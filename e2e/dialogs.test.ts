@@ -1,22 +1,14 @@
-import AxeBuilder from "@axe-core/playwright";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
-import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  closeGuarded,
-  type GuardedContext,
-  guardedContext,
-  launchBrowser,
-  type RunningHost,
-  screenshot,
-  startHost,
-} from "./harness.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { axeViolations, type GuardedContext, screenshot } from "./harness.ts";
+import { setupBrowser, setupGuards, setupHost } from "./suite.ts";
 import { openUnlocked, presetPin, TEST_PIN, uploadThroughHost } from "./vaultSeed.ts";
 
-let host: RunningHost;
-let browser: Browser;
-let guard: GuardedContext | undefined;
+const browser = setupBrowser();
+const host = setupHost();
+const openGuarded = setupGuards(browser);
+let guard: GuardedContext;
 let scan: Buffer;
 
 /** A PDF of one page with a few lines of text and a large, incompressible picture, like a big scan. */
@@ -48,27 +40,9 @@ async function addThroughHost(title: string): Promise<{ id: string }> {
   return uploadThroughHost(host, { name: `${title}.pdf`, type: "application/pdf", bytes: scan }, { title });
 }
 
-async function dialogViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(["wcag2a", "wcag2aa"])
-    .include('[role="dialog"]')
-    .analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
-
 beforeAll(async () => {
-  [host, browser, scan] = await Promise.all([startHost(), launchBrowser(), makeLargeScan()]);
+  scan = await makeLargeScan();
 });
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
-afterEach(async () => {
-  const current = guard;
-  guard = undefined;
-  await closeGuarded(current);
-});
-
 describe("upload dialog against the real host", () => {
   it.each([
     [1280, 800, "dark"],
@@ -78,7 +52,7 @@ describe("upload dialog against the real host", () => {
   ] as const)(
     "at %ix%i in %s shows the share sent while uploading, then opens the studio",
     async (width, height, theme) => {
-      guard = await guardedContext(browser, host, { viewport: { width, height }, colorScheme: theme });
+      guard = await openGuarded(host, { viewport: { width, height }, colorScheme: theme });
       await presetPin(guard.context, { theme: theme });
       const page = await guard.newPage();
       await openUnlocked(page, `${host.url}/`);
@@ -121,7 +95,7 @@ describe("upload dialog against the real host", () => {
       expect(seen).toBeLessThan(100);
       expect(await dialog.getByRole("button", { name: "Save & Open in Studio" }).isDisabled()).toBe(true);
       await screenshot(page, `upload-progress-${width}-${theme}`);
-      expect(await dialogViolations(page)).toEqual([]);
+      expect(await axeViolations(page, { include: '[role="dialog"]' })).toEqual([]);
 
       await page.waitForURL(/\/editor\/[^/]+$/, { timeout: 30_000 });
       await cdp.send("Network.emulateNetworkConditions", {
@@ -152,7 +126,7 @@ describe("upload dialog against the real host", () => {
 describe("share gate against the real host", () => {
   it("takes digits only, refuses a wrong PIN, then copies the studio link of the document", async () => {
     const record = await addThroughHost("Shared payslip");
-    guard = await guardedContext(browser, host);
+    guard = await openGuarded(host);
     await guard.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: host.url });
     await presetPin(guard.context, { theme: "dark" });
     const page = await guard.newPage();
@@ -171,7 +145,7 @@ describe("share gate against the real host", () => {
     expect(await dialog.getByLabel("Security PIN").inputValue()).toBe("12345678");
     await page.keyboard.press("Enter");
     await dialog.getByText("Incorrect Security PIN").waitFor();
-    expect(await dialogViolations(page)).toEqual([]);
+    expect(await axeViolations(page, { include: '[role="dialog"]' })).toEqual([]);
     await dialog.getByLabel("Security PIN").fill("");
     await page.keyboard.type(TEST_PIN);
     expect(await dialog.getByText("Incorrect Security PIN").count()).toBe(0);
@@ -181,7 +155,7 @@ describe("share gate against the real host", () => {
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(`${host.url}/editor/${record.id}`);
     await dialog.getByText(copied).waitFor();
-    expect(await dialogViolations(page)).toEqual([]);
+    expect(await axeViolations(page, { include: '[role="dialog"]' })).toEqual([]);
     await screenshot(page, "share-link-1280-dark");
   });
 });

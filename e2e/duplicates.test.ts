@@ -1,30 +1,20 @@
 // Choosing a file that is already in the vault: the upload dialog says so before storing anything, and
 // offers the stored document or a second copy.
-import AxeBuilder from "@axe-core/playwright";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  closeGuarded,
-  type GuardedContext,
-  guardedContext,
-  launchBrowser,
-  type RunningHost,
-  screenshot,
-  startHost,
-} from "./harness.ts";
-import { hostGet, openUnlocked, presetPin, seedHostPin, uploadThroughHost } from "./vaultSeed.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { axeViolations, type GuardedContext, screenshot } from "./harness.ts";
+import { setupBrowser, setupGuards, setupHost } from "./suite.ts";
+import { hostGet, openUnlocked, presetPin, TEST_PIN, uploadThroughHost } from "./vaultSeed.ts";
 
-let host: RunningHost;
-let browser: Browser;
-let guard: GuardedContext | undefined;
+const browser = setupBrowser();
+const host = setupHost({ pin: TEST_PIN });
+const openGuarded = setupGuards(browser);
+let guard: GuardedContext;
 let payslip: Buffer;
 let storedId: string;
 
 beforeAll(async () => {
-  host = await startHost();
-  browser = await launchBrowser();
-  await seedHostPin(host);
   const pdf = await PDFDocument.create();
   const font = await pdf.embedFont(StandardFonts.Helvetica);
   pdf.addPage([595, 842]).drawText("Salary slip for April, Meera Fictive", { x: 40, y: 780, size: 16, font });
@@ -36,16 +26,6 @@ beforeAll(async () => {
       { title: "April payslip", document_type: "Salary Slip" },
     )
   ).id;
-});
-
-afterEach(async () => {
-  await closeGuarded(guard);
-  guard = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
 });
 
 /** Opens the upload dialog and chooses the stored file's bytes again; gives the dialog and its warning. */
@@ -78,15 +58,14 @@ describe("a file already in the vault", () => {
   it.each(views)(
     "at %ix%i in %s is named before it is stored; Open goes to the stored one",
     async (width, height, theme) => {
-      guard = await guardedContext(browser, host, { viewport: { width, height }, colorScheme: theme });
+      guard = await openGuarded(host, { viewport: { width, height }, colorScheme: theme });
       await presetPin(guard.context, { theme });
       const page = await guard.newPage();
       const { warning } = await chooseCopy(page, width);
       expect(await warning.textContent()).toContain("This file is already in your vault as April payslip");
       await warning.scrollIntoViewIfNeeded();
       await screenshot(page, `duplicate-warning-${width}-${theme}`);
-      const axe = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
-      expect(axe.violations.map((v) => v.id)).toEqual([]);
+      expect(await axeViolations(page, { include: '[role="dialog"]' })).toEqual([]);
 
       // Keyboard: Tab reaches "Open document", Enter opens the stored document in the studio.
       const open = warning.getByRole("button", { name: "Open document" });
@@ -100,7 +79,7 @@ describe("a file already in the vault", () => {
   );
 
   it("keeps both when asked: the second copy is stored", async () => {
-    guard = await guardedContext(browser, host);
+    guard = await openGuarded(host);
     await presetPin(guard.context);
     const page = await guard.newPage();
     const { dialog, warning } = await chooseCopy(page, 1280);

@@ -1,26 +1,18 @@
 // A new person's first minutes, at the sizes where each rough edge showed: the upload dialog on a phone
 // and its refusals before sending, the filter chips at 1280 px, tooltips near the edges, long folder names,
 // the card grid's width, and the PIN fields' paste.
-import AxeBuilder from "@axe-core/playwright";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  closeGuarded,
-  type GuardedContext,
-  guardedContext,
-  launchBrowser,
-  type RunningHost,
-  screenshot,
-  startHost,
-} from "./harness.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { axeViolations, type GuardedContext, screenshot } from "./harness.ts";
+import { setupBrowser, setupGuards, setupHost } from "./suite.ts";
 import {
   hostPost,
   hostRequest,
   openUnlocked,
   presetPin,
-  seedHostPin,
+  TEST_PIN,
   type UploadedRecord,
   uploadThroughHost,
 } from "./vaultSeed.ts";
@@ -31,41 +23,22 @@ const THEMES = ["dark", "light"] as const;
 const shotName = (what: string, size: { width: number; height?: number }, theme: string) =>
   `firstrun-${what}-${size.width}-${theme}`;
 
-let host: RunningHost;
-let browser: Browser;
-let guard: GuardedContext | undefined;
-
-beforeAll(async () => {
-  // A small limit, so that a file too large is a small fixture.
-  [host, browser] = await Promise.all([startHost({ args: ["--max-upload-mb", "1"] }), launchBrowser()]);
-  await seedHostPin(host);
-});
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
-afterEach(async () => {
-  await closeGuarded(guard);
-  guard = undefined;
-});
+const browser = setupBrowser();
+// A small limit, so that a file too large is a small fixture.
+const host = setupHost({ args: ["--max-upload-mb", "1"], pin: TEST_PIN });
+const openGuarded = setupGuards(browser);
+let guard: GuardedContext;
 
 async function openVault(
   viewport: { width: number; height: number },
   theme: "dark" | "light",
   path = "/",
 ): Promise<Page> {
-  guard = await guardedContext(browser, host, { viewport, colorScheme: theme });
+  guard = await openGuarded(host, { viewport, colorScheme: theme });
   await presetPin(guard.context, { theme });
   const page = await guard.newPage();
   await openUnlocked(page, `${host.url}${path}`);
   return page;
-}
-
-async function axeViolations(page: Page, include?: string): Promise<string[]> {
-  let builder = new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "best-practice"]);
-  if (include) builder = builder.include(include);
-  const result = await builder.analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
 async function makePdf(line: string, padTo = 0): Promise<Buffer> {
@@ -137,7 +110,7 @@ describe("the upload dialog", () => {
       expect(await dialog.getByRole("button", { name: "Save & Open in Studio" }).isDisabled()).toBe(true);
       expect((await inViewAndOnTop(alert)).onTop).toBe(true);
       await screenshot(page, shotName("upload-refused-type", PHONE, theme));
-      expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
+      expect(await axeViolations(page, { include: '[role="dialog"]' })).toEqual([]);
 
       // Over the host's limit (1 MB here): said before a byte of it is sent.
       await input.setInputFiles({
@@ -391,13 +364,7 @@ describe("the vault browser", () => {
 });
 
 describe("the first run", () => {
-  let fresh: RunningHost;
-  beforeAll(async () => {
-    fresh = await startHost();
-  });
-  afterAll(async () => {
-    await fresh?.stop();
-  });
+  const fresh = setupHost();
 
   for (const [size, theme] of [
     [PHONE, "dark"],
@@ -406,7 +373,7 @@ describe("the first run", () => {
     [DESKTOP, "light"],
   ] as const) {
     it(`keeps each step's title and subtitle on one line, whole, at ${size.width} px; a pasted PIN keeps its digits; the back key goes to the host (${theme})`, async () => {
-      guard = await guardedContext(browser, fresh, { viewport: size, colorScheme: theme });
+      guard = await openGuarded(fresh, { viewport: size, colorScheme: theme });
       await guard.context.addInitScript((t: string) => {
         localStorage.setItem(
           "quorvel_settings",

@@ -1,43 +1,10 @@
-import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  closeGuarded,
-  type GuardedContext,
-  guardedContext,
-  launchBrowser,
-  type RunningHost,
-  screenshot,
-  startHost,
-} from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { axeViolations, screenshot } from "./harness.ts";
+import { setupBrowser, setupGuards, setupHost } from "./suite.ts";
 import { openUnlocked, presetPin } from "./vaultSeed.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** Each group has a host of its own: the host keeps the settings record (and the tour's flag) between pages. */
-function useHost(): () => RunningHost {
-  let host: RunningHost;
-  beforeAll(async () => {
-    host = await startHost();
-  });
-  afterAll(async () => {
-    await host?.stop();
-  });
-  return () => host;
-}
-
-async function axeViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(["wcag2a", "wcag2aa", "wcag21aa", "wcag22aa", "best-practice"])
-    .analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
+const browser = setupBrowser();
 
 const TOUR = "Navigation Spotlight Tour";
 const SELECTORS = [
@@ -156,18 +123,13 @@ const sizes = [
 describe.each(sizes)(
   "the tour at $width×$height, $theme, motion $motion",
   ({ width, height, theme, motion }) => {
-    const currentHost = useHost();
-    let guard: GuardedContext | undefined;
-    afterEach(async () => {
-      await closeGuarded(guard);
-      guard = undefined;
-    });
+    const host = setupHost();
+    const openGuarded = setupGuards(browser);
     const phone = width < 768;
     const tag = `${width}x${height}-${theme}`;
 
     it("starts 400 ms after a new PIN, surrounds each of the six elements, keeps its card on screen", async () => {
-      const host = currentHost();
-      guard = await guardedContext(browser, host, {
+      const guard = await openGuarded(host, {
         viewport: { width, height },
         colorScheme: theme,
         reducedMotion: motion,
@@ -223,8 +185,7 @@ describe.each(sizes)(
     });
 
     it("lays out the help dialog's tabs, and its entry starts the tour again", async () => {
-      const host = currentHost();
-      guard = await guardedContext(browser, host, {
+      const guard = await openGuarded(host, {
         viewport: { width, height },
         colorScheme: theme,
         reducedMotion: motion,
@@ -273,16 +234,11 @@ describe.each(sizes)(
 );
 
 describe("the tour once seen", () => {
-  const currentHost = useHost();
-  let guard: GuardedContext | undefined;
-  afterEach(async () => {
-    await closeGuarded(guard);
-    guard = undefined;
-  });
+  const host = setupHost();
+  const openGuarded = setupGuards(browser);
 
   it("ends on Escape, does not come back by itself after a reload or a PIN change, and replays from settings", async () => {
-    const host = currentHost();
-    guard = await guardedContext(browser, host);
+    const guard = await openGuarded(host);
     const page = await guard.newPage();
     await page.goto(host.url);
     await createFirstPin(page, "1357");

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import AxeBuilder from "@axe-core/playwright";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -169,4 +170,27 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(shotDir, `${name.replace(/[^\w.-]+/g, "_")}.png`);
   await page.screenshot({ path: file, fullPage: false });
   return file;
+}
+
+/** The rule sets every screen is held to: WCAG 2.2 A and AA, and axe's best practices. */
+export const AXE_TAGS = ["wcag2a", "wcag2aa", "wcag21aa", "wcag22aa", "best-practice"];
+
+export interface AxeOptions {
+  /** Only the part of the page this selector picks (a dialog, say). */
+  include?: string;
+  /** Say why each node fails, not only which. */
+  explain?: boolean;
+}
+
+/** axe's violations on the page as it is now, one line each: rule id and the nodes it found. */
+export async function axeViolations(page: Page, options: AxeOptions = {}): Promise<string[]> {
+  let builder = new AxeBuilder({ page }).withTags(AXE_TAGS);
+  if (options.include) builder = builder.include(options.include);
+  const result = await builder.analyze();
+  return result.violations.map(
+    (v) =>
+      `${v.id}: ${v.nodes
+        .map((n) => n.target.join(" ") + (options.explain ? ` (${n.failureSummary ?? ""})` : ""))
+        .join(", ")}`,
+  );
 }

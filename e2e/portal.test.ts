@@ -1,28 +1,20 @@
 // The portals' presets in the studio, as a person uses them, in Chromium against the real host: the
 // image shown against the rule, the stored copy at the rule's exact pixels and inside its size range, and a
 // rule an image cannot meet refused with the host's reason and nothing stored.
-import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { front, grouped, last4 } from "../host/test/fixtures/aadhaarCards.ts";
 import { photo } from "../host/test/fixtures/documents.ts";
-import {
-  closeGuarded,
-  type GuardedContext,
-  guardedContext,
-  launchBrowser,
-  type RunningHost,
-  screenshot,
-  startHost,
-} from "./harness.ts";
+import { axeViolations, type GuardedContext, screenshot } from "./harness.ts";
+import { setupBrowser, setupGuards, setupHost } from "./suite.ts";
 import {
   downloadThroughHost,
   hostGet,
   hostPost,
   openUnlocked,
   presetPin,
-  seedHostPin,
+  TEST_PIN,
   type UploadedRecord,
   uploadThroughHost,
 } from "./vaultSeed.ts";
@@ -30,15 +22,13 @@ import {
 const desktop = { width: 1280, height: 800 };
 const phone = { width: 390, height: 844 };
 
-let host: RunningHost;
-let browser: Browser;
-let guard: GuardedContext | undefined;
+const browser = setupBrowser();
+const host = setupHost({ pin: TEST_PIN });
+const openGuarded = setupGuards(browser);
+let guard: GuardedContext;
 const docs: Record<string, UploadedRecord> = {};
 
 beforeAll(async () => {
-  host = await startHost();
-  await seedHostPin(host);
-  browser = await launchBrowser();
   docs.photo = await uploadThroughHost(
     host,
     { name: "holiday.jpg", type: "image/jpeg", bytes: await photo(3000, 2000) },
@@ -61,21 +51,11 @@ beforeAll(async () => {
   await hostPost(host, `/editor/${docs.aadhaar.id}/save-ocr-details`, { id_number: grouped });
 }, 120_000);
 
-afterEach(async () => {
-  await closeGuarded(guard);
-  guard = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
-
 async function studio(
   title: string,
   options: { viewport?: typeof desktop; theme?: "dark" | "light" } = {},
 ): Promise<Page> {
-  guard = await guardedContext(browser, host, {
+  guard = await openGuarded(host, {
     viewport: options.viewport ?? desktop,
     colorScheme: options.theme ?? "dark",
   });
@@ -91,13 +71,6 @@ async function studio(
   await page.waitForURL(/\/editor\//);
   await page.getByRole("heading", { level: 1 }).first().waitFor();
   return page;
-}
-
-async function axe(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(["wcag2a", "wcag2aa", "wcag21aa", "best-practice"])
-    .analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
 /** Both sizes in both themes. */
@@ -178,7 +151,7 @@ describe("exam and portal presets", () => {
         .getByRole("button", { name: /Passport Seva Photo/ })
         .click();
       await rule(page).waitFor({ state: "attached" });
-      expect(await axe(page)).toEqual([]);
+      expect(await axeViolations(page)).toEqual([]);
       if (process.env.QUORVEL_SHOTS) {
         await portalRow(page).scrollIntoViewIfNeeded();
         await screenshot(page, `portal-presets-${name}-${theme}`);
@@ -233,7 +206,7 @@ describe("Mask Aadhaar Number", () => {
           .click();
       const card = page.getByRole("region", { name: "Mask Aadhaar Number" });
       await card.waitFor();
-      expect(await axe(page)).toEqual([]);
+      expect(await axeViolations(page)).toEqual([]);
       if (process.env.QUORVEL_SHOTS) {
         await card.scrollIntoViewIfNeeded();
         await screenshot(page, `mask-tool-${name}-${theme}`);

@@ -1,19 +1,11 @@
 // The PIN protects the vault, not only its downloads: a browser that never saw the PIN meets the lock
 // screen and unlocks through the host; nobody replaces the PIN without it; the vault's routes answer only
 // within the session that unlocking opens, which the app opens again by itself when the host ended it.
-import AxeBuilder from "@axe-core/playwright";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  closeGuarded,
-  type GuardedContext,
-  guardedContext,
-  launchBrowser,
-  type RunningHost,
-  screenshot,
-  startHost,
-} from "./harness.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { axeViolations, type ContextOptions, screenshot } from "./harness.ts";
+import { setupBrowser, setupGuards, setupHost } from "./suite.ts";
 import {
   downloadThroughHost,
   hostAttempt,
@@ -24,9 +16,9 @@ import {
 } from "./vaultSeed.ts";
 
 const PIN = "482916";
-let host: RunningHost;
-let browser: Browser;
-let guards: GuardedContext[] = [];
+const browser = setupBrowser();
+const host = setupHost();
+const openGuarded = setupGuards(browser);
 let pdf: Uint8Array;
 let docId: string;
 
@@ -37,17 +29,11 @@ async function makePdf(): Promise<Uint8Array> {
   return doc.save();
 }
 
-async function fresh(options: Parameters<typeof guardedContext>[2] = {}): Promise<Page> {
-  const guard = await guardedContext(browser, host, options);
-  guards.push(guard);
+async function fresh(options: ContextOptions = {}): Promise<Page> {
+  const guard = await openGuarded(host, options);
   const page = await guard.newPage();
   page.on("dialog", (dialog) => void dialog.accept());
   return page;
-}
-
-async function axeViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
 const typeDigits = async (page: Page, digits: string) => {
@@ -55,18 +41,8 @@ const typeDigits = async (page: Page, digits: string) => {
 };
 
 beforeAll(async () => {
-  [host, browser, pdf] = await Promise.all([startHost(), launchBrowser(), makePdf()]);
+  pdf = await makePdf();
 });
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
-afterEach(async () => {
-  const open = guards;
-  guards = [];
-  for (const guard of open) await closeGuarded(guard);
-});
-
 describe("the PIN set in one browser", () => {
   it("is asked for by a fresh second browser, which unlocks through the host and leaves the PIN as it was", async () => {
     // One browser creates the PIN through the first-run onboarding.

@@ -2,19 +2,18 @@
 // Chromium against the real host. The PIN change and the reset each get a host of their own, since they change
 // the host's PIN for everyone using it.
 import { existsSync } from "node:fs";
-import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
+  axeViolations,
   closeGuarded,
   type GuardedContext,
-  guardedContext,
-  launchBrowser,
   type RunningHost,
   screenshot,
   startHost,
 } from "./harness.ts";
+import { setupBrowser, setupGuards, setupHost } from "./suite.ts";
 import {
   downloadThroughHost,
   hostGet,
@@ -27,9 +26,10 @@ import {
   uploadThroughHost,
 } from "./vaultSeed.ts";
 
-let host: RunningHost;
-let browser: Browser;
-let guard: GuardedContext | undefined;
+const browser = setupBrowser();
+const host = setupHost({ pin: TEST_PIN });
+const openGuarded = setupGuards(browser);
+let guard: GuardedContext;
 
 /** A small picture of one flat colour: the tests look at the list, not the files. */
 const png = (hue: number) =>
@@ -54,7 +54,7 @@ interface OpenOptions {
 
 async function open(options: OpenOptions = {}): Promise<Page> {
   const on = options.on ?? host;
-  guard = await guardedContext(browser, on, {
+  guard = await openGuarded(on, {
     viewport: options.viewport,
     colorScheme: options.theme ?? "dark",
   });
@@ -63,16 +63,6 @@ async function open(options: OpenOptions = {}): Promise<Page> {
   page.on("dialog", (dialog) => void dialog.accept());
   await openUnlocked(page, `${on.url}/`);
   return page;
-}
-
-async function axeViolations(page: Page, include: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(["wcag2a", "wcag2aa", "best-practice"])
-    .include(include)
-    .analyze();
-  return result.violations.map(
-    (v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} (${n.failureSummary ?? ""})`).join(", ")}`,
-  );
 }
 
 const settingsDialog = (page: Page) => page.getByRole("dialog", { name: "Settings & Security" });
@@ -107,8 +97,6 @@ async function hostAccepts(on: RunningHost, id: string, pin: string): Promise<bo
 }
 
 beforeAll(async () => {
-  [host, browser] = await Promise.all([startHost(), launchBrowser()]);
-  await seedHostPin(host);
   for (const [title, type] of [
     ["Aadhaar of Kiran Fictive", "Aadhaar Card"],
     ["PAN of Kiran Fictive", "PAN Card"],
@@ -116,30 +104,15 @@ beforeAll(async () => {
   ])
     await addDocument(host, title, type);
 });
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
 beforeEach(async () => {
   // Settings a test changed travel to the host and would come back in the next test's page.
   await seedHostPin(host);
 });
-afterEach(async () => {
-  const current = guard;
-  guard = undefined;
-  await closeGuarded(current);
-});
-
 describe("Security PIN change against the real host", () => {
-  let own: RunningHost;
+  const own = setupHost({ pin: TEST_PIN });
   let doc: UploadedRecord;
   beforeAll(async () => {
-    own = await startHost();
-    await seedHostPin(own);
     doc = await addDocument(own, "Voter ID of Kiran Fictive", "Voter ID");
-  });
-  afterAll(async () => {
-    await own?.stop();
   });
 
   it("refuses a wrong, short or unconfirmed change without changing anything, then changes it everywhere", async () => {
@@ -262,7 +235,6 @@ describe("settings dialog against the real host", () => {
       expect(seen.every((origin) => origin === own.url)).toBe(true);
     } finally {
       await closeGuarded(guard);
-      guard = undefined;
       await own.stop();
     }
   });
@@ -386,7 +358,9 @@ describe("accessibility and looks", () => {
       ]) {
         await dialog.getByRole("tab", { name: tab }).click();
         await dialog.getByRole("tabpanel").waitFor();
-        expect(await axeViolations(page, '[role="dialog"]'), `${tab}`).toEqual([]);
+        expect(await axeViolations(page, { include: '[role="dialog"]', explain: true }), `${tab}`).toEqual(
+          [],
+        );
         await screenshot(page, `settings-${tab.replace(/\W+/g, "")}-${tag}`);
       }
       await dialog.getByRole("tab", { name: "Security PIN" }).click();
@@ -407,14 +381,14 @@ describe("accessibility and looks", () => {
       const palette = page.getByRole("dialog", { name: "Search and commands" });
       await palette.waitFor();
       await page.waitForTimeout(250);
-      expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
+      expect(await axeViolations(page, { include: '[role="dialog"]', explain: true })).toEqual([]);
       await screenshot(page, `palette-${tag}`);
       await page.keyboard.type("kiran");
       await page.keyboard.press("ArrowDown");
       await screenshot(page, `palette-search-${tag}`);
       await page.keyboard.type("zzz");
       await palette.getByText("No matching vault entities").waitFor();
-      expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
+      expect(await axeViolations(page, { include: '[role="dialog"]', explain: true })).toEqual([]);
       await page.keyboard.press("Escape");
       await palette.waitFor({ state: "detached" });
 
@@ -423,7 +397,7 @@ describe("accessibility and looks", () => {
         await page.getByRole("button", { name: "Keyboard Shortcuts (?)" }).click();
         const reference = page.getByRole("dialog", { name: "Keyboard Shortcuts" });
         await reference.waitFor();
-        expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
+        expect(await axeViolations(page, { include: '[role="dialog"]', explain: true })).toEqual([]);
         await screenshot(page, `reference-${tag}`);
         await page.keyboard.press("Escape");
       } else {
@@ -433,7 +407,7 @@ describe("accessibility and looks", () => {
         await page.keyboard.press("?");
         const reference = page.getByRole("dialog", { name: "Keyboard Shortcuts" });
         await reference.waitFor();
-        expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
+        expect(await axeViolations(page, { include: '[role="dialog"]', explain: true })).toEqual([]);
         await screenshot(page, `reference-${tag}`);
       }
     },

@@ -1,40 +1,10 @@
-import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type GuardedContext,
-  guardedContext,
-  launchBrowser,
-  type RunningHost,
-  screenshot,
-  startHost,
-} from "./harness.ts";
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { axeViolations, type GuardedContext, guardedContext, screenshot } from "./harness.ts";
+import { setupBrowser, setupGuards, setupHost } from "./suite.ts";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** Each group gets a host of its own: the host keeps the settings record between pages. */
-function useHost(): () => RunningHost {
-  let host: RunningHost;
-  beforeAll(async () => {
-    host = await startHost();
-  });
-  afterAll(async () => {
-    await host?.stop();
-  });
-  return () => host;
-}
-
-async function axeViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
+const browser = setupBrowser();
+const openGuarded = setupGuards(browser);
 
 /** Tabs until the focused element has the given accessible text, at most `limit` presses. */
 async function tabTo(page: Page, text: string, limit = 20): Promise<void> {
@@ -78,15 +48,14 @@ async function typeOnPage(page: Page, digits: string): Promise<void> {
 }
 
 describe("first run, lock and unlock", () => {
-  const currentHost = useHost();
+  const host = setupHost();
   let guard: GuardedContext;
   afterAll(async () => {
     await guard?.context.close();
   });
 
   it("creates a PIN through onboarding, keeps no clear PIN, then locks and unlocks on reload", async () => {
-    const host = currentHost();
-    guard = await guardedContext(browser, host);
+    guard = await guardedContext(browser(), host);
     const page = await guard.newPage();
     await page.goto(host.url);
 
@@ -169,10 +138,9 @@ describe.each([
   { width: 390, height: 844, theme: "dark" as const },
   { width: 390, height: 844, theme: "light" as const },
 ])("screens at $width×$height, $theme", ({ width, height, theme }) => {
-  const currentHost = useHost();
+  const host = setupHost();
   it("draws onboarding, the PIN step, the lock screen and an open dialog", async () => {
-    const host = currentHost();
-    const guard = await guardedContext(browser, host, { viewport: { width, height }, colorScheme: theme });
+    const guard = await openGuarded(host, { viewport: { width, height }, colorScheme: theme });
     await guard.context.addInitScript((chosen: string) => {
       const current = JSON.parse(localStorage.getItem("quorvel_settings") ?? "{}");
       if (current.theme !== chosen)
@@ -207,17 +175,14 @@ describe.each([
     await page.getByRole("button", { name: "Digit 6" }).click();
     await page.getByRole("button", { name: "Digit 8" }).click();
     await workspace(page);
-    guard.assertNoLeaks();
-    await guard.context.close();
   });
 });
 
 describe("failures", () => {
-  const currentHost = useHost();
+  const host = setupHost();
 
   it("keeps uncaught errors and rejections in the early log, and no more than 50", async () => {
-    const host = currentHost();
-    const guard = await guardedContext(browser, host);
+    const guard = await openGuarded(host);
     const page = await guard.newPage();
     await page.goto(host.url);
     await page.getByRole("dialog", { name: "Your Private Document Locker" }).waitFor();
@@ -265,13 +230,10 @@ describe("failures", () => {
     expect(kept).toHaveLength(50);
     expect(kept[49]).toContain("burst 45");
     expect(kept.some((text) => text.includes("burst 46"))).toBe(false);
-    guard.assertNoLeaks();
-    await guard.context.close();
   });
 
   it("replaces the whole app when a dialog fails to draw; reloading leads to the lock screen", async () => {
-    const host = currentHost();
-    const guard = await guardedContext(browser, host);
+    const guard = await openGuarded(host);
     const page = await guard.newPage();
     const logged: string[] = [];
     page.on("console", (message) => {
@@ -307,7 +269,5 @@ describe("failures", () => {
     await page.getByRole("heading", { name: "Quorvel Vault" }).waitFor();
     // No handler is registered on the lock screen: the host may leave the app.
     expect(await page.evaluate(() => window.__handleAndroidBack?.())).toBe(false);
-    guard.assertNoLeaks();
-    await guard.context.close();
   });
 });

@@ -1,7 +1,7 @@
-import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { guardedContext, launchBrowser, type RunningHost, startHost } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { axeViolations, guardedContext } from "./harness.ts";
+import { setupBrowser, setupHost } from "./suite.ts";
 
 /** Asks the page to fetch the emulator alias; tells whether anything answered. */
 function tryOutsideFetch(page: Page): Promise<"reached" | "refused"> {
@@ -15,34 +15,24 @@ function tryOutsideFetch(page: Page): Promise<"reached" | "refused"> {
   });
 }
 
-let host: RunningHost;
-let browser: Browser;
-
-beforeAll(async () => {
-  [host, browser] = await Promise.all([startHost(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
-
+const browser = setupBrowser();
+const host = setupHost();
 describe("served app", () => {
   it("loads with its title, root element and dark first paint", async () => {
-    const guard = await guardedContext(browser, host);
+    const guard = await guardedContext(browser(), host);
     const page = await guard.newPage();
     await page.goto(host.url);
     expect(await page.title()).toBe("Quorvel — Confidential Document Vault & Intelligence");
     expect(await page.locator("#root").count()).toBe(1);
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
     expect(await page.evaluate(() => Array.isArray(window.__ERROR_LOGS))).toBe(true);
-    const axe = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa"]).analyze();
-    expect(axe.violations.map((v) => v.id)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     guard.assertNoLeaks();
     await guard.context.close();
   });
 
   it("refuses and reports a request to a non-loopback address", async () => {
-    const guard = await guardedContext(browser, host);
+    const guard = await guardedContext(browser(), host);
     const page = await guard.newPage();
     // The app's own page forbids outside connections by its CSP; the guard must hold without it.
     await page.goto("about:blank");
@@ -54,7 +44,7 @@ describe("served app", () => {
   });
 
   it("serves the app under a CSP that forbids outside connections", async () => {
-    const guard = await guardedContext(browser, host);
+    const guard = await guardedContext(browser(), host);
     const page = await guard.newPage();
     const response = await page.goto(host.url);
     expect(response?.headers()["content-security-policy"]).toMatch(/connect-src 'self'/);
@@ -64,7 +54,7 @@ describe("served app", () => {
   });
 
   it("points the app at the test host before the page runs", async () => {
-    const guard = await guardedContext(browser, host);
+    const guard = await guardedContext(browser(), host);
     const page = await guard.newPage();
     await page.goto(`${host.url}/audit`);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("quorvel_settings") ?? "{}"));

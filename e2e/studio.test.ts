@@ -3,11 +3,10 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import { getDocument, PasswordResponses } from "pdfjs-dist/legacy/build/pdf.mjs";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
   asha,
   cardImage,
@@ -18,23 +17,9 @@ import {
   textPdf,
   voterLines,
 } from "../host/test/fixtures/documents.ts";
-import {
-  closeGuarded,
-  type GuardedContext,
-  guardedContext,
-  launchBrowser,
-  type RunningHost,
-  screenshot,
-  startHost,
-} from "./harness.ts";
-import {
-  openUnlocked,
-  presetPin,
-  seedHostPin,
-  TEST_PIN,
-  type UploadedRecord,
-  uploadThroughHost,
-} from "./vaultSeed.ts";
+import { axeViolations, type GuardedContext, screenshot } from "./harness.ts";
+import { setupBrowser, setupGuards, setupHost } from "./suite.ts";
+import { openUnlocked, presetPin, TEST_PIN, type UploadedRecord, uploadThroughHost } from "./vaultSeed.ts";
 
 const PDF_PASSWORD = "open-sesame 7";
 /** pdf.js reads the standard fonts' metrics from its own package. */
@@ -42,9 +27,10 @@ const standardFontDataUrl = `${path.join(path.dirname(createRequire(import.meta.
 const desktop = { width: 1280, height: 800 };
 const phone = { width: 390, height: 844 };
 
-let host: RunningHost;
-let browser: Browser;
-let guard: GuardedContext | undefined;
+const browser = setupBrowser();
+const host = setupHost({ pin: TEST_PIN });
+const openGuarded = setupGuards(browser);
+let guard: GuardedContext;
 const docs: Record<string, UploadedRecord> = {};
 
 async function upload(key: string, name: string, type: string, bytes: Uint8Array, title: string) {
@@ -63,9 +49,6 @@ async function denseStatement(): Promise<Buffer> {
 }
 
 beforeAll(async () => {
-  host = await startHost();
-  await seedHostPin(host);
-  browser = await launchBrowser();
   const statement = await textPdf([
     ["Statement of account", "Page one of three"],
     ["Page two of three"],
@@ -101,21 +84,11 @@ beforeAll(async () => {
   );
 }, 180_000);
 
-afterEach(async () => {
-  await closeGuarded(guard);
-  guard = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
-
 /** A page at the vault browser, unlocked; React commits are counted in `window.__commits`. */
 async function vault(
   options: { viewport?: typeof desktop; theme?: "dark" | "light"; extra?: Record<string, unknown> } = {},
 ): Promise<Page> {
-  guard = await guardedContext(browser, host, {
+  guard = await openGuarded(host, {
     viewport: options.viewport ?? desktop,
     colorScheme: options.theme ?? "dark",
   });
@@ -215,13 +188,6 @@ async function openWithoutPassword(
     if (code === PasswordResponses.INCORRECT_PASSWORD) return "wrong password";
     throw error;
   }
-}
-
-async function axe(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(["wcag2a", "wcag2aa", "wcag21aa", "best-practice"])
-    .analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
 describe("preview", () => {
@@ -470,11 +436,11 @@ describe("screens, keyboard and accessibility", () => {
               .getByRole("button", { name: section })
               .click();
             await page.waitForTimeout(150);
-            expect(await axe(page)).toEqual([]);
+            expect(await axeViolations(page)).toEqual([]);
             if (shots) await screenshot(page, `studio-${key}-${name}-${theme}-${section.toLowerCase()}`);
           }
         } else {
-          expect(await axe(page)).toEqual([]);
+          expect(await axeViolations(page)).toEqual([]);
           if (shots) {
             await screenshot(page, `studio-${key}-${name}-${theme}`);
             await page.screenshot({
@@ -527,7 +493,7 @@ describe("screens, keyboard and accessibility", () => {
   });
 
   it("shows the loading and not-opened faces, and sends an unknown id back to the vault", async () => {
-    guard = await guardedContext(browser, host, { viewport: phone });
+    guard = await openGuarded(host, { viewport: phone });
     await presetPin(guard.context);
     const page = await guard.newPage();
     // The first read of the list waits until the loading face has been looked at; later ones fail.
@@ -547,7 +513,7 @@ describe("screens, keyboard and accessibility", () => {
     for (const digit of TEST_PIN) await page.getByRole("button", { name: `Digit ${digit}` }).click();
     await page.getByText("Loading Encrypted Document...").waitFor();
     if (shots) await screenshot(page, "studio-face-loading");
-    expect(await axe(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     hold?.();
     await heading(page, "PAN card scan").waitFor();
 
@@ -557,7 +523,7 @@ describe("screens, keyboard and accessibility", () => {
     await page.getByRole("alert").getByText("This document could not be opened.").waitFor();
     await toast(page, "Failed to load document record").waitFor();
     if (shots) await screenshot(page, "studio-face-not-opened");
-    expect(await axe(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await page.getByRole("button", { name: "Return to vault" }).click();
 
     fail = false;
