@@ -95,8 +95,26 @@ describe("first run, lock and unlock", () => {
     expect(stored.quorvel_onboarded).toBe("true");
     expect(Object.values(stored).some((value) => value.includes("482916"))).toBe(false);
 
+    // The lock screen's faces are there by the first frame that draws it: no text swaps font under the eye.
+    await guard.context.addInitScript(() => {
+      const faces = [
+        '400 1em "Instrument Serif"',
+        "400 1em Newsreader",
+        "500 1em Newsreader",
+        '400 1em "JetBrains Mono"',
+      ];
+      const look = () => {
+        if (document.getElementById("lock-title"))
+          (window as unknown as { __lockFaces: boolean[] }).__lockFaces = faces.map((f) =>
+            document.fonts.check(f),
+          );
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
     await page.reload();
     await page.getByRole("heading", { name: "Quorvel Vault" }).waitFor();
+    expect(await page.evaluate("window.__lockFaces")).toEqual([true, true, true, true]);
     expect(await page.locator('[data-testid="pin-dots"] > span').count()).toBe(6);
     expect(await axeViolations(page)).toEqual([]);
 

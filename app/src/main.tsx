@@ -9,10 +9,13 @@ import "./shell/backStack.ts";
 import { ErrorBoundary } from "./shell/ErrorBoundary.tsx";
 import { RouteLoading } from "./shell/RouteLoading.tsx";
 import { ToastProvider } from "./shell/toast.tsx";
+import { LOCK_SCREEN_FACES, loadFaces } from "./styles/fonts.ts";
 import { VaultClient } from "./vault/client.ts";
 
 // The wait for a desktop host to announce itself runs while the page draws, not after its first request.
 void VaultClient.getApi();
+// The lock screen's faces arrive during that wait, so that it is drawn in them from the start.
+loadFaces(LOCK_SCREEN_FACES);
 
 const rootElement = document.getElementById("root");
 if (rootElement) {

@@ -1,4 +1,5 @@
 import { type ComponentType, createElement, lazy, useState } from "react";
+import { loadFaces, WORKSPACE_FACES } from "../styles/fonts.ts";
 
 /** Inputs of the dialogs that take open/close from the gate. */
 export interface GateDialogProps {
@@ -40,9 +41,11 @@ export const OnboardingGuideModal = lazy(() => import("../guidance/OnboardingGui
 export const KeyboardShortcutsModal = lazy(() => import("../dialogs/KeyboardShortcutsModal.tsx"));
 
 /**
- * Fetches the vault browser while the lock screen waits for the PIN, so that it is ready when the PIN is
- * accepted. A failed fetch is left to the lazy screen, which asks again and shows its own error.
+ * Fetches the vault browser and the faces it adds while the lock screen waits for the PIN, so that they
+ * are ready when the PIN is accepted. A failed fetch is left to the lazy screen, which asks again and
+ * shows its own error.
  */
 export function preloadWorkspace(): void {
   loadDashboard().catch(() => undefined);
+  loadFaces(WORKSPACE_FACES);
 }

@@ -1,6 +1,6 @@
 // Choosing the transport, and requests through the Android and core-engine transports end to end.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createVaultClient } from "./client.ts";
+import { createVaultClient, PAGE_START_MARK } from "./client.ts";
 import { invalidateVault } from "./readCache.ts";
 import { clearHostGlobals, desktopDouble, installDesktop } from "./testing/hostDoubles.ts";
 import { type LoopbackServer, setPageUrl, startLoopbackServer } from "./testing/loopbackServer.ts";
@@ -18,6 +18,7 @@ function bridge(functions: Record<string, (...args: unknown[]) => unknown> = {})
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   clearHostGlobals();
 });
 
@@ -109,6 +110,26 @@ describe("choosing the transport", () => {
     // The choice is kept for the life of the page.
     vi.stubGlobal("QuorvelRust", {});
     await expect(client.getApi()).resolves.toBe(api);
+  });
+
+  it.each([
+    ["200 ms", 200, 100],
+    ["longer than the wait", 450, 0],
+  ])("counts the wait from the page's start mark, set %s before the first request", async (_, ago, left) => {
+    const startTime = performance.now() - ago;
+    vi.spyOn(performance, "getEntriesByName").mockImplementation((name) =>
+      name === PAGE_START_MARK ? ([{ startTime }] as PerformanceEntryList) : [],
+    );
+    const client = createVaultClient();
+    const choice = client.getApi();
+    let settled = false;
+    void choice.then(() => (settled = true));
+    if (left > 0) {
+      await vi.advanceTimersByTimeAsync(left - 1);
+      expect(settled).toBe(false);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(choice).resolves.toBeUndefined();
   });
 
   it("does not choose a desktop api without list_documents", async () => {

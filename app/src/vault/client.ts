@@ -33,6 +33,21 @@ type Data = any;
 
 /** How long the first request waits for a desktop host to announce itself. */
 const DESKTOP_WAIT_MS = 300;
+/**
+ * The mark the page sets as it begins (index.html): the wait counts from there, so that it runs while
+ * the scripts load instead of after them.
+ */
+export const PAGE_START_MARK = "quorvel-page-start";
+
+/** Milliseconds since the page marked its start; 0 when it did not. */
+function sincePageStart(): number {
+  try {
+    const mark = globalThis.performance?.getEntriesByName?.(PAGE_START_MARK, "mark")?.[0];
+    return mark ? Math.max(0, performance.now() - mark.startTime) : 0;
+  } catch {
+    return 0;
+  }
+}
 
 const enc = encodeURIComponent;
 const stripLead = (path: string) => path.replace(/^\//, "");
@@ -157,10 +172,13 @@ export function createVaultClient() {
           resolve(found);
         }
       };
-      const timer = setTimeout(() => {
-        target?.removeEventListener("pywebviewready", onReady);
-        resolve(bridgeOrDesktop());
-      }, DESKTOP_WAIT_MS);
+      const timer = setTimeout(
+        () => {
+          target?.removeEventListener("pywebviewready", onReady);
+          resolve(bridgeOrDesktop());
+        },
+        Math.max(0, DESKTOP_WAIT_MS - sincePageStart()),
+      );
       target?.addEventListener("pywebviewready", onReady, { once: true });
     });
   }
