@@ -86,6 +86,15 @@ describe("detectTypeFromContent", () => {
     ["passbook", "savings passbook", "Bank KYC"],
     ["account number with IFSC", "Account Number 123 IFSC", "Bank KYC"],
     ["ITR-V", "ITR-V acknowledgement", "Income Tax"],
+    // The holder's PAN printed on a return or a Form 16 does not make it a PAN card.
+    [
+      "return acknowledgement with its PAN",
+      "INDIAN INCOME TAX RETURN ACKNOWLEDGEMENT\nPAN : AAAPV1234C",
+      "Income Tax",
+    ],
+    ["Form 16 with the PANs", "FORM NO.16\nPART A\nPAN of the Employee : AQWPD4521K", "Income Tax"],
+    ["form 16 alone is not enough", "Form 16 PAN ABCDE1234F", "PAN Card"],
+    ["EPIC-shaped with a part of the heading", "COMMISSION OF INDIA\nIDENTITY CARD\nGKR0412378", "Voter ID"],
     ["form 16 part A", "FORM NO. 16 PART A", "Income Tax"],
     ["assessment year", "Assessment Year 2024-25 Gross Total Income", "Income Tax"],
     ["sale deed", "Sale Deed", "Property Deed"],

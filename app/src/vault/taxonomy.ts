@@ -95,6 +95,14 @@ const contentRules: ReadonlyArray<readonly [DetectedType, (x: Text) => boolean]>
   // A ration card lists its members with their Aadhaar numbers and sexes, which the Aadhaar rule below
   // would take for an Aadhaar card: the card's own heading decides.
   ["Ration Card", ({ t }) => rationHeading(t)],
+  // A return's acknowledgement and an employer's certificate print the holder's PAN beside the word
+  // "PAN", which the PAN card's rule below would take for a PAN card: their own headings decide.
+  [
+    "Income Tax",
+    ({ u }) =>
+      has(u, "INDIAN INCOME TAX RETURN ACKNOWLEDGEMENT", "ITR-V") ||
+      (/\bFORM\s*(?:NO\.?)?\s*16\b/.test(u) && has(u, "PART A", "PART B", "SECTION 203")),
+  ],
   [
     "Aadhaar Card",
     ({ t, u }) =>
@@ -130,7 +138,9 @@ const contentRules: ReadonlyArray<readonly [DetectedType, (x: Text) => boolean]>
         "BHARAT NIRVACHAN AAYOG",
         "ELECTOR'S NAME",
       ) ||
-      (/\b[A-Z]{3}[0-9]{7}\b/.test(t) && has(u, "ELECTION", "VOTER", "ASSEMBLY")),
+      // A photo whose heading read only in part ("... COMMISSION OF INDIA") still has the card's number.
+      (/\b[A-Z]{3}[0-9]{7}\b/.test(t) &&
+        has(u, "ELECTION", "VOTER", "ASSEMBLY", "COMMISSION OF INDIA", "ELECTOR")),
   ],
   [
     "Driving License",

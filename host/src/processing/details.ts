@@ -44,6 +44,14 @@ export interface ExtractOptions {
 
 const HONORIFICS = /^(?:shri|shree|sri|smt|kumari|kum|km|mr|mrs|ms|miss|dr|late|sh)\.?\s+/i;
 
+/**
+ * The value without the stray marks OCR leaves around it (bars, tildes, quotes, and the Devanagari digits
+ * and dandas the Hindi model reads from a photo's edge or a pattern beside a name).
+ */
+function stripMarks(v: string): string {
+  return v.replace(/^[^A-Za-z\u0900-\u0963\u0971-\u097F]+|[^A-Za-z.\u0900-\u0963\u0971-\u097F]+$/g, "");
+}
+
 /** Title case for names written in capitals; mixed-case names stay as written. */
 export function tidyName(raw: string): string {
   let s = raw
@@ -52,7 +60,7 @@ export function tidyName(raw: string): string {
     .replace(/[|_*~`"“”]+/g, " ")
     .replace(/\s+/g, " ")
     .trim();
-  s = s.replace(/^[^A-Za-z\u0900-\u097F]+|[^A-Za-z.\u0900-\u097F]+$/g, "").trim();
+  s = stripMarks(s).trim();
   while (HONORIFICS.test(s)) s = s.replace(HONORIFICS, "");
   // A name in capitals with a stray small word before or after it ("in SURESH NAIR"): marks OCR read
   // from a photo or a pattern beside the name, not part of it.
@@ -87,9 +95,6 @@ export function tidyName(raw: string): string {
   }
   return s;
 }
-
-/** The value without the stray marks OCR leaves around it (bars, tildes, quotes). */
-const stripMarks = (v: string) => v.replace(/^[^A-Za-z\u0900-\u097F]+|[^A-Za-z.\u0900-\u097F]+$/g, "");
 
 /** A value that can be a name once OCR's stray marks are gone; a token of letters and digits is a number. */
 const nameValue = (v: string) =>
@@ -177,6 +182,9 @@ function labelled(cols: string[], label: RegExp, accept: (v: string) => boolean)
 /** "S/O", "D/O", "W/O", "C/O", as OCR also reads them ("5/0", "S/0", "D|O"). */
 const RELATION = String.raw`\b[SDWC5]\s?[/|]\s?[O0]\b`;
 
+/** The licence's one label for all three relations: "S/W/D of", "S/D/W of" (OCR: "S/WID of"). */
+const RELATIONS_OF = String.raw`\b[SDW5](?:\s?[/|Il1]\s?[SDW]){1,2}\s+of${LABEL_END}`;
+
 /** The head of a family's label on a ration card, in English or Hindi. */
 const HEAD_OF_FAMILY = new RegExp(
   String.raw`(?:name\s+of\s+(?:the\s+)?)?head\s+of\s+(?:the\s+)?family(?:'?s)?(?:\s+name)?${LABEL_END}|\bHOF(?:\s+name)?${LABEL_END}|(?:परिवार\s+के\s+)?मुखिया\s+का\s+नाम\s*[:\-]?\s*`,
@@ -243,7 +251,7 @@ function oldPanNames(ls: string[]): string[] {
 function findFather(cols: string[], type: string): Found<string> | null {
   const accept = nameValue;
   const label = new RegExp(
-    String.raw`(?:father'?s?|husband'?s?|guardian'?s?)\s*(?:\/\s*(?:husband'?s?|mother'?s?)\s*)?(?:name\s*(?:[:\-–]|\.\s)?|[:\-–])\s*|\bname\s+of\s+(?:the\s+)?father${LABEL_END}|${RELATION}\s*[:\-.,]?\s*|\b(?:son|daughter|wife)\s+of\s*[:-]?\s*|पिता(?:\s*\/\s*पति)?\s*का\s*नाम\s*[:\-]?\s*(?![\s/|])`,
+    String.raw`(?:father'?s?|husband'?s?|guardian'?s?)\s*(?:\/\s*(?:husband'?s?|mother'?s?)\s*)?(?:name\s*(?:[:\-–]|\.\s)?|[:\-–])\s*|\bname\s+of\s+(?:the\s+)?father${LABEL_END}|${RELATION}\s*[:\-.,]?\s*|${RELATIONS_OF}|\b(?:son|daughter|wife)\s+of\s*[:-]?\s*|पिता(?:\s*\/\s*पति)?\s*का\s*नाम\s*[:\-]?\s*(?![\s/|])`,
     "i",
   );
   const v = labelled(cols, label, (s) => accept(s.replace(/,.*$/, "")));
@@ -257,7 +265,8 @@ function findFather(cols: string[], type: string): Found<string> | null {
 
 function findGender(text: string): Found<string> | null {
   // A labelled value first ("Sex: F", "Gender: Male"), then the words on the card.
-  const labelled = /\b(?:sex|gender|लिंग)\s*[:\-/]?\s*(female|male|transgender|other|[MFTX])\b/i.exec(text);
+  // OCR reads the colon after the label as a dot or a semicolon now and then ("Sex.F").
+  const labelled = /\b(?:sex|gender|लिंग)\s*[:;.\-/]?\s*(female|male|transgender|other|[MFTX])\b/i.exec(text);
   if (labelled) {
     const v = labelled[1].toLowerCase();
     if (v === "f" || v === "female") return { value: "Female", sure: 0.95 };

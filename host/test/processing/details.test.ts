@@ -224,6 +224,19 @@ describe("details from text", () => {
       },
     ],
     [
+      "licence naming the father S/W/D of, its dates with the month's name",
+      "UNION OF INDIA - DRIVING LICENCE\nDL No : RJ14 20100045678\nName : VIKRAM RATHORE\nS/W/D of : MAHENDRA SINGH RATHORE\nDOB : 12 Jan 1990\nDate of Issue : 03 Mar 2010\nValid Till (NT) : 11 Jan 2030",
+      {
+        document_type: "Driving License",
+        name: "Vikram Rathore",
+        father_name: "Mahendra Singh Rathore",
+        dob: "1990-01-12",
+        id_number: "RJ14 20100045678",
+        biometric_update_date: "2010-03-03",
+        expiry_date: "2030-01-11",
+      },
+    ],
+    [
       "Aadhaar with a year of birth and a Hindi label",
       `भारत सरकार GOVERNMENT OF INDIA\nSmt. Meena Devi\nYear of Birth: 1961\nमहिला / FEMALE\n${aadhaarFrom("45678901234")}`,
       { document_type: "Aadhaar Card", name: "Meena Devi", dob: "1961", gender: "Female" },

@@ -43,6 +43,64 @@ in        SURESH NAIR
       { name: "Kavya Nair", father_name: "Suresh Nair", dob: "1994-02-27", id_number: "FNXPN8010J" },
     ],
     [
+      "PAN in capitals, photographed: a Devanagari digit read from the photo before the father's name",
+      `Fa TAX DEPARTMENT                                     GOVT. OF INDIA
+PERMANENT ACCOUNT NUMBER CARD
+BQRPR4821M
+नाम / NAME
+VIKRAM RATHORE
+पिता का नाम / FATHER'S NAME
+७. MAHENDRA SINGH RATHORE
+ जले |        जन्म की तारीख / DATE OF BIRTH
+12.01.1990
+SIGNATURE`,
+      {
+        document_type: "PAN Card",
+        name: "Vikram Rathore",
+        father_name: "Mahendra Singh Rathore",
+        dob: "1990-01-12",
+        id_number: "BQRPR4821M",
+      },
+    ],
+    [
+      "old voter ID, photographed: the heading's first word lost, the colon after Sex read as a dot",
+      `= COMMISSION OF INDIA
+IDENTITY CARD
+GKR0412378
+Name : Gurpreet Kaur
+Husband's Name : Harjinder Singh
+Sex.F
+Age as on 1.1.2008 : 25
+Address: H.No. 221, Ward 7, Moga, Punjab`,
+      {
+        document_type: "Voter ID",
+        name: "Gurpreet Kaur",
+        father_name: "Harjinder Singh",
+        gender: "Female",
+        id_number: "GKR0412378",
+        // The age on a date is no date of birth.
+        dob: null,
+      },
+    ],
+    [
+      "licence scan: the slash of S/W/D read as I, a dash in the birth date",
+      `UNION OF INDIA - DRIVING LICENCE
+Transport Department, Government of Rajasthan
+DL No : RJ14 20100045678
+Name : VIKRAM RATHORE
+S/WID of : MAHENDRA SINGH RATHORE
+DOB 12 Jan-1990
+Date of Issue : 03 Mar 2010
+Valid Till (NT) : 11 Jan 2030`,
+      {
+        document_type: "Driving License",
+        name: "Vikram Rathore",
+        father_name: "Mahendra Singh Rathore",
+        dob: "1990-01-12",
+        expiry_date: "2030-01-11",
+      },
+    ],
+    [
       "PAN: a stray small word run into the name, the last J read as ]",
       `INCOME TAX DEPARTMENT
 Permanent Account Number Card
