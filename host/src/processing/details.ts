@@ -102,7 +102,7 @@ const nameValue = (v: string) =>
 
 /** Words of labels and headings, never part of a person's name. */
 const NOT_NAME =
-  /\b(government|india|income|tax|department|card|authority|unique|identification|election|commission|republic|passport|licence|license|driving|union|elector|date|birth|male|female|address|signature|permanent|account|number|dob|year|issue|valid|father|mother|husband|name|photo|identity|sex|gender|place|registration|relation|member|family|head|roll|seat|index|candidate|branch|ifsc|customer|certificate|board|examination|statement|marks|subject|result|school|bank|passbook|ration|registrar|hospital|age)\b/i;
+  /\b(government|india|income|tax|department|card|authority|unique|identification|election|commission|republic|passport|licence|license|driving|union|elector|date|birth|male|female|address|signature|permanent|account|number|dob|year|issue|valid|father|mother|husband|name|photo|identity|sex|gender|place|registration|relation|member|family|head|roll|seat|index|candidate|branch|ifsc|customer|certificate|board|examination|statement|marks|subject|result|school|bank|passbook|ration|registrar|hospital|age|aadhaar|vid|enrolment|enrollment|download)\b/i;
 
 /** Devanagari words of labels (name, father, husband, address, birth, date, sex, male, female, India). */
 const NOT_DEVANAGARI_NAME =
@@ -219,8 +219,14 @@ function findName(ls: string[], cols: string[], type: string): Found<string> | n
     for (let j = i - 1; j >= Math.max(0, i - 3); j--) {
       // The last cell of the line: marks read from the photo beside it stand in cells of their own.
       const cand = cols[j].split("\t").pop()?.split("/").pop()?.trim() ?? "";
+      // A labelled number ("VID : 9134 ...") is no name, whatever is left of it.
+      if (/\d{3}|:/.test(cand)) continue;
       if (accept(cand)) return { value: tidyName(cand), sure: 0.7 };
     }
+    // The letter that comes with the card: addressed "To" the holder.
+    const to = cols.findIndex((l) => /^to$/i.test(l.trim()));
+    if (to >= 0 && to + 1 < cols.length && accept(cols[to + 1].split("\t")[0]))
+      return { value: tidyName(cols[to + 1].split("\t")[0]), sure: 0.75 };
   }
   if (type === "PAN Card") {
     const [holder] = oldPanNames(cols);
@@ -279,7 +285,7 @@ function findGender(text: string): Found<string> | null {
   return null;
 }
 
-function findDob(ls: string[], text: string, type: string): Found<string> | null {
+function findDob(ls: string[], cols: string[], text: string, type: string): Found<string> | null {
   for (const l of ls) {
     const m = /\b(?:d\.?o\.?b|date\s+of\s+birth|birth\s*date|जन्म\s*तिथि)\b\.?/i.exec(l);
     if (!m) continue;
@@ -293,6 +299,14 @@ function findDob(ls: string[], text: string, type: string): Found<string> | null
       const [d] = findDates(ls[i + 1]);
       if (d) return { value: d.iso, sure: 0.9 };
     }
+  }
+  // A card laid out in columns: the label beside another ("Date of Birth    Valid Till"), the dates
+  // under them in the same order.
+  for (let i = 0; i < cols.length - 1; i++) {
+    const m = /\b(?:d\.?o\.?b|date\s+of\s+birth)\b/i.exec(cols[i]);
+    if (!m || findDates(cols[i]).length) continue;
+    const [d] = findDates(cellBelow(cols, i, m.index) ?? "");
+    if (d) return { value: d.iso, sure: 0.85 };
   }
   const yob = /\b(?:year\s+of\s+birth|yob|जन्म\s*वर्ष)\s*[:\-/]?\s*((?:19|20)\d{2})\b/i.exec(text);
   if (yob) return { value: yob[1], sure: 0.9 };
@@ -526,7 +540,8 @@ function findRationNumber(ls: string[]): Found<string> | null {
 function findAccount(ls: string[]): Found<string> | null {
   const v = numberAfter(
     ls,
-    /\b(?:a\s*\/\s*c|account|acct\.?|sb\s+a\/c)\s*(?:no\.?|number|num\.?)\s*[:\-.]?\s*/i,
+    // "A/c" as OCR also reads it ("Alc", "A|c").
+    /\b(?:a\s*[/|lI1]\s*c|account|acct\.?|sb\s+a\/c)\s*(?:no\.?|number|num\.?)\s*[:\-.]?\s*/i,
     /^\s*[:\-.]?\s*(\d[\d ]{7,22}\d)\b/,
   );
   const digits = v?.replace(/\s/g, "");
@@ -739,7 +754,7 @@ export function extractDetails(text: string, options: ExtractOptions = {}): Extr
 
   const sure: Partial<Record<keyof ExtractedDetails, number>> = {};
   let name = findName(ls, cols, type);
-  let dob = findDob(ls, body, type);
+  let dob = findDob(ls, cols, body, type);
   let gender = findGender(text);
   const father = findFather(cols, type);
   let id: Found<string> | null = null;

@@ -237,6 +237,31 @@ describe("details from text", () => {
       },
     ],
     [
+      "licence with labels above values in two columns",
+      "DRIVING LICENCE\nDL No.\nKA-0520150012345\nName\nSNEHA RAO\nSon/Daughter/Wife of\nRAGHAVENDRA RAO\nDate of Birth          Valid Till\n07/09/1995          06/09/2035",
+      {
+        document_type: "Driving License",
+        name: "Sneha Rao",
+        father_name: "Raghavendra Rao",
+        dob: "1995-09-07",
+        expiry_date: "2035-09-06",
+        id_number: "KA05 20150012345",
+      },
+    ],
+    [
+      "e-Aadhaar letter addressed to the holder, the Virtual ID above the birth date",
+      `Unique Identification Authority of India\nEnrolment No.: 1187/20044/02113\nTo\nAnanya Deshpande\nD/O: Prakash Deshpande, 14 Karve Road, Pune - 411004\nYour Aadhaar No. :\n${aadhaarNo}\nVID : 9134 2207 5618 4420\nDOB: 05/08/1996\nFEMALE`,
+      {
+        document_type: "Aadhaar Card",
+        name: "Ananya Deshpande",
+        father_name: "Prakash Deshpande",
+        dob: "1996-08-05",
+        gender: "Female",
+        id_number: aadhaarNo,
+        vid: "9134220756184420",
+      },
+    ],
+    [
       "Aadhaar with a year of birth and a Hindi label",
       `भारत सरकार GOVERNMENT OF INDIA\nSmt. Meena Devi\nYear of Birth: 1961\nमहिला / FEMALE\n${aadhaarFrom("45678901234")}`,
       { document_type: "Aadhaar Card", name: "Meena Devi", dob: "1961", gender: "Female" },

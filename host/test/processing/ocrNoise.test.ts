@@ -101,6 +101,23 @@ Valid Till (NT) : 11 Jan 2030`,
       },
     ],
     [
+      "passbook: A/c read as Alc, the IFSC's zero as O",
+      `STATE BANK OF INDIA
+SAVINGS BANK PASSBOOK
+Customer Name : Gurpreet Kaur
+CIF No. : 85012345678
+Alc No. : 38765432109
+Date of Birth : 27/03/1983
+IFS Code : SBINO004567`,
+      {
+        document_type: "Bank KYC",
+        name: "Gurpreet Kaur",
+        id_number: "38765432109",
+        dob: "1983-03-27",
+        ifsc: "SBIN0004567",
+      },
+    ],
+    [
       "PAN: a stray small word run into the name, the last J read as ]",
       `INCOME TAX DEPARTMENT
 Permanent Account Number Card
