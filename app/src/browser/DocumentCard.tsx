@@ -115,6 +115,13 @@ export function ShareAndTrashActions({ document, actions, nameId, iconSize }: Ac
   );
 }
 
+/**
+ * A page holds 48 cards and a screen shows about a dozen: the browser lays out and paints a card only
+ * when it comes near the screen, holding its place meanwhile at the height it last had (a card's height
+ * before it was first drawn).
+ */
+const drawnWhenNear = "[content-visibility:auto] [contain-intrinsic-size:auto_none_auto_12rem]";
+
 /** One document of the grid view. */
 export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps) {
   const { document, inTrash, isSelectMode, selected, retention, actions } = props;
@@ -138,7 +145,7 @@ export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps)
       data-selected={selected || undefined}
       onClick={onContainerClick}
       onKeyDown={(event) => containerKeyDown(event, props)}
-      className={`group relative flex min-w-0 flex-col gap-3 rounded-[var(--radius-card)] border bg-surface p-4 transition-[border-color,box-shadow,background-color] duration-150 ${
+      className={`group relative flex min-w-0 flex-col gap-3 rounded-[var(--radius-card)] border bg-surface p-4 transition-[border-color,box-shadow,background-color] duration-150 ${drawnWhenNear} ${
         selected
           ? "border-accent shadow-[0_0_0_2px_var(--q-accent)]"
           : "border-line hover:border-line-strong hover:bg-bg-elevated"

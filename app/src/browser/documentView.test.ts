@@ -34,7 +34,19 @@ describe("document values", () => {
     expect(fileIdText({ sha256_hash: "abcdef0123456789abcdef" })).toBe("abcdef012345...");
     expect(createdDateText({})).toBe("Encrypted Document");
     expect(createdDateText({ created_at: "2026-03-04T10:00:00Z" })).toMatch(/2026/);
+    expect(createdDateText({ created_at: "not a date" })).toBe("Encrypted Document");
   });
+  it.each(["2026-03-04T10:00:00Z", "1999-12-31T23:59:59+05:30", "2030-01-09"])(
+    "writes %s as the browser's numeric local date",
+    (created_at) => {
+      const expected = new Date(created_at).toLocaleDateString(undefined, {
+        day: "numeric",
+        month: "numeric",
+        year: "numeric",
+      });
+      expect(createdDateText({ created_at })).toBe(expected);
+    },
+  );
 });
 
 describe("texts", () => {

@@ -28,12 +28,17 @@ export function fileIdText(doc: DocumentRecord): string {
   return doc.sha256_hash ? `${String(doc.sha256_hash).slice(0, 12)}...` : "AES-256";
 }
 
+// One formatter for every card: `toLocaleDateString` builds a new one on each call, which took a third
+// of the time of drawing a page of cards.
+let dateFormat: Intl.DateTimeFormat | undefined;
+
 /** `created_at` as a numeric local date, or "Encrypted Document". */
 export function createdDateText(doc: DocumentRecord): string {
   if (!doc.created_at) return "Encrypted Document";
   const date = new Date(String(doc.created_at));
   if (Number.isNaN(date.getTime())) return "Encrypted Document";
-  return date.toLocaleDateString(undefined, { day: "numeric", month: "numeric", year: "numeric" });
+  dateFormat ??= new Intl.DateTimeFormat(undefined, { day: "numeric", month: "numeric", year: "numeric" });
+  return dateFormat.format(date);
 }
 
 /** "s" when n is above 1. */
