@@ -66,6 +66,46 @@ const KEYSTROKE = (want: number) => `new Promise((resolve) => {
   window.__benchArmed = true;
 })`;
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { type?: string } };
+}
+
+/**
+ * Main-thread work of each keystroke, from a Chromium trace: the time the page's main thread was busy
+ * from the key's event until the list had been drawn (`spans`, milliseconds after each key). The timed
+ * wait above counts whole frames, so a key whose list lands one frame later costs 16.7 ms more there
+ * however little work it took; this counts the work itself.
+ */
+function workPerKey(trace: Buffer, spans: number[]): number[] {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const keys = events
+    .filter((e) => e.name === "EventDispatch" && e.args?.data?.type === "keydown")
+    .sort((a, b) => a.ts - b.ts);
+  if (keys.length < spans.length) return [];
+  const thread = (e: TraceEvent) => `${e.pid}:${e.tid}`;
+  const main = thread(keys[0]);
+  const tasks = events.filter(
+    (e) => thread(e) === main && e.ph === "X" && e.name === "ThreadControllerImpl::RunTask",
+  );
+  return spans.map((span, i) => {
+    const start = keys[i].ts;
+    const end = start + span * 1000;
+    let busy = 0;
+    for (const task of tasks) {
+      const from = Math.max(task.ts, start);
+      const to = Math.min(task.ts + (task.dur ?? 0), end);
+      if (to > from) busy += to - from;
+    }
+    return busy / 1000;
+  });
+}
+
 /** Milliseconds from now until an article is drawn and painted. */
 function untilCardsDrawn(page: Page): Promise<number> {
   return page.evaluate(DRAWN) as Promise<number>;
@@ -135,21 +175,40 @@ try {
     const q = typed.slice(0, n).trim();
     queries.push([typed[n - 1], q ? titles.filter((t) => t.includes(q)).length : COUNT]);
   }
-  const times: number[] = [];
-  for (const [key, expected] of queries)
-    times.push(await keystroke(page, key === " " ? "Space" : key, expected));
+  const typeAll = async () => {
+    const spans: number[] = [];
+    for (const [key, expected] of queries)
+      spans.push(await keystroke(page, key === " " ? "Space" : key, expected));
+    // The measuring floor: a key that changes nothing (the caret is already at the end) timed the same
+    // way, to two painted frames.
+    for (let round = 0; round < 7; round++)
+      spans.push(await keystroke(page, "End", queries[queries.length - 1][1]));
+    return spans;
+  };
+  const spans = await typeAll();
+  const times = spans.slice(0, queries.length);
+  const floor = spans.slice(queries.length);
+  // The same keys again, traced for the work each one takes (tracing slows the page, so not timed).
+  await search.fill("");
+  await page.waitForTimeout(300);
+  await browser.startTracing(page, { categories: ["toplevel", "devtools.timeline"] });
+  const tracedSpans = await typeAll();
+  const work = workPerKey(await browser.stopTracing(), tracedSpans);
   console.log(
     `keystroke to filtered list drawn, ${times.length} keys: median ${ms(median(times))}, worst ${ms(Math.max(...times))}`,
   );
   console.log(`  per key: ${times.map((t) => t.toFixed(0)).join(", ")} ms`);
-  // The measuring floor: a key that changes nothing (the caret is already at the end) timed the same way,
-  // to two painted frames.
-  const floor: number[] = [];
-  for (let round = 0; round < 7; round++)
-    floor.push(await keystroke(page, "End", queries[queries.length - 1][1]));
   console.log(
     `  floor (a key that changes nothing): median ${ms(median(floor))}, worst ${ms(Math.max(...floor))}`,
   );
+  if (work.length) {
+    const keyWork = work.slice(0, times.length);
+    const floorWork = work.slice(times.length);
+    console.log(
+      `  main-thread work per key: median ${ms(median(keyWork))}, worst ${ms(Math.max(...keyWork))}; floor key ${ms(median(floorWork))}`,
+    );
+    console.log(`    per key: ${keyWork.map((t) => t.toFixed(1)).join(", ")} ms`);
+  }
   // Clearing the search brings the whole list back.
   const clearTimes: number[] = [];
   await search.fill("");
