@@ -100,9 +100,19 @@ const contentRules: ReadonlyArray<readonly [DetectedType, (x: Text) => boolean]>
   [
     "Income Tax",
     ({ u }) =>
-      has(u, "INDIAN INCOME TAX RETURN ACKNOWLEDGEMENT", "ITR-V") ||
+      has(
+        u,
+        "INDIAN INCOME TAX RETURN ACKNOWLEDGEMENT",
+        "ITR-V",
+        "FORM 26AS",
+        "ANNUAL TAX STATEMENT",
+        "ANNUAL INFORMATION STATEMENT",
+      ) ||
       (/\bFORM\s*(?:NO\.?)?\s*16\b/.test(u) && has(u, "PART A", "PART B", "SECTION 203")),
   ],
+  // So do a payslip (the employee's PAN, UAN and bank account) and a bill that names itself at its top.
+  ["Salary Slip", ({ t }) => /SALARY\s+SLIP|PAY\s?SLIP|PAY\s+ADVICE/.test(heading(t))],
+  ["Electricity Bill", ({ t }) => /(?:ELECTRICITY|ENERGY)\s+BILL/.test(heading(t))],
   [
     "Aadhaar Card",
     ({ t, u }) =>
@@ -181,7 +191,15 @@ const contentRules: ReadonlyArray<readonly [DetectedType, (x: Text) => boolean]>
   [
     "Marriage Certificate",
     ({ u }) =>
-      has(u, "CERTIFICATE OF REGISTRATION OF MARRIAGE", "MEMORANDUM OF MARRIAGE") ||
+      has(
+        u,
+        "CERTIFICATE OF REGISTRATION OF MARRIAGE",
+        "MEMORANDUM OF MARRIAGE",
+        "MARRIAGE CERTIFICATE",
+        "CERTIFICATE OF MARRIAGE",
+        "REGISTRAR OF MARRIAGES",
+        "विवाह प्रमाण",
+      ) ||
       (has(u, "MARRIAGE") && has(u, "BRIDEGROOM", "BRIDE", "HINDU MARRIAGE ACT", "SPECIAL MARRIAGE ACT")),
   ],
   [
@@ -194,6 +212,7 @@ const contentRules: ReadonlyArray<readonly [DetectedType, (x: Text) => boolean]>
         "REGISTRAR OF BIRTHS AND DEATHS",
         "CIVIL REGISTRATION SYSTEM",
         "BIRTH CERTIFICATE",
+        "जन्म प्रमाण",
       ) ||
       (has(u, "FORM 5") && has(u, "BIRTH", "CHILD", "MOTHER")),
   ],
@@ -207,7 +226,9 @@ const contentRules: ReadonlyArray<readonly [DetectedType, (x: Text) => boolean]>
     "Bank KYC",
     ({ u }) =>
       has(u, "STATEMENT OF ACCOUNT", "ACCOUNT STATEMENT", "PASSBOOK") ||
-      (has(u, "ACCOUNT NUMBER") && has(u, "IFSC", "WITHDRAWAL", "DEPOSIT", "BALANCE")),
+      (has(u, "ACCOUNT NUMBER") && has(u, "IFSC", "WITHDRAWAL", "DEPOSIT", "BALANCE")) ||
+      // A cancelled cheque: the branch's IFSC and MICR codes.
+      (has(u, "IFSC") && has(u, "MICR")),
   ],
   [
     "Income Tax",
@@ -219,7 +240,23 @@ const contentRules: ReadonlyArray<readonly [DetectedType, (x: Text) => boolean]>
   [
     "Property Deed",
     ({ u }) =>
-      has(u, "SALE DEED", "TITLE DEED", "DEED OF SALE", "CONVEYANCE DEED", "REGISTRATION AND STAMPS") ||
+      has(
+        u,
+        "SALE DEED",
+        "TITLE DEED",
+        "DEED OF SALE",
+        "CONVEYANCE DEED",
+        "REGISTRATION AND STAMPS",
+        // The other deeds that pass a property, and the registrar's record of what it carries.
+        "GIFT DEED",
+        "DEED OF GIFT",
+        "PARTITION DEED",
+        "RELEASE DEED",
+        "SETTLEMENT DEED",
+        "MORTGAGE DEED",
+        "AGREEMENT FOR SALE",
+        "ENCUMBRANCE CERTIFICATE",
+      ) ||
       (has(u, "NON-JUDICIAL") && has(u, "STAMP") && has(u, "VENDOR", "VENDEE", "SCHEDULE PROPERTY")),
   ],
   [
@@ -231,8 +268,9 @@ const contentRules: ReadonlyArray<readonly [DetectedType, (x: Text) => boolean]>
   [
     "Electricity Bill",
     ({ u }) =>
-      has(u, "ELECTRICITY BILL", "POWER DISTRIBUTION") ||
-      (has(u, "ELECTRICITY") && has(u, "CONSUMER NO", "METER NO", "KWH", "DISCOM")),
+      has(u, "ELECTRICITY BILL", "POWER DISTRIBUTION", "ENERGY BILL") ||
+      (has(u, "ELECTRICITY") && has(u, "CONSUMER NO", "METER NO", "KWH", "DISCOM")) ||
+      (has(u, "KWH") && has(u, "CONSUMER NO", "METER NO")),
   ],
   // Last: a marksheet that names neither its class nor its examination ("CBSE Marksheet") is taken for
   // the 10th's, as its file name would be; any paper above that merely mentions marks or a board wins.

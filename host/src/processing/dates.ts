@@ -61,8 +61,12 @@ export interface FoundDate {
   length: number;
 }
 
-/** Every date written in the text, in order of appearance. */
-export function findDates(text: string): FoundDate[] {
+/** Devanagari digits as ASCII ones, one character for one, so that places in the text stay. */
+const asciiDigits = (text: string) => text.replace(/[०-९]/g, (d) => String(d.charCodeAt(0) - 0x966));
+
+/** Every date written in the text, in order of appearance (Hindi papers may write it in Devanagari digits). */
+export function findDates(source: string): FoundDate[] {
+  const text = asciiDigits(source);
   const found: FoundDate[] = [];
   for (const [pattern, pick] of datePatterns) {
     const re = new RegExp(pattern.source, `${pattern.flags.replace("g", "")}g`);

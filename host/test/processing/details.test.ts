@@ -32,6 +32,8 @@ describe("dates", () => {
     ["1/2/1999", "1999-02-01"],
     ["1990", "1990"],
     ["Year of Birth: 1990", "1990"],
+    ["१५/०८/२००२", "2002-08-15"],
+    ["12th January 1990", "1990-01-12"],
     ["31/02/2002", null],
     ["13/13/2002", null],
     ["no date here", null],
@@ -44,6 +46,8 @@ describe("dates", () => {
       "2020-02-01",
       "2042-08-14",
     ]);
+    // Devanagari digits count one for one: the place found is the place in the text as written.
+    expect(findDates("जन्म तिथि : २१.०७.२०१५")).toEqual([{ iso: "2015-07-21", index: 12, length: 10 }]);
   });
 });
 
