@@ -1,7 +1,8 @@
 // The host as a real process, killed with SIGKILL while uploads are under way, then started again.
 import { type ChildProcess, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { request } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -10,18 +11,20 @@ import { makePdf } from "./support/files.ts";
 
 const mainTs = path.join(repoRoot, "host", "src", "main.ts");
 const dataDir = mkdtempSync(path.join(os.tmpdir(), "quorvel-crash-"));
+const midUploadDir = mkdtempSync(path.join(os.tmpdir(), "quorvel-crash-mid-"));
 const children: ChildProcess[] = [];
 
 afterAll(() => {
   for (const child of children) if (child.exitCode === null) child.kill("SIGKILL");
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(midUploadDir, { recursive: true, force: true });
 });
 
-function startHost(): Promise<{ child: ChildProcess; base: string }> {
+function startHost(dir = dataDir): Promise<{ child: ChildProcess; base: string }> {
   // One process (no tsx wrapper), so that SIGKILL reaches the host itself.
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", mainTs, "--port", "0", "--data", dataDir, "--no-app"],
+    ["--import", "tsx", mainTs, "--port", "0", "--data", dir, "--no-app"],
     {
       cwd: repoRoot,
       stdio: ["ignore", "pipe", "pipe"],
@@ -125,6 +128,61 @@ describe("a crash during uploads", () => {
         const res = await fetch(`${second.base}/documents/${doc.id}/download?pin=${pin}`);
         expect(sha(new Uint8Array(await res.arrayBuffer()))).toBe(doc.sha256_hash);
       }
+    } finally {
+      second.child.kill("SIGKILL");
+    }
+  }, 60_000);
+
+  it("removes the temporary blob of an upload cut off mid-file, and stores nothing of it", async () => {
+    const first = await startHost(midUploadDir);
+    const seeded = await fetch(`${first.base}/settings`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ masterPin: "5082" }),
+    });
+    const cookie = (seeded.headers.get("set-cookie") ?? "").split(";")[0];
+    const blobs = path.join(midUploadDir, "blobs");
+    const temps = () => readdirSync(blobs).filter((f) => f.startsWith(".tmp-"));
+    // A form announcing 8 MB of which only the first 3 MB are sent: the host is writing the file's blob.
+    const boundary = "crash-boundary-5082";
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="cut.pdf"\r\n` +
+        "Content-Type: application/pdf\r\n\r\n",
+    );
+    const pdf = await makePdf("CUT OFF");
+    const upload = request(`${first.base}/documents/upload`, {
+      method: "POST",
+      headers: {
+        cookie,
+        "content-type": `multipart/form-data; boundary=${boundary}`,
+        "content-length": String(head.length + 8 * 1024 * 1024),
+      },
+    });
+    upload.on("error", () => {}); // the host is killed under it
+    upload.write(head);
+    upload.write(Buffer.concat([pdf, Buffer.alloc(3 * 1024 * 1024 - pdf.length, 32)]));
+    let written = 0;
+    for (let i = 0; i < 400 && written < 1024 * 1024; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+      written = temps().reduce((most, f) => Math.max(most, statSync(path.join(blobs, f)).size), 0);
+    }
+    expect(written).toBeGreaterThanOrEqual(1024 * 1024);
+    const exited = new Promise((r) => first.child.once("exit", r));
+    first.child.kill("SIGKILL");
+    await exited;
+    upload.destroy();
+    expect(temps().length).toBe(1);
+
+    const second = await startHost(midUploadDir);
+    try {
+      expect(readdirSync(blobs)).toEqual([]);
+      const unlocked = await fetch(`${second.base}/api/unlock`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ pin: "5082" }),
+      });
+      const session = { cookie: (unlocked.headers.get("set-cookie") ?? "").split(";")[0] };
+      expect(await (await fetch(`${second.base}/documents`, { headers: session })).json()).toEqual([]);
     } finally {
       second.child.kill("SIGKILL");
     }

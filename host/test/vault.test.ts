@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -72,6 +72,56 @@ describe("segmented encryption", () => {
     const t = tamper(blob, key);
     const [bad, otherKey, otherId] = Array.isArray(t) ? t : [t, Buffer.alloc(0), id];
     expect(() => decryptBlob(otherKey.length ? otherKey : key, otherId, bad)).toThrow(IntegrityError);
+  });
+});
+
+describe("a document received in pieces", () => {
+  // Sizes around the segment boundaries, in pieces that do not line up with them: whether a segment is
+  // the file's last is only known once the next byte (or the end) has come.
+  it.each([
+    ["just under one segment", SEGMENT_BYTES - 1, [1000]],
+    ["exactly one segment", SEGMENT_BYTES, [SEGMENT_BYTES]],
+    ["one byte over one segment", SEGMENT_BYTES + 1, [7, 65_000]],
+    ["exactly three segments", 3 * SEGMENT_BYTES, [50_000]],
+    ["a few megabytes in uneven pieces", 3 * 1024 * 1024 + 17, [1, 300_000, 65_537]],
+  ])("stores %s whole, with its digest", async (_label, size, pieces) => {
+    const vault = Vault.open({ dataDir: tempDir() });
+    const pdf = await makePdf("PIECES");
+    // Bytes after the end of a PDF keep it readable.
+    const bytes = Buffer.concat([pdf, randomBytes(size - pdf.length)]);
+    // Told a length a little off, as a form's length counts its other fields too.
+    const intake = vault.receiveDocument(size + 200);
+    for (let at = 0, i = 0; at < bytes.length; i++) {
+      const n = pieces[i % pieces.length];
+      await intake.write(bytes.subarray(at, at + n));
+      at += n;
+    }
+    const record = await vault.addReceived(intake, { filename: "pieces.pdf" });
+    expect(record.file_size_bytes).toBe(size);
+    expect(record.sha256_hash).toBe(createHash("sha256").update(bytes).digest("hex"));
+    expect((await vault.readOriginal(record.id as string)).equals(bytes)).toBe(true);
+    const blobs = readdirSync(path.join(vault.dataDir, "blobs"));
+    expect(blobs).toEqual([`${record.id}.qvb`]);
+    expect(statSync(path.join(vault.dataDir, "blobs", blobs[0])).size).toBe(
+      BLOB_HEADER_BYTES + size + Math.ceil(size / SEGMENT_BYTES) * SEGMENT_OVERHEAD,
+    );
+    vault.close();
+  });
+
+  it.each([
+    ["over the size limit", 413, (v: Vault) => v.limits.maxUploadBytes + 1, "p.pdf"],
+    ["not a kind the vault keeps", 415, () => 1000, "p.txt"],
+    ["a PDF that cannot be read", 422, () => 1000, "p.pdf"],
+  ])("refuses a file %s and leaves no file of it", async (_label, status, size, name) => {
+    const vault = Vault.open({ dataDir: tempDir(), limits: { maxUploadBytes: 2 * 1024 * 1024 } });
+    const intake = vault.receiveDocument();
+    const head = name.endsWith(".pdf") ? Buffer.from("%PDF-1.7\n") : Buffer.from("plain text ");
+    const bytes = Buffer.concat([head, Buffer.alloc(size(vault) - head.length, 65)]);
+    for (let at = 0; at < bytes.length; at += 100_000) await intake.write(bytes.subarray(at, at + 100_000));
+    await expect(vault.addReceived(intake, { filename: name })).rejects.toMatchObject({ statusCode: status });
+    expect(readdirSync(path.join(vault.dataDir, "blobs"))).toEqual([]);
+    expect(vault.listDocuments()).toEqual([]);
+    vault.close();
   });
 });
 

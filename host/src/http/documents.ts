@@ -2,8 +2,8 @@
 // where a path coincides, the method and content type tell the callers apart).
 import type { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { FilePayload } from "../../../app/src/vault/records.ts";
-import { type NewDocument, type Vault, VaultError } from "../vault/index.ts";
+import type { DocumentRecord, FilePayload } from "../../../app/src/vault/records.ts";
+import { type DocumentIntake, type NewDocument, type Vault, VaultError } from "../vault/index.ts";
 import { previewPage } from "../vault/preview.ts";
 import { HttpError } from "./errors.ts";
 
@@ -54,42 +54,57 @@ export function payloadToDocument(body: unknown): NewDocument {
   };
 }
 
-async function multipartToDocument(request: FastifyRequest, maxBytes: number): Promise<NewDocument> {
+/**
+ * Stores the document of an upload form as its file arrives: hashed, encrypted and written while it is
+ * read (see `DocumentIntake`), so that little is left once the last byte has come.
+ */
+async function receiveMultipart(
+  request: FastifyRequest,
+  vault: Vault,
+  maxBytes: number,
+): Promise<DocumentRecord> {
   const fields: Record<string, string> = {};
-  let file: { bytes: Buffer; filename: string; mimetype: string } | null = null;
+  let file: { filename: string; mimetype: string } | null = null;
+  let intake: DocumentIntake | null = null;
   try {
-    for await (const part of request.parts()) {
-      if (part.type === "file") {
-        if (part.fieldname !== "file" || file) {
-          part.file.resume();
-          throw new HttpError(400, 'Send exactly one file, in the field "file"');
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === "file") {
+          if (part.fieldname !== "file" || intake) {
+            part.file.resume();
+            throw new HttpError(400, 'Send exactly one file, in the field "file"');
+          }
+          intake = vault.receiveDocument(Number(request.headers["content-length"]) || 0);
+          for await (const chunk of part.file) await intake.write(chunk as Buffer);
+          if (part.file.truncated) throw new HttpError(413, tooLarge(maxBytes));
+          // Browsers escape a quote and line breaks in the file name of a form; undo that.
+          const filename = part.filename.replace(/%22/g, '"').replace(/%0[AD]/gi, " ");
+          file = { filename, mimetype: part.mimetype };
+        } else if (typeof part.value === "string") {
+          fields[part.fieldname] = part.value;
         }
-        const bytes = await part.toBuffer();
-        if (part.file.truncated) throw new HttpError(413, tooLarge(maxBytes));
-        // Browsers escape a quote and line breaks in the file name of a form; undo that.
-        const filename = part.filename.replace(/%22/g, '"').replace(/%0[AD]/gi, " ");
-        file = { bytes, filename, mimetype: part.mimetype };
-      } else if (typeof part.value === "string") {
-        fields[part.fieldname] = part.value;
       }
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      const e = error as { code?: string; statusCode?: number };
+      if (e.code === "FST_REQ_FILE_TOO_LARGE") throw new HttpError(413, tooLarge(maxBytes));
+      if (e.statusCode && e.statusCode < 500)
+        throw new HttpError(e.statusCode, "The upload form could not be read");
+      throw new HttpError(400, "The upload form could not be read");
     }
+    if (!file || !intake) throw new HttpError(400, "No file provided for upload");
+    return await vault.addReceived(intake, {
+      filename: file.filename,
+      title: fields.title,
+      documentType: fields.document_type,
+      folderId: fields.folder_id && fields.folder_id !== "null" ? fields.folder_id : null,
+      contentType: file.mimetype,
+    });
   } catch (error) {
-    if (error instanceof HttpError) throw error;
-    const e = error as { code?: string; statusCode?: number };
-    if (e.code === "FST_REQ_FILE_TOO_LARGE") throw new HttpError(413, tooLarge(maxBytes));
-    if (e.statusCode && e.statusCode < 500)
-      throw new HttpError(e.statusCode, "The upload form could not be read");
-    throw new HttpError(400, "The upload form could not be read");
+    // What was written of the file goes (`addReceived` has dropped it already when it refused it).
+    await (intake as DocumentIntake | null)?.abort();
+    throw error;
   }
-  if (!file) throw new HttpError(400, "No file provided for upload");
-  return {
-    bytes: file.bytes,
-    filename: file.filename,
-    title: fields.title,
-    documentType: fields.document_type,
-    folderId: fields.folder_id && fields.folder_id !== "null" ? fields.folder_id : null,
-    contentType: file.mimetype,
-  };
 }
 
 export function tooLarge(maxBytes: number): string {
@@ -141,10 +156,9 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentRouteOp
   });
 
   app.post("/documents/upload", async (request, reply) => {
-    const input = request.isMultipart()
-      ? await multipartToDocument(request, maxBytes)
-      : payloadToDocument(request.body);
-    const record = await vault.addDocument(input);
+    const record = request.isMultipart()
+      ? await receiveMultipart(request, vault, maxBytes)
+      : await vault.addDocument(payloadToDocument(request.body));
     return reply.status(200).send(record);
   });
 

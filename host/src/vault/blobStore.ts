@@ -1,21 +1,25 @@
 // Encrypted files on disk: one blob per document, written to a temporary file, flushed and renamed.
 import { randomUUID } from "node:crypto";
 import { closeSync, fsyncSync, openSync, readdirSync, rmSync } from "node:fs";
-import { open, readFile, rename } from "node:fs/promises";
+import { type FileHandle, open, readFile, rename } from "node:fs/promises";
 import path from "node:path";
 import { Readable } from "node:stream";
 import {
   BLOB_HEADER_BYTES,
+  blobHeader,
   decryptBlob,
   decryptSegment,
-  encryptBlob,
+  encryptSegmentParts,
   IntegrityError,
+  SEGMENT_BYTES,
   SEGMENT_OVERHEAD,
   segmentLayout,
 } from "./crypto.ts";
 
 const TEMP_PREFIX = ".tmp-";
 const WRITE_BATCH_BYTES = 1024 * 1024;
+/** Batches written at once before the sealing waits for one to finish. */
+const WRITES_IN_FLIGHT = 3;
 const READ_BATCH_BYTES = 2 * 1024 * 1024;
 const SUFFIX = ".qvb";
 
@@ -60,36 +64,26 @@ export class BlobStore {
     return path.join(this.dir, `${id}${SUFFIX}`);
   }
 
-  /**
-   * Encrypts and writes the blob durably: a temporary file, flushed, then renamed into place and the
-   * folder flushed. When this resolves, the file is on disk under its name. Writing goes in batches of
-   * segments so that other requests are served meanwhile.
-   */
+  /** A new blob for `id`, written to a temporary file as its plaintext comes; see `BlobWriter`. */
+  writer(id: string, dataKey: Buffer): BlobWriter {
+    return new BlobWriter(this, id, dataKey, path.join(this.dir, `${TEMP_PREFIX}${randomUUID()}`));
+  }
+
+  /** Encrypts and writes a whole blob durably; when this resolves, it is on disk under its name. */
   async write(id: string, dataKey: Buffer, plain: Buffer): Promise<void> {
-    const temp = path.join(this.dir, `${TEMP_PREFIX}${randomUUID()}`);
-    const handle = await open(temp, "wx", 0o600);
+    const writer = this.writer(id, dataKey);
     try {
-      let batch: Buffer[] = [];
-      let batchBytes = 0;
-      for (const chunk of encryptBlob(dataKey, id, plain)) {
-        batch.push(chunk);
-        batchBytes += chunk.length;
-        if (batchBytes >= WRITE_BATCH_BYTES) {
-          await handle.writev(batch);
-          batch = [];
-          batchBytes = 0;
-        }
+      const count = Math.max(1, Math.ceil(plain.length / SEGMENT_BYTES));
+      for (let i = 0; i < count; i++) {
+        writer.seal(plain.subarray(i * SEGMENT_BYTES, (i + 1) * SEGMENT_BYTES), i === count - 1);
+        await writer.drain();
       }
-      if (batch.length) await handle.writev(batch);
-      await handle.sync();
-      await handle.close();
+      await writer.finish();
+      await writer.commit();
     } catch (error) {
-      await handle.close().catch(() => {});
-      rmSync(temp, { force: true });
+      await writer.abort();
       throw error;
     }
-    await rename(temp, this.pathOf(id));
-    fsyncDir(this.dir);
   }
 
   async read(id: string, dataKey: Buffer): Promise<Buffer> {
@@ -156,5 +150,102 @@ export class BlobStore {
     }
     if (removed) fsyncDir(this.dir);
     return removed;
+  }
+}
+
+/**
+ * One new blob, sealed segment by segment as its plaintext arrives and written in batches to a temporary
+ * file behind the sealing (one batch written while the next fills), then flushed once and renamed into
+ * place. Until `commit` the blob has no name a document could point at, so a crash leaves only a
+ * temporary file, which start-up removes.
+ */
+export class BlobWriter {
+  private readonly handle: Promise<FileHandle>;
+  private batch: Buffer[] = [blobHeader()];
+  private batchBytes = BLOB_HEADER_BYTES;
+  private position = 0;
+  private index = 0;
+  private readonly inFlight = new Set<Promise<void>>();
+  private failure: unknown = null;
+  private closed = false;
+
+  constructor(
+    private readonly store: BlobStore,
+    readonly id: string,
+    readonly dataKey: Buffer,
+    private readonly temp: string,
+  ) {
+    this.handle = open(temp, "wx", 0o600);
+    // A failed open is reported by the first write.
+    this.handle.catch(() => {});
+  }
+
+  /** Encrypts the next segment; `last` marks the blob's final one (which may be shorter, or empty). */
+  seal(plain: Buffer, last: boolean): void {
+    for (const part of encryptSegmentParts(this.dataKey, this.id, this.index++, last, plain)) {
+      this.batch.push(part);
+      this.batchBytes += part.length;
+    }
+  }
+
+  /**
+   * Starts writing what is sealed once it fills a batch (each batch at its own place in the file, a few
+   * at once). Resolves when few enough are in flight, so a caller that waits holds a bounded amount in
+   * memory however fast the bytes come.
+   */
+  drain(): Promise<void> | undefined {
+    if (this.batchBytes < WRITE_BATCH_BYTES) return undefined;
+    this.send();
+    return this.inFlight.size >= WRITES_IN_FLIGHT ? Promise.race(this.inFlight) : undefined;
+  }
+
+  private send(): void {
+    const batch = this.batch;
+    const bytes = this.batchBytes;
+    const position = this.position;
+    this.batch = [];
+    this.batchBytes = 0;
+    this.position += bytes;
+    const write: Promise<void> = this.handle
+      .then(async (handle) => {
+        if (this.failure) return;
+        const { bytesWritten } = await handle.writev(batch, position);
+        // A regular file takes the whole write or fails; anything else is a failure too.
+        if (bytesWritten !== bytes) throw new Error("The file could not be written whole.");
+      })
+      .catch((error: unknown) => {
+        this.failure ??= error;
+      })
+      .finally(() => this.inFlight.delete(write));
+    this.inFlight.add(write);
+  }
+
+  /** Writes the rest and flushes the file to disk; throws what made any write fail. */
+  async finish(): Promise<void> {
+    if (this.batchBytes) this.send();
+    await Promise.all(this.inFlight);
+    if (this.failure) throw this.failure;
+    const handle = await this.handle;
+    await handle.datasync();
+    this.closed = true;
+    await handle.close();
+  }
+
+  /** Puts the finished blob in place under its name, durably. */
+  async commit(): Promise<void> {
+    await rename(this.temp, this.store.pathOf(this.id));
+    fsyncDir(this.store.dir);
+  }
+
+  /** Stops writing and removes the temporary file. */
+  async abort(): Promise<void> {
+    this.failure ??= new Error("aborted");
+    await Promise.all(this.inFlight);
+    if (!this.closed) {
+      this.closed = true;
+      const handle = await this.handle.catch(() => null);
+      await handle?.close().catch(() => {});
+    }
+    rmSync(this.temp, { force: true });
   }
 }

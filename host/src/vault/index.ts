@@ -12,10 +12,12 @@ import { BlobStore } from "./blobStore.ts";
 import { deriveKey, newDataKey, unwrapDataKey, wrapDataKey } from "./crypto.ts";
 import { type Db, databaseImage, openDatabase, openImage, type Statement } from "./db.ts";
 import { type AcceptedMimeType, sniffMimeType } from "./fileType.ts";
+import { DocumentIntake } from "./intake.ts";
 import { loadOrCreateMasterKey } from "./masterKey.ts";
 import { makePinVerifier, PinGuard, type PinVerifier, pinMatches, type ThrottleState } from "./pin.ts";
 
 export type { AcceptedMimeType } from "./fileType.ts";
+export type { DocumentIntake } from "./intake.ts";
 export { PinGuard, PinThrottled } from "./pin.ts";
 export type { DocumentRecord, FolderRecord };
 
@@ -43,9 +45,8 @@ export const defaultLimits: VaultLimits = {
   maxImagePixels: 100_000_000,
 };
 
-/** A new document: bytes and what the caller knows about them. */
-export interface NewDocument {
-  bytes: Buffer;
+/** What the caller knows about a new document's bytes. */
+export interface DocumentFields {
   /** The file's name; path parts are dropped. */
   filename: string;
   /** Defaults to the file name. */
@@ -55,6 +56,31 @@ export interface NewDocument {
   folderId?: string | null;
   /** The media type the sender claimed; kept as `content_type`. The stored `mime_type` is sniffed. */
   contentType?: string | null;
+}
+
+/** A new document: bytes and what the caller knows about them. */
+export interface NewDocument extends DocumentFields {
+  bytes: Buffer;
+}
+
+/** A new document's fields as they are kept. */
+interface CleanFields {
+  filename: string;
+  title: string;
+  documentType: string;
+  folderId: string | null;
+  contentType: string;
+}
+
+/** A new document's row, before it is written. */
+interface NewRow extends CleanFields {
+  id: string;
+  size: number;
+  mime: AcceptedMimeType;
+  sha256: string;
+  wrappedKey: Buffer;
+  pageCount: number;
+  isLocked: boolean;
 }
 
 /** The fields a caller may change on a record. */
@@ -187,6 +213,13 @@ function deeperThan(value: unknown, limit: number): boolean {
   if (typeof value !== "object" || value === null) return false;
   if (limit === 0) return true;
   return Object.values(value).some((v) => deeperThan(v, limit - 1));
+}
+
+/** The accepted type of a file from its first bytes; refuses any other. */
+function mimeOf(bytes: Buffer): AcceptedMimeType {
+  const mime = sniffMimeType(bytes);
+  if (!mime) throw new VaultError(415, "Only PDF, JPEG, PNG and WebP files are accepted");
+  return mime;
 }
 
 function nowIso(): string {
@@ -615,80 +648,160 @@ export class Vault {
   // ---- documents: writing --------------------------------------------------------------------------
 
   /**
-   * Stores a new document: checks its type from its bytes and its limits, encrypts it to a blob that is
-   * flushed and renamed, then commits its row. When this resolves, the document survives a crash.
+   * Starts receiving a new document's bytes (see `DocumentIntake`); `addReceived` stores it once all have
+   * come, `abort` drops it. `expectedBytes` is how many are likely to come, when known.
    */
+  receiveDocument(expectedBytes = 0): DocumentIntake {
+    const writer = this.blobs.writer(randomUUID(), newDataKey());
+    return new DocumentIntake(writer, this.limits.maxUploadBytes, expectedBytes);
+  }
+
+  /** Stores a new document given whole; see `addReceived`. */
   async addDocument(input: NewDocument): Promise<DocumentRecord> {
-    const bytes = input.bytes;
-    if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw new VaultError(400, "The file is empty");
-    if (bytes.length > this.limits.maxUploadBytes) {
-      throw new VaultError(
-        413,
-        `Files larger than ${Math.floor(this.limits.maxUploadBytes / 1048576)} MB are not accepted`,
-      );
-    }
-    const mime = sniffMimeType(bytes);
-    if (!mime) throw new VaultError(415, "Only PDF, JPEG, PNG and WebP files are accepted");
-    const filename = cleanFilename(input.filename);
-    const title = cleanTitle(input.title) || filename;
-    const documentType = cleanDocumentType(input.documentType);
-    const folderId = input.folderId ? this.requireFolder(input.folderId).id : null;
-    const contentType =
-      typeof input.contentType === "string" && input.contentType.trim()
-        ? input.contentType.trim().slice(0, 128)
-        : "application/octet-stream";
+    if (!Buffer.isBuffer(input.bytes) || input.bytes.length === 0)
+      throw new VaultError(400, "The file is empty");
+    if (input.bytes.length > this.limits.maxUploadBytes) throw this.tooLarge();
+    mimeOf(input.bytes);
+    // Checked before anything is written, as the caller's folder is as it was when it asked.
+    const fields = this.cleanFields(input);
+    const intake = this.receiveDocument();
+    await intake.write(input.bytes);
+    return this.store(intake, fields);
+  }
 
-    let pageCount = 1;
-    let isLocked = false;
-    if (mime === "application/pdf") {
-      try {
-        const info = await inspectPdf(bytes);
-        pageCount = info.pageCount;
-        isLocked = info.isLocked;
-      } catch (error) {
-        if (error instanceof PdfError)
-          throw new VaultError(error.statusCode === 403 ? 422 : error.statusCode, error.message);
-        throw new VaultError(422, "The PDF could not be read; it may be damaged.");
-      }
-    } else {
-      await this.checkImage(bytes);
-    }
-
-    const id = randomUUID();
-    const dataKey = newDataKey();
-    const sha256 = createHash("sha256").update(bytes).digest("hex");
-    await this.blobs.write(id, dataKey, bytes);
-    const createdAt = nowIso();
+  /**
+   * Stores a received document: checks its type from its bytes and its limits, reads it as the tools
+   * will while its blob is flushed, puts the blob in place, then commits its row. When this resolves,
+   * the document survives a crash; when it throws, nothing of it is left.
+   */
+  async addReceived(intake: DocumentIntake, fields: DocumentFields): Promise<DocumentRecord> {
+    let clean: CleanFields;
     try {
-      this.db.transaction(() => {
-        // A folder deleted while the file was being read and encrypted: the document goes where that
-        // folder's documents went, to no folder, rather than failing after all the work.
-        const inFolder = folderId && this.getFolder(folderId) ? folderId : null;
-        this.statement(
-          `INSERT INTO documents (id, title, original_filename, document_type, folder_id, file_size_bytes,
-             created_at, mime_type, content_type, is_locked, sha256_hash, wrapped_key, page_count)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          id,
-          title,
-          filename,
-          documentType,
-          inFolder,
-          bytes.length,
-          createdAt,
-          mime,
-          contentType,
-          isLocked ? 1 : 0,
-          sha256,
-          wrapDataKey(this.wrapKey, dataKey, id),
-          pageCount,
-        );
-      })();
+      this.receivedMime(intake);
+      clean = this.cleanFields(fields);
+    } catch (error) {
+      await intake.abort();
+      throw error;
+    }
+    return this.store(intake, clean);
+  }
+
+  private tooLarge(): VaultError {
+    return new VaultError(
+      413,
+      `Files larger than ${Math.floor(this.limits.maxUploadBytes / 1048576)} MB are not accepted`,
+    );
+  }
+
+  private receivedMime(intake: DocumentIntake): AcceptedMimeType {
+    if (intake.overLimit) throw this.tooLarge();
+    if (intake.bytes.length === 0) throw new VaultError(400, "The file is empty");
+    return mimeOf(intake.bytes);
+  }
+
+  private cleanFields(fields: DocumentFields): CleanFields {
+    const filename = cleanFilename(fields.filename);
+    return {
+      filename,
+      title: cleanTitle(fields.title) || filename,
+      documentType: cleanDocumentType(fields.documentType),
+      folderId: fields.folderId ? (this.requireFolder(fields.folderId).id ?? null) : null,
+      contentType:
+        typeof fields.contentType === "string" && fields.contentType.trim()
+          ? fields.contentType.trim().slice(0, 128)
+          : "application/octet-stream",
+    };
+  }
+
+  private async store(intake: DocumentIntake, fields: CleanFields): Promise<DocumentRecord> {
+    const { id, dataKey } = intake.writer;
+    let record: NewRow;
+    try {
+      const bytes = intake.bytes;
+      const mime = this.receivedMime(intake);
+      // The last writes and the flush run while the checks read the file.
+      const sealing = intake.seal().then(
+        () => null,
+        (error: unknown) => ({ error }),
+      );
+      await new Promise((resolve) => setImmediate(resolve));
+      const inspected = await this.inspect(bytes, mime).then(
+        (info) => ({ info, error: null }),
+        (error: unknown) => ({ info: null, error: error ?? new Error("The file could not be read") }),
+      );
+      const sealed = await sealing;
+      if (!inspected.info) throw inspected.error;
+      if (sealed) throw sealed.error;
+      await intake.writer.commit();
+      record = {
+        ...fields,
+        id,
+        size: bytes.length,
+        mime,
+        sha256: intake.digest(),
+        wrappedKey: wrapDataKey(this.wrapKey, dataKey, id),
+        ...inspected.info,
+      };
+    } catch (error) {
+      await intake.abort();
+      throw error;
+    }
+    try {
+      this.insertDocument(record);
     } catch (error) {
       this.blobs.remove(id);
       throw error;
     }
     return toRecord(this.requireRow(id));
+  }
+
+  private insertDocument(d: NewRow): void {
+    this.db.transaction(() => {
+      // A folder deleted while the file was being read and encrypted: the document goes where that
+      // folder's documents went, to no folder, rather than failing after all the work.
+      const inFolder = d.folderId && this.getFolder(d.folderId) ? d.folderId : null;
+      this.statement(
+        `INSERT INTO documents (id, title, original_filename, document_type, folder_id, file_size_bytes,
+           created_at, mime_type, content_type, is_locked, sha256_hash, wrapped_key, page_count)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        d.id,
+        d.title,
+        d.filename,
+        d.documentType,
+        inFolder,
+        d.size,
+        nowIso(),
+        d.mime,
+        d.contentType,
+        d.isLocked ? 1 : 0,
+        d.sha256,
+        d.wrappedKey,
+        d.pageCount,
+      );
+    })();
+  }
+
+  /**
+   * Reads the file as the tools will, refusing what they could not show: a PDF's pages (its page count
+   * and whether it is locked come from here), an image's pixels.
+   */
+  private async inspect(
+    bytes: Buffer,
+    mime: AcceptedMimeType,
+  ): Promise<{ pageCount: number; isLocked: boolean }> {
+    if (mime !== "application/pdf") {
+      await this.checkImage(bytes);
+      return { pageCount: 1, isLocked: false };
+    }
+    try {
+      const info = await inspectPdf(bytes);
+      return { pageCount: info.pageCount, isLocked: info.isLocked };
+    } catch (error) {
+      if (error instanceof PdfError)
+        throw new VaultError(error.statusCode === 403 ? 422 : error.statusCode, error.message);
+      throw new VaultError(422, "The PDF could not be read; it may be damaged.");
+    }
   }
 
   private async checkImage(bytes: Buffer): Promise<void> {
