@@ -1,35 +1,54 @@
-// The vault: folders, documents and settings in the encrypted database, files as encrypted blobs.
-// Plain values in and out; no HTTP type appears here. Errors carry the status the HTTP layer answers.
+// The vault's use-cases: folders, documents and settings, each checked and carried out here, the
+// database's statements in queries.ts and the files as encrypted blobs in blobStore.ts. Plain values in
+// and out; no HTTP type appears here. Errors carry the status the HTTP layer answers.
 import { createHash, randomUUID } from "node:crypto";
 import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import { Readable } from "node:stream";
 import sharp, { type Metadata } from "sharp";
 import type { DocumentRecord, FolderRecord } from "../../../app/src/vault/records.ts";
-import { documentTypes, UNCATEGORIZED } from "../../../app/src/vault/taxonomy.ts";
 import { inspectPdf, PdfError } from "../processing/pdfRender.ts";
 import { BlobStore } from "./blobStore.ts";
 import { deriveKey, newDataKey, unwrapDataKey, wrapDataKey } from "./crypto.ts";
-import { type Db, databaseImage, openDatabase, openImage, type Statement } from "./db.ts";
-import { type AcceptedMimeType, sniffMimeType } from "./fileType.ts";
+import { type Db, databaseImage, openDatabase, openImage } from "./db.ts";
+import {
+  cleanDocumentType,
+  cleanFilename,
+  cleanTitle,
+  deeperThan,
+  isVaultId,
+  MAX_SETTINGS_DEPTH,
+  mimeOf,
+  optionalText,
+  pinText,
+  secretSettingFields,
+  textFields,
+  VaultError,
+} from "./fields.ts";
+import type { AcceptedMimeType } from "./fileType.ts";
 import { DocumentIntake } from "./intake.ts";
 import { loadOrCreateMasterKey } from "./masterKey.ts";
 import { makePinVerifier, PinGuard, type PinVerifier, pinMatches, type ThrottleState } from "./pin.ts";
+import {
+  type DocumentColumn,
+  type DocumentInfo,
+  type DocumentRow,
+  type NewRow,
+  nowIso,
+  type SerializedList,
+  type SnapshotDocument,
+  snapshotRows,
+  toInfo,
+  toRecord,
+  VaultQueries,
+} from "./queries.ts";
 
+export { cleanFilename, isVaultId, VaultError } from "./fields.ts";
 export type { AcceptedMimeType } from "./fileType.ts";
 export type { DocumentIntake } from "./intake.ts";
 export { PinGuard, PinThrottled } from "./pin.ts";
+export type { DocumentInfo, SerializedList, SnapshotDocument } from "./queries.ts";
 export type { DocumentRecord, FolderRecord };
-
-/** A refusal with the HTTP status to answer and a message safe to show. */
-export class VaultError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 export const DATABASE_FILE = "vault.db";
 export const BLOB_DIR = "blobs";
@@ -64,24 +83,7 @@ export interface NewDocument extends DocumentFields {
 }
 
 /** A new document's fields as they are kept. */
-interface CleanFields {
-  filename: string;
-  title: string;
-  documentType: string;
-  folderId: string | null;
-  contentType: string;
-}
-
-/** A new document's row, before it is written. */
-interface NewRow extends CleanFields {
-  id: string;
-  size: number;
-  mime: AcceptedMimeType;
-  sha256: string;
-  wrappedKey: Buffer;
-  pageCount: number;
-  isLocked: boolean;
-}
+type CleanFields = Pick<NewRow, "filename" | "title" | "documentType" | "folderId" | "contentType">;
 
 /** The fields a caller may change on a record. */
 export interface DocumentPatch {
@@ -101,171 +103,8 @@ export interface DocumentPatch {
   details?: Record<string, unknown> | null;
 }
 
-/** What the host knows of a document beyond its wire record. */
-export interface DocumentInfo {
-  record: DocumentRecord;
-  pageCount: number;
-  textRead: boolean;
-  isLocked: boolean;
-  mimeType: AcceptedMimeType;
-  deleted: boolean;
-  details: Record<string, unknown>;
-}
-
-interface DocumentRow {
-  id: string;
-  title: string;
-  original_filename: string;
-  document_type: string;
-  folder_id: string | null;
-  file_size_bytes: number;
-  created_at: string;
-  deleted_at: string | null;
-  mime_type: string;
-  content_type: string;
-  is_locked: number;
-  sha256_hash: string;
-  ocr_text: string | null;
-  extracted_name: string | null;
-  extracted_dob: string | null;
-  id_number: string | null;
-  father_name: string | null;
-  gender: string | null;
-  biometric_update_date: string | null;
-  wrapped_key: Buffer;
-  page_count: number;
-  text_read: number;
-  details: string | null;
-}
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-export function isVaultId(id: unknown): id is string {
-  return typeof id === "string" && UUID.test(id);
-}
-
-const knownTypes = new Set<string>([...documentTypes, UNCATEGORIZED]);
-const textFields = [
-  "ocr_text",
-  "extracted_name",
-  "extracted_dob",
-  "id_number",
-  "father_name",
-  "gender",
-  "biometric_update_date",
-] as const;
-const MAX_NAME = 255;
-const MAX_TEXT = 1_000_000;
-/**
- * Fields of the settings record that never reach the database: the PIN, the proof of the current one,
- * the app's local verifier, and the hints the host adds when it answers.
- */
-const secretSettingFields = [
-  "masterPin",
-  "currentPin",
-  "pinHash",
-  "pinSalt",
-  "pinIterations",
-  "pinLength",
-  "pinSet",
-];
-
 /** What a save of the settings did to the PIN. */
 export type PinChange = "set" | "changed" | "cleared" | null;
-
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2066-\u2069\ufeff]/g;
-
-/** A file name without folders, control characters or leading dots, at most 255 characters. */
-export function cleanFilename(name: unknown, fallback = "document"): string {
-  let s = typeof name === "string" ? name : "";
-  s = s.split(/[/\\]/).pop() ?? "";
-  s = s.replace(CONTROL, "").trim().replace(/^\.+/, "").trim();
-  if ([...s].length > MAX_NAME) s = [...s].slice(-MAX_NAME).join("");
-  return s || fallback;
-}
-
-function cleanTitle(title: unknown): string {
-  if (typeof title !== "string") return "";
-  const s = title.replace(CONTROL, " ").replace(/\s+/g, " ").trim();
-  return [...s].slice(0, MAX_NAME).join("");
-}
-
-function cleanDocumentType(value: unknown): string {
-  if (value === undefined || value === null || value === "") return UNCATEGORIZED;
-  if (typeof value !== "string" || !knownTypes.has(value.trim())) {
-    throw new VaultError(400, "Unknown document type");
-  }
-  return value.trim();
-}
-
-function optionalText(value: unknown, field: string): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== "string") throw new VaultError(400, `${field} must be text`);
-  if (value.length > MAX_TEXT) throw new VaultError(413, `${field} is too long`);
-  return value;
-}
-
-/** Settings records are shallow; a deeper one is refused before storing it would overflow the stack. */
-const MAX_SETTINGS_DEPTH = 32;
-
-/** Whether objects and lists nest more than `limit` levels below `value`; looks no deeper than that. */
-function deeperThan(value: unknown, limit: number): boolean {
-  if (typeof value !== "object" || value === null) return false;
-  if (limit === 0) return true;
-  return Object.values(value).some((v) => deeperThan(v, limit - 1));
-}
-
-/** The accepted type of a file from its first bytes; refuses any other. */
-function mimeOf(bytes: Buffer): AcceptedMimeType {
-  const mime = sniffMimeType(bytes);
-  if (!mime) throw new VaultError(415, "Only PDF, JPEG, PNG and WebP files are accepted");
-  return mime;
-}
-
-function nowIso(): string {
-  return new Date().toISOString();
-}
-
-/** The columns a document's wire record is made from: no keys, no details. */
-const RECORD_COLUMNS = `id, title, original_filename, document_type, folder_id, file_size_bytes, created_at,
-  deleted_at, mime_type, content_type, is_locked, sha256_hash, page_count, ${textFields.join(", ")}`;
-
-/**
- * A document's wire record built by the database itself, as `toRecord` builds it from a row: reading ten
- * thousand rows into objects and serializing them takes several times as long.
- */
-const RECORD_JSON = `json_object('id', id, 'title', title, 'original_filename', original_filename,
-  'document_type', document_type, 'folder_id', folder_id, 'file_size_bytes', file_size_bytes,
-  'created_at', created_at, 'uploaded_at', created_at, 'mime_type', mime_type, 'content_type', content_type,
-  'is_locked', json(CASE WHEN is_locked = 1 THEN 'true' ELSE 'false' END), 'sha256_hash', sha256_hash,
-  'page_count', page_count, ${textFields.map((f) => `'${f}', coalesce(${f}, '')`).join(", ")})`;
-
-/** A serialized list and the tag that names its content. */
-export interface SerializedList {
-  body: Buffer;
-  etag: string;
-}
-
-function toRecord(row: Omit<DocumentRow, "wrapped_key" | "text_read" | "details">): DocumentRecord {
-  const record: DocumentRecord = {
-    id: row.id,
-    title: row.title,
-    original_filename: row.original_filename,
-    document_type: row.document_type,
-    folder_id: row.folder_id,
-    file_size_bytes: row.file_size_bytes,
-    created_at: row.created_at,
-    uploaded_at: row.created_at,
-    mime_type: row.mime_type,
-    content_type: row.content_type,
-    is_locked: row.is_locked === 1,
-    sha256_hash: row.sha256_hash,
-    page_count: row.page_count,
-  };
-  for (const f of textFields) record[f] = row[f] ?? "";
-  if (row.deleted_at) record.deleted_at = row.deleted_at;
-  return record;
-}
 
 /** A stored file that could not be read, as the answer to give. */
 function storedFileError(error: unknown): VaultError {
@@ -274,31 +113,11 @@ function storedFileError(error: unknown): VaultError {
   return new VaultError(500, "The stored file failed its integrity check");
 }
 
-function toInfo(row: DocumentRow): DocumentInfo {
-  return {
-    record: toRecord(row),
-    pageCount: row.page_count,
-    textRead: row.text_read === 1,
-    isLocked: row.is_locked === 1,
-    mimeType: row.mime_type as AcceptedMimeType,
-    deleted: row.deleted_at !== null,
-    details: row.details ? (JSON.parse(row.details) as Record<string, unknown>) : {},
-  };
-}
-
 export interface VaultOptions {
   dataDir: string;
   limits?: Partial<VaultLimits>;
   /** The passphrase (or recovery code) of a master key kept under one. */
   passphrase?: string | null;
-}
-
-/** A stored file as a snapshot names it. */
-export interface SnapshotDocument {
-  id: string;
-  title: string;
-  size: number;
-  sha256: string;
 }
 
 /** The vault as of one moment: the database's image and the files its rows name. */
@@ -317,28 +136,27 @@ export class Vault {
   readonly limits: VaultLimits;
   readonly pinGuard: PinGuard;
   private readonly db: Db;
+  private readonly queries: VaultQueries;
   private readonly blobs: BlobStore;
   private readonly wrapKey: Buffer;
   private closed = false;
   /** Saves of the settings record, one after another in the order they arrived. */
   private settingsQueue: Promise<unknown> = Promise.resolve();
-  private readonly statements = new Map<string, Statement>();
-  private readonly heldLists = new Map<string, { stamp: string; list: SerializedList }>();
-  private readonly openedAs = randomUUID().slice(0, 8);
 
   /** The data folder the vault was opened in. */
   dataDir = "";
 
   private constructor(db: Db, blobs: BlobStore, masterKey: Buffer, limits: VaultLimits) {
     this.db = db;
+    this.queries = new VaultQueries(db);
     this.blobs = blobs;
     this.wrapKey = deriveKey(masterKey, "data-key-wrap");
     this.limits = limits;
     this.pinGuard = new PinGuard(() => this.pinVerifier(), {
-      load: () => this.setting<ThrottleState>("pin_throttle") ?? { failures: 0, lastFailureAt: null },
+      load: () => this.queries.setting<ThrottleState>("pin_throttle") ?? { failures: 0, lastFailureAt: null },
       save: (state) => {
         try {
-          this.putSetting("pin_throttle", state.failures ? state : null);
+          this.queries.putSetting("pin_throttle", state.failures ? state : null);
         } catch (error) {
           // The count is still held in memory; only a restart would forget it.
           console.warn(`The PIN attempt count could not be stored: ${(error as Error).message}`);
@@ -364,8 +182,7 @@ export class Vault {
 
   /** Removes temporary files and blobs without a row; gives how many went. */
   sweep(): number {
-    const has = this.db.prepare("SELECT 1 FROM documents WHERE id = ?").pluck();
-    return this.blobs.sweep((id) => has.get(id) !== undefined);
+    return this.blobs.sweep((id) => this.queries.hasDocument(id));
   }
 
   /**
@@ -377,19 +194,13 @@ export class Vault {
     try {
       const database = databaseImage(this.db);
       const image = openImage(database);
-      let rows: Array<SnapshotDocument & { wrapped: Buffer; deleted: number }>;
-      let folders: number;
+      let read: ReturnType<typeof snapshotRows>;
       try {
-        rows = image
-          .prepare(
-            `SELECT id, title, file_size_bytes AS size, sha256_hash AS sha256, wrapped_key AS wrapped,
-               deleted_at IS NOT NULL AS deleted FROM documents ORDER BY created_at, id`,
-          )
-          .all() as typeof rows;
-        folders = image.prepare("SELECT count(*) FROM folders").pluck().get() as number;
+        read = snapshotRows(image);
       } finally {
         image.close();
       }
+      const { rows, folders } = read;
       const wrapped = new Map(rows.map((r) => [r.id, r.wrapped]));
       return {
         database,
@@ -422,14 +233,11 @@ export class Vault {
   // ---- folders -------------------------------------------------------------------------------------
 
   listFolders(): FolderRecord[] {
-    return this.db
-      .prepare("SELECT id, name FROM folders ORDER BY name COLLATE NOCASE, created_at")
-      .all() as FolderRecord[];
+    return this.queries.listFolders();
   }
 
   getFolder(id: string): FolderRecord | null {
-    if (!isVaultId(id)) return null;
-    return (this.db.prepare("SELECT id, name FROM folders WHERE id = ?").get(id) as FolderRecord) ?? null;
+    return isVaultId(id) ? this.queries.folder(id) : null;
   }
 
   private requireFolder(id: string): FolderRecord {
@@ -447,114 +255,48 @@ export class Vault {
 
   createFolder(name: unknown): FolderRecord {
     const folder = { id: randomUUID(), name: this.folderName(name) };
-    this.db
-      .prepare("INSERT INTO folders (id, name, created_at) VALUES (?, ?, ?)")
-      .run(folder.id, folder.name, nowIso());
+    this.queries.insertFolder(folder);
     return folder;
   }
 
   /** The folder of that name (ignoring case), made when there is none; used for "Processed" copies. */
   findOrCreateFolder(name: string): FolderRecord {
     const clean = this.folderName(name);
-    const found = this.db
-      .prepare("SELECT id, name FROM folders WHERE name = ? COLLATE NOCASE ORDER BY created_at LIMIT 1")
-      .get(clean) as FolderRecord | undefined;
-    return found ?? this.createFolder(clean);
+    return this.queries.folderNamed(clean) ?? this.createFolder(clean);
   }
 
   renameFolder(id: string, name: unknown): FolderRecord {
     this.requireFolder(id);
     const clean = this.folderName(name);
-    this.db.prepare("UPDATE folders SET name = ? WHERE id = ?").run(clean, id);
+    this.queries.renameFolder(id, clean);
     return { id, name: clean };
   }
 
   /** Deletes the folder; its documents (also those in Recently Deleted) move to no folder. */
   deleteFolder(id: string): void {
     this.requireFolder(id);
-    this.db.transaction(() => {
-      this.db.prepare("UPDATE documents SET folder_id = NULL WHERE folder_id = ?").run(id);
-      this.db.prepare("DELETE FROM folders WHERE id = ?").run(id);
-    })();
+    this.queries.deleteFolder(id);
   }
 
   // ---- documents: reading --------------------------------------------------------------------------
 
   /** Active documents, newest first; with a folder id, only that folder's. */
   listDocuments(folderId?: string | null): DocumentRecord[] {
-    const rows = folderId
-      ? isVaultId(folderId)
-        ? this.statement(
-            `SELECT ${RECORD_COLUMNS} FROM documents WHERE folder_id = ? AND deleted_at IS NULL
-             ORDER BY created_at DESC`,
-          ).all(folderId)
-        : []
-      : this.statement(
-          `SELECT ${RECORD_COLUMNS} FROM documents WHERE deleted_at IS NULL ORDER BY created_at DESC`,
-        ).all();
-    return (rows as DocumentRow[]).map(toRecord);
+    if (folderId && !isVaultId(folderId)) return [];
+    return this.queries.listDocuments(folderId || null);
   }
 
-  /**
-   * `listDocuments` as JSON, held until the next write to the database: the app reads the whole list on
-   * every unlock and after every change, and a vault of thousands of documents takes far longer to read
-   * and serialize than to send. The tag names this opening of the vault and the database's state, so a
-   * tag from before a restart never matches.
-   */
+  /** `listDocuments` as JSON with its tag, held until the next write (see `VaultQueries`). */
   listDocumentsJson(folderId?: string | null): SerializedList {
-    const key = folderId ?? "";
-    const stamp = this.changeStamp();
-    const held = this.heldLists.get(key);
-    if (held && held.stamp === stamp) return held.list;
-    const where = folderId ? "folder_id = ? AND deleted_at IS NULL" : "deleted_at IS NULL";
-    const items =
-      folderId && !isVaultId(folderId)
-        ? null
-        : (this.statement(
-            `SELECT group_concat(record, ',') FROM
-               (SELECT ${RECORD_JSON} AS record FROM documents WHERE ${where} ORDER BY created_at DESC)`,
-          )
-            .pluck()
-            .get(...(folderId ? [folderId] : [])) as string | null);
-    const body = Buffer.from(`[${items ?? ""}]`);
-    const etag = `"${this.openedAs}.${key}.${stamp}"`;
-    const list = { body, etag };
-    this.heldLists.delete(key);
-    this.heldLists.set(key, { stamp, list });
-    // A few folders' lists at most; the oldest goes first.
-    if (this.heldLists.size > 8) this.heldLists.delete(this.heldLists.keys().next().value ?? "");
-    return list;
-  }
-
-  /**
-   * Differs after any write to the database: rows changed through this connection, and the counter
-   * SQLite moves when another connection commits.
-   */
-  private changeStamp(): string {
-    const changes = this.statement("SELECT total_changes()").pluck().get() as number;
-    return `${changes}:${this.db.pragma("data_version", { simple: true })}`;
-  }
-
-  /** One prepared statement per text, made on first use. */
-  private statement(sql: string): Statement {
-    let stmt = this.statements.get(sql);
-    if (!stmt) {
-      stmt = this.db.prepare(sql);
-      this.statements.set(sql, stmt);
-    }
-    return stmt;
+    return this.queries.listDocumentsJson(folderId || null, !folderId || isVaultId(folderId));
   }
 
   listDeletedDocuments(): DocumentRecord[] {
-    const rows = this.statement(
-      `SELECT ${RECORD_COLUMNS} FROM documents WHERE deleted_at IS NOT NULL ORDER BY deleted_at DESC`,
-    ).all() as DocumentRow[];
-    return rows.map(toRecord);
+    return this.queries.listDeletedDocuments();
   }
 
   private row(id: string): DocumentRow | null {
-    if (!isVaultId(id)) return null;
-    return (this.statement("SELECT * FROM documents WHERE id = ?").get(id) as DocumentRow) ?? null;
+    return isVaultId(id) ? this.queries.row(id) : null;
   }
 
   private requireRow(id: string, opts: { deleted?: boolean } = {}): DocumentRow {
@@ -575,12 +317,7 @@ export class Vault {
   /** The newest document outside Recently Deleted whose file has exactly these bytes, if there is one. */
   findStoredCopy(bytes: Buffer): DocumentRecord | null {
     const sha256 = createHash("sha256").update(bytes).digest("hex");
-    const row = this.db
-      .prepare(
-        `SELECT * FROM documents WHERE sha256_hash = ? AND deleted_at IS NULL AND file_size_bytes = ?
-         ORDER BY created_at DESC LIMIT 1`,
-      )
-      .get(sha256, bytes.length) as DocumentRow | undefined;
+    const row = this.queries.rowWithDigest(sha256, bytes.length);
     return row ? toRecord(row) : null;
   }
 
@@ -591,10 +328,7 @@ export class Vault {
 
   /** What the host knows of every active document, newest first, in one read (the health report's). */
   listDocumentInfos(): DocumentInfo[] {
-    const rows = this.db
-      .prepare("SELECT * FROM documents WHERE deleted_at IS NULL ORDER BY created_at DESC")
-      .all() as DocumentRow[];
-    return rows.map(toInfo);
+    return this.queries.activeRows().map(toInfo);
   }
 
   private dataKey(row: DocumentRow): Buffer {
@@ -747,39 +481,12 @@ export class Vault {
       throw error;
     }
     try {
-      this.insertDocument(record);
+      this.queries.insertDocument(record);
     } catch (error) {
       this.blobs.remove(id);
       throw error;
     }
     return toRecord(this.requireRow(id));
-  }
-
-  private insertDocument(d: NewRow): void {
-    this.db.transaction(() => {
-      // A folder deleted while the file was being read and encrypted: the document goes where that
-      // folder's documents went, to no folder, rather than failing after all the work.
-      const inFolder = d.folderId && this.getFolder(d.folderId) ? d.folderId : null;
-      this.statement(
-        `INSERT INTO documents (id, title, original_filename, document_type, folder_id, file_size_bytes,
-           created_at, mime_type, content_type, is_locked, sha256_hash, wrapped_key, page_count)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        d.id,
-        d.title,
-        d.filename,
-        d.documentType,
-        inFolder,
-        d.size,
-        nowIso(),
-        d.mime,
-        d.contentType,
-        d.isLocked ? 1 : 0,
-        d.sha256,
-        d.wrappedKey,
-        d.pageCount,
-      );
-    })();
   }
 
   /**
@@ -837,61 +544,51 @@ export class Vault {
     const row = this.requireRow(id, { deleted: false });
     if (typeof title !== "string" || !cleanTitle(title))
       throw new VaultError(400, "A document needs a title");
-    this.db.prepare("UPDATE documents SET title = ? WHERE id = ?").run(cleanTitle(title), row.id);
+    this.queries.updateDocument(row.id, { title: cleanTitle(title) });
     return toRecord(this.requireRow(id));
   }
 
   /** Changes the given fields of a record (details, text read, title, type, folder). */
   updateDocument(id: string, patch: DocumentPatch): DocumentRecord {
     const row = this.requireRow(id);
-    const sets: string[] = [];
-    const values: unknown[] = [];
-    const set = (column: string, value: unknown) => {
-      sets.push(`${column} = ?`);
-      values.push(value);
-    };
+    const changes: Partial<Record<DocumentColumn, unknown>> = {};
     if (patch.title !== undefined) {
       const t = cleanTitle(patch.title);
       if (!t) throw new VaultError(400, "A document needs a title");
-      set("title", t);
+      changes.title = t;
     }
-    if (patch.document_type !== undefined) set("document_type", cleanDocumentType(patch.document_type));
+    if (patch.document_type !== undefined) changes.document_type = cleanDocumentType(patch.document_type);
     if (patch.folder_id !== undefined)
-      set("folder_id", patch.folder_id ? this.requireFolder(patch.folder_id).id : null);
+      changes.folder_id = patch.folder_id ? this.requireFolder(patch.folder_id).id : null;
     for (const f of textFields) {
-      if (patch[f] !== undefined) set(f, optionalText(patch[f], f));
+      if (patch[f] !== undefined) changes[f] = optionalText(patch[f], f);
     }
-    if (patch.text_read !== undefined) set("text_read", patch.text_read ? 1 : 0);
+    if (patch.text_read !== undefined) changes.text_read = patch.text_read ? 1 : 0;
     if (patch.details !== undefined) {
       const merged =
         patch.details === null ? null : { ...(row.details ? JSON.parse(row.details) : {}), ...patch.details };
-      set("details", merged === null ? null : JSON.stringify(merged));
+      changes.details = merged === null ? null : JSON.stringify(merged);
     }
-    if (sets.length)
-      this.db.prepare(`UPDATE documents SET ${sets.join(", ")} WHERE id = ?`).run(...values, row.id);
+    this.queries.updateDocument(row.id, changes);
     return toRecord(this.requireRow(id));
   }
 
   /** Moves the document to Recently Deleted. */
   deleteDocument(id: string): DocumentRecord {
     const row = this.requireRow(id);
-    if (!row.deleted_at)
-      this.db.prepare("UPDATE documents SET deleted_at = ? WHERE id = ?").run(nowIso(), row.id);
+    if (!row.deleted_at) this.queries.setDeleted(row.id, nowIso());
     return toRecord(this.requireRow(id));
   }
 
   restoreDocument(id: string): DocumentRecord {
     const row = this.requireRow(id);
-    if (row.deleted_at) this.db.prepare("UPDATE documents SET deleted_at = NULL WHERE id = ?").run(row.id);
+    if (row.deleted_at) this.queries.setDeleted(row.id, null);
     return toRecord(this.requireRow(id));
   }
 
   private purgeRows(ids: string[]): number {
     if (!ids.length) return 0;
-    const del = this.db.prepare("DELETE FROM documents WHERE id = ?");
-    this.db.transaction(() => {
-      for (const id of ids) del.run(id);
-    })();
+    this.queries.deleteDocuments(ids);
     // Rows first, then files: a crash in between leaves only orphans, which start-up removes.
     for (const id of ids) this.blobs.remove(id);
     return ids.length;
@@ -904,11 +601,7 @@ export class Vault {
 
   /** Removes every document in Recently Deleted; gives how many. */
   emptyTrash(): number {
-    const ids = this.db
-      .prepare("SELECT id FROM documents WHERE deleted_at IS NOT NULL")
-      .pluck()
-      .all() as string[];
-    return this.purgeRows(ids);
+    return this.purgeRows(this.queries.deletedIds());
   }
 
   /** Removes documents deleted more than `days` days before `now`; gives how many. */
@@ -916,35 +609,13 @@ export class Vault {
     if (!Number.isInteger(days) || days < 1 || days > 180) {
       throw new VaultError(400, "retention_days must be a whole number from 1 to 180");
     }
-    const cutoff = new Date(now - days * 86_400_000).toISOString();
-    const ids = this.db
-      .prepare("SELECT id FROM documents WHERE deleted_at IS NOT NULL AND deleted_at < ?")
-      .pluck()
-      .all(cutoff) as string[];
-    return this.purgeRows(ids);
+    return this.purgeRows(this.queries.deletedIds(new Date(now - days * 86_400_000).toISOString()));
   }
 
   // ---- settings and the PIN ------------------------------------------------------------------------
 
-  private setting<T>(key: string): T | null {
-    const value = this.db.prepare("SELECT value FROM settings WHERE key = ?").pluck().get(key) as
-      | string
-      | undefined;
-    return value === undefined ? null : (JSON.parse(value) as T);
-  }
-
-  private putSetting(key: string, value: unknown): void {
-    if (value === null) this.db.prepare("DELETE FROM settings WHERE key = ?").run(key);
-    else
-      this.db
-        .prepare(
-          "INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
-        )
-        .run(key, JSON.stringify(value));
-  }
-
   pinVerifier(): PinVerifier | null {
-    return this.setting<PinVerifier>("pin_verifier");
+    return this.queries.setting<PinVerifier>("pin_verifier");
   }
 
   hasPin(): boolean {
@@ -953,7 +624,7 @@ export class Vault {
 
   /** The settings record as kept: never `masterPin` nor any verifier field. Empty when none was saved. */
   getSettings(): Record<string, unknown> {
-    return this.setting<Record<string, unknown>>("app") ?? {};
+    return this.queries.setting<Record<string, unknown>>("app") ?? {};
   }
 
   /**
@@ -1009,10 +680,10 @@ export class Vault {
         throw new VaultError(403, "The current PIN is needed to change the PIN");
       }
     }
-    this.db.transaction(() => {
-      this.putSetting("app", kept);
-      if (verifier !== undefined) this.putSetting("pin_verifier", verifier);
-    })();
+    this.queries.transaction(() => {
+      this.queries.putSetting("app", kept);
+      if (verifier !== undefined) this.queries.putSetting("pin_verifier", verifier);
+    });
     return change;
   }
 
@@ -1022,15 +693,6 @@ export class Vault {
     await this.settingsQueue;
     return this.pinGuard.check(entry);
   }
-}
-
-/** A PIN field as trimmed text (absent or null is empty); anything else is refused. */
-function pinText(value: unknown, field: string): string {
-  if (value !== null && value !== undefined && typeof value !== "string")
-    throw new VaultError(400, `${field} must be text`);
-  const trimmed = typeof value === "string" ? value.trim() : "";
-  if (trimmed.length > 256) throw new VaultError(400, "The PIN is too long");
-  return trimmed;
 }
 
 /** Whether `dataDir` already holds a vault database. */
