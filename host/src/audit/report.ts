@@ -272,37 +272,59 @@ const nameSeverity: Record<Exclude<NameRelation, "same">, Severity> = {
   different: "Moderate",
 };
 
-function nameTitle(rel: NameRelation, father: boolean): string {
-  const who = father ? "Father's name" : "Name";
+function nameTitle(rel: NameRelation, who: string): string {
   if (rel === "variant") return `${who} variation: initials, order or a missing middle name`;
   if (rel === "spelling") return `${who} mismatch: spelling differs`;
   if (rel === "surname") return `${who} mismatch: surname differs`;
   return `${who} mismatch`;
 }
 
+/**
+ * The holder's name, or the parent's: a husband's name (a married woman's voter ID, "W/O" on her Aadhaar)
+ * is compared with other husbands' names only, never with the father's name her PAN gives.
+ */
 function compareNameField(holder: Holder, field: "name" | "father_name"): AuditDiscrepancy[] {
+  if (field === "name") return compareNamesOf(holder, holder.docs, field, "Name");
+  const husband = (d: AuditInput) => d.details?.relation === "husband";
+  return [
+    ...compareNamesOf(
+      holder,
+      holder.docs.filter((d) => !husband(d)),
+      field,
+      "Father's name",
+    ),
+    ...compareNamesOf(holder, holder.docs.filter(husband), field, "Spouse's name"),
+  ];
+}
+
+function compareNamesOf(
+  holder: Holder,
+  docs: AuditInput[],
+  field: "name" | "father_name",
+  who: string,
+): AuditDiscrepancy[] {
   const pick = (d: AuditInput) => clean(field === "name" ? d.extracted_name : d.father_name);
-  const ref = reference(holder.docs, pick);
+  const ref = reference(docs, pick);
   if (!ref) return [];
-  const refDocs = holder.docs.filter((d) => compareNames(pick(d), ref) === "same");
+  const refDocs = docs.filter((d) => compareNames(pick(d), ref) === "same");
   const others = new Map<string, AuditInput[]>();
-  for (const d of holder.docs) {
+  for (const d of docs) {
     const v = pick(d);
     if (!v || compareNames(v, ref) === "same") continue;
     const key = normaliseName(v);
     others.set(key, [...(others.get(key) ?? []), d]);
   }
   const out: AuditDiscrepancy[] = [];
-  for (const docs of others.values()) {
-    const v = pick(docs[0]);
+  for (const differing of others.values()) {
+    const v = pick(differing[0]);
     const rel = compareNames(v, ref);
     if (rel === "same") continue;
     out.push({
-      title: nameTitle(rel, field === "father_name"),
-      description: `${listTypes(docs, field)} ${verb(docs)} "${v}" but ${listTypes(refDocs, field)} ${verb(refDocs)} "${ref}".`,
+      title: nameTitle(rel, who),
+      description: `${listTypes(differing, field)} ${verb(differing)} "${v}" but ${listTypes(refDocs, field)} ${verb(refDocs)} "${ref}".`,
       severity: nameSeverity[rel],
       field,
-      document_ids: [...docs, ...refDocs].map((d) => d.id),
+      document_ids: [...differing, ...refDocs].map((d) => d.id),
       holder: holder.name,
     });
   }

@@ -30,6 +30,8 @@ export interface ExtractedDetails extends DocumentDetails {
   vid: string | null;
   /** A bank branch's IFSC. */
   ifsc: string | null;
+  /** Whose name `father_name` holds: a husband's ("Husband's Name", "W/O", "पति का नाम") or a father's. */
+  relation: "father" | "husband" | null;
 }
 
 export interface ExtractOptions {
@@ -254,14 +256,14 @@ function oldPanNames(ls: string[]): string[] {
   return names;
 }
 
-function findFather(cols: string[], type: string): Found<string> | null {
+function findFather(cols: string[], type: string): (Found<string> & { husband?: boolean }) | null {
   const accept = nameValue;
   const label = new RegExp(
-    String.raw`(?:father'?s?|husband'?s?|guardian'?s?)\s*(?:\/\s*(?:husband'?s?|mother'?s?)\s*)?(?:name\s*(?:[:\-–]|\.\s)?|[:\-–])\s*|\bname\s+of\s+(?:the\s+)?father${LABEL_END}|${RELATION}\s*[:\-.,]?\s*|${RELATIONS_OF}|\b(?:son|daughter|wife)\s+of\s*[:-]?\s*|पिता(?:\s*\/\s*पति)?\s*का\s*नाम\s*[:\-]?\s*(?![\s/|])`,
+    String.raw`(?:father'?s?|husband'?s?|guardian'?s?)\s*(?:\/\s*(?:husband'?s?|mother'?s?)\s*)?(?:name\s*(?:[:\-–]|\.\s)?|[:\-–])\s*|\bname\s+of\s+(?:the\s+)?father${LABEL_END}|${RELATION}\s*[:\-.,]?\s*|${RELATIONS_OF}|\b(?:son|daughter|wife)\s+of\s*[:-]?\s*|(?:पिता(?:\s*\/\s*पति)?|पति)\s*का\s*नाम\s*[:\-]?\s*(?![\s/|])`,
     "i",
   );
   const v = labelled(cols, label, (s) => accept(s.replace(/,.*$/, "")));
-  if (v) return { value: tidyName(v.replace(/,.*$/, "")), sure: 0.95 };
+  if (v) return { value: tidyName(v.replace(/,.*$/, "")), sure: 0.95, husband: husbandsName(cols, v) };
   if (type === "PAN Card") {
     const [, father] = oldPanNames(cols);
     if (father) return { value: father, sure: 0.65 };
@@ -269,10 +271,25 @@ function findFather(cols: string[], type: string): Found<string> | null {
   return null;
 }
 
+/**
+ * Whether the name found under a parent's label is a husband's: its label (before it on its line, or the
+ * line above when it stands alone) names the husband and not the father. A married woman's voter ID or
+ * Aadhaar gives her husband's name where her PAN gives her father's; the two are not one field.
+ */
+function husbandsName(cols: string[], value: string): boolean {
+  const i = cols.findIndex((l) => l.includes(value));
+  if (i < 0) return false;
+  const before = cols[i].slice(0, cols[i].indexOf(value));
+  const label = /[A-Za-z\u0900-\u097F]/.test(before) ? before : (cols[i - 1] ?? "");
+  return /husband|\bwife\s+of\b|\bW\s?[/|]\s?[O0]\b|पति/i.test(label) && !/father|पिता/i.test(label);
+}
+
 function findGender(text: string): Found<string> | null {
   // A labelled value first ("Sex: F", "Gender: Male"), then the words on the card.
   // OCR reads the colon after the label as a dot or a semicolon now and then ("Sex.F").
-  const labelled = /\b(?:sex|gender|लिंग)\s*[:;.\-/]?\s*(female|male|transgender|other|[MFTX])\b/i.exec(text);
+  const labelled = /(?:\b(?:sex|gender)|लिंग)\s*[:;.\-/]?\s*(female|male|transgender|other|[MFTX])\b/i.exec(
+    text,
+  );
   if (labelled) {
     const v = labelled[1].toLowerCase();
     if (v === "f" || v === "female") return { value: "Female", sure: 0.95 };
@@ -287,7 +304,7 @@ function findGender(text: string): Found<string> | null {
 
 function findDob(ls: string[], cols: string[], text: string, type: string): Found<string> | null {
   for (const l of ls) {
-    const m = /\b(?:d\.?o\.?b|date\s+of\s+birth|birth\s*date|जन्म\s*तिथि)\b\.?/i.exec(l);
+    const m = /(?:\b(?:d\.?o\.?b|date\s+of\s+birth|birth\s*date)\b|जन्म\s*तिथि)\.?/i.exec(l);
     if (!m) continue;
     const after = l.slice(m.index);
     const [d] = findDates(after);
@@ -308,7 +325,7 @@ function findDob(ls: string[], cols: string[], text: string, type: string): Foun
     const [d] = findDates(cellBelow(cols, i, m.index) ?? "");
     if (d) return { value: d.iso, sure: 0.85 };
   }
-  const yob = /\b(?:year\s+of\s+birth|yob|जन्म\s*वर्ष)\s*[:\-/]?\s*((?:19|20)\d{2})\b/i.exec(text);
+  const yob = /(?:\b(?:year\s+of\s+birth|yob)|जन्म\s*वर्ष)\s*[:\-/]?\s*((?:19|20)\d{2})\b/i.exec(text);
   if (yob) return { value: yob[1], sure: 0.9 };
   // An old PAN card's one date, below the names, is the date of birth.
   if (type === "PAN Card" && oldPanNames(lines(text, true)).length) {
@@ -520,7 +537,7 @@ function findRollNumber(ls: string[]): Found<string> | null {
 function findRegistration(ls: string[]): Found<string> | null {
   const v = numberAfter(
     ls,
-    /\b(?:registration|reg\.?|certificate)\s*(?:no\.?|number)\s*[:\-.]?\s*/i,
+    /(?:\b(?:registration|reg\.?|certificate)\s*(?:no\.?|number)|पंजीकरण\s*(?:संख्या|क्रमांक)(?!\s*\/))\s*[:\-.]?\s*/i,
     /^\s*[:\-.]?\s*([A-Z0-9][A-Z0-9:/.-]{3,30}[A-Z0-9])/i,
   );
   return v && /\d{3}/.test(v) ? { value: v, sure: 0.85 } : null;
@@ -530,7 +547,7 @@ function findRegistration(ls: string[]): Found<string> | null {
 function findRationNumber(ls: string[]): Found<string> | null {
   const v = numberAfter(
     ls,
-    /\b(?:ration\s+card|card|rc|राशन\s+कार्ड)\s*(?:no\.?|number|संख्या|क्रमांक)\s*[:\-.]?\s*/i,
+    /(?:\b(?:ration\s+card|card|rc)|राशन\s+कार्ड)\s*(?:no\.?|number|संख्या|क्रमांक)\s*[:\-.]?\s*/i,
     /^\s*[:\-.]?\s*([A-Z]{0,4}[-/]?\d[\d/-]{4,20}\d)\b/,
   );
   return v ? { value: v.replace(/\s+/g, ""), sure: 0.85 } : null;
@@ -855,6 +872,7 @@ export function extractDetails(text: string, options: ExtractOptions = {}): Extr
     document_type: type,
     id_number: id?.value ?? null,
     father_name: father?.value ?? null,
+    relation: father ? (father.husband ? "husband" : "father") : null,
     gender: gender?.value ?? null,
     biometric_update_date: issued,
     confidence_score: 0,

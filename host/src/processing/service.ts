@@ -125,6 +125,7 @@ function readingFacts(details: ExtractedDetails) {
     address: details.address,
     vid: details.vid,
     ifsc: details.ifsc,
+    relation: details.relation,
     detected_type: details.document_type,
     read_at: new Date().toISOString(),
   };

@@ -230,6 +230,33 @@ describe("health report", () => {
     }
   });
 
+  it("compares a husband's name with husbands' names only, not with the father's name", () => {
+    const person = { extracted_name: "Gurpreet Kaur", extracted_dob: "1983-03-27", gender: "Female" };
+    const husband = { relation: "husband" };
+    const docs = [
+      doc({
+        ...person,
+        document_type: "PAN Card",
+        father_name: "Gurcharan Singh",
+        details: { relation: "father" },
+      }),
+      doc({ ...person, document_type: "Voter ID", father_name: "Harjinder Singh", details: husband }),
+      doc({ ...person, document_type: "Aadhaar Card", father_name: "Harjinder Singh", details: husband }),
+    ];
+    expect(buildAuditReport(docs, now).discrepancies).toEqual([]);
+    // Two husbands' names that differ are still reported, as a spouse's name, beside the father's.
+    const other = doc({
+      ...person,
+      document_type: "Driving License",
+      father_name: "Harjinder Sing",
+      details: husband,
+    });
+    const report = buildAuditReport([...docs, other], now);
+    expect(report.discrepancies.map((d) => d.title)).toEqual(["Spouse's name mismatch: spelling differs"]);
+    expect(report.discrepancies[0].document_ids).toEqual([other.id, docs[1].id, docs[2].id]);
+    expect(guideFor(report.discrepancies[0])).toBe(7);
+  });
+
   it("does not let an initial chain two people into one holder", () => {
     // "A. Verma" could be either; its date of birth says whose it is.
     const docs = [

@@ -301,6 +301,41 @@ describe("details from text", () => {
     expect(details.confidence_score).toBeLessThanOrEqual(1);
   });
 
+  it.each([
+    ["Husband's Name : Harjinder Singh", "husband"],
+    ["W/O: Harjinder Singh", "husband"],
+    ["wife of Harjinder Singh", "husband"],
+    ["पति का नाम : हरजिंदर सिंह", "husband"],
+    ["Husband's Name\nHarjinder Singh", "husband"],
+    ["Father's Name : Harjinder Singh", "father"],
+    ["Father's/Husband's Name : Harjinder Singh", "father"],
+    ["पिता/पति का नाम : हरजिंदर सिंह", "father"],
+    ["S/O: Harjinder Singh", "father"],
+  ])("tells whose name stands under %j: the %s's", (line, relation) => {
+    const details = extractDetails(`ELECTION COMMISSION OF INDIA\nName : Gurpreet Kaur\n${line}\nGKR0412378`);
+    expect(details.father_name).toMatch(/Harjinder Singh|हरजिंदर सिंह/);
+    expect(details.relation).toBe(relation);
+  });
+
+  it("reads a paper printed in Hindi alone, its labels opening the lines and its date in Devanagari digits", () => {
+    const text =
+      "जन्म प्रमाण-पत्र\nनाम : आरव शर्मा\nलिंग : पुरुष\nजन्म तिथि : २१.०७.२०१५\nमाता का नाम : नेहा शर्मा\nपिता का नाम : रोहन शर्मा\nपंजीकरण संख्या : B-2015:23-04417";
+    expect(extractDetails(text)).toMatchObject({
+      document_type: "Birth Certificate",
+      name: "आरव शर्मा",
+      gender: "Male",
+      dob: "2015-07-21",
+      mother_name: "नेहा शर्मा",
+      father_name: "रोहन शर्मा",
+      id_number: "B-2015:23-04417",
+    });
+    expect(extractDetails("भारत सरकार\nAadhaar\nसीता देवी\nजन्म वर्ष : 1961\nलिंग : F").dob).toBe("1961");
+    // A Hindi label followed by its English one: the number after the English label.
+    expect(
+      extractDetails("BIRTH CERTIFICATE\nपंजीकरण संख्या / Registration No. : B-2015:23-04417").id_number,
+    ).toBe("B-2015:23-04417");
+  });
+
   it("reads an old PAN card without labels by the order of its lines, and says it is less sure", () => {
     const text =
       "INCOME TAX DEPARTMENT GOVT. OF INDIA\nASHA VERMA\nRAJESH VERMA\n15/08/2002\nPermanent Account Number\nABCPV1234F";

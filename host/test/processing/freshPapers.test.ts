@@ -84,6 +84,7 @@ describe("papers of layouts the rules were not tuned on, through the real host",
     ["e-Aadhaar letter", "typed"],
     ["bank statement", "typed"],
     ["e-EPIC", "typed"],
+    ["e-PAN", "typed"],
     ["Form 16", "typed"],
     ["ITR-V", "typed"],
     ["sale deed", "typed"],
@@ -142,5 +143,27 @@ describe("one holder's new papers that disagree, through the health check", () =
     expect(guide(father).guide?.issue).toBe("Father's / Spouse's Name Mismatch");
     const profile = report.profiles.find((p: { id: string }) => p.id === epic.id);
     expect(profile.status).toBe("Discrepancy Detected");
+  });
+
+  it("does not take a married woman's husband's name on her voter ID for a wrong father's name", async () => {
+    const h = await startTestHost();
+    try {
+      const ids = [
+        (await add(h, "voter ID with an age", "image")).id,
+        (await add(h, "e-PAN", "typed")).id,
+        (await add(h, "passbook page", "image")).id,
+      ];
+      const report = (await json(h.app, { method: "POST", url: "/audit/run-all-ocr?force=false" })).body;
+      expect(report.holders).toHaveLength(1);
+      expect(new Set(report.holders[0].document_ids)).toEqual(new Set(ids));
+      expect(report.discrepancies).toEqual([]);
+      expect(report.profiles.map((p: { status: string }) => p.status)).toEqual([
+        "Verified",
+        "Verified",
+        "Verified",
+      ]);
+    } finally {
+      await h.close();
+    }
   });
 });
