@@ -1,34 +1,26 @@
-// Resident memory around a benchmark's work: before it, the highest seen while it ran, and 10 s after it
-// ended; of this process (sampled every 50 ms) or of a host running as its own process (read from /proc).
-import { readFileSync } from "node:fs";
+// Resident memory of a host around a benchmark's work: before it, the highest seen while it ran (sampled
+// every 25 ms), and 10 s after it ended. A host is counted with every process it started (the work pool's
+// children, the recogniser's), summed at each sample: that is what the machine gives it.
+import { readdirSync, readFileSync } from "node:fs";
 
 const MB = 1024 * 1024;
 
-export interface MemoryWatch {
-  /** Stops sampling, waits 10 s and prints the three figures. */
-  report(label: string): Promise<void>;
-}
-
-function print(label: string, idle: number, peak: number, after: number): void {
-  console.log(
-    `\n${label} memory (RSS): idle ${(idle / MB).toFixed(0)} MB, peak ${(peak / MB).toFixed(0)} MB, 10 s after ${(after / MB).toFixed(0)} MB`,
-  );
-}
-
-export function watchMemory(): MemoryWatch {
-  const idle = process.memoryUsage().rss;
-  let peak = idle;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, 50);
-  return {
-    async report(label) {
-      peak = Math.max(peak, process.memoryUsage().rss);
-      clearInterval(timer);
-      await new Promise((resolve) => setTimeout(resolve, 10_000));
-      print(label, idle, peak, process.memoryUsage().rss);
-    },
+/** Resident bytes of process `pid` and all its descendants, from /proc (0 once it is gone). */
+export function treeRss(pid: number): number {
+  let total = 0;
+  const visit = (p: number) => {
+    try {
+      total += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, "utf8"))?.[1] ?? 0) * 1024;
+      for (const task of readdirSync(`/proc/${p}/task`)) {
+        const kids = readFileSync(`/proc/${p}/task/${task}/children`, "utf8").trim();
+        for (const k of kids ? kids.split(/\s+/) : []) visit(Number(k));
+      }
+    } catch {
+      // Ended meanwhile.
+    }
   };
+  visit(pid);
+  return total;
 }
 
 /** The host's own node process: the harness starts it through tsx, which runs it as its child. */
@@ -37,21 +29,45 @@ export function hostPid(wrapper: number): number {
   return Number(children[0] || wrapper);
 }
 
-/** A process's resident memory now and the most it has held since it started (VmHWM), in MB. */
+export interface MemoryWatch {
+  /** Now and the highest sum seen since the watch began, in MB. */
+  now(): { rss: number; peak: number };
+  /** Stops sampling, waits 10 s and prints the three figures. */
+  report(label: string): Promise<void>;
+}
+
+/** Watches process `pid` and its descendants (this process by default). */
+export function watchMemory(pid = process.pid): MemoryWatch {
+  const idle = treeRss(pid);
+  let peak = idle;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, treeRss(pid));
+  }, 25);
+  timer.unref();
+  return {
+    now() {
+      const rss = treeRss(pid);
+      peak = Math.max(peak, rss);
+      return { rss: rss / MB, peak: peak / MB };
+    },
+    async report(label) {
+      peak = Math.max(peak, treeRss(pid));
+      clearInterval(timer);
+      await new Promise((resolve) => setTimeout(resolve, 10_000));
+      const after = treeRss(pid);
+      console.log(
+        `\n${label} memory (RSS, with its child processes): idle ${(idle / MB).toFixed(0)} MB, peak ${(peak / MB).toFixed(0)} MB, 10 s after ${(after / MB).toFixed(0)} MB`,
+      );
+    },
+  };
+}
+
+/** A process's memory now and the most it has held since it started (VmHWM), in MB: itself alone. */
 export function processMemory(pid: number): { rss: number; peak: number } {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
   const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
   return { rss: kb("VmRSS") / 1024, peak: kb("VmHWM") / 1024 };
 }
 
-/** `watchMemory` for another process: idle is its memory now, peak its high-water mark when reported. */
-export function watchProcessMemory(pid: number): MemoryWatch {
-  const idle = processMemory(pid).rss * MB;
-  return {
-    async report(label) {
-      const peak = processMemory(pid).peak * MB;
-      await new Promise((resolve) => setTimeout(resolve, 10_000));
-      print(label, idle, peak, processMemory(pid).rss * MB);
-    },
-  };
-}
+/** `watchMemory` for a host running as its own process, counted with the processes it started. */
+export const watchProcessMemory = (pid: number): MemoryWatch => watchMemory(pid);

@@ -1,11 +1,12 @@
 // What small hostile files cost the host: each goes through upload, preview and reading on a fresh host
-// process, whose peak memory (VmHWM) and memory after the work (VmRSS, 5 s later) are read from /proc.
+// process. Its memory is counted with every process it started (the work pool's children), summed at each
+// sample every 25 ms: the highest sum after each step, and the sum 10 s after the work.
 // Prints figures; asserts nothing.
 import { startHost } from "../../e2e/harness.ts";
 import { hostAttempt, seedHostPin } from "../../e2e/vaultSeed.ts";
 import { makePdf } from "../../host/test/support/files.ts";
 import { blackPng, contentBombPdf, hugePagePdf, lyingJpeg } from "../../host/test/support/hostile.ts";
-import { hostPid, processMemory as memory } from "../memory.ts";
+import { hostPid, watchMemory } from "../memory.ts";
 
 const MB = 1024 * 1024;
 
@@ -17,7 +18,9 @@ const files: Array<[string, () => Promise<Buffer> | Buffer, string, string]> = [
   ["PDF page of 14,400 pt with UserUnit 75,000", () => hugePagePdf(), "huge.pdf", "application/pdf"],
 ];
 
-console.log("Peak memory of the host process (MB) after each step; the last column 5 s after the work.");
+console.log(
+  "Peak memory of the host with its work pool (MB, status and peak) after each step; the last column 10 s after the work.",
+);
 console.log(
   "file                                          size   start  upload   preview     read     after",
 );
@@ -27,22 +30,23 @@ for (const [label, make, name, type] of files) {
   try {
     const pid = hostPid(host.process.pid ?? 0);
     await seedHostPin(host);
-    const start = memory(pid).peak;
+    const memory = watchMemory(pid);
+    const start = memory.now().peak;
     const form = new FormData();
     form.append("file", new Blob([new Uint8Array(bytes)], { type }), name);
     const up = await hostAttempt(host, "POST", "/documents/upload", form);
     const record = (await up.json()) as { id?: string };
-    const steps = [`${up.status} ${memory(pid).peak.toFixed(0)}`];
+    const steps = [`${up.status} ${memory.now().peak.toFixed(0)}`];
     if (up.ok && record.id) {
       const p = await hostAttempt(host, "GET", `/documents/${record.id}/preview`);
       await p.arrayBuffer();
-      steps.push(`${p.status} ${memory(pid).peak.toFixed(0)}`);
+      steps.push(`${p.status} ${memory.now().peak.toFixed(0)}`);
       const r = await hostAttempt(host, "POST", `/editor/${record.id}/ocr`);
       await r.arrayBuffer();
-      steps.push(`${r.status} ${memory(pid).peak.toFixed(0)}`);
+      steps.push(`${r.status} ${memory.now().peak.toFixed(0)}`);
     } else steps.push("-", "-");
-    await new Promise((resolve) => setTimeout(resolve, 5000));
-    const { rss } = memory(pid);
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
+    const { rss } = memory.now();
     const size =
       bytes.length >= MB ? `${(bytes.length / MB).toFixed(1)} MB` : `${Math.ceil(bytes.length / 1024)} KB`;
     console.log(

@@ -3,8 +3,8 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { openPdf, renderPdfPage } from "../../host/src/processing/pdfRead.ts";
-import { compressPdf } from "../../host/src/processing/pdfTools.ts";
+import { compressPdf, renderPdfPage } from "../../host/src/processing/offload.ts";
+import { closeSharedWorkPool } from "../../host/src/processing/workPool.ts";
 import {
   aadhaarFrom,
   aadhaarLines,
@@ -16,18 +16,15 @@ import {
   textPdf,
   voterLines,
 } from "../../host/test/fixtures/documents.ts";
-import { watchMemory } from "../memory.ts";
 import { ensureCommand, fmt, kb, run, ssim, timed } from "../ocr/support.ts";
+import { hostMemory } from "./host.ts";
 
 const gs = ensureCommand("gs", "ghostscript");
 
+// Compression and the renders for SSIM run as the host runs them, in its work pool: this process stands
+// for the host, and its memory figures count the pool's children too.
 async function firstPage(bytes: Buffer): Promise<Buffer> {
-  const doc = await openPdf(bytes);
-  try {
-    return await renderPdfPage(doc, 1, 100);
-  } finally {
-    await doc.destroy();
-  }
+  return (await renderPdfPage(bytes, 0, { dpi: 100, format: "png" })).data;
 }
 
 const inputs: Array<[string, () => Promise<Buffer>]> = [
@@ -47,8 +44,8 @@ const inputs: Array<[string, () => Promise<Buffer>]> = [
   ],
 ];
 
+const made: Array<[string, Buffer]> = [];
 const dir = mkdtempSync(path.join(os.tmpdir(), "quorvel-bench-pdf-"));
-const memory = watchMemory();
 const ratios: Record<string, number[]> = {
   ebookSize: [],
   ebookTime: [],
@@ -60,6 +57,7 @@ const ratios: Record<string, number[]> = {
 try {
   for (const [label, make] of inputs) {
     const original = await make();
+    made.push([label, original]);
     const src = path.join(dir, "in.pdf");
     writeFileSync(src, original);
     const reference = await firstPage(original);
@@ -126,4 +124,5 @@ const mean = (xs: number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.l
 console.log(
   `\nmean ratios (ours / Ghostscript) (standard vs /ebook, extreme vs /screen): size ${fmt(mean(ratios.ebookSize))}× time ${fmt(mean(ratios.ebookTime))}× SSIM ${fmt(mean(ratios.ssimEbook), 3)}×; extreme size ${fmt(mean(ratios.screenSize))}× time ${fmt(mean(ratios.screenTime))}× SSIM ${fmt(mean(ratios.ssimScreen), 3)}×`,
 );
-await memory.report("Host process (compression and the SSIM renders run in it)");
+await closeSharedWorkPool();
+await hostMemory(made);

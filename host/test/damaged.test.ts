@@ -13,8 +13,8 @@ import {
 
 // The upload's page-tree check can be set aside, to store a file as an older host would have.
 const older = vi.hoisted(() => ({ lenient: false }));
-vi.mock("../src/processing/pdfRender.ts", async (original) => {
-  const actual = await original<typeof import("../src/processing/pdfRender.ts")>();
+vi.mock("../src/processing/offload.ts", async (original) => {
+  const actual = await original<typeof import("../src/processing/offload.ts")>();
   return {
     ...actual,
     inspectPdf: (bytes: Uint8Array) =>

@@ -16,6 +16,7 @@ import {
   saveOcrDetails,
   watermarkDocument,
 } from "../processing/service.ts";
+import { closeSharedWorkPool } from "../processing/workPool.ts";
 import type { Vault } from "../vault/index.ts";
 import { HttpError } from "./errors.ts";
 
@@ -92,6 +93,7 @@ export async function processingRoutes(app: FastifyInstance, options: Processing
   const ctx = { vault, pool: options.pool, readTimeoutMs: options.readTimeoutMs };
   // The shared pool's workers would keep the process alive after the server closed.
   if (!options.pool) app.addHook("onClose", async () => closeSharedOcrPool());
+  app.addHook("onClose", async () => closeSharedWorkPool());
 
   app.post<IdParams>("/editor/:id/ocr", async (request) => {
     const q = query(request);

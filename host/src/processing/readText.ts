@@ -8,7 +8,8 @@ import { extractDetails, missingFields } from "./details.ts";
 import { badRequest, TimeLimitError } from "./errors.ts";
 import { withZoneFrom, ZONE_CHARACTERS, zoneLike, zoneStrength } from "./mrz.ts";
 import { type OcrLine, type OcrPool, type OcrResult, sharedOcrPool } from "./ocr.ts";
-import { isPdf, openPdf, pdfPageTexts, renderPdfPage } from "./pdfRead.ts";
+import { isPdf, openPdf, type PdfDocument, pdfPageTexts } from "./pdfRead.ts";
+import { renderDocumentPage } from "./pdfRender.ts";
 import { preparePhoto } from "./prepare.ts";
 
 export interface ReadOptions {
@@ -300,33 +301,135 @@ export async function readDocumentText(bytes: Buffer, options: ReadOptions = {})
   const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? DEFAULT_READ_TIMEOUT_MS);
   try {
     if (isPdf(bytes)) return await readPdf(bytes, pool, controller.signal, options);
-    const maxSide = options.quick ? 1600 : 3500;
-    // The plain picture is made only when it is read: a file that is no image is refused there.
-    let plain: Promise<Buffer> | null = null;
-    const { reading: upright, prepareMs } = await readPrepared(
-      bytes,
-      () => {
-        plain ??= prepareImageForOcr(bytes, maxSide);
-        return plain;
-      },
-      pool,
-      controller.signal,
-      maxSide,
-    );
-    const { text, confidence } = options.quick
-      ? upright
-      : await mendPage(upright, upright.image, pool, controller.signal);
-    return {
-      text: text.trim(),
-      source: text.trim() ? "ocr" : "none",
-      ocrConfidence: confidence,
-      pages: 1,
-      prepareMs,
-      rows: rowText(upright.lines ?? []),
-    };
+    return await readImage(bytes, pool, controller.signal, !!options.quick);
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Reads a picture (not a PDF): readied, read upright and, unless `quick`, mended. */
+export async function readImage(
+  bytes: Buffer,
+  pool: OcrPool,
+  signal: AbortSignal,
+  quick: boolean,
+): Promise<ReadResult> {
+  const maxSide = quick ? 1600 : 3500;
+  // The plain picture is made only when it is read: a file that is no image is refused there.
+  let plain: Promise<Buffer> | null = null;
+  const { reading: upright, prepareMs } = await readPrepared(
+    bytes,
+    () => {
+      plain ??= prepareImageForOcr(bytes, maxSide);
+      return plain;
+    },
+    pool,
+    signal,
+    maxSide,
+  );
+  const { text, confidence } = quick ? upright : await mendPage(upright, upright.image, pool, signal);
+  return {
+    text: text.trim(),
+    source: text.trim() ? "ocr" : "none",
+    ocrConfidence: confidence,
+    pages: 1,
+    prepareMs,
+    rows: rowText(upright.lines ?? []),
+  };
+}
+
+/** The reading of one scanned page. */
+export interface PageReading {
+  text: string;
+  confidence: number;
+  lines?: OcrLine[];
+  prepareMs: number;
+}
+
+/** Reads a rendered page: readied like a photo, read upright and, unless `quick`, mended. */
+export async function readPageImage(
+  rendered: Buffer,
+  pool: OcrPool,
+  signal: AbortSignal,
+  quick: boolean,
+): Promise<PageReading> {
+  const { reading, prepareMs } = await readPrepared(rendered, async () => rendered, pool, signal, 3500);
+  const page = quick ? reading : await mendPage(reading, reading.image, pool, signal);
+  return { text: page.text, confidence: page.confidence, lines: page.lines, prepareMs };
+}
+
+/**
+ * A scanned page rendered to be read: at 300 dpi (150 quick), its longer side no more than the reading
+ * uses (an A3 page comes at about 210 dpi): more pixels only cost the recogniser memory.
+ */
+const renderForReading = async (doc: PdfDocument, index: number, quick: boolean) =>
+  (await renderDocumentPage(doc, index, { dpi: quick ? 150 : 300, maxSide: 3500 })).data;
+
+/** The text layers of a PDF's pages (the first only when `quick`) and its page count. */
+export async function pdfTextLayers(
+  bytes: Buffer,
+  password: string | null | undefined,
+  quick: boolean,
+): Promise<{ pages: number; texts: string[] }> {
+  const doc = await openPdf(bytes, password);
+  try {
+    return { pages: doc.numPages, texts: await pdfPageTexts(doc, quick ? 1 : doc.numPages) };
+  } finally {
+    await doc.destroy().catch(() => {});
+  }
+}
+
+/** Renders page `index` (from 0) of a PDF and reads it. */
+export async function readPdfPage(
+  bytes: Buffer,
+  index: number,
+  password: string | null | undefined,
+  pool: OcrPool,
+  signal: AbortSignal,
+  quick: boolean,
+): Promise<PageReading> {
+  const doc = await openPdf(bytes, password);
+  let rendered: Buffer;
+  try {
+    rendered = await renderForReading(doc, index, quick);
+  } finally {
+    await doc.destroy().catch(() => {});
+  }
+  return readPageImage(rendered, pool, signal, quick);
+}
+
+/** The pages a reading recognises: those without a text layer, within the page limit. */
+export function scannedPages(texts: string[], pages: number, options: ReadOptions): number[] {
+  const wanted = options.quick ? 1 : Math.min(pages, options.maxOcrPages ?? 30);
+  // Pages are judged one by one: a document may mix typed pages with scanned ones.
+  return texts.map((t, i) => (hasTextLayer([t]) ? -1 : i)).filter((i) => i >= 0 && i < wanted);
+}
+
+/** The document's reading from its text layers and the readings of its scanned pages. */
+export function joinReadings(
+  pages: number,
+  texts: string[],
+  scanned: number[],
+  results: PageReading[],
+): ReadResult {
+  if (scanned.length === 0) {
+    return { text: texts.join("\n\n").trim(), source: "text-layer", ocrConfidence: null, pages };
+  }
+  const out = [...texts];
+  const rows = [...texts];
+  scanned.forEach((page, k) => {
+    out[page] = results[k].text.trim();
+    rows[page] = rowText(results[k].lines ?? []);
+  });
+  const text = out.join("\n\n").trim();
+  return {
+    text,
+    source: text ? "ocr" : "none",
+    ocrConfidence: results.reduce((s, r) => s + r.confidence, 0) / results.length,
+    pages,
+    prepareMs: results.reduce((s, r) => s + r.prepareMs, 0),
+    rows: rows.join("\n\n").trim(),
+  };
 }
 
 async function readPdf(
@@ -338,47 +441,16 @@ async function readPdf(
   const doc = await openPdf(bytes, options.password);
   try {
     const pages = doc.numPages;
-    const wanted = options.quick ? 1 : Math.min(pages, options.maxOcrPages ?? 30);
     const texts = await pdfPageTexts(doc, options.quick ? 1 : pages);
-    // Pages are judged one by one: a document may mix typed pages with scanned ones.
-    const scanned = texts.map((t, i) => (hasTextLayer([t]) ? -1 : i)).filter((i) => i >= 0 && i < wanted);
-    if (scanned.length === 0) {
-      return { text: texts.join("\n\n").trim(), source: "text-layer", ocrConfidence: null, pages };
-    }
-    const dpi = options.quick ? 150 : 300;
-    let prepareMs = 0;
-    const jobs: Array<Promise<{ text: string; confidence: number; lines?: OcrLine[] }>> = [];
+    const scanned = scannedPages(texts, pages, options);
+    const quick = !!options.quick;
+    const jobs: Array<Promise<PageReading>> = [];
     for (const i of scanned) {
       if (signal.aborted) throw new TimeLimitError();
-      const rendered = await renderPdfPage(doc, i + 1, dpi);
-      jobs.push(
-        readPrepared(rendered, async () => rendered, pool, signal, 3500).then(
-          async ({ reading, prepareMs: ms }) => {
-            prepareMs += ms;
-            return options.quick ? reading : mendPage(reading, reading.image, pool, signal);
-          },
-        ),
-      );
+      const rendered = await renderForReading(doc, i, quick);
+      jobs.push(readPageImage(rendered, pool, signal, quick));
     }
-    const results = await Promise.all(jobs);
-    const out = [...texts];
-    scanned.forEach((page, k) => {
-      out[page] = results[k].text.trim();
-    });
-    const text = out.join("\n\n").trim();
-    const confidence = results.reduce((s, r) => s + r.confidence, 0) / results.length;
-    const rows = [...texts];
-    scanned.forEach((page, k) => {
-      rows[page] = rowText(results[k].lines ?? []);
-    });
-    return {
-      text,
-      source: text ? "ocr" : "none",
-      ocrConfidence: confidence,
-      pages,
-      prepareMs,
-      rows: rows.join("\n\n").trim(),
-    };
+    return joinReadings(pages, texts, scanned, await Promise.all(jobs));
   } finally {
     await doc.destroy().catch(() => {});
   }

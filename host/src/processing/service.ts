@@ -4,15 +4,15 @@ import path from "node:path";
 import type { DocumentRecord, FilePayload, RecognitionResult } from "../../../app/src/vault/records.ts";
 import { documentTypes, UNCATEGORIZED } from "../../../app/src/vault/taxonomy.ts";
 import type { Vault } from "../vault/index.ts";
-import { aadhaarNumbersIn, maskAadhaar, maskedForm } from "./aadhaarMask.ts";
+import { aadhaarNumbersIn, maskedForm } from "./aadhaarMask.ts";
 import { normaliseDate } from "./dates.ts";
 import { type ExtractedDetails, extractDetails } from "./details.ts";
 import { badRequest, ProcessingError, TimeLimitError } from "./errors.ts";
 import { imageInfo, parseImageOptions, processImage, watermarkImage } from "./image.ts";
-import { type OcrPool, sharedOcrPool } from "./ocr.ts";
+import type { OcrPool } from "./ocr.ts";
+import { compressPdf, lockPdf, maskAadhaar, readDocumentText, watermarkPdf } from "./offload.ts";
 import { isPdf } from "./pdfRead.ts";
-import { compressPdf, lockPdf, watermarkPdf } from "./pdfTools.ts";
-import { readDocumentText } from "./readText.ts";
+import { sharedWorkPool } from "./workPool.ts";
 
 export const PROCESSED_FOLDER = "Processed";
 
@@ -23,7 +23,8 @@ export interface ProcessingContext {
   readTimeoutMs?: number;
 }
 
-const pool = (ctx: ProcessingContext) => ctx.pool ?? sharedOcrPool();
+/** A recogniser of the caller's own, else none: the reading then runs in the work pool. */
+const pool = (ctx: ProcessingContext) => ctx.pool;
 
 function activeInfo(vault: Vault, id: string) {
   const info = vault.getDocumentInfo(id);
@@ -229,7 +230,7 @@ export async function recognizeFile(
   try {
     const read = await readDocumentText(bytes, {
       quick: true,
-      pool: ctx.pool ?? sharedOcrPool(),
+      pool: ctx.pool,
       timeoutMs: 10_000,
     });
     text = read.text;
@@ -453,7 +454,7 @@ export async function readAllDocuments(
   });
   let read = 0;
   let failed = 0;
-  const width = Math.max(2, pool(ctx).size + 1);
+  const width = Math.max(2, (ctx.pool ?? sharedWorkPool()).size + 1);
   let next = 0;
   const worker = async () => {
     while (next < todo.length) {

@@ -1,6 +1,8 @@
 // Page images for display: PDF pages rendered by pdf.js, images turned upright and scaled down.
 import sharp from "sharp";
-import { lockedPlaceholder, PdfError, renderPdfPage } from "../processing/pdfRender.ts";
+import { ProcessingError } from "../processing/errors.ts";
+import { renderPdfPage } from "../processing/offload.ts";
+import { lockedPlaceholder, PdfError } from "../processing/pdfRender.ts";
 import { type Vault, VaultError } from "./index.ts";
 
 /** Longest side of a preview image, in pixels. */
@@ -26,6 +28,9 @@ function pdfFailure(error: unknown): VaultError {
     if (error.code === "timeout") return new VaultError(422, error.message);
     return new VaultError(error.statusCode >= 500 ? 422 : error.statusCode, error.message);
   }
+  // The work pool's refusals (a file that needs more memory than allowed, or that ended its worker).
+  if (error instanceof ProcessingError && error.statusCode < 500)
+    return new VaultError(error.statusCode, error.message);
   return new VaultError(422, "This page could not be shown; the file may be damaged.");
 }
 
