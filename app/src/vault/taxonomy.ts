@@ -110,9 +110,15 @@ const contentRules: ReadonlyArray<readonly [DetectedType, (x: Text) => boolean]>
       ) ||
       (/\bFORM\s*(?:NO\.?)?\s*16\b/.test(u) && has(u, "PART A", "PART B", "SECTION 203")),
   ],
-  // So do a payslip (the employee's PAN, UAN and bank account) and a bill that names itself at its top.
+  // So do a payslip (the employee's PAN, UAN and bank account), a bill, and a birth or marriage
+  // certificate (the parents' or the couple's Aadhaar numbers and sexes) that name themselves at the top.
   ["Salary Slip", ({ t }) => /SALARY\s+SLIP|PAY\s?SLIP|PAY\s+ADVICE/.test(heading(t))],
   ["Electricity Bill", ({ t }) => /(?:ELECTRICITY|ENERGY)\s+BILL/.test(heading(t))],
+  [
+    "Birth Certificate",
+    ({ t }) => /BIRTH\s+CERTIFICATE|CERTIFICATE\s+OF\s+BIRTH|जन्म\s*प्रमाण/.test(heading(t)),
+  ],
+  ["Marriage Certificate", ({ t }) => /MARRIAGE\s+CERTIFICATE|CERTIFICATE\s+OF\s+MARRIAGE/.test(heading(t))],
   [
     "Aadhaar Card",
     ({ t, u }) =>
@@ -120,7 +126,23 @@ const contentRules: ReadonlyArray<readonly [DetectedType, (x: Text) => boolean]>
       (has(u, "GOVERNMENT OF INDIA") && has(u, "AADHAAR")) ||
       (has(u, "AADHAAR") && has(u, "DOB", "YEAR OF BIRTH", "MALE", "FEMALE")) ||
       (/\b\d{4}\s\d{4}\s\d{4}\b/.test(t) &&
-        has(u, "GOVERNMENT OF INDIA", "DOB", "MALE", "FEMALE", "ADDRESS")),
+        (has(
+          u,
+          "GOVERNMENT OF INDIA",
+          "DOB",
+          "MALE",
+          "FEMALE",
+          "ADDRESS",
+          // What a small or shaded photo still shows when the English words did not read: the year
+          // of birth of an old card, the Virtual ID, the card's Hindi words.
+          "YEAR OF BIRTH",
+          "आधार",
+          "भारत सरकार",
+          "जन्म तिथि",
+          "महिला",
+          "पुरुष",
+        ) ||
+          /\bVID\b/.test(u))),
   ],
   [
     "PAN Card",
@@ -165,7 +187,10 @@ const contentRules: ReadonlyArray<readonly [DetectedType, (x: Text) => boolean]>
       ) ||
       (has(u, "FORM 7") && has(u, "LMV", "MCWG", "AUTHORISATION TO DRIVE")) ||
       // A photo whose heading did not read: the licence's own number label and its classes of vehicle.
-      (/\bDL\s*NO\b/.test(u) && has(u, "LMV", "MCWG", "AUTHORISATION TO DRIVE", "VALID TILL")),
+      (/\bDL\s*NO\b/.test(u) &&
+        (has(u, "LMV", "MCWG", "AUTHORISATION TO DRIVE", "VALID TILL", "TRANSPORT DEPARTMENT") ||
+          // The licence's own number: state, office, year of issue, seven digits.
+          /\b[A-Z]{2}[-\s]?\d{2}[-\s]?(?:19|20)\d{2}[-\s]?\d{7}\b/.test(u))),
   ],
   [
     "RC",

@@ -325,7 +325,7 @@ function findDob(ls: string[], cols: string[], text: string, type: string): Foun
     const [d] = findDates(cellBelow(cols, i, m.index) ?? "");
     if (d) return { value: d.iso, sure: 0.85 };
   }
-  const yob = /(?:\b(?:year\s+of\s+birth|yob)|जन्म\s*वर्ष)\s*[:\-/]?\s*((?:19|20)\d{2})\b/i.exec(text);
+  const yob = /(?:\b(?:year\s+of\s+birth|yob)|जन्म\s*वर्ष)\s*[:;\-/]?\s*((?:19|20)\d{2})\b/i.exec(text);
   if (yob) return { value: yob[1], sure: 0.9 };
   // An old PAN card's one date, below the names, is the date of birth.
   if (type === "PAN Card" && oldPanNames(lines(text, true)).length) {
