@@ -12,6 +12,8 @@ vi.mock("../vault/session.ts", async (original) =>
   (await import("../vault/testing/sessionDouble.ts")).deviceOnlySession(await original()),
 );
 vi.mock("../settings/sound.ts", () => ({ playSound: vi.fn() }));
+// The screens are stand-ins here, and so are the lists they would read.
+vi.mock("./workspacePrefetch.ts", () => ({ prefetchWorkspaceLists: vi.fn() }));
 function Where({ name }: { name: string }) {
   const location = useLocation();
   return (

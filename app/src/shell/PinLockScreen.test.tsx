@@ -4,14 +4,16 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { playSound } from "../settings/sound.ts";
 import { renderWithStore, storeLocalPin } from "../settings/testSupport.tsx";
 import { loadHostSettings } from "../vault/services.ts";
-import { openSession, PinThrottledError } from "../vault/session.ts";
+import { onSessionOpened, openSession, PinThrottledError } from "../vault/session.ts";
 import { PinLockScreen } from "./PinLockScreen.tsx";
+import { prefetchWorkspaceLists } from "./workspacePrefetch.ts";
 
 vi.mock("../vault/services.ts", () => ({ loadHostSettings: vi.fn(), saveHostSettings: vi.fn() }));
 vi.mock("../vault/session.ts", async (original) =>
   (await import("../vault/testing/sessionDouble.ts")).deviceOnlySession(await original()),
 );
 vi.mock("../settings/sound.ts", () => ({ playSound: vi.fn() }));
+vi.mock("./workspacePrefetch.ts", () => ({ prefetchWorkspaceLists: vi.fn() }));
 const cues = () => vi.mocked(playSound).mock.calls.map(([name]) => name);
 const filled = () => document.querySelectorAll('[data-filled="true"]').length;
 const dots = () => screen.getByTestId("pin-dots").children.length;
@@ -28,6 +30,7 @@ async function lockScreen(pin: string, extra: Record<string, unknown> = {}) {
 beforeEach(() => {
   localStorage.clear();
   vi.mocked(playSound).mockReset();
+  vi.mocked(prefetchWorkspaceLists).mockClear();
 });
 
 const press = (key: string) => fireEvent.keyDown(window, { key });
@@ -41,6 +44,14 @@ describe("lock screen", () => {
     await act(async () => press("8"));
     await waitFor(() => expect(store.current.isUnlocked).toBe(true));
     expect(cues()).toEqual(["click", "click", "click", "click", "success"]);
+  });
+
+  it("asks for the workspace's lists when the host opens its session", async () => {
+    await lockScreen("2468");
+    const [listener] = vi.mocked(onSessionOpened).mock.calls.at(-1) ?? [];
+    expect(prefetchWorkspaceLists).not.toHaveBeenCalled();
+    listener?.();
+    expect(vi.mocked(prefetchWorkspaceLists).mock.calls).toEqual([[window.location.pathname]]);
   });
 
   it("refuses a wrong PIN: message, shake, fresh entry and the error cue; a digit clears the message", async () => {

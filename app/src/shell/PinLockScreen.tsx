@@ -3,7 +3,9 @@ import { type MouseEvent, useCallback, useEffect, useRef, useState } from "react
 import { PinThrottledError, useSettings } from "../settings/SettingsProvider.tsx";
 import { playSound, type SoundName } from "../settings/sound.ts";
 import { shake as shakeElement } from "../ui/motion.ts";
+import { onSessionOpened } from "../vault/session.ts";
 import { preloadWorkspace } from "./lazyModules.ts";
+import { prefetchWorkspaceLists } from "./workspacePrefetch.ts";
 
 const SHAKE_MS = 500;
 
@@ -26,6 +28,9 @@ export function PinLockScreen() {
   const soundRef = useRef(settings.soundEnabled);
   soundRef.current = settings.soundEnabled;
   useEffect(preloadWorkspace, []);
+  // The moment the host opens its session, before the workspace is drawn: its lists are then on their
+  // way while it draws, instead of being asked for once it has.
+  useEffect(() => onSessionOpened(() => prefetchWorkspaceLists(window.location.pathname)), []);
 
   useEffect(() => {
     alive.current = true;

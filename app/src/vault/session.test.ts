@@ -54,8 +54,19 @@ describe("the host's session", () => {
 
     await session.closeSession();
     expect(status(await refused(() => VaultClient.get("/folders/", { params: { noCache: 2 } })))).toBe(401);
+    // Told of the session before `openSession` answers, and already inside it.
+    const reads: Promise<unknown>[] = [];
+    const stop = session.onSessionOpened(() => {
+      reads.push(VaultClient.get("/folders/", { params: { noCache: 3 } }).then((r) => r.data));
+    });
     expect(await session.openSession("0000")).toBe("wrong");
-    expect(await session.openSession(PIN)).toBe("unlocked");
+    expect(reads).toHaveLength(0);
+    const opened = session.openSession(PIN);
+    expect(reads).toHaveLength(0);
+    expect(await opened).toBe("unlocked");
+    stop();
+    expect(reads).toHaveLength(1);
+    await expect(reads[0]).resolves.toEqual([]);
     expect((await VaultClient.post("/folders/", { name: "Papers" })).data).toMatchObject({ name: "Papers" });
   });
 

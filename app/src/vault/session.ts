@@ -48,6 +48,29 @@ function throttled(data: unknown, retryAfter: unknown): PinThrottledError {
   );
 }
 
+const openedListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` each time the host opens a session for a proved PIN, before `openSession` answers
+ * (and so before the app draws what the PIN unlocked). Gives the function that stops the calls.
+ */
+export function onSessionOpened(listener: () => void): () => void {
+  openedListeners.add(listener);
+  return () => {
+    openedListeners.delete(listener);
+  };
+}
+
+function sessionOpened(): void {
+  for (const listener of openedListeners) {
+    try {
+      listener();
+    } catch (error) {
+      console.warn("A session listener failed:", error);
+    }
+  }
+}
+
 /** Proves the PIN to the host, which opens a session. Raises `PinThrottledError` over the throttle. */
 export async function openSession(pin: string): Promise<UnlockOutcome> {
   const base = await sessionBase();
@@ -69,6 +92,7 @@ export async function openSession(pin: string): Promise<UnlockOutcome> {
     case 204:
     case 200:
       rememberSessionBase(base);
+      sessionOpened();
       return "unlocked";
     case 403:
       return "wrong";

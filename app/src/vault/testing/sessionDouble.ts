@@ -11,6 +11,8 @@ export async function deviceOnlySession(actual: unknown): Promise<typeof Session
   return {
     ...(actual as typeof Session),
     openSession: vi.fn(async () => "unsupported" as const),
+    // No session ever opens here; the listeners given are kept for tests to call.
+    onSessionOpened: vi.fn((_listener: () => void) => () => {}),
     closeSession: vi.fn(async () => {}),
     savePinRecord: vi.fn(async (record: Record<string, unknown>) => {
       await services.saveHostSettings(record);
