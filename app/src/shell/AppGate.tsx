@@ -2,6 +2,7 @@ import { type MouseEvent, Suspense, useEffect } from "react";
 import { Route, Routes, useLocation, useNavigate } from "react-router";
 import { useSettings } from "../settings/SettingsProvider.tsx";
 import { isAndroidHost, pushBackHandler } from "./backStack.ts";
+import { CHUNK_ERROR_TEXT, ChunkBoundary, ScreenUnavailable } from "./chunks.tsx";
 import {
   Audit,
   Dashboard,
@@ -15,6 +16,7 @@ import {
 } from "./lazyModules.ts";
 import { PinLockScreen } from "./PinLockScreen.tsx";
 import { RouteLoading } from "./RouteLoading.tsx";
+import { useToast } from "./toast.tsx";
 
 /** Chooses between loading, first-run onboarding, the workspace and the lock screen. */
 export function AppGate() {
@@ -24,7 +26,9 @@ export function AppGate() {
   if (!hasCompletedOnboarding || !hasSetupPin) {
     return (
       <div className="min-h-dvh bg-bg" data-gate="onboarding">
-        <OnboardingGuideModal isOpen onClose={closeOnboarding} isReplay={false} />
+        <ChunkBoundary fallback={(retry) => <ScreenUnavailable retry={retry} />}>
+          <OnboardingGuideModal isOpen onClose={closeOnboarding} isReplay={false} />
+        </ChunkBoundary>
       </div>
     );
   }
@@ -74,14 +78,16 @@ export function Workspace() {
         Skip to main content (Press Enter)
       </a>
       <div id="a11y-announcer" aria-live="polite" aria-atomic="true" className="sr-only" />
-      <Suspense fallback={<RouteLoading label="Opening workspace…" />}>
-        <Routes>
-          <Route path="/" element={<Dashboard />} />
-          <Route path="/editor/:id" element={<Editor />} />
-          <Route path="/audit" element={<Audit />} />
-          <Route path="*" element={<Dashboard />} />
-        </Routes>
-      </Suspense>
+      <ChunkBoundary resetKey={path} fallback={(retry) => <ScreenUnavailable retry={retry} />}>
+        <Suspense fallback={<RouteLoading label="Opening workspace…" />}>
+          <Routes>
+            <Route path="/" element={<Dashboard />} />
+            <Route path="/editor/:id" element={<Editor />} />
+            <Route path="/audit" element={<Audit />} />
+            <Route path="*" element={<Dashboard />} />
+          </Routes>
+        </Suspense>
+      </ChunkBoundary>
       <Suspense
         fallback={
           <div
@@ -110,9 +116,24 @@ export function WorkspaceDialogs() {
     closeOnboarding,
     isShortcutsOpen,
     closeShortcuts,
+    closeSettings,
+    closeTutorial,
+    closeDownloadPinPrompt,
   } = useSettings();
+  const { addToast } = useToast();
+  // A dialog whose code could not be fetched (the host went away) closes with a notice; opening it again
+  // fetches anew. A pending download then ends as a cancelled one.
+  const unavailable = () => {
+    closeSettings();
+    closeHelp();
+    closeShortcuts();
+    if (downloadPinPrompt) closeDownloadPinPrompt();
+    if (isTutorialOpen) closeTutorial();
+    if (isOnboardingOpen) closeOnboarding();
+    addToast(CHUNK_ERROR_TEXT, "error");
+  };
   return (
-    <>
+    <ChunkBoundary onFailed={unavailable}>
       {isSettingsOpen && <SettingsModal />}
       {isHelpOpen && <HelpGuideModal isOpen onClose={closeHelp} />}
       {downloadPinPrompt && <DownloadPinModal />}
@@ -123,7 +144,7 @@ export function WorkspaceDialogs() {
       {isShortcutsOpen && !isAndroidHost() && (
         <KeyboardShortcutsModal isOpen={isShortcutsOpen} onClose={closeShortcuts} />
       )}
-    </>
+    </ChunkBoundary>
   );
 }
 

@@ -1,5 +1,6 @@
-import { type ComponentType, createElement, lazy, useState } from "react";
+import { type ComponentType, createElement, useState } from "react";
 import { loadFaces, WORKSPACE_FACES } from "../styles/fonts.ts";
+import { retryingLazy } from "./chunks.tsx";
 
 /** Inputs of the dialogs that take open/close from the gate. */
 export interface GateDialogProps {
@@ -18,7 +19,7 @@ const loadDashboard = () =>
     fetchedDashboard = module.default;
     return module;
   });
-const LazyDashboard = lazy(loadDashboard);
+const LazyDashboard = retryingLazy(loadDashboard);
 
 /**
  * The vault browser. Once fetched it is drawn directly: a lazy screen suspends on its first draw even
@@ -30,15 +31,15 @@ export function Dashboard() {
   const [Screen] = useState<ComponentType>(() => fetchedDashboard ?? LazyDashboard);
   return createElement(Screen);
 }
-export const Editor = lazy(() => import("../studio/Editor.tsx"));
-export const Audit = lazy(() => import("../audit/Audit.tsx"));
+export const Editor = retryingLazy(() => import("../studio/Editor.tsx"));
+export const Audit = retryingLazy(() => import("../audit/Audit.tsx"));
 
-export const SettingsModal = lazy(() => import("../settings/SettingsModal.tsx"));
-export const HelpGuideModal = lazy(() => import("../guidance/HelpGuideModal.tsx"));
-export const DownloadPinModal = lazy(() => import("../settings/DownloadPinModal.tsx"));
-export const NavigationTutorialModal = lazy(() => import("../guidance/NavigationTutorialModal.tsx"));
-export const OnboardingGuideModal = lazy(() => import("../guidance/OnboardingGuideModal.tsx"));
-export const KeyboardShortcutsModal = lazy(() => import("../dialogs/KeyboardShortcutsModal.tsx"));
+export const SettingsModal = retryingLazy(() => import("../settings/SettingsModal.tsx"));
+export const HelpGuideModal = retryingLazy(() => import("../guidance/HelpGuideModal.tsx"));
+export const DownloadPinModal = retryingLazy(() => import("../settings/DownloadPinModal.tsx"));
+export const NavigationTutorialModal = retryingLazy(() => import("../guidance/NavigationTutorialModal.tsx"));
+export const OnboardingGuideModal = retryingLazy(() => import("../guidance/OnboardingGuideModal.tsx"));
+export const KeyboardShortcutsModal = retryingLazy(() => import("../dialogs/KeyboardShortcutsModal.tsx"));
 
 /**
  * Fetches the vault browser and the faces it adds while the lock screen waits for the PIN, so that they
