@@ -143,6 +143,18 @@ describe("a crash during uploads", () => {
     const cookie = (seeded.headers.get("set-cookie") ?? "").split(";")[0];
     const blobs = path.join(midUploadDir, "blobs");
     const temps = () => readdirSync(blobs).filter((f) => f.startsWith(".tmp-"));
+    // A large upload first: it starts the thread that seals large files, which the cut-off one then uses.
+    const form = new FormData();
+    const kept = Buffer.concat([await makePdf("KEPT"), Buffer.alloc(2 * 1024 * 1024, 32)]);
+    form.append("file", new Blob([new Uint8Array(kept)], { type: "application/pdf" }), "kept.pdf");
+    const keptRes = await fetch(`${first.base}/documents/upload`, {
+      method: "POST",
+      body: form,
+      headers: { cookie },
+    });
+    expect(keptRes.status).toBe(200);
+    const keptId = ((await keptRes.json()) as { id: string }).id;
+    await new Promise((r) => setTimeout(r, 1500));
     // A form announcing 8 MB of which only the first 3 MB are sent: the host is writing the file's blob.
     const boundary = "crash-boundary-5082";
     const head = Buffer.from(
@@ -175,14 +187,17 @@ describe("a crash during uploads", () => {
 
     const second = await startHost(midUploadDir);
     try {
-      expect(readdirSync(blobs)).toEqual([]);
+      expect(readdirSync(blobs)).toEqual([`${keptId}.qvb`]);
       const unlocked = await fetch(`${second.base}/api/unlock`, {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify({ pin: "5082" }),
       });
       const session = { cookie: (unlocked.headers.get("set-cookie") ?? "").split(";")[0] };
-      expect(await (await fetch(`${second.base}/documents`, { headers: session })).json()).toEqual([]);
+      const listed = (await (await fetch(`${second.base}/documents`, { headers: session })).json()) as Array<{
+        id: string;
+      }>;
+      expect(listed.map((d) => d.id)).toEqual([keptId]);
     } finally {
       second.child.kill("SIGKILL");
     }

@@ -108,6 +108,33 @@ describe("a document received in pieces", () => {
     vault.close();
   });
 
+  it("seals large files on the sealer's thread exactly as on its own", async () => {
+    const vault = Vault.open({ dataDir: tempDir() });
+    const sealer = (vault as unknown as { sealer: { running: boolean } }).sealer;
+    // The first large file starts the sealer and is sealed where it is received.
+    await vault.receiveDocument(4 * 1024 * 1024).abort();
+    for (let i = 0; i < 500 && !sealer.running; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(sealer.running).toBe(true);
+    const pdf = await makePdf("SEALED ELSEWHERE");
+    for (const size of [2 * SEGMENT_BYTES * 16, 2 * 1024 * 1024 + 5, 5 * 1024 * 1024 - 3]) {
+      const bytes = Buffer.concat([pdf, randomBytes(size - pdf.length)]);
+      // A length told too small, so the buffer grows once on the way.
+      const intake = vault.receiveDocument(size - 100_000);
+      for (let at = 0; at < bytes.length; at += 70_001) await intake.write(bytes.subarray(at, at + 70_001));
+      const record = await vault.addReceived(intake, { filename: "big.pdf" });
+      expect(record.sha256_hash).toBe(createHash("sha256").update(bytes).digest("hex"));
+      expect((await vault.readOriginal(record.id as string)).equals(bytes)).toBe(true);
+    }
+    // A refused one leaves nothing behind here either.
+    const refused = vault.receiveDocument(3 * 1024 * 1024);
+    await refused.write(Buffer.alloc(3 * 1024 * 1024, 65));
+    await expect(vault.addReceived(refused, { filename: "a.txt" })).rejects.toMatchObject({
+      statusCode: 415,
+    });
+    expect(readdirSync(path.join(vault.dataDir, "blobs"))).toHaveLength(3);
+    vault.close();
+  });
+
   it.each([
     ["over the size limit", 413, (v: Vault) => v.limits.maxUploadBytes + 1, "p.pdf"],
     ["not a kind the vault keeps", 415, () => 1000, "p.txt"],

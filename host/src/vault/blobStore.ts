@@ -105,13 +105,15 @@ export class BlobStore {
       const perRead = Math.max(1, Math.floor(READ_BATCH_BYTES / unit));
       // One buffer for every read: what is yielded is each segment's own decrypted copy.
       const buffer = Buffer.allocUnsafe(Math.min(perRead * unit, size - BLOB_HEADER_BYTES));
-      for (let first = 0; first < count; first += perRead) {
+      // The first read takes only the two segments a download checks before it answers, so its first
+      // bytes leave without waiting for a whole batch.
+      for (let first = 0, step = Math.min(perRead, 2); first < count; first += step, step = perRead) {
         const start = BLOB_HEADER_BYTES + first * unit;
-        const length = Math.min(perRead * unit, size - start);
+        const length = Math.min(step * unit, size - start);
         const block = buffer.subarray(0, length);
         const { bytesRead } = await handle.read(block, 0, length, start);
         if (bytesRead !== length) throw new IntegrityError("Truncated blob");
-        for (let i = first; i < Math.min(count, first + perRead); i++) {
+        for (let i = first; i < Math.min(count, first + step); i++) {
           const at = (i - first) * unit;
           yield decryptSegment(
             dataKey,
@@ -186,6 +188,13 @@ export class BlobWriter {
       this.batch.push(part);
       this.batchBytes += part.length;
     }
+  }
+
+  /** Takes segments sealed elsewhere (see sealer.ts), in order; written once they fill a batch. */
+  append(sealed: Buffer): void {
+    this.batch.push(sealed);
+    this.batchBytes += sealed.length;
+    if (this.batchBytes >= WRITE_BATCH_BYTES) this.send();
   }
 
   /**

@@ -43,6 +43,7 @@ import {
   toRecord,
   VaultQueries,
 } from "./queries.ts";
+import { Sealer } from "./sealer.ts";
 
 export { cleanFilename, isVaultId, VaultError } from "./fields.ts";
 export type { AcceptedMimeType } from "./fileType.ts";
@@ -140,6 +141,7 @@ export class Vault {
   private readonly queries: VaultQueries;
   private readonly blobs: BlobStore;
   private readonly wrapKey: Buffer;
+  private readonly sealer = new Sealer();
   private closed = false;
   /** Saves of the settings record, one after another in the order they arrived. */
   private settingsQueue: Promise<unknown> = Promise.resolve();
@@ -228,6 +230,7 @@ export class Vault {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.sealer.close();
     this.db.close();
   }
 
@@ -388,7 +391,7 @@ export class Vault {
    */
   receiveDocument(expectedBytes = 0): DocumentIntake {
     const writer = this.blobs.writer(randomUUID(), newDataKey());
-    return new DocumentIntake(writer, this.limits.maxUploadBytes, expectedBytes);
+    return new DocumentIntake(writer, this.limits.maxUploadBytes, expectedBytes, this.sealer);
   }
 
   /** Stores a new document given whole; see `addReceived`. */
