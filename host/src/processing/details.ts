@@ -146,6 +146,9 @@ function lines(text: string, columns = false): string[] {
         .replace(/\s+/g, (w) => (w === "\t" ? w : " "))
         // A capital I ending a word in capitals is often read as "]" or "|" ("QURESH]").
         .replace(/(?<=[A-Z]{2})[\]|](?=\s|$)/g, "I")
+        // A colon is often read as a semicolon ("Registration No. ; B-2015"), an apostrophe as a curly one.
+        .replace(/\s;\s/g, " : ")
+        .replace(/[’‘]/g, "'")
         .replace(/^[^A-Za-z0-9\u0900-\u097F<]+/, "")
         .replace(/[^A-Za-z0-9.\u0900-\u097F<]+$/, "")
         .replace(/\s+[^A-Za-z0-9\s]{1,2}$/, "")
@@ -185,7 +188,7 @@ function labelled(cols: string[], label: RegExp, accept: (v: string) => boolean)
 const RELATION = String.raw`\b[SDWC5]\s?[/|]\s?[O0]\b`;
 
 /** The licence's one label for all three relations: "S/W/D of", "S/D/W of" (OCR: "S/WID of"). */
-const RELATIONS_OF = String.raw`\b[SDW5](?:\s?[/|Il1]\s?[SDW]){1,2}\s+of${LABEL_END}`;
+const RELATIONS_OF = String.raw`\b[SDW5](?:\s?[/|Il1]{1,2}\s?[SDW]){1,2}\s+of${LABEL_END}`;
 
 /** The head of a family's label on a ration card, in English or Hindi. */
 const HEAD_OF_FAMILY = new RegExp(
@@ -217,7 +220,7 @@ function findName(ls: string[], cols: string[], type: string): Found<string> | n
   if (certify && accept(certify[1])) return { value: tidyName(certify[1]), sure: 0.8 };
   if (type === "Aadhaar Card") {
     // The holder's name is the line above the date of birth (or year of birth).
-    const i = cols.findIndex((l) => /\b(dob|date of birth|year of birth|yob)\b/i.test(l));
+    const i = cols.findIndex((l) => /\b(dob|date of birth|year of birth|yob)\b|जन्म\s*(?:तिथि|वर्ष)/i.test(l));
     for (let j = i - 1; j >= Math.max(0, i - 3); j--) {
       // The last cell of the line: marks read from the photo beside it stand in cells of their own.
       const cand = cols[j].split("\t").pop()?.split("/").pop()?.trim() ?? "";
@@ -583,12 +586,19 @@ function findVid(text: string): string | null {
  * The address under or after its label, up to the next labelled field or number: on Aadhaar's back the
  * relation line ("S/O: Suresh Nair,") opens it and gives the father, not the address.
  */
-function findAddress(ls: string[]): string | null {
-  const i = ls.findIndex((l) => /(?:^|[/\s])address\b|पता/i.test(l));
-  if (i < 0) return null;
-  const first = ls[i]
-    .replace(/^.*?(?:address|पता)(?:\s+of\s+\w+)?\s*[:-]?\s*/i, "")
-    .replace(/^.*?\/\s*address\s*[:-]?\s*/i, "");
+function findAddress(ls: string[], type: string): string | null {
+  let i = ls.findIndex((l) => /(?:^|[/\s])address\b|पता/i.test(l));
+  let first: string;
+  if (i >= 0) {
+    first = ls[i]
+      .replace(/^.*?(?:address|पता)(?:\s+of\s+\w+)?\s*[:-]?\s*/i, "")
+      .replace(/^.*?\/\s*address\s*[:-]?\s*/i, "");
+  } else {
+    // Aadhaar's back whose "Address" label did not read: the address opens with the relation line.
+    i = type === "Aadhaar Card" ? ls.findIndex((l) => new RegExp(`^${RELATION}\\s*[:\\-]`, "i").test(l)) : -1;
+    if (i < 0) return null;
+    first = ls[i];
+  }
   const parts: string[] = [];
   const take = (l: string) => {
     const relation = new RegExp(
@@ -879,7 +889,7 @@ export function extractDetails(text: string, options: ExtractOptions = {}): Extr
     expiry_date: expiry,
     id_check: idCheck,
     mother_name: findMother(cols)?.value ?? null,
-    address: findAddress(ls),
+    address: findAddress(ls, type),
     vid: type === "Aadhaar Card" ? findVid(text) : null,
     ifsc: findIfsc(text),
   };

@@ -118,6 +118,70 @@ IFS Code : SBINO004567`,
       },
     ],
     [
+      "Aadhaar's back photographed: the Address label lost, the address opened by C/O",
+      `="                                                                     Sa
+C/O: Ram Prasad Verma, 17 Gandhi Chowk,
+Ward No 4, Sehore, Madhya Pradesh - 466001
+4741 3148 8990
+VID : 9876 5432 1098 7654
+1947 | help@uidai.gov.in | www.uidai.gov.in`,
+      {
+        document_type: "Aadhaar Card",
+        father_name: "Ram Prasad Verma",
+        address: "17 Gandhi Chowk, Ward No 4, Sehore, Madhya Pradesh - 466001",
+        vid: "9876543210987654",
+      },
+    ],
+    [
+      "birth certificate photographed small: the colon after the registration label read as a semicolon",
+      `= BIRTH CERTIFICATE
+नाम / Name : AARAV SHARMA
+लिंग Sex : MALE
+जन्म तिथि / Date of Birth : 21.07.2015
+पंजीकरण संख्या / Registration No. ; B-2015:23-04417`,
+      {
+        document_type: "Birth Certificate",
+        name: "Aarav Sharma",
+        dob: "2015-07-21",
+        id_number: "B-2015:23-04417",
+      },
+    ],
+    [
+      "Aadhaar photographed: DOB misread beside its Hindi label, the name above it",
+      `ih देशपांडे
+Ananya Deshpande
+जन्म तिथि/ए008 : 05-08-1996
+afgctl/Female
+4981 7202 3935
+VID : 9134 2207 5618 4420`,
+      { document_type: "Aadhaar Card", name: "Ananya Deshpande", dob: "1996-08-05", gender: "Female" },
+    ],
+    [
+      "licence photographed: S/W/D read as S/WI/D",
+      `UNION OF INDIA - DRIVING LICENCE
+DL No : RJ14 20100045678
+oO   :        Name : VIKRAM RATHORE
+S/WI/D of : MAHENDRA SINGH RATHORE
+DOB : 12 Jan 1990`,
+      { name: "Vikram Rathore", father_name: "Mahendra Singh Rathore", dob: "1990-01-12" },
+    ],
+    [
+      "marksheet photographed: a curly apostrophe in the guardian's label",
+      `SENIOR SCHOOL CERTIFICATE EXAMINATION 2024
+This is to certify that MEERA JOSHI
+Roll No.                                  21458790
+Mother's Name                             KAVITA JOSHI
+Father's/Guardian’s Name               ANIL JOSHI
+Date of Birth                                 12/01/2006`,
+      {
+        document_type: "12th Certificate/Marksheet",
+        name: "Meera Joshi",
+        mother_name: "Kavita Joshi",
+        father_name: "Anil Joshi",
+        id_number: "21458790",
+      },
+    ],
+    [
       "PAN: a stray small word run into the name, the last J read as ]",
       `INCOME TAX DEPARTMENT
 Permanent Account Number Card
