@@ -3,6 +3,8 @@ import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
 import { axeViolations, type GuardedContext, screenshot } from "./harness.ts";
 import { setupBrowser, setupGuards, setupHost } from "./suite.ts";
+import { cardImage } from "../host/test/fixtures/documents.ts";
+import { phonePhoto } from "../host/test/fixtures/papers.ts";
 import { openUnlocked, presetPin, TEST_PIN, uploadThroughHost } from "./vaultSeed.ts";
 
 const browser = setupBrowser();
@@ -121,6 +123,37 @@ describe("upload dialog against the real host", () => {
       await preview.waitFor({ state: "detached" });
     },
   );
+});
+
+describe("upload dialog with a photographed marksheet", () => {
+  it("types a CBSE marksheet photo with a Hindi file name as a marksheet, over the type chosen before", async () => {
+    guard = await openGuarded(host, { viewport: { width: 1280, height: 800 }, colorScheme: "light" });
+    await presetPin(guard.context, { theme: "light" });
+    const page = await guard.newPage();
+    await openUnlocked(page, `${host.url}/`);
+    await page.getByRole("button", { name: "Add Document" }).click();
+    const dialog = page.getByRole("dialog", { name: "Upload Document" });
+    await dialog.waitFor();
+    await dialog.getByRole("button", { name: "PAN Card" }).click();
+    const photo = await phonePhoto(
+      await cardImage(["CBSE Marksheet", "Name: Meera Joshi", "Roll No: 21458790"], { format: "jpeg" }),
+      { tilt: 5, keystone: 0.04, backdrop: "wood", maxSide: 1600 },
+    );
+    await dialog.locator('[data-testid="upload-file-input"]').setInputFiles({
+      name: "मार्कशीट.jpg",
+      mimeType: "image/jpeg",
+      buffer: photo.bytes,
+    });
+    // The Hindi name is known at once; the host's reading then names the holder in the title.
+    await dialog.getByText("Content identified: 10th Certificate/Marksheet").waitFor();
+    expect(await dialog.getByLabel("All Taxonomies").inputValue()).toBe("10th Certificate/Marksheet");
+    await expect
+      .poll(() => dialog.getByLabel("Custom Document Title").inputValue(), { timeout: 30_000 })
+      .toBe("10th Certificate/Marksheet — Meera Joshi");
+    await dialog.getByText("Analyzing document content & headers...").waitFor({ state: "detached" });
+    await screenshot(page, "upload-marksheet-photo-1280-light");
+    expect(await axeViolations(page, { include: '[role="dialog"]' })).toEqual([]);
+  });
 });
 
 describe("share gate against the real host", () => {
