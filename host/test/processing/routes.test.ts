@@ -370,39 +370,31 @@ describe("recognition", () => {
     60_000,
   );
 
-  it("recognises a multipart form and stores nothing", async () => {
-    const before = (await json(host.app, { method: "GET", url: "/documents/" })).body.length;
-    const form = await multipart(
-      {},
-      { name: "pan.pdf", type: "application/pdf", bytes: await textPdf([panLines(asha, "ABCPV1234F")]) },
-    );
-    const res = await json(host.app, {
-      method: "POST",
-      url: "/documents/recognize",
-      body: form.body,
-      headers: form.headers,
-    });
-    expect(res.body).toMatchObject({ success: true, document_type: "PAN Card" });
-    expect((await json(host.app, { method: "GET", url: "/documents/" })).body.length).toBe(before);
-  });
-
-  it("recognises a multipart form whose file name is in Hindi", async () => {
-    const form = await multipart(
-      {},
-      {
-        name: "मार्कशीट.jpg",
-        type: "image/jpeg",
-        bytes: await cardImage(["CBSE Marksheet", "Name: Meera Joshi"], { format: "jpeg" }),
-      },
-    );
-    const res = await json(host.app, {
-      method: "POST",
-      url: "/documents/recognize",
-      body: form.body,
-      headers: form.headers,
-    });
-    expect(res.body).toMatchObject({ success: true, document_type: "10th Certificate/Marksheet" });
-  }, 60_000);
+  it.each([
+    ["pan.pdf", "application/pdf", () => textPdf([panLines(asha, "ABCPV1234F")]), "PAN Card"],
+    // A file name in Devanagari passes through the form's header whole.
+    [
+      "मार्कशीट.jpg",
+      "image/jpeg",
+      () => cardImage(["CBSE Marksheet", "Name: Meera Joshi"], { format: "jpeg" }),
+      "10th Certificate/Marksheet",
+    ],
+  ])(
+    "recognises a multipart form of %s and stores nothing",
+    async (name, type, make, expected) => {
+      const before = (await json(host.app, { method: "GET", url: "/documents/" })).body.length;
+      const form = await multipart({}, { name, type, bytes: await make() });
+      const res = await json(host.app, {
+        method: "POST",
+        url: "/documents/recognize",
+        body: form.body,
+        headers: form.headers,
+      });
+      expect(res.body).toMatchObject({ success: true, document_type: expected });
+      expect((await json(host.app, { method: "GET", url: "/documents/" })).body.length).toBe(before);
+    },
+    60_000,
+  );
 
   it("refuses a payload without a file", async () => {
     const res = await post("/documents/recognize", { filename: "x.pdf" });
