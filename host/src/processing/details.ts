@@ -167,7 +167,10 @@ function labelled(cols: string[], label: RegExp, accept: (v: string) => boolean)
   for (let i = 0; i < cols.length; i++) {
     const m = label.exec(cols[i]);
     if (!m) continue;
-    const restCells = cols[i].slice(m.index + m[0].length).trim();
+    let restCells = cols[i].slice(m.index + m[0].length).trim();
+    // "Name / नाम" alone on its line: the label's Hindi twin is no value; the value is below.
+    if (/^[/|]\s*[\u0900-\u097F ]+[:\-]?$/.test(restCells) && NOT_DEVANAGARI_NAME.test(restCells))
+      restCells = "";
     const rest = flat(restCells);
     const first = restCells.split("\t")[0].trim();
     if (first && first !== rest && accept(first)) return first;
@@ -307,7 +310,9 @@ function findGender(text: string): Found<string> | null {
 
 function findDob(ls: string[], cols: string[], text: string, type: string): Found<string> | null {
   for (const l of ls) {
-    const m = /(?:\b(?:d\.?o\.?b|date\s+of\s+birth|birth\s*date)\b|जन्म\s*तिथि)\.?/i.exec(l);
+    const m = /(?:\b(?:d\.?o\.?b|date\s+of\s+birth|birth\s*date)\b|जन्म\s*(?:की\s*)?(?:तिथि|तारीख))\.?/i.exec(
+      l,
+    );
     if (!m) continue;
     const after = l.slice(m.index);
     const [d] = findDates(after);

@@ -317,6 +317,18 @@ describe("details from text", () => {
     expect(details.relation).toBe(relation);
   });
 
+  it.each([
+    ["Name / नाम\nMEERA JOSHI", "Date of Birth : 12/01/2006"],
+    ["नाम / Name : MEERA JOSHI", "जन्म की तारीख : 12/01/2006"],
+    ["NAME: MEERA JOSHI", "जन्म की तारीख : १२/०१/२००६"],
+    ["Name of Account Holder : Meera Joshi", "D.O.B. : 12th Jan 2006"],
+  ])("reads the name under %j and the date under %j", (name, dob) => {
+    expect(extractDetails(`Some Paper\n${name}\n${dob}\nIssue Date : 03/03/2020`)).toMatchObject({
+      name: "Meera Joshi",
+      dob: "2006-01-12",
+    });
+  });
+
   it("reads a paper printed in Hindi alone, its labels opening the lines and its date in Devanagari digits", () => {
     const text =
       "जन्म प्रमाण-पत्र\nनाम : आरव शर्मा\nलिंग : पुरुष\nजन्म तिथि : २१.०७.२०१५\nमाता का नाम : नेहा शर्मा\nपिता का नाम : रोहन शर्मा\nपंजीकरण संख्या : B-2015:23-04417";
