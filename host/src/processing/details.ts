@@ -169,7 +169,7 @@ function labelled(cols: string[], label: RegExp, accept: (v: string) => boolean)
     if (!m) continue;
     let restCells = cols[i].slice(m.index + m[0].length).trim();
     // "Name / नाम" alone on its line: the label's Hindi twin is no value; the value is below.
-    if (/^[/|]\s*[\u0900-\u097F ]+[:\-]?$/.test(restCells) && NOT_DEVANAGARI_NAME.test(restCells))
+    if (/^[/|]\s*[\u0900-\u097F ]+[:-]?$/.test(restCells) && NOT_DEVANAGARI_NAME.test(restCells))
       restCells = "";
     const rest = flat(restCells);
     const first = restCells.split("\t")[0].trim();
