@@ -755,6 +755,12 @@ const expected: Record<string, Array<keyof ExtractedDetails>> = {
   "Bank KYC": ["name", "id_number"],
   "10th Certificate/Marksheet": ["name", "dob", "id_number"],
   "12th Certificate/Marksheet": ["name", "dob", "id_number"],
+  // Papers that name their holder but carry no birth date or identity number of the kinds read here: a
+  // bill read in full is not a third of a reading.
+  "Electricity Bill": ["name"],
+  "Salary Slip": ["name"],
+  "Income Tax": ["name"],
+  "Marriage Certificate": ["name"],
 };
 
 /** The fields a document of a known type is expected to give but whose reading lacks. */

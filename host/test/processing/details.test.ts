@@ -329,6 +329,23 @@ describe("details from text", () => {
     });
   });
 
+  it.each([
+    [
+      "an electricity bill",
+      "ELECTRICITY BILL - JUNE 2024\nConsumer No : 170012345678\nName : SHRI VASANT KULKARNI",
+      true,
+    ],
+    ["a payslip", "PAYSLIP FOR MAY 2024\nEmployee Name : Ananya Deshpande\nNet Pay 71,250", true],
+    ["a payslip whose name did not read", "PAYSLIP FOR MAY 2024\nNet Pay 71,250", false],
+  ])(
+    "scores %s by the holder's name it carries, not by a birth date and number it never has",
+    (_l, text, sure) => {
+      const { confidence_score } = extractDetails(text);
+      if (sure) expect(confidence_score).toBeGreaterThanOrEqual(0.9);
+      else expect(confidence_score).toBeLessThan(0.5);
+    },
+  );
+
   it("reads a paper printed in Hindi alone, its labels opening the lines and its date in Devanagari digits", () => {
     const text =
       "जन्म प्रमाण-पत्र\nनाम : आरव शर्मा\nलिंग : पुरुष\nजन्म तिथि : २१.०७.२०१५\nमाता का नाम : नेहा शर्मा\nपिता का नाम : रोहन शर्मा\nपंजीकरण संख्या : B-2015:23-04417";
