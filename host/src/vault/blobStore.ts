@@ -11,7 +11,6 @@ import {
   decryptSegment,
   encryptSegmentParts,
   IntegrityError,
-  SEGMENT_BYTES,
   SEGMENT_OVERHEAD,
   segmentLayout,
 } from "./crypto.ts";
@@ -67,23 +66,6 @@ export class BlobStore {
   /** A new blob for `id`, written to a temporary file as its plaintext comes; see `BlobWriter`. */
   writer(id: string, dataKey: Buffer): BlobWriter {
     return new BlobWriter(this, id, dataKey, path.join(this.dir, `${TEMP_PREFIX}${randomUUID()}`));
-  }
-
-  /** Encrypts and writes a whole blob durably; when this resolves, it is on disk under its name. */
-  async write(id: string, dataKey: Buffer, plain: Buffer): Promise<void> {
-    const writer = this.writer(id, dataKey);
-    try {
-      const count = Math.max(1, Math.ceil(plain.length / SEGMENT_BYTES));
-      for (let i = 0; i < count; i++) {
-        writer.seal(plain.subarray(i * SEGMENT_BYTES, (i + 1) * SEGMENT_BYTES), i === count - 1);
-        await writer.drain();
-      }
-      await writer.finish();
-      await writer.commit();
-    } catch (error) {
-      await writer.abort();
-      throw error;
-    }
   }
 
   async read(id: string, dataKey: Buffer): Promise<Buffer> {
@@ -156,9 +138,8 @@ export class BlobStore {
 }
 
 /**
- * One new blob, sealed segment by segment as its plaintext arrives and written in batches to a temporary
- * file behind the sealing (one batch written while the next fills), then flushed once and renamed into
- * place. Until `commit` the blob has no name a document could point at, so a crash leaves only a
+ * One new blob, sealed segment by segment as its plaintext arrives (here, or by the sealer's thread) and
+ * written in batches to a temporary file behind the sealing, then flushed once and renamed into place. Until `commit` the blob has no name a document could point at, so a crash leaves only a
  * temporary file, which start-up removes.
  */
 export class BlobWriter {
