@@ -1,6 +1,8 @@
 // The jobs a child of the work pool runs (see workPool.ts), one at a time, each answered with its result
 // or its refusal. Modules are loaded on first use: a child that only renders never loads the recogniser.
+import { Socket } from "node:net";
 import { ProcessingError, TimeLimitError } from "./errors.ts";
+import { BYTES_FD, PipedBytes } from "./jobBytes.ts";
 import type { OcrPool } from "./ocr.ts";
 import { PDF_LIMITS, PdfError } from "./pdfRender.ts";
 
@@ -81,12 +83,15 @@ function wire(error: unknown) {
   return { kind, name: e.name, message: e.message, stack: e.stack, statusCode, code };
 }
 
+// Large bytes come through a pipe of their own (see jobBytes.ts).
+const piped = new PipedBytes(new Socket({ fd: BYTES_FD, readable: true, writable: false }).unref());
+
 process.on("message", async (message: { op: string; args: Args; limits?: typeof PDF_LIMITS }) => {
   try {
     Object.assign(PDF_LIMITS, message.limits);
     const job = jobs[message.op];
     if (!job) throw new Error(`No such job: ${message.op}`);
-    const result = await job(message.args);
+    const result = await job(await piped.restore(message.args));
     process.send?.({ ok: true, result });
   } catch (error) {
     process.send?.({ ok: false, error: wire(error) });

@@ -7,7 +7,9 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import os from "node:os";
+import type { Writable } from "node:stream";
 import { ProcessingError, TimeLimitError } from "./errors.ts";
+import { BYTES_FD, sendWithBytes } from "./jobBytes.ts";
 import { PDF_LIMITS, PdfError } from "./pdfRender.ts";
 
 export const TOO_LARGE =
@@ -28,6 +30,13 @@ export interface WorkPoolOptions {
 }
 
 const MB = 1024 * 1024;
+
+/** The pipe that takes a child its jobs' large bytes; a child ended meanwhile fails its job, not this. */
+function bytesPipe(proc: ChildProcess): Writable | null {
+  const pipe = (proc.stdio[BYTES_FD] as Writable | null | undefined) ?? null;
+  if (pipe && pipe.listenerCount("error") === 0) pipe.on("error", () => {});
+  return pipe;
+}
 const envNumber = (name: string) => {
   const v = Number(process.env[name]);
   return Number.isFinite(v) && v > 0 ? v : undefined;
@@ -197,7 +206,8 @@ export class WorkPool {
       execArgv: [`--max-old-space-size=${Math.max(128, Math.round(this.options.ceilingMb * 0.75))}`],
       env: { ...process.env, QUORVEL_WORK_CHILD: "1" },
       serialization: "advanced",
-      stdio: ["ignore", "inherit", "inherit", "ipc"],
+      // The last is the pipe that large bytes take to the child (see jobBytes.ts).
+      stdio: ["ignore", "inherit", "inherit", "ipc", "pipe"],
     });
     let onReady: () => void = () => {};
     const child: Child = {
@@ -259,7 +269,11 @@ export class WorkPool {
     void child.ready.then(() => {
       if (child.job === job && child.process.connected)
         // The bounds as the host has them now (a setting, or a test, may have changed them).
-        child.process.send({ op: job.op, args: job.args, limits: { ...PDF_LIMITS } });
+        sendWithBytes((message) => child.process.send(message as object), bytesPipe(child.process), {
+          op: job.op,
+          args: job.args as Record<string, unknown>,
+          limits: { ...PDF_LIMITS },
+        });
     });
   }
 
