@@ -1,6 +1,7 @@
 import {
   createContext,
   type ReactNode,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -429,7 +430,9 @@ export function SettingsProvider({ children, pinIterations = PIN_ITERATIONS }: S
         if (alive.current) setUnlocked(false);
       },
     });
-    setUnlocked(true);
+    // Drawn as a transition, which never renders within the current task: the requests that the session's
+    // opening started (the workspace's lists) are sent first, rather than after the workspace's first draw.
+    startTransition(() => setUnlocked(true));
   }, []);
 
   const unlockApp = useCallback(
