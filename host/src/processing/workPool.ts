@@ -33,9 +33,7 @@ const MB = 1024 * 1024;
 
 /** The pipe that takes a child its jobs' large bytes; a child ended meanwhile fails its job, not this. */
 function bytesPipe(proc: ChildProcess): Writable | null {
-  const pipe = (proc.stdio[BYTES_FD] as Writable | null | undefined) ?? null;
-  if (pipe && pipe.listenerCount("error") === 0) pipe.on("error", () => {});
-  return pipe;
+  return (proc.stdio[BYTES_FD] as Writable | null | undefined) ?? null;
 }
 const envNumber = (name: string) => {
   const v = Number(process.env[name]);
@@ -209,6 +207,10 @@ export class WorkPool {
       // The last is the pipe that large bytes take to the child (see jobBytes.ts).
       stdio: ["ignore", "inherit", "inherit", "ipc", "pipe"],
     });
+    // The pipe never keeps the host running (the child and its channel are held only while it works).
+    const pipe = bytesPipe(proc) as (Writable & { unref?: () => void }) | null;
+    pipe?.unref?.();
+    pipe?.on("error", () => {});
     let onReady: () => void = () => {};
     const child: Child = {
       process: proc,

@@ -83,7 +83,7 @@ export class DocumentIntake {
   }
 
   private append(chunk: Buffer): void {
-    if (this.size === 0 && this.expectedBytes <= chunk.length) {
+    if (!this.job && this.size === 0 && this.expectedBytes <= chunk.length) {
       // All in one piece (a file sent as JSON): kept as it is, copied only if more comes.
       this.buffer = chunk;
       this.size = chunk.length;
