@@ -3,22 +3,15 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
+import { textPdf } from "../host/test/fixtures/documents.ts";
 import { axeViolations, type RunningHost, screenshot, startHost } from "./harness.ts";
 import { setupBrowser, setupGuards } from "./suite.ts";
 import { openUnlocked, presetPin, seedHostPin, uploadThroughHost } from "./vaultSeed.ts";
 
 const browser = setupBrowser();
 const openGuarded = setupGuards(browser);
-
-async function onePagePdf(line: string): Promise<Uint8Array> {
-  const pdf = await PDFDocument.create();
-  const font = await pdf.embedFont(StandardFonts.Helvetica);
-  pdf.addPage([420, 595]).drawText(line, { x: 40, y: 520, size: 16, font });
-  return pdf.save();
-}
 
 const notice = (page: Page, text: string | RegExp) =>
   page.getByRole("region", { name: "Notifications" }).getByText(text);
@@ -54,7 +47,7 @@ describe("a host that goes away mid-session and comes back", () => {
       for (const title of [`Water bill ${width}`, `Gas bill ${width}`])
         await uploadThroughHost(
           host,
-          { name: "bill.pdf", type: "application/pdf", bytes: await onePagePdf(title) },
+          { name: "bill.pdf", type: "application/pdf", bytes: await textPdf([[title]]) },
           { title },
         );
       const guard = await openGuarded(host, { viewport: { width, height }, colorScheme: theme });
