@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { verifyBackup } from "../host/src/backup/restore.ts";
 import { axeViolations, type GuardedContext, screenshot } from "./harness.ts";
-import { setupBrowser, setupGuards, setupHost } from "./suite.ts";
+import { setupBrowser, setupGuards, setupHost, VIEWS } from "./suite.ts";
 import { openUnlocked, presetPin, TEST_PIN, uploadThroughHost } from "./vaultSeed.ts";
 
 const browser = setupBrowser();
@@ -35,15 +35,8 @@ async function openBackupCard(page: Page, width: number) {
   return { dialog, open };
 }
 
-const views = [
-  [1280, 800, "dark"],
-  [390, 844, "light"],
-  [1280, 800, "light"],
-  [390, 844, "dark"],
-] as const;
-
 describe("Back up vault", () => {
-  it.each(views)("at %ix%i in %s downloads a backup that checks out", async (width, height, theme) => {
+  it.each(VIEWS)("at %ix%i in %s downloads a backup that checks out", async (width, height, theme) => {
     guard = await openGuarded(host, { viewport: { width, height }, colorScheme: theme });
     await presetPin(guard.context, { theme });
     const page = await guard.newPage();

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { cardImage } from "../host/test/fixtures/documents.ts";
 import { phonePhoto } from "../host/test/fixtures/papers.ts";
 import { axeViolations, type GuardedContext, screenshot } from "./harness.ts";
-import { setupBrowser, setupGuards, setupHost } from "./suite.ts";
+import { openUploadDialog, setupBrowser, setupGuards, setupHost } from "./suite.ts";
 import { openUnlocked, presetPin, TEST_PIN, uploadThroughHost } from "./vaultSeed.ts";
 
 const browser = setupBrowser();
@@ -60,12 +60,7 @@ describe("upload dialog against the real host", () => {
       await openUnlocked(page, `${host.url}/`);
 
       // Wide screens offer "Add Document" in the header, phones the dock's upload button.
-      const opener =
-        width >= 768
-          ? page.getByRole("button", { name: "Add Document" })
-          : page.getByRole("button", { name: "Upload Confidential Document" });
-      await opener.click();
-      const dialog = page.getByRole("dialog", { name: "Upload Document" });
+      const dialog = await openUploadDialog(page, width);
       await dialog.waitFor();
       await dialog.locator('[data-testid="upload-file-input"]').setInputFiles({
         name: "march_salary-slip.pdf",

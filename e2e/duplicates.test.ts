@@ -4,7 +4,7 @@ import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { axeViolations, type GuardedContext, screenshot } from "./harness.ts";
-import { setupBrowser, setupGuards, setupHost } from "./suite.ts";
+import { openUploadDialog, setupBrowser, setupGuards, setupHost, VIEWS } from "./suite.ts";
 import { hostGet, openUnlocked, presetPin, TEST_PIN, uploadThroughHost } from "./vaultSeed.ts";
 
 const browser = setupBrowser();
@@ -31,12 +31,7 @@ beforeAll(async () => {
 /** Opens the upload dialog and chooses the stored file's bytes again; gives the dialog and its warning. */
 async function chooseCopy(page: Page, width: number) {
   await openUnlocked(page, host.url);
-  const opener =
-    width >= 768
-      ? page.getByRole("button", { name: "Add Document" })
-      : page.getByRole("button", { name: "Upload Confidential Document" });
-  await opener.click();
-  const dialog = page.getByRole("dialog", { name: "Upload Document" });
+  const dialog = await openUploadDialog(page, width);
   await dialog.locator('[data-testid="upload-file-input"]').setInputFiles({
     name: "payslip-again.pdf",
     mimeType: "application/pdf",
@@ -47,15 +42,8 @@ async function chooseCopy(page: Page, width: number) {
   return { dialog, warning };
 }
 
-const views = [
-  [1280, 800, "dark"],
-  [390, 844, "light"],
-  [1280, 800, "light"],
-  [390, 844, "dark"],
-] as const;
-
 describe("a file already in the vault", () => {
-  it.each(views)(
+  it.each(VIEWS)(
     "at %ix%i in %s is named before it is stored; Open goes to the stored one",
     async (width, height, theme) => {
       guard = await openGuarded(host, { viewport: { width, height }, colorScheme: theme });

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axeViolations, screenshot } from "./harness.ts";
-import { setupBrowser, setupGuards, setupHost } from "./suite.ts";
+import { presetTheme, setupBrowser, setupGuards, setupHost } from "./suite.ts";
 import { openUnlocked, presetPin } from "./vaultSeed.ts";
 
 const browser = setupBrowser();
@@ -134,11 +134,7 @@ describe.each(sizes)(
         colorScheme: theme,
         reducedMotion: motion,
       });
-      await guard.context.addInitScript((chosen: string) => {
-        const current = JSON.parse(localStorage.getItem("quorvel_settings") ?? "{}");
-        if (current.theme !== chosen)
-          localStorage.setItem("quorvel_settings", JSON.stringify({ ...current, theme: chosen }));
-      }, theme);
+      await presetTheme(guard.context, theme);
       const page = await guard.newPage();
       await page.goto(host.url);
       // Note when the workspace and then the tour appear.

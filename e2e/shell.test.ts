@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { axeViolations, type GuardedContext, guardedContext, screenshot } from "./harness.ts";
-import { setupBrowser, setupGuards, setupHost } from "./suite.ts";
+import { presetTheme, setupBrowser, setupGuards, setupHost } from "./suite.ts";
 
 const browser = setupBrowser();
 const openGuarded = setupGuards(browser);
@@ -159,11 +159,7 @@ describe.each([
   const host = setupHost();
   it("draws onboarding, the PIN step, the lock screen and an open dialog", async () => {
     const guard = await openGuarded(host, { viewport: { width, height }, colorScheme: theme });
-    await guard.context.addInitScript((chosen: string) => {
-      const current = JSON.parse(localStorage.getItem("quorvel_settings") ?? "{}");
-      if (current.theme !== chosen)
-        localStorage.setItem("quorvel_settings", JSON.stringify({ ...current, theme: chosen }));
-    }, theme);
+    await presetTheme(guard.context, theme);
     const page = await guard.newPage();
     const tag = `${width}x${height}-${theme}`;
     await page.goto(host.url);

@@ -1,6 +1,6 @@
 // The setup every browser test file shares: one Chromium for the file, hosts of its own on fresh data
 // folders, and guarded contexts that are closed (and checked for traffic off loopback) after each test.
-import type { Browser } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import {
   type ContextOptions,
@@ -84,4 +84,31 @@ export function setupGuards(
     open.push(guard);
     return guard;
   };
+}
+
+/** Both sizes in both themes, in the order the files walk them: width, height, theme. */
+export const VIEWS = [
+  [1280, 800, "dark"],
+  [390, 844, "light"],
+  [1280, 800, "light"],
+  [390, 844, "dark"],
+] as const;
+
+/** Chooses the theme before the page runs, keeping whatever else the page stored. */
+export async function presetTheme(context: BrowserContext, theme: "dark" | "light"): Promise<void> {
+  await context.addInitScript((chosen: string) => {
+    const current = JSON.parse(localStorage.getItem("quorvel_settings") ?? "{}");
+    if (current.theme !== chosen)
+      localStorage.setItem("quorvel_settings", JSON.stringify({ ...current, theme: chosen }));
+  }, theme);
+}
+
+/** Opens the upload dialog as a person would: "Add Document" in a wide header, the dock's button on a phone. */
+export async function openUploadDialog(page: Page, width: number): Promise<Locator> {
+  const opener =
+    width >= 768
+      ? page.getByRole("button", { name: "Add Document" })
+      : page.getByRole("button", { name: "Upload Confidential Document" });
+  await opener.click();
+  return page.getByRole("dialog", { name: "Upload Document" });
 }
