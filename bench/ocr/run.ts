@@ -16,6 +16,7 @@ import {
   ravi,
   voterLines,
 } from "../../host/test/fixtures/documents.ts";
+import { documentReading } from "./document.ts";
 import { charAccuracy, ensureCommand, fmt, run, timed } from "./support.ts";
 
 const tesseract = ensureCommand("tesseract", "tesseract-ocr");
@@ -122,3 +123,5 @@ console.log(
 console.log(
   `ratios (tesseract.js / native): time eng ${fmt(mean((r) => r.js) / mean((r) => r.nat))}×, time eng+hin ${fmt(mean((r) => r.jsMulti) / mean((r) => r.nat))}×; accuracy eng ${fmt(mean((r) => r.jsAcc) / mean((r) => r.natAcc), 3)}×, eng+hin ${fmt(mean((r) => r.jsMultiAcc) / mean((r) => r.natAcc), 3)}×`,
 );
+
+await documentReading(tesseract);

@@ -65,7 +65,8 @@ describe("a PDF bomb stored by an older host", () => {
     const preview = await host.app.inject({ method: "GET", url: `/documents/${sound.body.id}/preview` });
     expect(preview.statusCode).toBe(200);
     expect(preview.headers["content-type"]).toMatch(/image\/jpeg/);
-  });
+    // Each refusal unpacks up to the ceiling first: seconds each on a busy machine.
+  }, 120_000);
 });
 
 describe("the pool", () => {

@@ -537,3 +537,22 @@ export async function watermarkImage(
     extension: "jpg",
   };
 }
+
+/**
+ * An image for display: turned upright and scaled to fit `maxSide`, as JPEG (PNG when it has
+ * transparency), decoding no more than `maxPixels` and for no longer than `seconds`.
+ */
+export async function previewImage(
+  bytes: Buffer,
+  options: { maxPixels: number; maxSide: number; seconds: number },
+): Promise<{ data: Buffer; mimeType: "image/jpeg" | "image/png" }> {
+  const image = sharp(bytes, { limitInputPixels: options.maxPixels })
+    .timeout({ seconds: options.seconds })
+    .rotate()
+    .resize(options.maxSide, options.maxSide, { fit: "inside", withoutEnlargement: true });
+  const meta = await sharp(bytes, { limitInputPixels: options.maxPixels }).metadata();
+  const data = meta.hasAlpha
+    ? await image.png({ compressionLevel: 6 }).toBuffer()
+    : await image.jpeg({ quality: 85, mozjpeg: false }).toBuffer();
+  return { data, mimeType: meta.hasAlpha ? "image/png" : "image/jpeg" };
+}

@@ -2,18 +2,13 @@
 // same shape as the function it stands for. Inside a child, or with a recogniser of the caller's own
 // (tests, benchmarks), the work runs where it is called.
 import type { MaskOptions, MaskResult } from "./aadhaarMask.ts";
-import { TimeLimitError } from "./errors.ts";
-import { isPdf } from "./pdfRead.ts";
 import type { PdfInfo, RenderedPage, RenderOptions } from "./pdfRender.ts";
 import type { CompressOptions, CompressResult } from "./pdfTools.ts";
 import {
   DEFAULT_READ_TIMEOUT_MS,
-  joinReadings,
-  type PageReading,
   type ReadOptions,
   type ReadResult,
   readDocumentText as readHere,
-  scannedPages,
 } from "./readText.ts";
 import { inWorkChild, sharedWorkPool } from "./workPool.ts";
 
@@ -33,6 +28,15 @@ export async function renderPdfPage(
 ): Promise<RenderedPage & { pageCount: number }> {
   if (here()) return (await import("./pdfRender.ts")).renderPdfPage(bytes, index, options);
   return sharedWorkPool().run("renderPdfPage", { bytes, index, options });
+}
+
+/** An image for display (see image.ts). */
+export async function previewImage(
+  bytes: Buffer,
+  options: { maxPixels: number; maxSide: number; seconds: number },
+): Promise<{ data: Buffer; mimeType: "image/jpeg" | "image/png" }> {
+  if (here()) return (await import("./image.ts")).previewImage(bytes, options);
+  return sharedWorkPool().run("previewImage", { bytes, options });
 }
 
 export async function compressPdf(bytes: Buffer, options: CompressOptions): Promise<CompressResult> {
@@ -61,38 +65,17 @@ export async function maskAadhaar(bytes: Buffer, isPdf: boolean, options: MaskOp
 }
 
 /**
- * A document's text (see readText.ts). The scanned pages of a PDF are read in parallel, each in a child
- * of its own as the pool allows, within the document's time limit.
+ * A document's text (see readText.ts), read in one child: its pages side by side across that child's
+ * recognisers, within the document's time limit.
  */
 export async function readDocumentText(bytes: Buffer, options: ReadOptions = {}): Promise<ReadResult> {
   if (here() || options.pool) return readHere(bytes, options);
-  const pool = sharedWorkPool();
   const timeoutMs = options.timeoutMs ?? DEFAULT_READ_TIMEOUT_MS;
-  const signal = AbortSignal.timeout(timeoutMs);
-  const end = Date.now() + timeoutMs;
-  // The pool ends a child a little after the recogniser's own time limit would have stopped it.
-  const within = () => ({ timeoutMs: Math.max(1, end - Date.now()) + 2000, signal });
-  const quick = !!options.quick;
-  const password = options.password ?? null;
-  if (!isPdf(bytes)) {
-    return pool.run("readImage", { bytes, quick, timeoutMs: end - Date.now() }, within());
-  }
-  const { pages, texts } = await pool.run<{ pages: number; texts: string[] }>(
-    "pdfTextLayers",
-    { bytes, password, quick },
-    within(),
+  const { password = null, quick = false, maxOcrPages } = options;
+  // The child stops the reading at its limit; the pool ends the child if it has not a little later.
+  return sharedWorkPool().run(
+    "readDocument",
+    { bytes, password, quick, maxOcrPages, timeoutMs },
+    { timeoutMs: timeoutMs + 5000 },
   );
-  const scanned = scannedPages(texts, pages, options);
-  const results = await Promise.all(
-    scanned.map((index) =>
-      pool.run<PageReading>(
-        "readPdfPage",
-        { bytes, index, password, quick, timeoutMs: end - Date.now() },
-        within(),
-      ),
-    ),
-  ).catch((error) => {
-    throw signal.aborted ? new TimeLimitError() : error;
-  });
-  return joinReadings(pages, texts, scanned, results);
 }

@@ -339,7 +339,7 @@ export async function readImage(
 }
 
 /** The reading of one scanned page. */
-export interface PageReading {
+interface PageReading {
   text: string;
   confidence: number;
   lines?: OcrLine[];
@@ -347,7 +347,7 @@ export interface PageReading {
 }
 
 /** Reads a rendered page: readied like a photo, read upright and, unless `quick`, mended. */
-export async function readPageImage(
+async function readPageImage(
   rendered: Buffer,
   pool: OcrPool,
   signal: AbortSignal,
@@ -365,53 +365,15 @@ export async function readPageImage(
 const renderForReading = async (doc: PdfDocument, index: number, quick: boolean) =>
   (await renderDocumentPage(doc, index, { dpi: quick ? 150 : 300, maxSide: 3500 })).data;
 
-/** The text layers of a PDF's pages (the first only when `quick`) and its page count. */
-export async function pdfTextLayers(
-  bytes: Buffer,
-  password: string | null | undefined,
-  quick: boolean,
-): Promise<{ pages: number; texts: string[] }> {
-  const doc = await openPdf(bytes, password);
-  try {
-    return { pages: doc.numPages, texts: await pdfPageTexts(doc, quick ? 1 : doc.numPages) };
-  } finally {
-    await doc.destroy().catch(() => {});
-  }
-}
-
-/** Renders page `index` (from 0) of a PDF and reads it. */
-export async function readPdfPage(
-  bytes: Buffer,
-  index: number,
-  password: string | null | undefined,
-  pool: OcrPool,
-  signal: AbortSignal,
-  quick: boolean,
-): Promise<PageReading> {
-  const doc = await openPdf(bytes, password);
-  let rendered: Buffer;
-  try {
-    rendered = await renderForReading(doc, index, quick);
-  } finally {
-    await doc.destroy().catch(() => {});
-  }
-  return readPageImage(rendered, pool, signal, quick);
-}
-
 /** The pages a reading recognises: those without a text layer, within the page limit. */
-export function scannedPages(texts: string[], pages: number, options: ReadOptions): number[] {
+function scannedPages(texts: string[], pages: number, options: ReadOptions): number[] {
   const wanted = options.quick ? 1 : Math.min(pages, options.maxOcrPages ?? 30);
   // Pages are judged one by one: a document may mix typed pages with scanned ones.
   return texts.map((t, i) => (hasTextLayer([t]) ? -1 : i)).filter((i) => i >= 0 && i < wanted);
 }
 
 /** The document's reading from its text layers and the readings of its scanned pages. */
-export function joinReadings(
-  pages: number,
-  texts: string[],
-  scanned: number[],
-  results: PageReading[],
-): ReadResult {
+function joinReadings(pages: number, texts: string[], scanned: number[], results: PageReading[]): ReadResult {
   if (scanned.length === 0) {
     return { text: texts.join("\n\n").trim(), source: "text-layer", ocrConfidence: null, pages };
   }
@@ -444,13 +406,21 @@ async function readPdf(
     const texts = await pdfPageTexts(doc, options.quick ? 1 : pages);
     const scanned = scannedPages(texts, pages, options);
     const quick = !!options.quick;
-    const jobs: Array<Promise<PageReading>> = [];
-    for (const i of scanned) {
-      if (signal.aborted) throw new TimeLimitError();
-      const rendered = await renderForReading(doc, i, quick);
-      jobs.push(readPageImage(rendered, pool, signal, quick));
-    }
-    return joinReadings(pages, texts, scanned, await Promise.all(jobs));
+    // Pages are read side by side, twice as many at a time as there are recognisers (a page readied or
+    // between its looks leaves its recogniser to another), so a long document holds only a few pages'
+    // pictures at once.
+    const results: PageReading[] = [];
+    let next = 0;
+    const lane = async () => {
+      while (next < scanned.length) {
+        const k = next++;
+        if (signal.aborted) throw new TimeLimitError();
+        const rendered = await renderForReading(doc, scanned[k], quick);
+        results[k] = await readPageImage(rendered, pool, signal, quick);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(scanned.length, 2 * Math.max(1, pool.size)) }, lane));
+    return joinReadings(pages, texts, scanned, results);
   } finally {
     await doc.destroy().catch(() => {});
   }

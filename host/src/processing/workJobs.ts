@@ -1,6 +1,7 @@
 // The jobs a child of the work pool runs (see workPool.ts), one at a time, each answered with its result
 // or its refusal. Modules are loaded on first use: a child that only renders never loads the recogniser.
 import { Socket } from "node:net";
+import os from "node:os";
 import { ProcessingError, TimeLimitError } from "./errors.ts";
 import { BYTES_FD, PipedBytes } from "./jobBytes.ts";
 import type { OcrPool } from "./ocr.ts";
@@ -10,18 +11,22 @@ type Args = Record<string, unknown> & { bytes: Uint8Array };
 
 const buffer = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
 
-/** One recogniser per child: the pool's children are the parallel lanes. */
+/**
+ * A child's recognisers: a document is read in one child, its pages and each page's second looks (the
+ * other quarter turns, the number's line, the passport's zone) side by side across them. Measured on a
+ * six-page scan, this was faster than spreading its pages over several children, each starting its own.
+ */
+const OCR_PER_CHILD =
+  Number(process.env.QUORVEL_OCR_PER_WORKER) ||
+  Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
 let ocr: OcrPool | null = null;
 async function recogniser(): Promise<OcrPool> {
   if (!ocr) {
     const { OcrPool } = await import("./ocr.ts");
-    ocr = new OcrPool({ size: 1, idleMs: 60_000 });
+    ocr = new OcrPool({ size: OCR_PER_CHILD, idleMs: 60_000 });
   }
   return ocr;
 }
-
-/** A signal that aborts after `ms`, for the recogniser (the pool ends the child a little later). */
-const deadline = (ms: unknown) => AbortSignal.timeout(typeof ms === "number" && ms > 0 ? ms : 90_000);
 
 const jobs: Record<string, (args: Args) => Promise<unknown>> = {
   async inspectPdf({ bytes }) {
@@ -30,6 +35,10 @@ const jobs: Record<string, (args: Args) => Promise<unknown>> = {
   async renderPdfPage({ bytes, index, options }) {
     const { renderPdfPage } = await import("./pdfRender.ts");
     return renderPdfPage(bytes, index as number, options as Parameters<typeof renderPdfPage>[2]);
+  },
+  async previewImage({ bytes, options }) {
+    const { previewImage } = await import("./image.ts");
+    return previewImage(buffer(bytes), options as Parameters<typeof previewImage>[1]);
   },
   async compressPdf({ bytes, options }) {
     const { compressPdf } = await import("./pdfTools.ts");
@@ -48,24 +57,15 @@ const jobs: Record<string, (args: Args) => Promise<unknown>> = {
     const o = options as { coverQr: boolean; known: string[]; password?: string | null };
     return maskAadhaar(buffer(bytes), isPdf as boolean, { ...o, pool: await recogniser() });
   },
-  async readImage({ bytes, quick, timeoutMs }) {
-    const { readImage } = await import("./readText.ts");
-    return readImage(buffer(bytes), await recogniser(), deadline(timeoutMs), !!quick);
-  },
-  async pdfTextLayers({ bytes, password, quick }) {
-    const { pdfTextLayers } = await import("./readText.ts");
-    return pdfTextLayers(buffer(bytes), password as string | null, !!quick);
-  },
-  async readPdfPage({ bytes, index, password, quick, timeoutMs }) {
-    const { readPdfPage } = await import("./readText.ts");
-    return readPdfPage(
-      buffer(bytes),
-      index as number,
-      password as string | null,
-      await recogniser(),
-      deadline(timeoutMs),
-      !!quick,
-    );
+  async readDocument({ bytes, password, quick, maxOcrPages, timeoutMs }) {
+    const { readDocumentText } = await import("./readText.ts");
+    return readDocumentText(buffer(bytes), {
+      password: password as string | null,
+      quick: !!quick,
+      maxOcrPages: maxOcrPages as number | undefined,
+      timeoutMs: timeoutMs as number,
+      pool: await recogniser(),
+    });
   },
 };
 

@@ -41,18 +41,21 @@ const envNumber = (name: string) => {
 };
 
 /**
- * The defaults: a child per two cores, at most three, and no more than a quarter of the machine's memory
- * at their ceilings. The ceiling holds the reading of a 300-dpi page (measured 700–800 MB for A4 and A3
- * scans, tesseract's memory most of it) and the largest render (16 megapixels) with its images.
+ * The defaults: a child per two cores, at most two (each reads a document across its own recognisers),
+ * and no more than a quarter of the machine's memory at their ceilings. The ceiling holds the reading of
+ * a six-page 300-dpi scan with four recognisers (measured 1.16 GB) and the largest render (16 megapixels)
+ * with its images; a 300-dpi A4 or A3 page alone takes 700–800 MB, tesseract's memory most of it.
  */
 export function defaultPoolOptions(): Required<WorkPoolOptions> {
-  const ceilingMb = envNumber("QUORVEL_WORK_MEMORY_MB") ?? 1024;
+  const ceilingMb = envNumber("QUORVEL_WORK_MEMORY_MB") ?? 1536;
   const byCores = Math.floor(os.availableParallelism() / 2);
   const byMemory = Math.floor(os.totalmem() / MB / 4 / ceilingMb);
   return {
-    size: envNumber("QUORVEL_WORKERS") ?? Math.max(1, Math.min(3, byCores, byMemory)),
+    size: envNumber("QUORVEL_WORKERS") ?? Math.max(1, Math.min(2, byCores, byMemory)),
     ceilingMb,
-    recycleMb: Math.min(400, Math.round(ceilingMb * 0.6)),
+    // A child that read a document holds most of what it took: it serves the next job if that stayed
+    // well under the ceiling, else it is ended at once; every child ends after a few idle seconds.
+    recycleMb: Math.round(ceilingMb * 0.8),
     idleMs: 3000,
     timeoutMs: 120_000,
   };
@@ -174,6 +177,17 @@ export class WorkPool {
       );
       this.dispatch();
     });
+  }
+
+  /** Starts children up to `count` (within the pool's size) ahead of the jobs that will need them. */
+  warm(count: number): void {
+    while (!this.closed && this.children.length < Math.min(count, this.options.size)) {
+      const child = this.start();
+      void child.ready.then(() => {
+        if (!child.job && !child.idle && !child.ended) this.afterJob(child);
+      });
+    }
+    this.dispatch();
   }
 
   /** Resident bytes of the pool's processes now. */

@@ -1,7 +1,7 @@
-// Page images for display: PDF pages rendered by pdf.js, images turned upright and scaled down.
-import sharp from "sharp";
+// Page images for display: PDF pages rendered by pdf.js, images turned upright and scaled down, both in
+// the work pool.
 import { ProcessingError } from "../processing/errors.ts";
-import { renderPdfPage } from "../processing/offload.ts";
+import { previewImage, renderPdfPage } from "../processing/offload.ts";
 import { lockedPlaceholder, PdfError } from "../processing/pdfRender.ts";
 import { type Vault, VaultError } from "./index.ts";
 
@@ -61,23 +61,14 @@ export async function previewPage(vault: Vault, id: string, index: number): Prom
     }
   }
   try {
-    const image = sharp(bytes, { limitInputPixels: vault.limits.maxImagePixels })
-      .timeout({ seconds: PROCESSING_SECONDS })
-      .rotate()
-      .resize(PREVIEW_MAX_SIDE, PREVIEW_MAX_SIDE, { fit: "inside", withoutEnlargement: true });
-    const meta = await sharp(bytes, { limitInputPixels: vault.limits.maxImagePixels }).metadata();
-    const data = meta.hasAlpha
-      ? await image.png({ compressionLevel: 6 }).toBuffer()
-      : await image.jpeg({ quality: 85, mozjpeg: false }).toBuffer();
-    return {
-      data,
-      mimeType: meta.hasAlpha ? "image/png" : "image/jpeg",
-      currentPage: 1,
-      totalPages: 1,
-      isPdf: false,
-      locked: false,
-    };
-  } catch {
+    const image = await previewImage(bytes, {
+      maxPixels: vault.limits.maxImagePixels,
+      maxSide: PREVIEW_MAX_SIDE,
+      seconds: PROCESSING_SECONDS,
+    });
+    return { ...image, currentPage: 1, totalPages: 1, isPdf: false, locked: false };
+  } catch (error) {
+    if (error instanceof ProcessingError && error.statusCode === 422) throw pdfFailure(error);
     throw new VaultError(422, "This image could not be shown; the file may be damaged.");
   }
 }
