@@ -28,8 +28,8 @@ export function fileIdText(doc: DocumentRecord): string {
   return doc.sha256_hash ? `${String(doc.sha256_hash).slice(0, 12)}...` : "AES-256";
 }
 
-// One formatter for every card: `toLocaleDateString` builds a new one on each call, which took a third
-// of the time of drawing a page of cards.
+// One formatter for every card: `toLocaleDateString` builds a new one on each call, which took most of
+// the time a card spent drawing itself.
 let dateFormat: Intl.DateTimeFormat | undefined;
 
 /** `created_at` as a numeric local date, or "Encrypted Document". */
