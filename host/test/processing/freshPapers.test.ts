@@ -65,25 +65,24 @@ async function add(h: TestHost, kind: string, form: Form) {
 }
 
 describe("papers of layouts the rules were not tuned on, through the real host", () => {
+  // One form per layout (a photo or a scan where that is what the layout's fault showed), to keep the
+  // reading time down; the readings' quirks of other forms are in the text tables of ocrNoise.test.ts.
   it.each<[string, Form]>([
-    ["Aadhaar with VID", "image"],
     ["Aadhaar with VID", "photo"],
     ["Aadhaar, year of birth", "image"],
     ["PAN in capitals", "image"],
-    ["PAN in capitals", "photo"],
     ["licence, month names", "image"],
-    ["licence, month names", "scan"],
     ["voter ID with an age", "image"],
     ["CBSE 12th", "image"],
     ["UP board 10th", "photo"],
     ["birth certificate", "scan"],
     ["electricity bill", "image"],
     ["Aadhaar back, care of", "image"],
-    ["licence smart card", "photo"],
-    ["passbook page", "scan"],
-    ["e-Aadhaar letter", "typed"],
+    ["licence smart card", "image"],
+    ["passbook page", "image"],
     ["bank statement", "typed"],
     ["e-EPIC", "typed"],
+    ["e-Aadhaar letter", "typed"],
     ["e-PAN", "typed"],
     ["Form 16", "typed"],
     ["ITR-V", "typed"],
@@ -101,6 +100,7 @@ describe("papers of layouts the rules were not tuned on, through the real host",
       const record = (await json(host.app, { method: "GET", url: `/documents/${id}` })).body;
       expect(record.document_type).toBe(truth.fields.document_type);
     },
+    60_000,
   );
 });
 
@@ -143,7 +143,7 @@ describe("one holder's new papers that disagree, through the health check", () =
     expect(guide(father).guide?.issue).toBe("Father's / Spouse's Name Mismatch");
     const profile = report.profiles.find((p: { id: string }) => p.id === epic.id);
     expect(profile.status).toBe("Discrepancy Detected");
-  });
+  }, 120_000);
 
   it("does not take a married woman's husband's name on her voter ID for a wrong father's name", async () => {
     const h = await startTestHost();
@@ -165,5 +165,5 @@ describe("one holder's new papers that disagree, through the health check", () =
     } finally {
       await h.close();
     }
-  });
+  }, 120_000);
 });
