@@ -110,11 +110,11 @@ describe("a document received in pieces", () => {
 
   it("seals large files on the sealer's thread exactly as on its own", async () => {
     const vault = Vault.open({ dataDir: tempDir() });
-    const sealer = (vault as unknown as { sealer: { running: boolean } }).sealer;
+    const sealer = (vault as unknown as { sealer: { running(): boolean } }).sealer;
     // The first large file starts the sealer and is sealed where it is received.
     await vault.receiveDocument(4 * 1024 * 1024).abort();
-    for (let i = 0; i < 500 && !sealer.running; i++) await new Promise((r) => setTimeout(r, 20));
-    expect(sealer.running).toBe(true);
+    for (let i = 0; i < 500 && !sealer.running(); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(sealer.running()).toBe(true);
     const pdf = await makePdf("SEALED ELSEWHERE");
     for (const size of [2 * SEGMENT_BYTES * 16, 2 * 1024 * 1024 + 5, 5 * 1024 * 1024 - 3]) {
       const bytes = Buffer.concat([pdf, randomBytes(size - pdf.length)]);

@@ -37,7 +37,8 @@ export class DocumentIntake {
     private readonly expectedBytes = 0,
     sealer: Sealer | null = null,
   ) {
-    if (sealer && expectedBytes >= OFF_THREAD_BYTES) {
+    // Until the sealer runs (the first large file starts it), files are sealed here.
+    if (sealer && expectedBytes >= OFF_THREAD_BYTES && sealer.running()) {
       const shared = new SharedArrayBuffer(Math.min(maxBytes, expectedBytes));
       this.job = sealer.job(writer.id, writer.dataKey, shared, { sealed: (bytes) => writer.append(bytes) });
       if (this.job) {

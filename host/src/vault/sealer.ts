@@ -36,18 +36,15 @@ export class Sealer {
     { sink: SealerSink; done: (digest: string) => void; failed: (error: Error) => void }
   >();
 
-  /** Whether the thread is up and takes jobs. */
-  get running(): boolean {
+  /** Whether the thread is up and takes jobs; when it is not, asking starts it for the jobs to come. */
+  running(): boolean {
+    if (!this.worker) this.start();
     return this.ready;
   }
 
-  /**
-   * A job sealing the bytes `buffer` will hold; null while the thread is starting (the first ask starts
-   * it), in which case the caller seals on its own thread.
-   */
+  /** A job sealing the bytes `buffer` will hold; null when the thread is not running (see `running`). */
   job(id: string, key: Buffer, buffer: SharedArrayBuffer, sink: SealerSink): SealerJob | null {
-    if (!this.worker) this.start();
-    if (!this.ready || !this.worker) return null;
+    if (!this.running() || !this.worker) return null;
     if (this.idle) clearTimeout(this.idle);
     this.idle = null;
     const n = this.next++;
