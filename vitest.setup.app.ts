@@ -1,8 +1,12 @@
 import "@testing-library/jest-dom/vitest";
 import net from "node:net";
 import tls from "node:tls";
-import { cleanup } from "@testing-library/react";
+import { cleanup, configure } from "@testing-library/react";
 import { afterEach } from "vitest";
+
+// Many component tests wait on a real host that reads files in child processes it starts when needed; on a
+// loaded machine a first answer can take longer than the library's one second.
+configure({ asyncUtilTimeout: 5_000 });
 
 // Unit tests may talk to servers they start on loopback and to nothing else.
 const loopback = new Set(["127.0.0.1", "::1", "localhost", "::ffff:127.0.0.1"]);
