@@ -300,7 +300,7 @@ describe("upload dialog: what the vault can take is known when the file is chose
       "a text file named like a picture",
       () => new File(["just some notes"], "aadhaar.png", { type: "image/png" }),
       50 * MB,
-      "Only PDF, JPEG, PNG and WebP files are accepted. This file is not one of them (image/png).",
+      "Only PDF, JPEG, PNG and WebP files are accepted. Its name says image/png, but its contents are not a PDF, JPEG, PNG or WebP.",
     ],
     [
       "a PDF above the host's limit",

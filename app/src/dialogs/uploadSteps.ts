@@ -159,8 +159,13 @@ export async function checkStorable(
   }
   const kind = sniffStorableKind(head);
   if (!kind) {
-    const type = file.type ? ` (${file.type})` : "";
-    return { ok: false, reason: NOT_STORABLE, detail: `This file is not one of them${type}.` };
+    // A name that claims an accepted kind ("notes.png") gets the browser to report that kind: say that the
+    // contents disagree, rather than that image/png is not accepted.
+    const claimed = /^(application\/pdf|image\/(jpeg|png|webp))$/i.test(file.type);
+    const detail = claimed
+      ? `Its name says ${file.type}, but its contents are not a PDF, JPEG, PNG or WebP.`
+      : `This file is not one of them${file.type ? ` (${file.type})` : ""}.`;
+    return { ok: false, reason: NOT_STORABLE, detail };
   }
   if (limitBytes !== null && size > limitBytes) {
     // Just over the limit, rounded sizes would read the same: then the exact bytes tell them apart.
