@@ -1,7 +1,7 @@
 // A child of the work pool (workPool.ts). Child processes do not inherit the TypeScript loader, so it is
-// registered here before the jobs are loaded. pdf.js and pdf-lib are loaded before it: through the
-// loader, which transforms them as it does the host's own sources, pdf.js alone took 370 MB and 800 ms
-// to load; as they are, 60 MB and 200 ms.
+// registered here before the jobs are loaded. pdf.js is loaded before it: through the loader, which
+// transforms it as it does the host's own sources, it took 370 MB and 800 ms to load; as it is, 60 MB and
+// 200 ms. pdf-lib is left to the tools that use it (loaded ahead, it cost every child 220 ms and 34 MB).
 import { register } from "tsx/esm/api";
 
 // pdf.js's legacy build replaces a few built-ins with slower polyfills (see _natives.ts).
@@ -14,7 +14,6 @@ const natives = [
 await import("pdfjs-dist/legacy/build/pdf.mjs");
 // pdf.js's "fake worker" (its parser on this thread) is found here instead of loaded through the loader.
 globalThis.pdfjsWorker = await import("pdfjs-dist/legacy/build/pdf.worker.mjs");
-await import("@cantoo/pdf-lib");
 for (const [target, key, value] of natives) {
   if (target[key] !== value)
     Object.defineProperty(target, key, { value, writable: true, configurable: true, enumerable: false });

@@ -179,17 +179,6 @@ export class WorkPool {
     });
   }
 
-  /** Starts children up to `count` (within the pool's size) ahead of the jobs that will need them. */
-  warm(count: number): void {
-    while (!this.closed && this.children.length < Math.min(count, this.options.size)) {
-      const child = this.start();
-      void child.ready.then(() => {
-        if (!child.job && !child.idle && !child.ended) this.afterJob(child);
-      });
-    }
-    this.dispatch();
-  }
-
   /** Resident bytes of the pool's processes now. */
   rss(): number {
     return this.children.reduce((sum, c) => sum + (c.process.pid ? treeRss(c.process.pid) : 0), 0);
