@@ -1,5 +1,5 @@
-// A scanned document of several pages read as the host reads it (its pages in parallel across the work
-// pool, each readied, read and mended) against Debian's `tesseract` reading the same 300-dpi pages one
+// A scanned document of several pages read as the host reads it (in a child of the work pool, its pages
+// side by side across the child's recognisers, each readied, read and mended) against Debian's `tesseract` reading the same 300-dpi pages one
 // after another; and the host's memory (with its children) meanwhile.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -49,7 +49,7 @@ export async function documentReading(tesseract: string): Promise<void> {
     const [ours, oursTime] = await timed(() => readDocumentText(pdf, { timeoutMs: 300_000 }));
     await memory.report(`Reading the ${pages.length}-page document: this process and its work pool`);
     console.log(
-      `\n${pages.length}-page scanned document (300 dpi), pool of ${sharedWorkPool().size} readers:` +
+      `\n${pages.length}-page scanned document (300 dpi), read in one of the pool's ${sharedWorkPool().size} children across its recognisers:` +
         `\n  host reading (${ours.source}, eng+hin, readied and mended): ${fmt(oursTime)} s, ${fmt(oursTime / pages.length)} s/page, accuracy ${fmt(charAccuracy(ours.text, truth) * 100, 1)}%` +
         `\n  tesseract CLI page by page (eng):                     ${fmt(cliTime)} s, ${fmt(cliTime / pages.length)} s/page, accuracy ${fmt(charAccuracy(cli, truth) * 100, 1)}%` +
         `\n  ratio host / CLI for the document: ${fmt(oursTime / cliTime)}×`,

@@ -309,6 +309,8 @@ export class WorkPool {
     if (child.ended) return;
     child.ended = reason ?? new Error("ended");
     if (!reason && child.job) child.ended = new ProcessingError(422, DAMAGED);
+    // Held until it has exited, so that whoever waits for that (a closing pool) is not cut short.
+    child.process.ref();
     child.process.kill("SIGKILL");
   }
 
