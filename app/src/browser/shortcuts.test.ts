@@ -65,8 +65,8 @@ describe("vault browser key rules", () => {
       editable,
     ])
       expect(isTypingTarget(element)).toBe(true);
-    expect(isTypingTarget(document.createElement("button"))).toBe(false);
-    expect(isTypingTarget(document.body)).toBe(false);
+    for (const element of [document.createElement("button"), document.createElement("select"), document.body])
+      expect(isTypingTarget(element)).toBe(false);
     expect(isTypingTarget(null)).toBe(false);
     editable.remove();
   });

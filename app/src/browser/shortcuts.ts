@@ -41,7 +41,8 @@ export interface ShortcutState {
 export function isTypingTarget(element: Element | null | undefined): boolean {
   if (!element) return false;
   const tag = element.tagName;
-  if (tag === "INPUT" || tag === "TEXTAREA" || tag === "SELECT") return true;
+  // A select list takes no text: the keys work from it as from any other control.
+  if (tag === "INPUT" || tag === "TEXTAREA") return true;
   const html = element as HTMLElement;
   return html.isContentEditable === true || html.getAttribute?.("contenteditable") === "true";
 }
