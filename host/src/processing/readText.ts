@@ -308,7 +308,7 @@ export async function readDocumentText(bytes: Buffer, options: ReadOptions = {})
 }
 
 /** Reads a picture (not a PDF): readied, read upright and, unless `quick`, mended. */
-export async function readImage(
+async function readImage(
   bytes: Buffer,
   pool: OcrPool,
   signal: AbortSignal,
