@@ -542,6 +542,16 @@ export async function watermarkImage(
  * An image for display: turned upright and scaled to fit `maxSide`, as JPEG (PNG when it has
  * transparency), decoding no more than `maxPixels` and for no longer than `seconds`.
  */
+/** Width × height as the file's header gives them, without decoding; infinite when it cannot be read. */
+export async function headerPixels(bytes: Buffer): Promise<number> {
+  try {
+    const { width, height } = await sharp(bytes, { limitInputPixels: false }).metadata();
+    return width && height ? width * height : Number.POSITIVE_INFINITY;
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
+}
+
 export async function previewImage(
   bytes: Buffer,
   options: { maxPixels: number; maxSide: number; seconds: number },

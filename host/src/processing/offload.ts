@@ -30,12 +30,21 @@ export async function renderPdfPage(
   return sharedWorkPool().run("renderPdfPage", { bytes, index, options });
 }
 
+/**
+ * Up to this many pixels an image is shown by the host itself: a phone photo's preview takes a few tens
+ * of milliseconds and little memory, where starting a child would add half a second to every first look.
+ * Larger images, and any whose header cannot be read, go to the pool with its memory ceiling.
+ */
+export const PREVIEW_HERE_PIXELS = 24_000_000;
+
 /** An image for display (see image.ts). */
 export async function previewImage(
   bytes: Buffer,
   options: { maxPixels: number; maxSide: number; seconds: number },
 ): Promise<{ data: Buffer; mimeType: "image/jpeg" | "image/png" }> {
-  if (here()) return (await import("./image.ts")).previewImage(bytes, options);
+  const image = await import("./image.ts");
+  if (here() || (await image.headerPixels(bytes)) <= PREVIEW_HERE_PIXELS)
+    return image.previewImage(bytes, options);
   return sharedWorkPool().run("previewImage", { bytes, options });
 }
 

@@ -56,7 +56,7 @@ export function defaultPoolOptions(): Required<WorkPoolOptions> {
     // A child that read a document holds most of what it took: it serves the next job if that stayed
     // well under the ceiling, else it is ended at once; every child ends after a few idle seconds.
     recycleMb: Math.round(ceilingMb * 0.8),
-    idleMs: 5000,
+    idleMs: (envNumber("QUORVEL_WORK_IDLE_SECONDS") ?? 5) * 1000,
     timeoutMs: 120_000,
   };
 }
