@@ -90,6 +90,8 @@ export interface RenderOptions {
   quality?: number;
   /** Longest side in pixels; the page is scaled down to fit. */
   maxSide?: number;
+  /** Most pixels in all; the page is scaled down to fit (within the render limit either way). */
+  maxPixels?: number;
 }
 
 export interface RenderedPage {
@@ -171,7 +173,8 @@ export async function renderDocumentPage(
     const base = page.getViewport({ scale: 1 });
     if (opts.maxSide) scale = Math.min(scale, opts.maxSide / Math.max(base.width, base.height));
     const pixelsAt = (s: number) => base.width * s * (base.height * s);
-    if (pixelsAt(scale) > PDF_LIMITS.maxPagePixels) scale = Math.sqrt(PDF_LIMITS.maxPagePixels / pixelsAt(1));
+    const most = Math.min(PDF_LIMITS.maxPagePixels, opts.maxPixels ?? Number.POSITIVE_INFINITY);
+    if (pixelsAt(scale) > most) scale = Math.sqrt(most / pixelsAt(1));
     const viewport = page.getViewport({ scale });
     const width = Math.max(1, Math.floor(viewport.width));
     const height = Math.max(1, Math.floor(viewport.height));

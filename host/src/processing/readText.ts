@@ -75,6 +75,21 @@ const hasTextLayer = (texts: string[]) => texts.join("").replace(/\s/g, "").leng
 
 const ENLARGE_TO = 2200;
 
+/**
+ * The most pixels a page is read at: an A4 page at 300 dpi (8.7 megapixels) fits whole, within the
+ * longer side of 3500 px. A squarer or larger page is read smaller: the recognisers' memory grows with
+ * the pixels of the largest page each has read, and several read one page side by side.
+ */
+export const READ_PIXELS = 9_000_000;
+
+/** The longest side at which a `width` × `height` picture is read, within `maxSide` and READ_PIXELS. */
+export function readingSide(width: number, height: number, maxSide: number): number {
+  const long = Math.max(width, height);
+  const short = Math.min(width, height);
+  if (!long || !short) return maxSide;
+  return Math.min(maxSide, Math.floor(Math.sqrt((READ_PIXELS * long) / short)));
+}
+
 /** An image prepared for OCR: upright, grey, at most `maxSide` pixels on its longer side. */
 export async function prepareImageForOcr(bytes: Buffer, maxSide = 3500): Promise<Buffer> {
   try {
@@ -314,7 +329,10 @@ async function readImage(
   signal: AbortSignal,
   quick: boolean,
 ): Promise<ReadResult> {
-  const maxSide = quick ? 1600 : 3500;
+  const meta = await sharp(bytes)
+    .metadata()
+    .catch(() => null);
+  const maxSide = readingSide(meta?.width ?? 0, meta?.height ?? 0, quick ? 1600 : 3500);
   // The plain picture is made only when it is read: a file that is no image is refused there.
   let plain: Promise<Buffer> | null = null;
   const { reading: upright, prepareMs } = await readPrepared(
@@ -363,7 +381,8 @@ async function readPageImage(
  * uses (an A3 page comes at about 210 dpi): more pixels only cost the recogniser memory.
  */
 const renderForReading = async (doc: PdfDocument, index: number, quick: boolean) =>
-  (await renderDocumentPage(doc, index, { dpi: quick ? 150 : 300, maxSide: 3500 })).data;
+  (await renderDocumentPage(doc, index, { dpi: quick ? 150 : 300, maxSide: 3500, maxPixels: READ_PIXELS }))
+    .data;
 
 /** The pages a reading recognises: those without a text layer, within the page limit. */
 function scannedPages(texts: string[], pages: number, options: ReadOptions): number[] {
