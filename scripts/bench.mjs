@@ -2,9 +2,12 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import path from "node:path";
+import { ensureBuild } from "./build.mjs";
 import { ensureDeps, root } from "./deps.mjs";
 
 ensureDeps();
+// Several benches drive the served app: it is built first when missing or older than its sources.
+ensureBuild();
 const benchDir = path.join(root, "bench");
 const wanted = process.argv.slice(2);
 const all = readdirSync(benchDir, { withFileTypes: true })

@@ -3,8 +3,6 @@
 //  - first draw from the read cache (back from the studio within the cache's lifetime), against the
 //    first draw after unlocking, which waits for the host.
 // Prints figures; asserts nothing.
-import { spawnSync } from "node:child_process";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { guardedContext, launchBrowser, startHost } from "../../e2e/harness.ts";
 import { seedHostPin } from "../../e2e/vaultSeed.ts";
@@ -120,15 +118,7 @@ async function keystroke(page: Page, key: string, expected: number): Promise<num
   return timing;
 }
 
-// The host serves app/dist: build it when it is missing or older than the app's sources.
-const build = spawnSync(
-  process.execPath,
-  [fileURLToPath(new URL("../../scripts/build.mjs", import.meta.url))],
-  {
-    stdio: "inherit",
-  },
-);
-if (build.status !== 0) throw new Error("The app build failed.");
+// The host serves app/dist, which `npm run bench` builds first when it is missing or out of date.
 
 const host = await startHost();
 // The harness launches Chromium with the test flags; it needs to know where Chromium is.
