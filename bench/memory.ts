@@ -1,27 +1,10 @@
 // Resident memory of a host around a benchmark's work: before it, the highest seen while it ran (sampled
 // every 25 ms), and 10 s after it ended. A host is counted with every process it started (the work pool's
 // children, the recogniser's), summed at each sample: that is what the machine gives it.
-import { readdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
+import { treeRss } from "../host/src/processing/workPool.ts";
 
 const MB = 1024 * 1024;
-
-/** Resident bytes of process `pid` and all its descendants, from /proc (0 once it is gone). */
-export function treeRss(pid: number): number {
-  let total = 0;
-  const visit = (p: number) => {
-    try {
-      total += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, "utf8"))?.[1] ?? 0) * 1024;
-      for (const task of readdirSync(`/proc/${p}/task`)) {
-        const kids = readFileSync(`/proc/${p}/task/${task}/children`, "utf8").trim();
-        for (const k of kids ? kids.split(/\s+/) : []) visit(Number(k));
-      }
-    } catch {
-      // Ended meanwhile.
-    }
-  };
-  visit(pid);
-  return total;
-}
 
 /** The host's own node process: the harness starts it through tsx, which runs it as its child. */
 export function hostPid(wrapper: number): number {
