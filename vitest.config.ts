@@ -16,7 +16,7 @@ export default defineConfig({
         test: {
           name: "app",
           environment: "jsdom",
-          include: ["app/src/**/*.test.{ts,tsx}"],
+          include: ["app/src/**/*.test.{ts,tsx}", "contract/**/*.test.ts"],
           setupFiles: ["./vitest.setup.app.ts"],
           restoreMocks: true,
           // Component tests against a real host render, upload and wait; on a loaded machine 5 s is too tight.

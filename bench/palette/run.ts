@@ -5,7 +5,7 @@
 // as drawn only once the list shows what that query should show. Prints figures; asserts nothing.
 import type { Page } from "playwright-core";
 import { buildPaletteEntries, matchPalette } from "../../app/src/browser/paletteEntries.ts";
-import type { DocumentRecord, FolderRecord } from "../../app/src/vault/records.ts";
+import type { DocumentRecord, FolderRecord } from "../../contract/records.ts";
 import { guardedContext, launchBrowser, startHost } from "../../e2e/harness.ts";
 import { hostGet, openUnlocked, presetPin, seedHostPin } from "../../e2e/vaultSeed.ts";
 import { fillVault, median, ms } from "../vaultFill.ts";

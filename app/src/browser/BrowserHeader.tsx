@@ -12,9 +12,9 @@ import {
   X,
 } from "lucide-react";
 import { forwardRef, type RefObject } from "react";
+import type { FolderRecord } from "../../../contract/records.ts";
 import { isAndroidHost } from "../shell/backStack.ts";
 import { Tooltip } from "../shell/Tooltip.tsx";
-import type { FolderRecord } from "../vault/records.ts";
 import { EngineBadge } from "./EngineBadge.tsx";
 import { useCue } from "./useCue.ts";
 import type { ViewMode } from "./useVaultBrowser.ts";

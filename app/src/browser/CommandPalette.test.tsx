@@ -3,9 +3,9 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { useLocation } from "react-router";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { DocumentRecord, FolderRecord } from "../../../contract/records.ts";
 import { useSettings } from "../settings/SettingsProvider.tsx";
 import { playSound } from "../settings/sound.ts";
-import type { DocumentRecord, FolderRecord } from "../vault/records.ts";
 import CommandPalette from "./CommandPalette.tsx";
 import { renderInProviders } from "./testProviders.tsx";
 

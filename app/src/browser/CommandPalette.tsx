@@ -20,10 +20,10 @@ import {
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useNavigate } from "react-router";
+import type { DocumentRecord, FolderRecord } from "../../../contract/records.ts";
 import { useSettings } from "../settings/SettingsProvider.tsx";
 import { isAndroidHost } from "../shell/backStack.ts";
 import { useDialogFocus } from "../shell/useDialogFocus.ts";
-import type { DocumentRecord, FolderRecord } from "../vault/records.ts";
 import {
   activeIndexOf,
   buildPaletteEntries,

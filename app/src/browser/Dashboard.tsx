@@ -1,7 +1,7 @@
 // The vault browser: folders, documents, search, filter, sort, views, paging, batch work and Recently Deleted.
 import { useEffect, useMemo, useRef } from "react";
+import type { DocumentRecord, FolderRecord } from "../../../contract/records.ts";
 import { animate } from "../ui/motion.ts";
-import type { DocumentRecord, FolderRecord } from "../vault/records.ts";
 import { BatchToolbar } from "./BatchToolbar.tsx";
 import { BrowserHeader } from "./BrowserHeader.tsx";
 import { DialogLayer } from "./DialogLayer.tsx";

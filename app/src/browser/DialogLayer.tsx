@@ -1,7 +1,7 @@
 import { Suspense } from "react";
 import { useNavigate } from "react-router";
+import type { DocumentRecord } from "../../../contract/records.ts";
 import { CHUNK_ERROR_TEXT, ChunkBoundary, retryingLazy } from "../shell/chunks.tsx";
-import type { DocumentRecord } from "../vault/records.ts";
 import type { VaultBrowser } from "./useVaultBrowser.ts";
 import type { VaultOperations } from "./useVaultOperations.ts";
 

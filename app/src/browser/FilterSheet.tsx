@@ -1,6 +1,6 @@
 import { Funnel } from "lucide-react";
 import { useRef } from "react";
-import { documentTypes } from "../vault/taxonomy.ts";
+import { documentTypes } from "../../../contract/taxonomy.ts";
 import { recordsText } from "./documentView.ts";
 import { SheetCloseButton, SheetDialog } from "./SheetDialog.tsx";
 import { useCue } from "./useCue.ts";

@@ -1,7 +1,7 @@
 import { ChevronLeft, ChevronRight, Funnel, SquareCheck } from "lucide-react";
 import { type FocusEvent, memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { documentTypes } from "../../../contract/taxonomy.ts";
 import { Chip } from "../ui/Chip.tsx";
-import { documentTypes } from "../vault/taxonomy.ts";
 import { useCue } from "./useCue.ts";
 import type { SortKey } from "./vaultList.ts";
 

@@ -1,7 +1,7 @@
 import { Folder, FolderOpen, PenLine, Trash } from "lucide-react";
 import { memo, type Ref, useRef, useState } from "react";
+import type { FolderRecord } from "../../../contract/records.ts";
 import { Tooltip } from "../shell/Tooltip.tsx";
-import type { FolderRecord } from "../vault/records.ts";
 
 export interface FolderRowProps {
   folder: FolderRecord;

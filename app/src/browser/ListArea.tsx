@@ -1,6 +1,6 @@
 import { FileBox, RefreshCw, Trash, Upload } from "lucide-react";
 import { forwardRef, useRef } from "react";
-import type { DocumentRecord } from "../vault/records.ts";
+import type { DocumentRecord } from "../../../contract/records.ts";
 import { DocumentCard } from "./DocumentCard.tsx";
 import { DocumentRow } from "./DocumentRow.tsx";
 import type { DocumentActions } from "./documentActions.ts";

@@ -11,9 +11,9 @@ import {
 } from "lucide-react";
 import { forwardRef, memo, type ReactNode, useMemo } from "react";
 import { Link } from "react-router";
+import type { FolderRecord } from "../../../contract/records.ts";
 import { isAndroidHost } from "../shell/backStack.ts";
 import { Tooltip } from "../shell/Tooltip.tsx";
-import type { FolderRecord } from "../vault/records.ts";
 import { EngineBadge } from "./EngineBadge.tsx";
 import { FolderRow } from "./FolderRow.tsx";
 import { folderTails } from "./folderNames.ts";

@@ -1,5 +1,5 @@
 import type { KeyboardEvent, MouseEvent } from "react";
-import type { DocumentRecord } from "../vault/records.ts";
+import type { DocumentRecord } from "../../../contract/records.ts";
 
 /** What a card or a table row can ask of the browser. */
 export interface DocumentActions {

@@ -1,5 +1,5 @@
 // Values a card or a table row shows for one document, and the list area's texts.
-import type { DocumentRecord } from "../vault/records.ts";
+import type { DocumentRecord } from "../../../contract/records.ts";
 
 /** `title`, or `original_filename` when the title is empty. */
 export function displayName(doc: DocumentRecord | null | undefined): string {

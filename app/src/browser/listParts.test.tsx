@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { DocumentRecord } from "../vault/records.ts";
+import type { DocumentRecord } from "../../../contract/records.ts";
 import { BatchToolbar } from "./BatchToolbar.tsx";
 import { DocumentCard } from "./DocumentCard.tsx";
 import { DocumentRow } from "./DocumentRow.tsx";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { DocumentRecord, FolderRecord } from "../vault/records.ts";
+import type { DocumentRecord, FolderRecord } from "../../../contract/records.ts";
 import {
   activeIndexOf,
   buildPaletteEntries,

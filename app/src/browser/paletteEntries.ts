@@ -1,6 +1,6 @@
 // The command palette's list: its entries in their fixed order and the matching of a query against them.
 // Kept apart from the component so the list and its filter can be tested (and measured) without drawing.
-import type { DocumentRecord, FolderRecord } from "../vault/records.ts";
+import type { DocumentRecord, FolderRecord } from "../../../contract/records.ts";
 
 export type PaletteCategory = "Actions" | "Navigation" | "Preferences" | "Folders" | "Documents";
 

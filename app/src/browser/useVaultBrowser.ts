@@ -3,6 +3,8 @@
 // `folderId` query parameter, window-wide drag and drop and the back key's double press to exit.
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { useSearchParams } from "react-router";
+import type { DocumentRecord, FolderRecord } from "../../../contract/records.ts";
+import { documentTypes } from "../../../contract/taxonomy.ts";
 import type { UploadNotice } from "../dialogs/uploadSteps.ts";
 import { useSettings } from "../settings/SettingsProvider.tsx";
 import { TRASH_EMPTIED_EVENT } from "../settings/settingsValues.ts";
@@ -10,9 +12,7 @@ import { pushBackHandler, setFallbackBackHandler } from "../shell/backStack.ts";
 import { useToast } from "../shell/toast.tsx";
 import { VaultClient } from "../vault/client.ts";
 import { invalidateVault, peekVaultCache } from "../vault/readCache.ts";
-import type { DocumentRecord, FolderRecord } from "../vault/records.ts";
 import { listDeletedDocuments, purgeExpiredTrash } from "../vault/services.ts";
-import { documentTypes } from "../vault/taxonomy.ts";
 import { useCue } from "./useCue.ts";
 import {
   buildSearchIndex,

@@ -3,8 +3,8 @@
 import type { AxiosProgressEvent } from "axios";
 import { useCallback, useMemo, useRef } from "react";
 import { useNavigate } from "react-router";
+import type { DocumentRecord, FolderRecord } from "../../../contract/records.ts";
 import { type RequestOptions, VaultClient } from "../vault/client.ts";
-import type { DocumentRecord, FolderRecord } from "../vault/records.ts";
 import { downloadDocument, emptyTrash, purgeDocument, restoreDocument } from "../vault/services.ts";
 import {
   displayName,

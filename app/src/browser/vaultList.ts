@@ -1,6 +1,6 @@
 // The vault browser's derived lists: search index, counts, filter, stable sort, paging and
 // the days left in Recently Deleted. Plain functions of their inputs, tested without rendering.
-import type { DocumentRecord, FolderRecord } from "../vault/records.ts";
+import type { DocumentRecord, FolderRecord } from "../../../contract/records.ts";
 
 /** Documents drawn at first, and added by "Show more documents". */
 export const PAGE_SIZE = 48;

@@ -1,6 +1,6 @@
+import type { FolderRecord } from "../../../contract/records.ts";
 import { Modal } from "../shell/Modal.tsx";
 import { Button } from "../ui/Button.tsx";
-import type { FolderRecord } from "../vault/records.ts";
 import { DialogActions } from "./dialogParts.tsx";
 import { useRemembered } from "./useRemembered.ts";
 

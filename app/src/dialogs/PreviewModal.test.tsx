@@ -1,9 +1,9 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { DocumentRecord } from "../../../contract/records.ts";
 import { PinPrompt, renderInProviders } from "../browser/testProviders.tsx";
 import { VaultClient } from "../vault/client.ts";
-import type { DocumentRecord } from "../vault/records.ts";
 import {
   type DocumentPreviewState,
   type DownloadResult,

@@ -12,13 +12,13 @@ import {
 } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { Link } from "react-router";
+import type { DocumentRecord, ExtractTextResult } from "../../../contract/records.ts";
 import { useSettings } from "../settings/SettingsProvider.tsx";
 import { Modal } from "../shell/Modal.tsx";
 import { Tooltip } from "../shell/Tooltip.tsx";
 import { Button } from "../ui/Button.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { VaultClient } from "../vault/client.ts";
-import type { DocumentRecord, ExtractTextResult } from "../vault/records.ts";
 import { downloadDocument, useDocumentPreview } from "../vault/services.ts";
 import { useDialogCue } from "./dialogParts.tsx";
 import { useRemembered } from "./useRemembered.ts";

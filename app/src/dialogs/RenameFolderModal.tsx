@@ -1,8 +1,8 @@
 import { PenLine } from "lucide-react";
 import { type FormEvent, useEffect, useRef, useState } from "react";
+import type { FolderRecord } from "../../../contract/records.ts";
 import { Modal } from "../shell/Modal.tsx";
 import { Button } from "../ui/Button.tsx";
-import type { FolderRecord } from "../vault/records.ts";
 import { DialogActions, IconField, useDialogCue } from "./dialogParts.tsx";
 import { useRemembered } from "./useRemembered.ts";
 

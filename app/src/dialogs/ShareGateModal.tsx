@@ -1,9 +1,9 @@
 import { Check, Copy, KeyRound } from "lucide-react";
 import { type FormEvent, useEffect, useRef, useState } from "react";
+import type { DocumentRecord } from "../../../contract/records.ts";
 import { useSettings } from "../settings/SettingsProvider.tsx";
 import { Modal } from "../shell/Modal.tsx";
 import { Button } from "../ui/Button.tsx";
-import type { DocumentRecord } from "../vault/records.ts";
 import { DialogActions, IconField, useDialogCue } from "./dialogParts.tsx";
 import { useRemembered } from "./useRemembered.ts";
 

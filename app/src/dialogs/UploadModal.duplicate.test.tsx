@@ -3,8 +3,8 @@ import { fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { RecognitionResult } from "../../../contract/records.ts";
 import { renderInProviders } from "../browser/testProviders.tsx";
-import type { RecognitionResult } from "../vault/records.ts";
 import { loadUploadLimit, prerecognizeFile } from "../vault/services.ts";
 import { UploadModal } from "./UploadModal.tsx";
 

@@ -21,12 +21,12 @@ import {
   useRef,
   useState,
 } from "react";
+import { documentTypes, UNCATEGORIZED } from "../../../contract/taxonomy.ts";
 import { Modal } from "../shell/Modal.tsx";
 import { Button } from "../ui/Button.tsx";
 import { Chip } from "../ui/Chip.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { loadUploadLimit, prerecognizeFile } from "../vault/services.ts";
-import { documentTypes, UNCATEGORIZED } from "../vault/taxonomy.ts";
 import { useDialogCue } from "./dialogParts.tsx";
 import {
   checkStorable,

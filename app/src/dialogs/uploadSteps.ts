@@ -1,6 +1,6 @@
 // The upload dialog's choosing steps that need no rendering: the title taken from a file name, whether
 // the file's own text is read for a content guess, the local guess itself, and the hand-over title.
-import { detectTypeFromContent, detectTypeFromFilename } from "../vault/taxonomy.ts";
+import { detectTypeFromContent, detectTypeFromFilename } from "../../../contract/taxonomy.ts";
 
 /** Types offered as chips above the full select, in this order. */
 export const quickTaxonomyPresets = [

@@ -1,10 +1,10 @@
 import { Check, Copy, Save, ScanLine, ScanText, ShieldCheck } from "lucide-react";
 import { type KeyboardEvent, memo, type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import type { DocumentDetails, DocumentRecord, ExtractTextResult } from "../../../contract/records.ts";
 import { Button } from "../ui/Button.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { VaultClient } from "../vault/client.ts";
 import { errorDetail } from "../vault/http.ts";
-import type { DocumentDetails, DocumentRecord, ExtractTextResult } from "../vault/records.ts";
 import {
   applyReading,
   categoryOptions,

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DocumentRecord } from "../../../contract/records.ts";
 import { SettingsProvider, useSettings } from "../settings/SettingsProvider.tsx";
 import { ToastProvider } from "../shell/toast.tsx";
 import { VaultClient } from "../vault/client.ts";
-import type { DocumentRecord } from "../vault/records.ts";
 import { type DocumentPreviewState, downloadDocument, useDocumentPreview } from "../vault/services.ts";
 import Editor from "./Editor.tsx";
 

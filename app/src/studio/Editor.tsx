@@ -2,6 +2,7 @@
 import { FileImage, FileText, FileWarning, PenLine, Stamp } from "lucide-react";
 import { type MouseEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate, useParams } from "react-router";
+import type { DocumentRecord } from "../../../contract/records.ts";
 import { PIN_PROMPT_DISMISSED, useSettings } from "../settings/SettingsProvider.tsx";
 import { isAndroidHost } from "../shell/backStack.ts";
 import { useToast } from "../shell/toast.tsx";
@@ -10,7 +11,6 @@ import { animate } from "../ui/motion.ts";
 import { Spinner } from "../ui/Spinner.tsx";
 import { VaultClient } from "../vault/client.ts";
 import { errorDetail } from "../vault/http.ts";
-import type { DocumentRecord } from "../vault/records.ts";
 import { downloadDocument } from "../vault/services.ts";
 import { recordAadhaarNumbers } from "./aadhaar.ts";
 import { DetailsCard } from "./DetailsCard.tsx";

@@ -1,7 +1,7 @@
 // Aadhaar numbers in a document's details and text: 12 digits, not starting with 0 or 1, whose last digit
 // is the Verhoeff check digit of the others (the same check the host makes).
-import type { DocumentRecord } from "../vault/records.ts";
-import { aadhaarNumbersIn, verhoeffValid } from "../vault/verhoeff.ts";
+import type { DocumentRecord } from "../../../contract/records.ts";
+import { aadhaarNumbersIn, verhoeffValid } from "../../../contract/verhoeff.ts";
 
 export { aadhaarNumbersIn, verhoeffValid };
 

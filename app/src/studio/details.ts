@@ -1,6 +1,6 @@
 // The details form of the studio: filled from the record, overwritten by a reading, sent when saved.
-import type { DocumentDetails, DocumentRecord, ExtractTextResult } from "../vault/records.ts";
-import { documentTypes, UNCATEGORIZED } from "../vault/taxonomy.ts";
+import type { DocumentDetails, DocumentRecord, ExtractTextResult } from "../../../contract/records.ts";
+import { documentTypes, UNCATEGORIZED } from "../../../contract/taxonomy.ts";
 
 export interface DetailsForm {
   name: string;

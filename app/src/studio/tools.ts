@@ -1,5 +1,5 @@
 // The studio's tool settings and the request bodies built from them; plain functions, no React.
-import type { DocumentRecord } from "../vault/records.ts";
+import type { DocumentRecord } from "../../../contract/records.ts";
 import type { CompressionLevel, ImageFormat, StudioPreset } from "./presets.ts";
 
 /** What the image and PDF panels send; the presets fill parts of it. */

@@ -1,8 +1,8 @@
 // The image document's size and pixels, for the rule line of the image panel. The host's record gives the
 // size at once; the pixels come from the host's image-info answer, which a host without it just omits.
 import { useEffect, useState } from "react";
+import type { DocumentRecord } from "../../../contract/records.ts";
 import { VaultClient } from "../vault/client.ts";
-import type { DocumentRecord } from "../vault/records.ts";
 import type { ImageFacts } from "./tools.ts";
 
 interface ImageInfoAnswer {

@@ -1,12 +1,12 @@
 // The common run of the studio's four tools, and its one busy flag.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
+import type { DocumentRecord } from "../../../contract/records.ts";
 import { useSettings } from "../settings/SettingsProvider.tsx";
 import { playSound, type SoundName } from "../settings/sound.ts";
 import type { ToastType } from "../shell/toast.tsx";
 import { VaultClient } from "../vault/client.ts";
 import { errorDetail } from "../vault/http.ts";
-import type { DocumentRecord } from "../vault/records.ts";
 import { aboveLimit } from "./tools.ts";
 
 export type Cue = (name: SoundName) => void;

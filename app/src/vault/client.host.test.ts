@@ -1,9 +1,9 @@
 // The client's routing over a host transport, against a desktop host double: every path of every method,
 // with the operation called, its arguments, and the data given back.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { HostResult } from "../../../contract/records.ts";
 import { createVaultClient, DEFAULT_BACKEND_URL, type VaultClientApi, type VaultResponse } from "./client.ts";
 import { invalidateVault, peekVaultCache } from "./readCache.ts";
-import type { HostResult } from "./records.ts";
 import {
   clearHostGlobals,
   type DesktopDouble,

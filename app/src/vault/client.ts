@@ -1,11 +1,11 @@
 import type { AxiosRequestConfig } from "axios";
+import type { ExtractTextResult, FilePayload, HostResult } from "../../../contract/records.ts";
 import { AndroidBridgeApi } from "./adapters/androidBridgeApi.ts";
 import { EngineHttpApi } from "./adapters/engineHttpApi.ts";
 import { androidBridge, backendBaseUrl, desktopApi, hasEngineHost } from "./backend.ts";
 import type { VaultHostApi } from "./hostApi.ts";
 import { http } from "./http.ts";
 import { invalidateVault, type VaultList, vaultCache, vaultCacheKey } from "./readCache.ts";
-import type { ExtractTextResult, FilePayload, HostResult } from "./records.ts";
 
 export { backendBaseUrl, DEFAULT_BACKEND_URL } from "./backend.ts";
 

@@ -6,7 +6,7 @@ import type {
   HostPreview,
   HostResult,
   RecognitionResult,
-} from "./records.ts";
+} from "../../../contract/records.ts";
 
 /** A host may answer at once or asynchronously. */
 export type HostAnswer<T> = T | Promise<T>;

@@ -3,8 +3,8 @@
 import { PDFDocument } from "@cantoo/pdf-lib";
 import { isAxiosError } from "axios";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { DocumentRecord, FolderRecord } from "../../../contract/records.ts";
 import { errorDetail } from "./http.ts";
-import type { DocumentRecord, FolderRecord } from "./records.ts";
 import { type FreshVault, freshHttpVault, freshVault } from "./testing/freshVault.ts";
 import { setPageUrl } from "./testing/loopbackServer.ts";
 import { type RealHost, startRealHost } from "./testing/realHost.ts";

@@ -1,7 +1,7 @@
 // Previews over a host transport and over HTTP, and the hook that screens use.
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HostPreview } from "./records.ts";
+import type { HostPreview } from "../../../contract/records.ts";
 import { type FreshVault, freshHttpVault, freshVault } from "./testing/freshVault.ts";
 import { clearHostGlobals, desktopDouble, installDesktop } from "./testing/hostDoubles.ts";
 import { type LoopbackServer, setPageUrl, startLoopbackServer } from "./testing/loopbackServer.ts";

@@ -1,4 +1,11 @@
 import { useCallback, useEffect, useState } from "react";
+import type {
+  DocumentRecord,
+  FilePayload,
+  HostPreview,
+  HostResult,
+  RecognitionResult,
+} from "../../../contract/records.ts";
 import { androidBridge, ENGINE_MARKER, hasEngineHost, pageOrigin } from "./backend.ts";
 import {
   backendBaseUrl,
@@ -8,7 +15,6 @@ import {
   type VaultResponse,
 } from "./client.ts";
 import { http } from "./http.ts";
-import type { DocumentRecord, FilePayload, HostPreview, HostResult, RecognitionResult } from "./records.ts";
 
 type SettingsRecord = Record<string, unknown>;
 

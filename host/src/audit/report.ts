@@ -1,7 +1,7 @@
 // The cross-document health report (the AuditReport the health check shows), computed from the stored details of the
 // active documents. Documents are grouped by holder first (a vault often holds a family's papers) and
 // compared only within a holder: two different people are never a name mismatch.
-import { idNumberValid } from "../processing/checks.ts";
+import { idNumberValid } from "../../../contract/idNumbers.ts";
 import { findDates, parseIso, yearsBetween } from "../processing/dates.ts";
 import { extractDetails } from "../processing/details.ts";
 import { compareNames, type NameRelation, NameTable, nearSame, normaliseName } from "./names.ts";

@@ -2,7 +2,7 @@
 // where a path coincides, the method and content type tell the callers apart).
 import type { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { DocumentRecord, FilePayload } from "../../../app/src/vault/records.ts";
+import type { DocumentRecord, FilePayload } from "../../../contract/records.ts";
 import { type DocumentIntake, type NewDocument, type Vault, VaultError } from "../vault/index.ts";
 import { previewPage } from "../vault/preview.ts";
 import { HttpError } from "./errors.ts";

@@ -2,7 +2,7 @@
 // paths and the core-engine paths coincide here (Parts 3.3 and 3.7), and so do their answers. Thin routes
 // over the services of processing/ and audit/.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { FilePayload } from "../../../app/src/vault/records.ts";
+import type { FilePayload } from "../../../contract/records.ts";
 import { auditReport, runAllOcr } from "../audit/service.ts";
 import { closeSharedOcrPool, type OcrPool } from "../processing/ocr.ts";
 import {

@@ -1,8 +1,9 @@
 // Identity details from a document's text: name, date of birth, number, parent's name, gender, dates.
 // Pure functions of the text; the OCR's own confidence can be passed in to temper the score.
-import type { DocumentDetails } from "../../../app/src/vault/records.ts";
-import { detectTypeFromContent, UNCATEGORIZED } from "../../../app/src/vault/taxonomy.ts";
-import { aadhaarValid, epicValid, mrzCheckDigit, panValid } from "./checks.ts";
+
+import { aadhaarValid, epicValid, mrzCheckDigit, panValid } from "../../../contract/idNumbers.ts";
+import type { DocumentDetails } from "../../../contract/records.ts";
+import { detectTypeFromContent, UNCATEGORIZED } from "../../../contract/taxonomy.ts";
 import { findDates } from "./dates.ts";
 import { parseMrz, toDigit } from "./mrz.ts";
 

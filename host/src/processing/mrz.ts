@@ -1,5 +1,5 @@
 // The machine-readable zone of a passport page (ICAO 9303, TD3: two lines of 44 characters).
-import { mrzCheckDigit } from "./checks.ts";
+import { mrzCheckDigit } from "../../../contract/idNumbers.ts";
 import { isoDate } from "./dates.ts";
 
 export interface MrzData {

@@ -1,8 +1,8 @@
 // The processing operations over the vault: reading text and details, saving corrected details,
 // recognition, image and PDF tools. Plain values in and out; routes stay thin over these.
 import path from "node:path";
-import type { DocumentRecord, FilePayload, RecognitionResult } from "../../../app/src/vault/records.ts";
-import { documentTypes, UNCATEGORIZED } from "../../../app/src/vault/taxonomy.ts";
+import type { DocumentRecord, FilePayload, RecognitionResult } from "../../../contract/records.ts";
+import { documentTypes, UNCATEGORIZED } from "../../../contract/taxonomy.ts";
 import type { Vault } from "../vault/index.ts";
 import { aadhaarNumbersIn, maskedForm } from "./aadhaarMask.ts";
 import { normaliseDate } from "./dates.ts";

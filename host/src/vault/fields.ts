@@ -1,6 +1,6 @@
 // What callers give the vault, cleaned and checked before it is kept: ids, names, titles, types and
 // texts; and the refusal, with the HTTP status to answer, that the vault's checks throw.
-import { documentTypes, UNCATEGORIZED } from "../../../app/src/vault/taxonomy.ts";
+import { documentTypes, UNCATEGORIZED } from "../../../contract/taxonomy.ts";
 import { type AcceptedMimeType, sniffMimeType } from "./fileType.ts";
 
 /** A refusal with the HTTP status to answer and a message safe to show. */

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import { Readable } from "node:stream";
 import sharp, { type Metadata } from "sharp";
-import type { DocumentRecord, FolderRecord } from "../../../app/src/vault/records.ts";
+import type { DocumentRecord, FolderRecord } from "../../../contract/records.ts";
 import { inspectPdf } from "../processing/offload.ts";
 import { PdfError } from "../processing/pdfRender.ts";
 import { BlobStore } from "./blobStore.ts";

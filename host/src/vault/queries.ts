@@ -2,7 +2,7 @@
 // made into the records the host answers with. Nothing here checks what a caller asked for; the vault
 // (index.ts) does that before it calls in.
 import { randomUUID } from "node:crypto";
-import type { DocumentRecord, FolderRecord } from "../../../app/src/vault/records.ts";
+import type { DocumentRecord, FolderRecord } from "../../../contract/records.ts";
 import type { Db, Statement } from "./db.ts";
 import { textFields } from "./fields.ts";
 import type { AcceptedMimeType } from "./fileType.ts";

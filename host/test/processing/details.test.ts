@@ -5,7 +5,7 @@ import {
   panValid,
   verhoeffDigit,
   verhoeffValid,
-} from "../../src/processing/checks.ts";
+} from "../../../contract/idNumbers.ts";
 import { findDates, normaliseDate } from "../../src/processing/dates.ts";
 import { extractDetails } from "../../src/processing/details.ts";
 import { buildMrz, parseMrz } from "../../src/processing/mrz.ts";

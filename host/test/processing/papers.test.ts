@@ -1,7 +1,7 @@
 // Details of the papers beyond the identity cards, and the faults of reading them, from texts as OCR
 // gives them (readings of the papers drawn in host/test/fixtures/papers.ts, photographed and not).
 import { describe, expect, it } from "vitest";
-import { detectTypeFromContent } from "../../../app/src/vault/taxonomy.ts";
+import { detectTypeFromContent } from "../../../contract/taxonomy.ts";
 import { extractDetails, pairColumns } from "../../src/processing/details.ts";
 import { rowText } from "../../src/processing/readText.ts";
 

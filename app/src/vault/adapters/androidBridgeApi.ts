@@ -1,6 +1,6 @@
+import type { HostResult } from "../../../../contract/records.ts";
 import type { AndroidBridge } from "../backend.ts";
 import type { VaultHostApi } from "../hostApi.ts";
-import type { HostResult } from "../records.ts";
 
 const json = (record: unknown) => JSON.stringify(record ?? {});
 

@@ -1,7 +1,7 @@
+import type { HostResult } from "../../../../contract/records.ts";
 import { pageOrigin } from "../backend.ts";
 import type { VaultHostApi } from "../hostApi.ts";
 import { http } from "../http.ts";
-import type { HostResult } from "../records.ts";
 
 /** A refusal of the core-engine host: the message is its `detail`, its text, or the status. */
 export class EngineRequestError extends Error {

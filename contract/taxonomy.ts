@@ -1,5 +1,5 @@
 // The document types of the vault and the two classifiers that guess one before upload.
-// Pure functions of their input, free of browser globals, so the host uses them too.
+// Pure functions of their input, free of browser globals, so that the host uses them too.
 
 /** The eighteen types, in display order. */
 export const documentTypes = [

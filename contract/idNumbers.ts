@@ -1,7 +1,7 @@
 // Check digits of Indian identity numbers and of the passport's machine-readable zone.
 
-// Verhoeff (Aadhaar's check digit) is shared with the app, which offers Aadhaar tools by it.
-import { verhoeffDigit, verhoeffValid } from "../../../app/src/vault/verhoeff.ts";
+// Verhoeff (Aadhaar's check digit) is used by the app too, which offers Aadhaar tools by it.
+import { verhoeffDigit, verhoeffValid } from "./verhoeff.ts";
 
 export { verhoeffDigit, verhoeffValid };
 

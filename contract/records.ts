@@ -1,3 +1,6 @@
+// The contract between the app and the host: the wire records, the document taxonomy and the rules of
+// identity numbers. Both sides import it; it imports nothing from either.
+
 // The records the vault host gives and takes. Field names are the wire names and are used as they stand
 // in every transport. Every field is optional on arrival; readers fall back where a field is missing.
 // Fields a host adds beyond these are carried along unread.
