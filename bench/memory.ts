@@ -2,7 +2,7 @@
 // every 25 ms), and 10 s after it ended. A host is counted with every process it started (the work pool's
 // children, the recogniser's), summed at each sample: that is what the machine gives it.
 import { readFileSync } from "node:fs";
-import { treeRss } from "../host/src/processing/workPool.ts";
+import { treeRss } from "../host/src/work/pool.ts";
 
 const MB = 1024 * 1024;
 

@@ -12,8 +12,9 @@ import { writeChunks } from "../../host/src/backup/files.ts";
 import { newBackupKeys } from "../../host/src/backup/format.ts";
 import { restoreBackup, verifyBackup } from "../../host/src/backup/restore.ts";
 import { repoRoot } from "../../host/src/config.ts";
+import { DEFAULT_KDF, deriveFromSecret, newSalt } from "../../host/src/keys/kdf.ts";
+import { inspectUploadedPdf } from "../../host/src/processing/uploadCheck.ts";
 import { Vault } from "../../host/src/vault/index.ts";
-import { DEFAULT_KDF, deriveFromSecret, newSalt } from "../../host/src/vault/kdf.ts";
 
 const MB = 1024 * 1024;
 const PASSPHRASE = "benchmark passphrase of some length";
@@ -86,7 +87,11 @@ async function main(): Promise<void> {
     const sizes = [...Array(45).fill(10 * MB), ...Array(50).fill(MB)] as number[];
     console.log(`\nMaking a vault of ${sizes.length} documents…`);
     const dataDir = path.join(dir, "vault");
-    const vault = Vault.open({ dataDir, limits: { maxUploadBytes: 64 * MB } });
+    const vault = Vault.open({
+      inspectPdf: inspectUploadedPdf,
+      dataDir,
+      limits: { maxUploadBytes: 64 * MB },
+    });
     const files: Buffer[] = [];
     for (const size of sizes) {
       const bytes = await pdfOfSize(size);

@@ -12,6 +12,7 @@ import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import sharp from "sharp";
 import { type RunningHost, startHost } from "../../e2e/harness.ts";
 import { hostSessionCookie, seedHostPin, TEST_PIN } from "../../e2e/vaultSeed.ts";
+import { inspectUploadedPdf } from "../../host/src/processing/uploadCheck.ts";
 import { Vault } from "../../host/src/vault/index.ts";
 import { hostPid, watchProcessMemory } from "../memory.ts";
 
@@ -191,7 +192,7 @@ async function listing(): Promise<void> {
   const count = 10_000;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "quorvel-bench-list-"));
   try {
-    const vault = Vault.open({ dataDir });
+    const vault = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir });
     const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: "#888" } })
       .png()
       .toBuffer();

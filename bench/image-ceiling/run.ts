@@ -3,7 +3,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { parseImageOptions, processImage } from "../../host/src/processing/image.ts";
+import { parseImageOptions, processImage } from "../../host/src/tools/image.ts";
 import { aadhaarFrom, aadhaarLines, asha, cardImage, photo } from "../../host/test/fixtures/documents.ts";
 import { ensureCommand, fmt, kb, run, ssim, timed } from "../ocr/support.ts";
 

@@ -4,9 +4,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { renderPdfPage } from "../../host/src/pdf/pdfRender.ts";
 import { readDocumentText } from "../../host/src/processing/offload.ts";
-import { renderPdfPage } from "../../host/src/processing/pdfRender.ts";
-import { closeSharedWorkPool, sharedWorkPool } from "../../host/src/processing/workPool.ts";
+import { closeSharedWorkPool, sharedWorkPool } from "../../host/src/processing/pool.ts";
 import {
   aadhaarFrom,
   aadhaarLines,

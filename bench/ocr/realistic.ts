@@ -2,7 +2,7 @@
 // (POST /editor/{id}/ocr) on a temporary data folder: each kind of card clean, photographed (tilt, grain,
 // JPEG, EXIF orientation), scanned into a PDF, and typed as a text-layer PDF; several invented people each.
 //   npx tsx bench/ocr/realistic.ts [--people=N] [--verbose]
-import { closeSharedOcrPool } from "../../host/src/processing/ocr.ts";
+import { closeSharedOcrPool } from "../../host/src/reading/ocr.ts";
 import {
   type CardKind,
   type CardTruth,

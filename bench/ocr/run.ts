@@ -3,8 +3,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { OcrPool } from "../../host/src/processing/ocr.ts";
-import { prepareImageForOcr } from "../../host/src/processing/readText.ts";
+import { OcrPool } from "../../host/src/reading/ocr.ts";
+import { prepareImageForOcr } from "../../host/src/reading/readText.ts";
 import { drawCard, people, photographed } from "../../host/test/fixtures/cards.ts";
 import {
   aadhaarFrom,

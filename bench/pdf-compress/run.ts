@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { compressPdf, renderPdfPage } from "../../host/src/processing/offload.ts";
-import { closeSharedWorkPool } from "../../host/src/processing/workPool.ts";
+import { closeSharedWorkPool } from "../../host/src/processing/pool.ts";
 import {
   aadhaarFrom,
   aadhaarLines,

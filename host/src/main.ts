@@ -3,10 +3,10 @@ import "./_natives.ts";
 import { startControlSocket } from "./backup/control.ts";
 import { startupPassphrase } from "./cli/passphrase.ts";
 import { isLoopbackAddress, parseArgs, protectDataFolder, UsageError } from "./config.ts";
+import { passphraseOpens } from "./keys/masterKey.ts";
 import { buildServer } from "./server.ts";
 import { listenAdvice, openInBrowser, whyNotOpen } from "./startup.ts";
 import { Vault } from "./vault/index.ts";
-import { passphraseOpens } from "./vault/masterKey.ts";
 
 async function main(): Promise<void> {
   let config: ReturnType<typeof parseArgs>;

@@ -12,6 +12,7 @@ import { processingRoutes } from "./http/processing.ts";
 import { registerSessions } from "./http/session.ts";
 import { settingsRoutes } from "./http/settings.ts";
 import { staticRoutes } from "./http/static.ts";
+import { inspectUploadedPdf } from "./processing/uploadCheck.ts";
 import { Vault, type VaultLimits } from "./vault/index.ts";
 
 export type ServerOptions = Pick<HostConfig, "appDist"> &
@@ -31,6 +32,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (!options.dataDir) throw new Error("buildServer needs a vault or a data folder");
     vault = Vault.open({ dataDir: options.dataDir, limits: { maxUploadBytes, ...options.limits } });
   }
+  // Storage knows no file format: the upload's PDF check is the work pool's.
+  vault.acceptPdfs(inspectUploadedPdf);
   const app = Fastify({
     // Request logs carry method and route only: no bodies, no query strings.
     logger: options.logger

@@ -20,6 +20,7 @@ import {
   segmentCount,
 } from "../src/backup/format.ts";
 import { restoreBackup, verifyBackup } from "../src/backup/restore.ts";
+import { inspectUploadedPdf } from "../src/processing/uploadCheck.ts";
 import { Vault } from "../src/vault/index.ts";
 import { makeImage, makePdf } from "./support/files.ts";
 import { json, startTestHost } from "./support/host.ts";
@@ -54,7 +55,7 @@ function expectNothingWritten(target: string): void {
 
 /** Every stored file decrypts and matches its SHA-256, and every blob has its row. */
 async function expectConsistent(dataDir: string): Promise<string[]> {
-  const vault = Vault.open({ dataDir });
+  const vault = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir });
   try {
     const records = [...vault.listDocuments(), ...vault.listDeletedDocuments()];
     for (const r of records) {
@@ -201,7 +202,7 @@ describe("a backup taken while documents arrive and go", () => {
     "restores to a consistent vault: each document whole or absent, no file without its record",
     async () => {
       const dataDir = path.join(root, "busy");
-      const vault = Vault.open({ dataDir });
+      const vault = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir });
       const early: string[] = [];
       for (let i = 0; i < 6; i++) {
         early.push(
@@ -252,7 +253,7 @@ describe("a backup taken while documents arrive and go", () => {
     "is made by the running host when `npm run backup` finds it, during 20 concurrent uploads",
     async () => {
       const dataDir = path.join(root, "running");
-      const vault = Vault.open({ dataDir });
+      const vault = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir });
       await vault.addDocument({ bytes: await makePdf("BEFORE"), filename: "before.pdf" });
       const close = await startControlSocket(vault, dataDir, { secretOpens: null });
       try {
@@ -311,7 +312,7 @@ describe("a backup that is not sound is refused, and nothing is written", () => 
 
   async function prepared(): Promise<Buffer> {
     if (!existsSync(good)) {
-      const vault = Vault.open({ dataDir: source });
+      const vault = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: source });
       for (let i = 0; i < 3; i++) {
         // A photo's noise does not compress, so the file spans many segments.
         await vault.addDocument({ bytes: await noisePng(400, 300), filename: `p${i}.png` });

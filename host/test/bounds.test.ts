@@ -4,12 +4,7 @@
 import { deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  checkPdfStreams,
-  loadPdfDocument,
-  PDF_LIMITS,
-  renderDocumentPage,
-} from "../src/processing/pdfRender.ts";
+import { checkPdfStreams, loadPdfDocument, PDF_LIMITS, renderDocumentPage } from "../src/pdf/pdfRender.ts";
 import { makePdf } from "./support/files.ts";
 import { startTestHost, type TestHost } from "./support/host.ts";
 import { blackPng, contentBombPdf, hugePagePdf, rawPdf } from "./support/hostile.ts";

@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { inspectUploadedPdf } from "../src/processing/uploadCheck.ts";
 import { buildServer } from "../src/server.ts";
 import type { Db } from "../src/vault/db.ts";
 import { Vault } from "../src/vault/index.ts";
@@ -40,7 +41,7 @@ let db: Db;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "quorvel-full-"));
-  vault = Vault.open({ dataDir: dir });
+  vault = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: dir });
   db = (vault as unknown as { db: Db }).db;
   app = await buildServer({ appDist: null, vault, requireSession: false });
 });

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { PDF_LIMITS } from "../src/processing/pdfRender.ts";
+import { PDF_LIMITS } from "../src/pdf/pdfRender.ts";
 import { makeImage, makeLockedPdf, makePdf, multipart } from "./support/files.ts";
 import { json, startTestHost, type TestHost } from "./support/host.ts";
 

@@ -7,8 +7,6 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { repoRoot } from "../src/config.ts";
-import { openPdf, pdfPageTexts } from "../src/processing/pdfRead.ts";
-import { Vault } from "../src/vault/index.ts";
 import {
   changePassphrase,
   MASTER_KEY_FILE,
@@ -18,9 +16,12 @@ import {
   removePassphrase,
   setPassphrase,
   WRONG_PASSPHRASE,
-} from "../src/vault/masterKey.ts";
-import { formatRecoveryCode, newRecoveryCode, parseRecoveryCode } from "../src/vault/recoveryCode.ts";
-import { recoveryKitPdf } from "../src/vault/recoveryKit.ts";
+} from "../src/keys/masterKey.ts";
+import { formatRecoveryCode, newRecoveryCode, parseRecoveryCode } from "../src/keys/recoveryCode.ts";
+import { recoveryKitPdf } from "../src/keys/recoveryKit.ts";
+import { openPdf, pdfPageTexts } from "../src/pdf/pdfRead.ts";
+import { inspectUploadedPdf } from "../src/processing/uploadCheck.ts";
+import { Vault } from "../src/vault/index.ts";
 import { makeImage, makePdf } from "./support/files.ts";
 import { runTool, secretFile, startHostProcess } from "./support/vaultTool.ts";
 
@@ -54,7 +55,7 @@ describe("a data folder copied with the passphrase set", () => {
     "reveals no document, detail or name, opens nothing without the passphrase, and opens with the recovery code",
     async () => {
       const dataDir = path.join(root, "secret");
-      const vault = Vault.open({ dataDir });
+      const vault = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir });
       const folder = vault.createFolder("Kanpur Property Papers");
       const pdf = await makePdf("PLAINTEXT PROBE PDF", 2);
       const png = await makeImage("png", 200, 150);
@@ -115,13 +116,17 @@ describe("a data folder copied with the passphrase set", () => {
         }
       }
 
-      expect(() => Vault.open({ dataDir: copy })).toThrow(PASSPHRASE_NEEDED);
-      expect(() => Vault.open({ dataDir: copy, passphrase: "first passphrase of the vaulT" })).toThrow(
-        WRONG_PASSPHRASE,
-      );
+      expect(() => Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: copy })).toThrow(PASSPHRASE_NEEDED);
+      expect(() =>
+        Vault.open({
+          inspectPdf: inspectUploadedPdf,
+          dataDir: copy,
+          passphrase: "first passphrase of the vaulT",
+        }),
+      ).toThrow(WRONG_PASSPHRASE);
       // The code is taken however it is typed: lower case, spaces for dashes, O for zero.
       const typed = (recoveryCode as string).toLowerCase().replace(/-/g, " ").replace(/0/g, "o");
-      const opened = Vault.open({ dataDir: copy, passphrase: typed });
+      const opened = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: copy, passphrase: typed });
       try {
         expect(opened.listFolders().map((f) => f.name)).toEqual(["Kanpur Property Papers"]);
         expect((await opened.readOriginal(doc.id as string)).equals(pdf)).toBe(true);
@@ -129,7 +134,7 @@ describe("a data folder copied with the passphrase set", () => {
       } finally {
         opened.close();
       }
-      const withPassphrase = Vault.open({ dataDir: copy, passphrase: OLD });
+      const withPassphrase = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: copy, passphrase: OLD });
       expect(withPassphrase.listDocuments()).toHaveLength(2);
       withPassphrase.close();
     },
@@ -140,7 +145,7 @@ describe("a data folder copied with the passphrase set", () => {
 describe("set, change and remove", () => {
   it("rewrap the key only, keep the recovery code unless it was used, and refuse what does not fit", async () => {
     const dataDir = path.join(root, "commands");
-    const vault = Vault.open({ dataDir });
+    const vault = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir });
     const pdf = await makePdf("REWRAP");
     const id = (await vault.addDocument({ bytes: pdf, filename: "a.pdf" })).id as string;
     vault.close();
@@ -177,7 +182,7 @@ describe("set, change and remove", () => {
     // No document was re-encrypted: the files and the database are as they were.
     expect(filesUnder(path.join(dataDir, "blobs"))).toEqual(blobsBefore);
     expect(readFileSync(path.join(dataDir, "vault.db")).equals(dbBefore)).toBe(true);
-    const reopened = Vault.open({ dataDir });
+    const reopened = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir });
     expect((await reopened.readOriginal(id)).equals(pdf)).toBe(true);
     reopened.close();
   });
@@ -203,7 +208,7 @@ describe("a rewrap killed part way", () => {
     "leaves the vault openable with the old or the new passphrase, wherever it stopped",
     async () => {
       const dataDir = path.join(root, "killed");
-      const vault = Vault.open({ dataDir });
+      const vault = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir });
       await vault.addDocument({ bytes: await makePdf("KILLED"), filename: "k.pdf" });
       vault.close();
       setPassphrase(dataDir, OLD, quickKdf);
@@ -263,7 +268,7 @@ describe("a rewrap killed part way", () => {
         expect(opens).toHaveLength(1);
         outcomes.add(opens[0] === current ? "old" : "new");
         // The next start clears what the killed command left and opens the vault.
-        const reopened = Vault.open({ dataDir, passphrase: opens[0] });
+        const reopened = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir, passphrase: opens[0] });
         expect(reopened.listDocuments()).toHaveLength(1);
         reopened.close();
         expect(readdirSync(dataDir).filter((n) => n.startsWith(".master.key.tmp-"))).toEqual([]);

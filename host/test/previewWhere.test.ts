@@ -3,7 +3,7 @@
 import sharp from "sharp";
 import { afterAll, expect, it } from "vitest";
 import { PREVIEW_HERE_PIXELS, previewImage } from "../src/processing/offload.ts";
-import { closeSharedWorkPool, sharedWorkPool } from "../src/processing/workPool.ts";
+import { closeSharedWorkPool, sharedWorkPool } from "../src/processing/pool.ts";
 
 afterAll(closeSharedWorkPool);
 

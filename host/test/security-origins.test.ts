@@ -6,6 +6,7 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseArgs } from "../src/config.ts";
+import { inspectUploadedPdf } from "../src/processing/uploadCheck.ts";
 import { buildServer } from "../src/server.ts";
 import { Vault } from "../src/vault/index.ts";
 import { makeImage } from "./support/files.ts";
@@ -126,7 +127,7 @@ describe("downloads asked for by another site's page", () => {
   let id: string;
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), "quorvel-sites-"));
-    vault = Vault.open({ dataDir: dir });
+    vault = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: dir });
     app = await buildServer({ appDist: null, vault, allowedOrigins: ["http://phone.local:8100"] });
     await vault.saveSettings({ masterPin: "4455" });
     id = (await vault.addDocument({ bytes: await makeImage("png"), filename: "card.png" })).id as string;

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { contentDisposition } from "../src/http/documents.ts";
-import { throttleDelay } from "../src/vault/pin.ts";
+import { throttleDelay } from "../src/keys/pin.ts";
 import { makePdf } from "./support/files.ts";
 import { json, startTestHost, type TestHost } from "./support/host.ts";
 

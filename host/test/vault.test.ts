@@ -11,7 +11,8 @@ import {
   newDataKey,
   SEGMENT_BYTES,
   SEGMENT_OVERHEAD,
-} from "../src/vault/crypto.ts";
+} from "../src/keys/crypto.ts";
+import { inspectUploadedPdf } from "../src/processing/uploadCheck.ts";
 import { sniffMimeType } from "../src/vault/fileType.ts";
 import { cleanFilename, Vault } from "../src/vault/index.ts";
 import { makeImage, makePdf } from "./support/files.ts";
@@ -85,7 +86,7 @@ describe("a document received in pieces", () => {
     ["exactly three segments", 3 * SEGMENT_BYTES, [50_000]],
     ["a few megabytes in uneven pieces", 3 * 1024 * 1024 + 17, [1, 300_000, 65_537]],
   ])("stores %s whole, with its digest", async (_label, size, pieces) => {
-    const vault = Vault.open({ dataDir: tempDir() });
+    const vault = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: tempDir() });
     const pdf = await makePdf("PIECES");
     // Bytes after the end of a PDF keep it readable.
     const bytes = Buffer.concat([pdf, randomBytes(size - pdf.length)]);
@@ -109,7 +110,7 @@ describe("a document received in pieces", () => {
   });
 
   it("seals large files on the sealer's thread exactly as on its own", async () => {
-    const vault = Vault.open({ dataDir: tempDir() });
+    const vault = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: tempDir() });
     const sealer = (vault as unknown as { sealer: { running(): boolean } }).sealer;
     // The first large file starts the sealer and is sealed where it is received.
     await vault.receiveDocument(4 * 1024 * 1024).abort();
@@ -140,7 +141,11 @@ describe("a document received in pieces", () => {
     ["not a kind the vault keeps", 415, () => 1000, "p.txt"],
     ["a PDF that cannot be read", 422, () => 1000, "p.pdf"],
   ])("refuses a file %s and leaves no file of it", async (_label, status, size, name) => {
-    const vault = Vault.open({ dataDir: tempDir(), limits: { maxUploadBytes: 2 * 1024 * 1024 } });
+    const vault = Vault.open({
+      inspectPdf: inspectUploadedPdf,
+      dataDir: tempDir(),
+      limits: { maxUploadBytes: 2 * 1024 * 1024 },
+    });
     const intake = vault.receiveDocument();
     const head = name.endsWith(".pdf") ? Buffer.from("%PDF-1.7\n") : Buffer.from("plain text ");
     const bytes = Buffer.concat([head, Buffer.alloc(size(vault) - head.length, 65)]);
@@ -182,9 +187,11 @@ describe("file types from bytes", () => {
 describe("the data folder", () => {
   it("refuses to start when the database exists but master.key is gone", async () => {
     const dir = tempDir();
-    Vault.open({ dataDir: dir }).close();
+    Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: dir }).close();
     rmSync(path.join(dir, "master.key"));
-    expect(() => Vault.open({ dataDir: dir })).toThrow(/master\.key is missing/);
+    expect(() => Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: dir })).toThrow(
+      /master\.key is missing/,
+    );
   });
 
   it.each([
@@ -197,7 +204,7 @@ describe("the data folder", () => {
       writeFileSync(path.join(dir, ".master.key.tmp-crashed"), randomBytes(5));
       const before = process.umask(mask);
       try {
-        Vault.open({ dataDir: dir }).close();
+        Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: dir }).close();
       } finally {
         process.umask(before);
       }
@@ -206,43 +213,45 @@ describe("the data folder", () => {
       expect(statSync(file).mode & 0o777).toBe(0o600);
       expect(readdirSync(dir).filter((n) => n.includes("master"))).toEqual(["master.key"]);
       // The key made is the one that opens the database afterwards.
-      Vault.open({ dataDir: dir }).close();
+      Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: dir }).close();
     },
   );
 
   it("refuses a master.key of the wrong size or that does not open the database", () => {
     const dir = tempDir();
-    Vault.open({ dataDir: dir }).close();
+    Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: dir }).close();
     writeFileSync(path.join(dir, "master.key"), randomBytes(16));
-    expect(() => Vault.open({ dataDir: dir })).toThrow(/exactly 32 bytes/);
+    expect(() => Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: dir })).toThrow(/exactly 32 bytes/);
     writeFileSync(path.join(dir, "master.key"), randomBytes(32));
-    expect(() => Vault.open({ dataDir: dir })).toThrow(/could not be opened with master\.key/);
+    expect(() => Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: dir })).toThrow(
+      /could not be opened with master\.key/,
+    );
   });
 
   it("lets one host at a time use a data folder, and leaves the first one's upload in progress alone", () => {
     const dir = tempDir();
-    const first = Vault.open({ dataDir: dir });
+    const first = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: dir });
     const inProgress = path.join(dir, "blobs", ".tmp-upload-under-way");
     writeFileSync(inProgress, "partial");
-    expect(() => Vault.open({ dataDir: dir })).toThrow(
+    expect(() => Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: dir })).toThrow(
       /Another Quorvel host is already using this data folder/,
     );
     expect(readdirSync(path.join(dir, "blobs"))).toContain(".tmp-upload-under-way");
     expect(first.listFolders()).toEqual([]);
     first.close();
-    Vault.open({ dataDir: dir }).close();
+    Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: dir }).close();
   });
 
   it("removes temporary files and blobs without a row at start, and keeps the rest", async () => {
     const dir = tempDir();
-    const vault = Vault.open({ dataDir: dir });
+    const vault = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: dir });
     const bytes = await makeImage("png");
     const kept = await vault.addDocument({ bytes, filename: "kept.png" });
     vault.close();
     const blobs = path.join(dir, "blobs");
     writeFileSync(path.join(blobs, ".tmp-half-written"), "partial");
     writeFileSync(path.join(blobs, "22222222-2222-4222-8222-222222222222.qvb"), "orphan");
-    const again = Vault.open({ dataDir: dir });
+    const again = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: dir });
     expect(readdirSync(blobs)).toEqual([`${kept.id}.qvb`]);
     expect((await again.readOriginal(kept.id as string)).equals(bytes)).toBe(true);
     again.close();
@@ -250,7 +259,7 @@ describe("the data folder", () => {
 
   it("streams a blob segment by segment and stops at the first that fails its check", async () => {
     const dir = tempDir();
-    const vault = Vault.open({ dataDir: dir });
+    const vault = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: dir });
     const bytes = randomBytes(3 * SEGMENT_BYTES + 5);
     const pdf = Buffer.concat([Buffer.from("%PDF-1.4\n"), bytes]);
     const doc = await vault.addDocument({ bytes: await makeImage("png"), filename: "s.png" });
@@ -280,7 +289,7 @@ describe("the data folder", () => {
 
   it("keeps documents, folders and settings across a restart", async () => {
     const dir = tempDir();
-    const first = Vault.open({ dataDir: dir });
+    const first = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: dir });
     const folder = first.createFolder("Keep");
     const doc = await first.addDocument({
       bytes: await makeImage("webp"),
@@ -289,7 +298,7 @@ describe("the data folder", () => {
     });
     await first.saveSettings({ theme: "light" });
     first.close();
-    const second = Vault.open({ dataDir: dir });
+    const second = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: dir });
     expect(second.listFolders()).toEqual([folder]);
     expect(second.listDocuments(folder.id)).toEqual([doc]);
     expect(second.getSettings()).toEqual({ theme: "light" });
@@ -317,7 +326,7 @@ describe("the data folder", () => {
 describe("the service other modules use", () => {
   it("adds processed copies, finds or makes their folder, and records what was read", async () => {
     const dir = tempDir();
-    const vault = Vault.open({ dataDir: dir });
+    const vault = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: dir });
     const processed = vault.findOrCreateFolder("Processed");
     expect(vault.findOrCreateFolder("processed")).toEqual(processed);
     const doc = await vault.addDocument({
@@ -356,7 +365,7 @@ describe("the service other modules use", () => {
 
 describe("requests that overlap", () => {
   it("stores an upload whose folder was deleted meanwhile in no folder", async () => {
-    const vault = Vault.open({ dataDir: tempDir() });
+    const vault = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: tempDir() });
     const folder = vault.createFolder("Short-lived");
     const pending = vault.addDocument({
       bytes: await makePdf("RACE"),
@@ -371,7 +380,7 @@ describe("requests that overlap", () => {
   });
 
   it("keeps the settings saved last, also when an earlier save is still deriving its PIN verifier", async () => {
-    const vault = Vault.open({ dataDir: tempDir() });
+    const vault = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: tempDir() });
     await vault.saveSettings({ theme: "dark", masterPin: "1111" });
     const first = vault.saveSettings({ theme: "dark", masterPin: "2222", currentPin: "1111" });
     const second = vault.saveSettings({ theme: "light" });
@@ -382,7 +391,7 @@ describe("requests that overlap", () => {
   });
 
   it("checks a download PIN against the PIN saved just before, while its verifier is still being made", async () => {
-    const vault = Vault.open({ dataDir: tempDir() });
+    const vault = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: tempDir() });
     const saving = vault.saveSettings({ masterPin: "4444" });
     expect(await vault.checkPin("4444")).toBe(true);
     await saving;

@@ -2,8 +2,8 @@
 // active documents. Documents are grouped by holder first (a vault often holds a family's papers) and
 // compared only within a holder: two different people are never a name mismatch.
 import { idNumberValid } from "../../../contract/idNumbers.ts";
-import { findDates, parseIso, yearsBetween } from "../processing/dates.ts";
-import { extractDetails } from "../processing/details.ts";
+import { findDates, parseIso, yearsBetween } from "../reading/dates.ts";
+import { extractDetails } from "../reading/details.ts";
 import { compareNames, type NameRelation, NameTable, nearSame, normaliseName } from "./names.ts";
 
 /** What the report needs of one document. */

@@ -2,7 +2,7 @@
 // segment, a few writes in flight, flushed before the restore puts its folder in place.
 import { type FileHandle, open } from "node:fs/promises";
 import { Worker } from "node:worker_threads";
-import { blobHeader, encryptSegmentParts, SEGMENT_BYTES } from "../vault/crypto.ts";
+import { blobHeader, encryptSegmentParts, SEGMENT_BYTES } from "../keys/crypto.ts";
 
 const FLUSHES_BEHIND = 2;
 const FLUSHES_AT_END = 8;

@@ -19,7 +19,7 @@ import {
   KdfParamsError,
   newSalt,
   SALT_BYTES,
-} from "../vault/kdf.ts";
+} from "../keys/kdf.ts";
 
 const MAGIC = Buffer.from("QVBACKUP");
 const FORMAT_VERSION = 1;

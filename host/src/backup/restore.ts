@@ -14,8 +14,9 @@ import {
 } from "node:fs";
 import { type FileHandle, open } from "node:fs/promises";
 import path from "node:path";
-import { fsyncDir } from "../vault/blobStore.ts";
-import { deriveKey, newDataKey, wrapDataKey } from "../vault/crypto.ts";
+import { fsyncDir } from "../fsync.ts";
+import { deriveKey, newDataKey, wrapDataKey } from "../keys/crypto.ts";
+import { writeNewMasterKey } from "../keys/masterKey.ts";
 import {
   type Db,
   databaseInUse,
@@ -25,7 +26,6 @@ import {
   openImage,
 } from "../vault/db.ts";
 import { BLOB_DIR, DATABASE_FILE, Vault } from "../vault/index.ts";
-import { writeNewMasterKey } from "../vault/masterKey.ts";
 import { type BlobTarget, blobTarget } from "./blobWriter.ts";
 import type { BackupCounts } from "./create.ts";
 import { readBlock } from "./files.ts";

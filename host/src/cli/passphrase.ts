@@ -3,7 +3,7 @@
 import { existsSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { UsageError } from "../config.ts";
-import { passphraseProblem } from "../vault/kdf.ts";
+import { passphraseProblem } from "../keys/kdf.ts";
 import {
   changePassphrase,
   createProtectedMasterKey,
@@ -11,9 +11,9 @@ import {
   passphraseOpens,
   removePassphrase,
   setPassphrase,
-} from "../vault/masterKey.ts";
-import { parseRecoveryCode } from "../vault/recoveryCode.ts";
-import { recoveryKitPdf } from "../vault/recoveryKit.ts";
+} from "../keys/masterKey.ts";
+import { parseRecoveryCode } from "../keys/recoveryCode.ts";
+import { recoveryKitPdf } from "../keys/recoveryKit.ts";
 import { askSecret, readSecretFile } from "./terminal.ts";
 
 /** Where relative paths are taken from: the folder the person typed the command in. */

@@ -9,9 +9,9 @@ import { writeChunks } from "../backup/files.ts";
 import { BACKUP_EXTENSION, BackupError, newBackupKeys } from "../backup/format.ts";
 import { type BackupSummary, restoreBackup, verifyBackup } from "../backup/restore.ts";
 import { defaultDataDir, UsageError } from "../config.ts";
-import { fsyncDir } from "../vault/blobStore.ts";
+import { fsyncDir } from "../fsync.ts";
+import { MasterKeyError, masterKeyProtection } from "../keys/masterKey.ts";
 import { Vault, vaultExists } from "../vault/index.ts";
-import { MasterKeyError, masterKeyProtection } from "../vault/masterKey.ts";
 import {
   type KitOptions,
   newPassphrase,

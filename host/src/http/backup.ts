@@ -7,9 +7,9 @@ import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type BackupStream, createBackup } from "../backup/create.ts";
 import { BACKUP_EXTENSION, newBackupKeys } from "../backup/format.ts";
+import { passphraseProblem } from "../keys/kdf.ts";
+import { masterKeyProtection } from "../keys/masterKey.ts";
 import type { Vault } from "../vault/index.ts";
-import { passphraseProblem } from "../vault/kdf.ts";
-import { masterKeyProtection } from "../vault/masterKey.ts";
 import { contentDisposition } from "./documents.ts";
 import { HttpError } from "./errors.ts";
 

@@ -3,8 +3,8 @@
 import type { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { DocumentRecord, FilePayload } from "../../../contract/records.ts";
+import { previewPage } from "../processing/preview.ts";
 import { type DocumentIntake, type NewDocument, type Vault, VaultError } from "../vault/index.ts";
-import { previewPage } from "../vault/preview.ts";
 import { HttpError } from "./errors.ts";
 
 export interface DocumentRouteOptions {

@@ -1,7 +1,7 @@
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { PinThrottled } from "../vault/pin.ts";
+import { PinThrottled } from "../keys/pin.ts";
 
 /** An error whose message is safe to show to the caller, with the status to answer. */
 export class HttpError extends Error {

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { FilePayload } from "../../../contract/records.ts";
 import { auditReport, runAllOcr } from "../audit/service.ts";
-import { closeSharedOcrPool, type OcrPool } from "../processing/ocr.ts";
+import { closeSharedWorkPool } from "../processing/pool.ts";
 import {
   compressPdfDocument,
   extractDocumentText,
@@ -16,7 +16,7 @@ import {
   saveOcrDetails,
   watermarkDocument,
 } from "../processing/service.ts";
-import { closeSharedWorkPool } from "../processing/workPool.ts";
+import { closeSharedOcrPool, type OcrPool } from "../reading/ocr.ts";
 import type { Vault } from "../vault/index.ts";
 import { HttpError } from "./errors.ts";
 

@@ -1,22 +1,22 @@
-// The host's entry to the heavy document work, each call run in the work pool (workPool.ts) with the
+// The host's entry to the heavy document work, each call run in the work pool (pool.ts) with the
 // same shape as the function it stands for. Inside a child, or with a recogniser of the caller's own
 // (tests, benchmarks), the work runs where it is called.
-import type { MaskOptions, MaskResult } from "./aadhaarMask.ts";
-import type { PdfInfo, RenderedPage, RenderOptions } from "./pdfRender.ts";
-import type { CompressOptions, CompressResult } from "./pdfTools.ts";
+import type { PdfInfo, RenderedPage, RenderOptions } from "../pdf/pdfRender.ts";
 import {
   DEFAULT_READ_TIMEOUT_MS,
   type ReadOptions,
   type ReadResult,
   readDocumentText as readHere,
-} from "./readText.ts";
-import { inWorkChild, sharedWorkPool } from "./workPool.ts";
+} from "../reading/readText.ts";
+import type { MaskOptions, MaskResult } from "../tools/aadhaarMask.ts";
+import type { CompressOptions, CompressResult } from "../tools/pdfTools.ts";
+import { inWorkChild, sharedWorkPool } from "./pool.ts";
 
 const here = () => inWorkChild;
 
 /** Page count and whether the PDF is locked; refuses a damaged or bomb-like PDF (see pdfRender.ts). */
 export async function inspectPdf(bytes: Uint8Array): Promise<PdfInfo> {
-  if (here()) return (await import("./pdfRender.ts")).inspectPdf(bytes);
+  if (here()) return (await import("../pdf/pdfRender.ts")).inspectPdf(bytes);
   return sharedWorkPool().run("inspectPdf", { bytes });
 }
 
@@ -26,7 +26,7 @@ export async function renderPdfPage(
   index: number,
   options: RenderOptions & { password?: string } = {},
 ): Promise<RenderedPage & { pageCount: number }> {
-  if (here()) return (await import("./pdfRender.ts")).renderPdfPage(bytes, index, options);
+  if (here()) return (await import("../pdf/pdfRender.ts")).renderPdfPage(bytes, index, options);
   return sharedWorkPool().run("renderPdfPage", { bytes, index, options });
 }
 
@@ -42,14 +42,14 @@ export async function previewImage(
   bytes: Buffer,
   options: { maxPixels: number; maxSide: number; seconds: number },
 ): Promise<{ data: Buffer; mimeType: "image/jpeg" | "image/png" }> {
-  const image = await import("./image.ts");
+  const image = await import("../tools/image.ts");
   if (here() || (await image.headerPixels(bytes)) <= PREVIEW_HERE_PIXELS)
     return image.previewImage(bytes, options);
   return sharedWorkPool().run("previewImage", { bytes, options });
 }
 
 export async function compressPdf(bytes: Buffer, options: CompressOptions): Promise<CompressResult> {
-  if (here()) return (await import("./pdfTools.ts")).compressPdf(bytes, options);
+  if (here()) return (await import("../tools/pdfTools.ts")).compressPdf(bytes, options);
   return sharedWorkPool().run("compressPdf", { bytes, options });
 }
 
@@ -58,17 +58,18 @@ export async function lockPdf(
   newPassword: unknown,
   currentPassword?: string | null,
 ): Promise<Buffer> {
-  if (here()) return (await import("./pdfTools.ts")).lockPdf(bytes, newPassword, currentPassword);
+  if (here()) return (await import("../tools/pdfTools.ts")).lockPdf(bytes, newPassword, currentPassword);
   return sharedWorkPool().run("lockPdf", { bytes, newPassword, currentPassword });
 }
 
 export async function watermarkPdf(bytes: Buffer, text: string, password?: string | null): Promise<Buffer> {
-  if (here()) return (await import("./pdfTools.ts")).watermarkPdf(bytes, text, password);
+  if (here()) return (await import("../tools/pdfTools.ts")).watermarkPdf(bytes, text, password);
   return sharedWorkPool().run("watermarkPdf", { bytes, text, password });
 }
 
 export async function maskAadhaar(bytes: Buffer, isPdf: boolean, options: MaskOptions): Promise<MaskResult> {
-  if (here() || options.pool) return (await import("./aadhaarMask.ts")).maskAadhaar(bytes, isPdf, options);
+  if (here() || options.pool)
+    return (await import("../tools/aadhaarMask.ts")).maskAadhaar(bytes, isPdf, options);
   const { coverQr, known, password } = options;
   return sharedWorkPool().run("maskAadhaar", { bytes, isPdf, options: { coverQr, known, password } });
 }

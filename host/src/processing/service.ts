@@ -3,16 +3,16 @@
 import path from "node:path";
 import type { DocumentRecord, FilePayload, RecognitionResult } from "../../../contract/records.ts";
 import { documentTypes, UNCATEGORIZED } from "../../../contract/taxonomy.ts";
+import { isPdf } from "../pdf/pdfRead.ts";
+import { normaliseDate } from "../reading/dates.ts";
+import { type ExtractedDetails, extractDetails } from "../reading/details.ts";
+import type { OcrPool } from "../reading/ocr.ts";
+import { aadhaarNumbersIn, maskedForm } from "../tools/aadhaarMask.ts";
+import { imageInfo, parseImageOptions, processImage, watermarkImage } from "../tools/image.ts";
 import type { Vault } from "../vault/index.ts";
-import { aadhaarNumbersIn, maskedForm } from "./aadhaarMask.ts";
-import { normaliseDate } from "./dates.ts";
-import { type ExtractedDetails, extractDetails } from "./details.ts";
-import { badRequest, ProcessingError, TimeLimitError } from "./errors.ts";
-import { imageInfo, parseImageOptions, processImage, watermarkImage } from "./image.ts";
-import type { OcrPool } from "./ocr.ts";
+import { badRequest, ProcessingError, TimeLimitError } from "../work/errors.ts";
 import { compressPdf, lockPdf, maskAadhaar, readDocumentText, watermarkPdf } from "./offload.ts";
-import { isPdf } from "./pdfRead.ts";
-import { sharedWorkPool } from "./workPool.ts";
+import { sharedWorkPool } from "./pool.ts";
 
 export const PROCESSED_FOLDER = "Processed";
 

@@ -1,9 +1,10 @@
 // Encrypted files on disk: one blob per document, written to a temporary file, flushed and renamed.
 import { randomUUID } from "node:crypto";
-import { closeSync, fsyncSync, openSync, readdirSync, rmSync } from "node:fs";
+import { readdirSync, rmSync } from "node:fs";
 import { type FileHandle, open, readFile, rename } from "node:fs/promises";
 import path from "node:path";
 import { Readable } from "node:stream";
+import { fsyncDir } from "../fsync.ts";
 import {
   BLOB_HEADER_BYTES,
   blobHeader,
@@ -13,7 +14,7 @@ import {
   IntegrityError,
   SEGMENT_OVERHEAD,
   segmentLayout,
-} from "./crypto.ts";
+} from "../keys/crypto.ts";
 
 const TEMP_PREFIX = ".tmp-";
 const WRITE_BATCH_BYTES = 1024 * 1024;
@@ -21,20 +22,6 @@ const WRITE_BATCH_BYTES = 1024 * 1024;
 const WRITES_IN_FLIGHT = 3;
 const READ_BATCH_BYTES = 2 * 1024 * 1024;
 const SUFFIX = ".qvb";
-
-/** Flushes a folder so that a rename or link into it survives a crash. */
-export function fsyncDir(dir: string): void {
-  try {
-    const fd = openSync(dir, "r");
-    try {
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-  } catch {
-    // Some file systems refuse to flush a folder; a rename or link is still atomic.
-  }
-}
 
 export class BlobStore {
   private holds = 0;

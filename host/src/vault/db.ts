@@ -1,7 +1,7 @@
 // The metadata database: SQLCipher format, keyed from the master key, with numbered migrations.
 import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
 import Database from "better-sqlite3-multiple-ciphers";
-import { deriveKey } from "./crypto.ts";
+import { deriveKey } from "../keys/crypto.ts";
 
 export type Db = Database.Database;
 export type Statement = Database.Statement<unknown[]>;

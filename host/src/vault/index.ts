@@ -7,10 +7,10 @@ import path from "node:path";
 import { Readable } from "node:stream";
 import sharp, { type Metadata } from "sharp";
 import type { DocumentRecord, FolderRecord } from "../../../contract/records.ts";
-import { inspectPdf } from "../processing/offload.ts";
-import { PdfError } from "../processing/pdfRender.ts";
+import { deriveKey, newDataKey, unwrapDataKey, wrapDataKey } from "../keys/crypto.ts";
+import { loadOrCreateMasterKey } from "../keys/masterKey.ts";
+import { makePinVerifier, PinGuard, type PinVerifier, pinMatches, type ThrottleState } from "../keys/pin.ts";
 import { BlobStore } from "./blobStore.ts";
-import { deriveKey, newDataKey, unwrapDataKey, wrapDataKey } from "./crypto.ts";
 import { type Db, databaseImage, openDatabase, openImage } from "./db.ts";
 import {
   cleanDocumentType,
@@ -28,8 +28,6 @@ import {
 } from "./fields.ts";
 import type { AcceptedMimeType } from "./fileType.ts";
 import { DocumentIntake } from "./intake.ts";
-import { loadOrCreateMasterKey } from "./masterKey.ts";
-import { makePinVerifier, PinGuard, type PinVerifier, pinMatches, type ThrottleState } from "./pin.ts";
 import {
   type DocumentColumn,
   type DocumentInfo,
@@ -45,10 +43,10 @@ import {
 } from "./queries.ts";
 import { Sealer } from "./sealer.ts";
 
+export { PinGuard, PinThrottled } from "../keys/pin.ts";
 export { cleanFilename, isVaultId, VaultError } from "./fields.ts";
 export type { AcceptedMimeType } from "./fileType.ts";
 export type { DocumentIntake } from "./intake.ts";
-export { PinGuard, PinThrottled } from "./pin.ts";
 export type { DocumentInfo, SerializedList, SnapshotDocument } from "./queries.ts";
 export type { DocumentRecord, FolderRecord };
 
@@ -115,9 +113,18 @@ function storedFileError(error: unknown): VaultError {
   return new VaultError(500, "The stored file failed its integrity check");
 }
 
+/**
+ * Reads a PDF as the tools will: its page count and whether it is locked. Given by the host's processing
+ * (which runs it in the work pool), since storage knows no file format. It rejects with a VaultError for
+ * a refusal whose reason may be shown; anything else is taken for a damaged file.
+ */
+export type PdfInspector = (bytes: Buffer) => Promise<{ pageCount: number; isLocked: boolean }>;
+
 export interface VaultOptions {
   dataDir: string;
   limits?: Partial<VaultLimits>;
+  /** Needed to accept PDFs; without it a PDF upload is refused. */
+  inspectPdf?: PdfInspector;
   /** The passphrase (or recovery code) of a master key kept under one. */
   passphrase?: string | null;
 }
@@ -143,6 +150,7 @@ export class Vault {
   private readonly wrapKey: Buffer;
   private readonly sealer = new Sealer();
   private closed = false;
+  private inspectPdf: PdfInspector | null = null;
   /** Saves of the settings record, one after another in the order they arrived. */
   private settingsQueue: Promise<unknown> = Promise.resolve();
 
@@ -179,8 +187,14 @@ export class Vault {
     const db = openDatabase(dbFile, masterKey);
     const vault = new Vault(db, new BlobStore(blobDir), masterKey, { ...defaultLimits, ...options.limits });
     vault.dataDir = dataDir;
+    vault.inspectPdf = options.inspectPdf ?? null;
     vault.sweep();
     return vault;
+  }
+
+  /** How PDFs are checked on upload from now on (see PdfInspector). */
+  acceptPdfs(inspect: PdfInspector): void {
+    this.inspectPdf = inspect;
   }
 
   /** Removes temporary files and blobs without a row; gives how many went. */
@@ -505,12 +519,12 @@ export class Vault {
       await this.checkImage(bytes);
       return { pageCount: 1, isLocked: false };
     }
+    if (!this.inspectPdf) throw new VaultError(415, "This vault does not accept PDFs.");
     try {
-      const info = await inspectPdf(bytes);
+      const info = await this.inspectPdf(bytes);
       return { pageCount: info.pageCount, isLocked: info.isLocked };
     } catch (error) {
-      if (error instanceof PdfError)
-        throw new VaultError(error.statusCode === 403 ? 422 : error.statusCode, error.message);
+      if (error instanceof VaultError) throw error;
       throw new VaultError(422, "The PDF could not be read; it may be damaged.");
     }
   }

@@ -2,8 +2,8 @@
 // kept whole for the checks that read the file (a PDF's pages, an image's pixels), so that when the last
 // byte comes only the last segment, one flush and the checks are left.
 import { createHash } from "node:crypto";
+import { SEGMENT_BYTES } from "../keys/crypto.ts";
 import type { BlobWriter } from "./blobStore.ts";
-import { SEGMENT_BYTES } from "./crypto.ts";
 import type { Sealer, SealerJob } from "./sealer.ts";
 
 const EMPTY = Buffer.alloc(0);

@@ -2,7 +2,7 @@
 // memory), and hands back the sealed segments a batch at a time for the receiving thread to write.
 import { createHash, type Hash } from "node:crypto";
 import { parentPort } from "node:worker_threads";
-import { encryptSegmentParts, SEGMENT_BYTES } from "./crypto.ts";
+import { encryptSegmentParts, SEGMENT_BYTES } from "../keys/crypto.ts";
 import type { SealerReply, SealerRequest } from "./sealer.ts";
 
 const BATCH_BYTES = 1024 * 1024;

@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { closeSharedOcrPool } from "../../src/processing/ocr.ts";
+import { closeSharedOcrPool } from "../../src/reading/ocr.ts";
 import { buildServer } from "../../src/server.ts";
 import { asha, panLines, photo, textPdf } from "../fixtures/documents.ts";
 import { loadAppVault } from "../support/appVault.ts";

@@ -7,9 +7,10 @@ import { PDFDocument } from "@cantoo/pdf-lib";
 import * as pdfjs from "pdfjs-dist/legacy/build/pdf.mjs";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeSharedOcrPool } from "../../src/processing/ocr.ts";
-import { openPdf, pdfPageTexts, renderPdfPage } from "../../src/processing/pdfRead.ts";
-import { readDocumentText } from "../../src/processing/readText.ts";
+import { openPdf, pdfPageTexts, renderPdfPage } from "../../src/pdf/pdfRead.ts";
+import { inspectUploadedPdf } from "../../src/processing/uploadCheck.ts";
+import { closeSharedOcrPool } from "../../src/reading/ocr.ts";
+import { readDocumentText } from "../../src/reading/readText.ts";
 import { Vault } from "../../src/vault/index.ts";
 import {
   aadhaarFrom,
@@ -36,7 +37,7 @@ const aadhaarNo = aadhaarFrom("23456789012");
 
 beforeAll(async () => {
   vaultDir = mkdtempSync(path.join(os.tmpdir(), "quorvel-processing-"));
-  vault = Vault.open({ dataDir: vaultDir });
+  vault = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: vaultDir });
   host = await startTestHost({ vault });
 });
 afterAll(async () => {
@@ -775,7 +776,7 @@ describe("health report routes", () => {
   let dir: string;
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), "quorvel-audit-"));
-    v = Vault.open({ dataDir: dir });
+    v = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: dir });
     h = await startTestHost({ vault: v });
   });
   afterAll(async () => {

@@ -1,0 +1,104 @@
+// The jobs a child of the work pool runs (see pool.ts), one at a time, each answered with its result
+// or its refusal. Modules are loaded on first use: a child that only renders never loads the recogniser.
+import { Socket } from "node:net";
+import os from "node:os";
+import { PDF_LIMITS, PdfError } from "../pdf/pdfRender.ts";
+import type { OcrPool } from "../reading/ocr.ts";
+import { ProcessingError, TimeLimitError } from "../work/errors.ts";
+import { BYTES_FD, PipedBytes } from "../work/jobBytes.ts";
+
+type Args = Record<string, unknown> & { bytes: Uint8Array };
+
+const buffer = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
+
+/**
+ * A child's recognisers: a document is read in one child, its pages and each page's second looks (the
+ * other quarter turns, the number's line, the passport's zone) side by side across them. Measured on a
+ * six-page scan, this was faster than spreading its pages over several children, each starting its own.
+ */
+const OCR_PER_CHILD =
+  Number(process.env.QUORVEL_OCR_PER_WORKER) ||
+  Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
+let ocr: OcrPool | null = null;
+async function recogniser(): Promise<OcrPool> {
+  if (!ocr) {
+    const { OcrPool } = await import("../reading/ocr.ts");
+    ocr = new OcrPool({ size: OCR_PER_CHILD, idleMs: 60_000 });
+  }
+  return ocr;
+}
+
+const jobs: Record<string, (args: Args) => Promise<unknown>> = {
+  async inspectPdf({ bytes }) {
+    return (await import("../pdf/pdfRender.ts")).inspectPdf(bytes);
+  },
+  async renderPdfPage({ bytes, index, options }) {
+    const { renderPdfPage } = await import("../pdf/pdfRender.ts");
+    return renderPdfPage(bytes, index as number, options as Parameters<typeof renderPdfPage>[2]);
+  },
+  async previewImage({ bytes, options }) {
+    const { previewImage } = await import("../tools/image.ts");
+    return previewImage(buffer(bytes), options as Parameters<typeof previewImage>[1]);
+  },
+  async compressPdf({ bytes, options }) {
+    const { compressPdf } = await import("../tools/pdfTools.ts");
+    return compressPdf(buffer(bytes), options as Parameters<typeof compressPdf>[1]);
+  },
+  async lockPdf({ bytes, newPassword, currentPassword }) {
+    const { lockPdf } = await import("../tools/pdfTools.ts");
+    return lockPdf(buffer(bytes), newPassword, currentPassword as string | null);
+  },
+  async watermarkPdf({ bytes, text, password }) {
+    const { watermarkPdf } = await import("../tools/pdfTools.ts");
+    return watermarkPdf(buffer(bytes), text as string, password as string | null);
+  },
+  async maskAadhaar({ bytes, isPdf, options }) {
+    const { maskAadhaar } = await import("../tools/aadhaarMask.ts");
+    const o = options as { coverQr: boolean; known: string[]; password?: string | null };
+    return maskAadhaar(buffer(bytes), isPdf as boolean, { ...o, pool: await recogniser() });
+  },
+  async readDocument({ bytes, password, quick, maxOcrPages, timeoutMs }) {
+    const { readDocumentText } = await import("../reading/readText.ts");
+    return readDocumentText(buffer(bytes), {
+      password: password as string | null,
+      quick: !!quick,
+      maxOcrPages: maxOcrPages as number | undefined,
+      timeoutMs: timeoutMs as number,
+      pool: await recogniser(),
+    });
+  },
+};
+
+function wire(error: unknown) {
+  const e = error instanceof Error ? error : new Error(String(error));
+  const kind =
+    e instanceof TimeLimitError
+      ? "TimeLimitError"
+      : e instanceof ProcessingError
+        ? "ProcessingError"
+        : e instanceof PdfError
+          ? "PdfError"
+          : "Error";
+  const { statusCode, code } = e as { statusCode?: number; code?: string };
+  return { kind, name: e.name, message: e.message, stack: e.stack, statusCode, code };
+}
+
+// Large bytes come through a pipe of their own (see jobBytes.ts).
+const piped = new PipedBytes(new Socket({ fd: BYTES_FD, readable: true, writable: false }).unref());
+
+type JobMessage = { op: string; args: Args; context?: { limits?: typeof PDF_LIMITS } };
+
+process.on("message", async (message: JobMessage) => {
+  try {
+    Object.assign(PDF_LIMITS, message.context?.limits);
+    const job = jobs[message.op];
+    if (!job) throw new Error(`No such job: ${message.op}`);
+    const result = await job(await piped.restore(message.args));
+    process.send?.({ ok: true, result });
+  } catch (error) {
+    process.send?.({ ok: false, error: wire(error) });
+  }
+});
+// The host went away (ended, or killed): nothing is left to answer.
+process.on("disconnect", () => process.exit(0));
+process.send?.({ ready: true });
