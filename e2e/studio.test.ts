@@ -1,3 +1,4 @@
+// One file for the studio's flows: they share one seeded host and its documents.
 // The document studio as a person uses it, in Chromium against the real host on a temporary vault:
 // preview, zoom and pages, reading and saving details, the presets and tools, and the files they store.
 import { readFileSync } from "node:fs";

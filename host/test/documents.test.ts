@@ -1,3 +1,4 @@
+// The document routes' cases in one file: they share one host and its helpers.
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";

@@ -1,3 +1,5 @@
+// Kept whole: grouping papers into people and comparing them is one judgement; its steps share the
+// normalised names and dates built at the top.
 // The cross-document health report (the AuditReport the health check shows), computed from the stored details of the
 // active documents. Documents are grouped by holder first (a vault often holds a family's papers) and
 // compared only within a holder: two different people are never a name mismatch.

@@ -1,3 +1,5 @@
+// keys/ owns key handling: the master key (here), passphrase wrapping (kdf.ts), the recovery code and
+// kit, the PIN verifier and throttle (pin.ts), and the ciphers every sealed byte goes through (crypto.ts).
 // The master key: 32 random bytes, made at first start, in master.key (mode 0600). Either the bytes
 // themselves, or, when the person set a passphrase, the key wrapped twice (under the passphrase and
 // under a recovery code), so that a copy of the data folder opens nothing without one of them.

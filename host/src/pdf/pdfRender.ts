@@ -1,3 +1,5 @@
+// pdf/ owns PDFs as a format: opening them within bounds, their pages as images (here), their text
+// layer (pdfRead.ts). Reading, the tools and previews all use it.
 // PDF pages as images through pdf.js (legacy build, in Node) and its own canvas factory.
 // Rendering always goes through the canvas factory of the loaded document: a canvas made separately
 // with @napi-rs/canvas has been seen to crash the process on image-only PDFs.

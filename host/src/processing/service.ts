@@ -1,3 +1,5 @@
+// processing/ owns the use-cases that need the reader or the tools (reading, recognition, tools, previews),
+// the host's binding of the work pool (pool.ts, jobs.ts) and the upload's PDF check given to storage.
 // The processing operations over the vault: reading text and details, saving corrected details,
 // recognition, image and PDF tools. Plain values in and out; routes stay thin over these.
 import path from "node:path";

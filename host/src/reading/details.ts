@@ -1,3 +1,4 @@
+// Kept whole for now: every finder here shares the line model built at the top (to be split by paper kind).
 // Identity details from a document's text: name, date of birth, number, parent's name, gender, dates.
 // Pure functions of the text; the OCR's own confidence can be passed in to temper the score.
 

@@ -1,3 +1,5 @@
+// Kept whole: the steps of preparing a photo (find the paper, flatten, even the light) share one buffer
+// layout and run in a worker as one unit.
 // Pixel work that readies a photo of a paper for the recogniser, on raw 8-bit images held in plain
 // arrays: where the paper lies on its backdrop, the perspective that makes it a flat rectangle again, the
 // angle of its lines of text, and the light across it. Plain JavaScript with no imports, so that the same

@@ -1,3 +1,5 @@
+// tools/ owns the tools that make a new file from a document: images (here), PDFs (pdfTools.ts) and the
+// masked Aadhaar copy (aadhaarMask.ts). Kept whole: resize, convert and the size search share their encoders.
 // Image tools with sharp: resize, convert (JPEG, PNG, or an image wrapped in a PDF page), and a file-size
 // ceiling met by searching on quality first and then on dimensions; optionally a floor as well, for portals
 // that refuse a file too small as firmly as one too large.

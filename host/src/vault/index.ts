@@ -1,3 +1,6 @@
+// vault/ owns storage: the encrypted database (db.ts, queries.ts), sealed blobs (blobStore.ts, intake.ts,
+// sealer*), the record fields; it imports only keys/. Kept whole: every write of a document goes through
+// this one class, which is what makes its transactions and crash rules easy to check.
 // The vault's use-cases: folders, documents and settings, each checked and carried out here, the
 // database's statements in queries.ts and the files as encrypted blobs in blobStore.ts. Plain values in
 // and out; no HTTP type appears here. Errors carry the status the HTTP layer answers.

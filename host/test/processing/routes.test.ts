@@ -1,3 +1,4 @@
+// The processing routes' cases in one file: they share one host, its documents and helpers.
 // The processing routes through the real host on a temporary data folder, on real files made by code.
 // OCR runs on a few fixtures only, in one shared worker pool, so the file stays fast.
 import { mkdtempSync, rmSync } from "node:fs";
