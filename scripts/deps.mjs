@@ -1,7 +1,7 @@
 // Checks the Node.js version and installs npm packages when node_modules is missing or older than the
 // lock file.
 import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { existsSync, lstatSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -48,8 +48,12 @@ function mtime(file) {
 export function ensureDeps() {
   ensureNode();
   const lock = path.join(root, "package-lock.json");
-  const marker = path.join(root, "node_modules", ".package-lock.json");
+  const modules = path.join(root, "node_modules");
+  const marker = path.join(modules, ".package-lock.json");
   if (existsSync(marker) && mtime(marker) >= mtime(lock)) return;
+  // A checkout that borrows another's packages through a link (a second work tree): npm ci would empty
+  // the other checkout's folder through it. Install there instead.
+  if (existsSync(marker) && lstatSync(modules).isSymbolicLink()) return;
   console.log("Installing packages (npm ci)…");
   const result = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit" });
   if (result.status !== 0) {
