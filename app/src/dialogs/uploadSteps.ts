@@ -1,6 +1,8 @@
 // The upload dialog's choosing steps that need no rendering: the title taken from a file name, whether
-// the file's own text is read for a content guess, the local guess itself, and the hand-over title.
-import { detectTypeFromContent, detectTypeFromFilename } from "../../../contract/taxonomy.ts";
+// the file's own text is read for a content guess, the local guess itself, what the host's reading of the
+// file changes, the hand-over title, and whether the vault can store the file at all.
+import type { RecognitionResult } from "../../../contract/records.ts";
+import { detectTypeFromContent, detectTypeFromFilename, UNCATEGORIZED } from "../../../contract/taxonomy.ts";
 
 /** Types offered as chips above the full select, in this order. */
 export const quickTaxonomyPresets = [
@@ -85,6 +87,29 @@ export function handOverTitle(titleField: string, fileName: string): string {
 /** "{size} KB • {MIME type}", an empty type shown as "Document". */
 export function fileFacts(file: { size: number; type: string }): string {
   return `${((Number(file.size) || 0) / 1024).toFixed(1)} KB • ${file.type || "Document"}`;
+}
+
+/** What the host's reading of a chosen file changes in the dialog. */
+export interface RecognitionOutcome {
+  /** The stored document that already has these bytes. */
+  copyOf: { id: string; title: string } | null;
+  /** The type the host recognised; none when it recognised nothing. */
+  type: string | null;
+  /** The title the host suggests with its type. */
+  title: string | null;
+}
+
+/** Reads the host's answer: a duplicate with an id, a recognised type (never "Uncategorized") and its title. */
+export function recognitionOutcome(result: RecognitionResult | null | undefined): RecognitionOutcome {
+  const stored = result?.duplicate_of;
+  const copyOf =
+    stored && typeof stored.id === "string" && stored.id
+      ? { id: stored.id, title: String(stored.title || "an untitled document") }
+      : null;
+  const hostType = result?.success ? result.document_type : undefined;
+  const type = hostType && hostType !== UNCATEGORIZED ? hostType : null;
+  const title = type && result?.suggested_title ? String(result.suggested_title) : null;
+  return { copyOf, type, title };
 }
 
 // ——— What the vault can store, checked when a file is chosen ———
