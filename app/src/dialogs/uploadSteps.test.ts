@@ -4,6 +4,7 @@ import {
   handOverTitle,
   humanSize,
   localTypeGuess,
+  recognitionOutcome,
   titleFromFileName,
   wantsContentGuess,
 } from "./uploadSteps.ts";
@@ -75,5 +76,38 @@ describe("sizes in the dialog's own notes", () => {
     [60 * 1024 * 1024, "60.0 MB"],
   ])("%i bytes read %j", (bytes, text) => {
     expect(humanSize(bytes)).toBe(text);
+  });
+});
+
+describe("what the host's reading changes", () => {
+  it.each([
+    ["no answer", undefined, { copyOf: null, type: null, title: null }],
+    [
+      "a recognised type with its title",
+      { success: true, document_type: "PAN Card", suggested_title: "PAN of R. Iyer" },
+      { copyOf: null, type: "PAN Card", title: "PAN of R. Iyer" },
+    ],
+    [
+      "Uncategorized is no type, and its title is not taken",
+      { success: true, document_type: "Uncategorized", suggested_title: "scan" },
+      { copyOf: null, type: null, title: null },
+    ],
+    [
+      "a failed reading names no type",
+      { success: false, document_type: "Passport", suggested_title: "x" },
+      { copyOf: null, type: null, title: null },
+    ],
+    [
+      "a duplicate without a title, nothing recognised",
+      { success: false, duplicate_of: { id: "d1", title: "" } },
+      { copyOf: { id: "d1", title: "an untitled document" }, type: null, title: null },
+    ],
+    [
+      "a duplicate without an id is none",
+      { success: true, document_type: "Passport", duplicate_of: { id: "", title: "Old" } },
+      { copyOf: null, type: "Passport", title: null },
+    ],
+  ])("%s", (_, result, outcome) => {
+    expect(recognitionOutcome(result)).toEqual(outcome);
   });
 });
