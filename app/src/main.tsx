@@ -1,3 +1,4 @@
+// The app's entry: the providers around the gate, and the work that starts while the first page draws.
 import { StrictMode, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import { BrowserRouter } from "react-router";

@@ -1,6 +1,7 @@
 // The built-in civic resolution guides: for each kind of cross-document issue, the official procedure of
 // every authority whose record may need correcting. Content of the application, shipped with it; the
 // host can enrich a guide (do's, don'ts) but never replace its title, description or options.
+// Kept whole: it is data, one guide after another.
 
 /** One authority's procedure for correcting its record. */
 export interface ResolutionOption {

@@ -1,3 +1,4 @@
+// Long: the vault browser screen as a person uses it, one flow per test, sharing one set of doubles.
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";

@@ -1,4 +1,5 @@
-// The vault browser's dialogs, loaded together the first time the browser shows one of them.
+// The dialogs folder owns the workspace's dialogs: upload, preview, sharing, folders, deletion and the
+// keyboard shortcuts. The vault browser's dialogs are loaded together the first time it shows one of them.
 export { DeleteDocumentModal } from "./DeleteDocumentModal.tsx";
 export { DeleteFolderModal } from "./DeleteFolderModal.tsx";
 export { default as KeyboardShortcutsModal } from "./KeyboardShortcutsModal.tsx";

@@ -1,3 +1,4 @@
+// Long: each dialog of the workspace in turn, the upload dialog most (its choice, checks and notes).
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";

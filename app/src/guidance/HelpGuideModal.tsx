@@ -1,3 +1,4 @@
+// The help guide: features, how-to articles, security and questions, in tabs.
 import {
   CircleQuestionMark,
   Compass,

@@ -1,3 +1,4 @@
+// The navigation tour: a window over each part of the workspace in turn, placed by tourLayout.ts.
 import { ChevronLeft, ChevronRight, CircleCheck, Compass, X } from "lucide-react";
 import { type CSSProperties, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";

@@ -1,3 +1,6 @@
+// The guidance folder owns the first-run onboarding (with the PIN set up), the help guide and the
+// navigation tour. Kept whole: most of this file is the onboarding steps' words and layout, read in the
+// order a person meets them.
 import {
   AlertCircle,
   ArrowLeft,

@@ -1,3 +1,6 @@
+// The shell owns what surrounds every screen: this gate between loading, onboarding, the lock screen and
+// the routes; the modal frame and its focus, toasts, tooltips, the Android back stack, and screens loaded
+// on demand with their failure screen.
 import { type MouseEvent, Suspense, useEffect } from "react";
 import { Route, Routes, useLocation, useNavigate } from "react-router";
 import { useSettings } from "../settings/SettingsProvider.tsx";

@@ -1,5 +1,5 @@
 // The client's routing over a host transport, against a desktop host double: every path of every method,
-// with the operation called, its arguments, and the data given back.
+// with the operation called, its arguments, and the data given back. Long as the client's method list.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { HostResult } from "../../../contract/records.ts";
 import { createVaultClient, DEFAULT_BACKEND_URL, type VaultClientApi, type VaultResponse } from "./client.ts";

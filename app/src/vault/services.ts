@@ -1,3 +1,7 @@
+// The vault folder owns all talk with the vault host: the client and its transports (HTTP, the core engine,
+// the Android and desktop bridges), the session, the read cache and backups. This module holds the calls
+// screens make beyond the client's own: previews, downloads, Recently Deleted, recognition, the upload
+// limit, the settings' host copy and the engine's identity.
 import { useCallback, useEffect, useState } from "react";
 import type {
   DocumentRecord,
