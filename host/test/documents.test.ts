@@ -461,9 +461,7 @@ describe("unknown and hostile ids", () => {
   it.each([
     ["GET", `/documents/${unknown}`],
     ["GET", "/documents/..%2F..%2Fmaster.key"],
-    ["GET", "/documents/..%2Fvault.db/download?pin=1"],
     ["GET", `/documents/${unknown}/preview`],
-    ["GET", "/documents/not-an-id/download"],
     ["GET", "/bridge/documents/..%2F..%2Fetc"],
     ["PATCH", `/documents/${unknown}/rename`],
     ["PUT", "/documents/..%2Fx"],
@@ -482,6 +480,15 @@ describe("unknown and hostile ids", () => {
     expect(res.status).toBe(404);
     expect(res.body.detail).toBeTruthy();
   });
+
+  // A download is answered on the PIN first, so that it tells nobody without the PIN which ids exist.
+  it.each(["/documents/..%2Fvault.db/download?pin=1", "/documents/not-an-id/download"])(
+    "GET %s without the right PIN answers 403, as for any id",
+    async (url) => {
+      const res = await json(host.app, { method: "GET", url });
+      expect(res).toEqual({ status: 403, body: { detail: "Incorrect PIN" } });
+    },
+  );
 });
 
 describe("previews", () => {

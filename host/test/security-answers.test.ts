@@ -64,3 +64,36 @@ describe("requests Node cannot parse", () => {
     expect(body).not.toContain("24680");
   });
 });
+
+describe("ids in the query", () => {
+  it.each([
+    ["a NUL", "%00"],
+    ["a line break", "a%0Ab"],
+    ["a DEL", "%7F"],
+    ["an emoji", "%F0%9F%94%92"],
+    ["a right-to-left override", "%E2%80%AE"],
+    ["a quote", "%22x%22"],
+    ["a space", "a%20b"],
+    ["an over-long text", "a".repeat(200)],
+  ])("folder_id with %s answers 400 with a detail, over the wire too", async (_label, raw) => {
+    const url = `/documents?folder_id=${raw}`;
+    const res = await host.app.inject({ method: "GET", url });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ detail: "folder_id is not a folder id" });
+    // The framework's own answer to an invalid header is a 500; over a socket it shows.
+    const wire = await fetch(`http://127.0.0.1:${port}${url}`);
+    expect(wire.status).toBe(400);
+  });
+
+  it("tags a folder's list with a digest of the folder, never with its text", async () => {
+    const folder = "0f8e6a3c-1b2d-4e5f-8a9b-0c1d2e3f4a5b";
+    const res = await host.app.inject({ method: "GET", url: `/documents?folder_id=${folder}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual([]);
+    expect(String(res.headers.etag)).toMatch(/^"[\w.:-]+"$/);
+    expect(String(res.headers.etag)).not.toContain(folder);
+    const unknown = await host.app.inject({ method: "GET", url: "/documents?folder_id=other.id-1" });
+    expect(unknown.json()).toEqual([]);
+    expect(unknown.headers.etag).not.toBe(res.headers.etag);
+  });
+});

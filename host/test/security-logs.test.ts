@@ -46,7 +46,8 @@ describe("the request log", () => {
       title: "TITLEQUOKKA",
       filename: "NAMEQUOKKA.pdf",
       content: "CONTENTQUOKKA",
-      query: "QUERYQUOKKA",
+      // Shaped like an id, so that the list answers (a malformed one is refused).
+      query: "9e0c1a5e-7b2d-4c3f-9a61-5d2e8f7b3c41",
     };
     let cookie = "";
     const post = (url: string, body: unknown) =>

@@ -426,3 +426,84 @@ describe("unlocking a vault without a PIN", () => {
     }
   });
 });
+
+describe("a download with a wrong PIN", () => {
+  it("answers alike for an existing and an unknown id: same status, same detail, one attempt each", async () => {
+    const host = await startTestHost({ requireSession: true });
+    try {
+      const cookie = await firstPin(host.app);
+      const up = await host.app.inject({
+        method: "POST",
+        url: "/documents/upload",
+        payload: { base64: (await makePdf("ALIKE")).toString("base64"), filename: "a.pdf" },
+        headers: { cookie },
+      });
+      const known = up.json().id as string;
+      const unknown = "0f8e6a3c-1b2d-4e5f-8a9b-0c1d2e3f4a5b";
+      const download = (id: string, pin: string) =>
+        json(host.app, { method: "GET", url: `/documents/${id}/download?pin=${pin}` });
+      const existing = await download(known, "1111");
+      const missing = await download(unknown, "1111");
+      expect(missing).toEqual(existing);
+      expect(existing).toEqual({ status: 403, body: { detail: "Incorrect PIN" } });
+      // Each cost one attempt: after five wrong ones in all the next is held, whatever the id.
+      for (const id of [known, unknown, known]) expect((await download(id, "2222")).status).toBe(403);
+      expect((await download(unknown, PIN)).status).toBe(429);
+      expect((await download(known, PIN)).status).toBe(429);
+    } finally {
+      await host.close();
+    }
+  });
+
+  it("with the right PIN tells an unknown id apart", async () => {
+    const host = await startTestHost({ requireSession: true });
+    try {
+      await firstPin(host.app);
+      const res = await json(host.app, {
+        method: "GET",
+        url: `/documents/0f8e6a3c-1b2d-4e5f-8a9b-0c1d2e3f4a5b/download?pin=${PIN}`,
+      });
+      expect(res.status).toBe(404);
+    } finally {
+      await host.close();
+    }
+  });
+});
+
+describe("a session cookie set by a page on another port", () => {
+  it("never hides the real one: any valid cookie of the name is taken, and unlocking recovers", async () => {
+    const host = await startTestHost({ requireSession: true });
+    try {
+      const base = await host.app.listen({ host: "127.0.0.1", port: 0 });
+      const name = `quorvel_session_${new URL(base).port}`;
+      const post = (url: string, body: unknown, cookie = "") =>
+        fetch(`${base}${url}`, {
+          method: "POST",
+          headers: { "content-type": "application/json", cookie },
+          body: JSON.stringify(body),
+        });
+      const seeded = await post("/settings", { masterPin: PIN });
+      const real = (seeded.headers.get("set-cookie") ?? "").split(";")[0].split("=")[1];
+      expect(real).toBeTruthy();
+      // A browser sends the cookie of the longer path first: the tossed one leads.
+      const list = (cookie: string) =>
+        fetch(`${base}/documents`, { headers: { cookie } }).then((r) => r.status);
+      expect(await list(`${name}=x; ${name}=${real}`)).toBe(200);
+      expect(await list(`${name}=x; other=1; ${name}=${real}`)).toBe(200);
+      expect(await list(`${name}=x`)).toBe(401);
+      // Unlocking again with the fake still sent gives a session that works beside it.
+      const again = await post("/api/unlock", { pin: PIN }, `${name}=x; ${name}=${real}`);
+      expect(again.status).toBe(204);
+      const fresh = (again.headers.get("set-cookie") ?? "").split(";")[0].split("=")[1];
+      expect(await list(`${name}=x; ${name}=${fresh}`)).toBe(200);
+      // The session the request carried ended with the new one's opening.
+      expect(await list(`${name}=${real}`)).toBe(401);
+      // Locking ends every session the request carries.
+      const lock = await post("/api/lock", {}, `${name}=x; ${name}=${fresh}`);
+      expect(lock.status).toBe(204);
+      expect(await list(`${name}=${fresh}`)).toBe(401);
+    } finally {
+      await host.close();
+    }
+  });
+});

@@ -4,7 +4,7 @@ import type { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { DocumentRecord, FilePayload } from "../../../contract/records.ts";
 import { previewPage } from "../processing/preview.ts";
-import { type DocumentIntake, type NewDocument, type Vault, VaultError } from "../vault/index.ts";
+import { type DocumentIntake, isIdShaped, type NewDocument, type Vault, VaultError } from "../vault/index.ts";
 import { HttpError } from "./errors.ts";
 
 export interface DocumentRouteOptions {
@@ -137,6 +137,7 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentRouteOp
 
   app.get("/documents", async (request, reply) => {
     const folderId = textField(queryOf(request).folder_id, "folder_id");
+    if (folderId && !isIdShaped(folderId)) throw new HttpError(400, "folder_id is not a folder id");
     const { body, etag } = vault.listDocumentsJson(folderId);
     reply.header("etag", etag);
     // The app sends back the tag of the list it holds; an unchanged list is not sent again.
@@ -208,10 +209,12 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentRouteOp
     "/documents/:id/download",
     { config: { ownPagesOnly: true, pinInsteadOfSession: true } },
     async (request, reply) => {
-      const info = vault.getDocumentInfo(request.params.id);
+      // The PIN is checked before the id is looked up, so that a wrong PIN is answered alike, at the
+      // same cost, whether or not a document has that id: a guess learns nothing about which ids exist.
       const pin = queryOf(request).pin;
       if (!(await vault.checkPin(typeof pin === "string" ? pin : null)))
         throw new HttpError(403, "Incorrect PIN");
+      const info = vault.getDocumentInfo(request.params.id);
       // Sent as it is decrypted: a large file is never held whole, and its first bytes leave at once.
       const body = await vault.openOriginal(info.record.id as string);
       const size = Buffer.isBuffer(body) ? body.length : Number(info.record.file_size_bytes);

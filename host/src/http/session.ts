@@ -66,6 +66,12 @@ export class SessionStore {
     return true;
   }
 
+  /** Whether the token names a live session, without counting as use. */
+  isLive(token: string): boolean {
+    const last = this.sessions.get(token);
+    return last !== undefined && this.now() - last <= this.idleMs;
+  }
+
   end(token: string | null): void {
     if (token) this.sessions.delete(token);
   }
@@ -97,7 +103,7 @@ declare module "fastify" {
 export interface VaultSessions {
   readonly required: boolean;
   readonly store: SessionStore;
-  /** The session token the request carries, live or not. */
+  /** The request's live session token, or else the first one it carries; null when it carries none. */
   tokenOf(request: FastifyRequest): string | null;
   /** Whether the request carries a live session. */
   has(request: FastifyRequest): boolean;
@@ -109,14 +115,23 @@ export interface VaultSessions {
   guard(request: FastifyRequest, reply: FastifyReply): Promise<void>;
 }
 
-function readCookie(header: string | undefined, name: string): string | null {
-  if (!header) return null;
+/**
+ * Every value of the cookie `name`, in the order sent. A page on another port of the same machine can
+ * set a cookie of the same name with a longer path, which the browser then sends first: each is looked
+ * at, so such a cookie never hides the real one.
+ */
+export function readCookies(header: string | undefined, name: string): string[] {
+  if (!header) return [];
+  const values: string[] = [];
   for (const part of header.split(";")) {
     const eq = part.indexOf("=");
     if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim() || null;
+    if (part.slice(0, eq).trim() !== name) continue;
+    const value = part.slice(eq + 1).trim();
+    // A cookie far longer than a token is nobody's (and not worth a lookup); a few dozen at most.
+    if (value && value.length <= 128 && values.length < 32) values.push(value);
   }
-  return null;
+  return values;
 }
 
 /** Sessions for `app`: decorates it with `vaultSessions` and answers /api/unlock and /api/lock. */
@@ -137,16 +152,19 @@ export function registerSessions(
   const sessions: VaultSessions = {
     required,
     store,
-    tokenOf: (request) => readCookie(request.headers.cookie, cookieName()),
-    has: (request) => store.touch(sessions.tokenOf(request)),
+    tokenOf(request) {
+      const tokens = readCookies(request.headers.cookie, cookieName());
+      return tokens.find((token) => store.isLive(token)) ?? tokens[0] ?? null;
+    },
+    has: (request) => readCookies(request.headers.cookie, cookieName()).some((token) => store.touch(token)),
     open(request, reply) {
-      store.end(sessions.tokenOf(request));
+      for (const token of readCookies(request.headers.cookie, cookieName())) store.end(token);
       const token = store.create();
       reply.header("set-cookie", `${cookieName()}=${token}; Path=/; HttpOnly; SameSite=Strict`);
       return token;
     },
     close(request, reply) {
-      store.end(sessions.tokenOf(request));
+      for (const token of readCookies(request.headers.cookie, cookieName())) store.end(token);
       reply.header("set-cookie", `${cookieName()}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`);
     },
     async guard(request, reply) {

@@ -18,6 +18,15 @@ export function isVaultId(id: unknown): id is string {
   return typeof id === "string" && UUID.test(id);
 }
 
+/**
+ * Whether a text could be an id at all: this host's ids are UUIDs, and other hosts' ids are opaque, but
+ * none holds a control character, a space, a non-ASCII letter or a direction mark. A text of that shape
+ * that names nothing is simply unknown; anything else is refused as malformed.
+ */
+export function isIdShaped(id: string): boolean {
+  return /^[A-Za-z0-9._~:-]{1,128}$/.test(id);
+}
+
 const knownTypes = new Set<string>([...documentTypes, UNCATEGORIZED]);
 export const textFields = [
   "ocr_text",

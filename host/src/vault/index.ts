@@ -47,7 +47,7 @@ import {
 import { Sealer } from "./sealer.ts";
 
 export { PinGuard, PinThrottled } from "../keys/pin.ts";
-export { cleanFilename, isVaultId, VaultError } from "./fields.ts";
+export { cleanFilename, isIdShaped, isVaultId, VaultError } from "./fields.ts";
 export type { AcceptedMimeType } from "./fileType.ts";
 export type { DocumentIntake } from "./intake.ts";
 export type { DocumentInfo, SerializedList, SnapshotDocument } from "./queries.ts";

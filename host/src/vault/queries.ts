@@ -1,7 +1,7 @@
 // The vault's database reads and writes: every statement the vault runs, each prepared once, and rows
 // made into the records the host answers with. Nothing here checks what a caller asked for; the vault
 // (index.ts) does that before it calls in.
-import { randomUUID } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import type { DocumentRecord, FolderRecord } from "../../../contract/records.ts";
 import type { Db, Statement } from "./db.ts";
 import { textFields } from "./fields.ts";
@@ -251,7 +251,9 @@ export class VaultQueries {
           .pluck()
           .get(...(folderId ? [folderId] : [])) as string | null);
     const body = Buffer.from(`[${items ?? ""}]`);
-    const etag = `"${this.openedAs}.${key}.${stamp}"`;
+    // The folder enters the tag only as a digest: a header value must not carry whatever the query held.
+    const folder = createHash("sha256").update(key).digest("base64url").slice(0, 12);
+    const etag = `"${this.openedAs}.${folder}.${stamp}"`;
     const list = { body, etag };
     this.heldLists.delete(key);
     this.heldLists.set(key, { stamp, list });
