@@ -129,6 +129,15 @@ describe.each([
       ),
     ).toContain(id);
 
+    // Moving: out of the folder and back, in one request each; a refused move names its reason.
+    const moved = (await c.post("/documents/move", { document_ids: [id], folder_id: null })).data;
+    expect(moved).toMatchObject({ success: true, moved_count: 1, documents: [{ id, folder_id: null }] });
+    await expect(
+      c.post("/documents/move", { document_ids: [id], folder_id: "9b3c1c52-6c53-4c47-9d61-5d1d2b7c0a11" }),
+    ).rejects.toMatchObject(engine ? { message: "Folder not found" } : { response: { status: 404 } });
+    await c.post("/documents/move", { document_ids: [id], folder_id: folder.id });
+    expect((await c.get(`/documents/${id}`)).data).toMatchObject({ folder_id: folder.id });
+
     const png = await makeImage("png");
     const second = new FormData();
     second.append("file", new File([new Uint8Array(png)], "photo.png", { type: "image/png" }));

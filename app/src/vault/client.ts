@@ -283,6 +283,14 @@ export function createVaultClient() {
       const answer = await settle(api.create_folder(text(record(body).name)), "Failed to create folder");
       return { data: answer.folder };
     }
+    if (p === "documents/move") {
+      const b = record(body);
+      if (!api.move_documents) throw new Error("This vault host cannot move documents");
+      const ids = Array.isArray(b.document_ids) ? b.document_ids.map(text) : [];
+      const folderId = b.folder_id === undefined || b.folder_id === null ? null : text(b.folder_id);
+      const answer = await settle(api.move_documents(ids, folderId), "Failed to move documents");
+      return { data: { success: true, ...answer } };
+    }
     if (p === "audit/run-all-ocr")
       return { data: (await settle(api.run_all_ocr(flag(params.force)), "Failed to run batch OCR")).report };
     if (p === "documents/trash/empty") {

@@ -41,6 +41,11 @@ export interface VaultHostApi {
   rename_document: (id: string, title: string) => HostAnswer<HostResult>;
   /** The document moves to Recently Deleted. */
   delete_document: (id: string) => HostAnswer<HostResult>;
+  /**
+   * Puts the documents into the folder (null: none), all or none of them. Relies on `documents`, the
+   * moved records. Hosts without it cannot move documents.
+   */
+  move_documents?: (ids: string[], folderId: string | null) => HostAnswer<HostResult>;
   /** Relies on `documents`. */
   list_deleted_documents?: () => HostAnswer<HostResult>;
   restore_document?: (id: string) => HostAnswer<HostResult>;

@@ -171,6 +171,15 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentRouteOp
   app.patch<IdParams>("/documents/:id/rename", rename);
   app.put<IdParams>("/documents/:id", rename);
 
+  // Several documents to one folder (null: none) in one transaction; the lists and "Undo" use it.
+  app.post("/documents/move", async (request) => {
+    const body = bodyOf(request);
+    // Named always: a body that forgot the folder must not take the documents out of theirs.
+    if (!("folder_id" in body)) throw new HttpError(400, "folder_id is required (null for no folder)");
+    const documents = vault.moveDocuments(body.document_ids, body.folder_id);
+    return { success: true, moved_count: documents.length, documents };
+  });
+
   app.delete<IdParams>("/documents/:id", async (request) => {
     vault.deleteDocument(request.params.id);
     return { success: true };

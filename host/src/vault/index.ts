@@ -144,6 +144,9 @@ export interface VaultSnapshot {
   release(): void;
 }
 
+/** The most documents one move takes: a whole vault selected at once, within reason. */
+const MAX_MOVE = 10_000;
+
 export class Vault {
   readonly limits: VaultLimits;
   readonly pinGuard: PinGuard;
@@ -274,9 +277,24 @@ export class Vault {
     return clean;
   }
 
+  /**
+   * Two folders of one name cannot be told apart in the sidebar or in "Move to…": a name is taken when
+   * another folder has it, ignoring case (in any script) and the blanks around it.
+   */
+  private refuseNameInUse(name: string, except?: string): void {
+    const key = name.toLocaleLowerCase();
+    const other = this.queries
+      .listFolders()
+      .find((f) => f.id !== except && cleanTitle(f.name ?? "").toLocaleLowerCase() === key);
+    if (other) throw new VaultError(409, `A folder named "${other.name}" already exists`);
+  }
+
   createFolder(name: unknown): FolderRecord {
     const folder = { id: randomUUID(), name: this.folderName(name) };
-    this.queries.insertFolder(folder);
+    this.queries.transaction(() => {
+      this.refuseNameInUse(folder.name);
+      this.queries.insertFolder(folder);
+    });
     return folder;
   }
 
@@ -289,7 +307,10 @@ export class Vault {
   renameFolder(id: string, name: unknown): FolderRecord {
     this.requireFolder(id);
     const clean = this.folderName(name);
-    this.queries.renameFolder(id, clean);
+    this.queries.transaction(() => {
+      this.refuseNameInUse(clean, id);
+      this.queries.renameFolder(id, clean);
+    });
     return { id, name: clean };
   }
 
@@ -592,6 +613,33 @@ export class Vault {
     }
     this.queries.updateDocument(row.id, changes);
     return toRecord(this.requireRow(id));
+  }
+
+  /**
+   * Puts documents into a folder (null: into none), all of them or none: an unknown folder or document,
+   * or one in Recently Deleted, refuses the whole move. Gives the moved records in the order asked.
+   */
+  moveDocuments(ids: unknown, folderId: unknown): DocumentRecord[] {
+    if (!Array.isArray(ids) || ids.length === 0 || !ids.every((id) => typeof id === "string"))
+      throw new VaultError(400, "document_ids must be a list of document ids");
+    if (ids.length > MAX_MOVE)
+      throw new VaultError(400, `At most ${MAX_MOVE} documents can be moved at once`);
+    if (folderId !== null && typeof folderId !== "string")
+      throw new VaultError(400, "folder_id must be a folder id or null");
+    const unique = [...new Set(ids as string[])];
+    return this.queries.transaction(() => {
+      const target = folderId ? this.requireFolder(folderId).id : null;
+      const rows = unique.map((id) => this.requireRow(id));
+      const deleted = rows.find((row) => row.deleted_at);
+      if (deleted)
+        throw new VaultError(
+          409,
+          `"${deleted.title}" is in Recently Deleted; restore it before moving it to a folder`,
+        );
+      for (const row of rows)
+        if (row.folder_id !== target) this.queries.updateDocument(row.id, { folder_id: target });
+      return unique.map((id) => toRecord(this.requireRow(id)));
+    });
   }
 
   /** Moves the document to Recently Deleted. */

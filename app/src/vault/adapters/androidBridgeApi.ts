@@ -54,6 +54,8 @@ export function AndroidBridgeApi(bridge: AndroidBridge): VaultHostApi {
   // browser download) instead of failing.
   if (offers("get_pdf_page_preview"))
     api.get_pdf_page_preview = (id, page) => call("get_pdf_page_preview", id, page);
+  if (offers("move_documents"))
+    api.move_documents = (ids, folderId) => call("move_documents", json(ids), folderId ?? "");
   if (offers("download_document"))
     api.download_document = (id, pin) => call("download_document", id, pin ?? "");
   if (offers("set_system_bars_theme"))

@@ -82,6 +82,8 @@ export function EngineHttpApi(): VaultHostApi {
       await request("DELETE", `/documents/${enc(id)}`);
       return ok();
     },
+    move_documents: async (ids, folderId) =>
+      ok(fields(await post("/documents/move", { document_ids: ids, folder_id: folderId }))),
     list_deleted_documents: async () => ok({ documents: await get("/documents/deleted") }),
     restore_document: async (id) => ok({ document: await post(`/documents/${enc(id)}/restore`) }),
     purge_document: async (id) => {
