@@ -4,6 +4,7 @@ import { startControlSocket } from "./backup/control.ts";
 import { startupPassphrase } from "./cli/passphrase.ts";
 import { isLoopbackAddress, parseArgs, protectDataFolder, UsageError } from "./config.ts";
 import { passphraseOpens } from "./keys/masterKey.ts";
+import { importSession } from "./processing/importFiles.ts";
 import { buildServer } from "./server.ts";
 import { listenAdvice, openInBrowser, whyNotOpen } from "./startup.ts";
 import { Vault } from "./vault/index.ts";
@@ -41,6 +42,8 @@ async function main(): Promise<void> {
   // `npm run backup` asks a running host for the backup here; under a passphrase it must bring it.
   const closeControl = await startControlSocket(vault, config.dataDir, {
     secretOpens: passphrase ? (secret) => passphraseOpens(config.dataDir, secret) : null,
+    // `npm run import` hands a running host its files here.
+    handlers: { import: importSession(vault) },
   });
   if (!isLoopbackAddress(config.host)) {
     console.warn(

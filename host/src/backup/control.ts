@@ -37,9 +37,60 @@ function keysOf(request: BackupRequest): BackupKeys {
   return { preamble, segmentKey, noncePrefix, segmentBytes };
 }
 
+/** A request other than a backup, served on the socket after its first line (and the passphrase) held. */
+export type ControlHandler = (
+  reader: SocketReader,
+  socket: net.Socket,
+  request: Record<string, unknown>,
+) => Promise<void>;
+
 export interface ControlOptions {
   /** Whether a request must bring the vault's passphrase; checks one. */
   secretOpens: ((secret: string) => boolean) | null;
+  /** Further requests by their `op` (the import command's, given by the host's composition). */
+  handlers?: Record<string, ControlHandler>;
+}
+
+/** Lines and counted bytes off a socket, for requests that carry files after their first line. */
+export class SocketReader {
+  private buffered: Buffer;
+  private readonly iterator: AsyncIterator<Buffer>;
+
+  constructor(socket: net.Socket, already: Buffer = Buffer.alloc(0)) {
+    this.buffered = already;
+    this.iterator = socket[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  }
+
+  private async more(): Promise<boolean> {
+    const next = await this.iterator.next();
+    if (next.done) return false;
+    this.buffered = this.buffered.length ? Buffer.concat([this.buffered, next.value]) : next.value;
+    return true;
+  }
+
+  /** The next line without its line break; null at the end. */
+  async line(limit = MAX_REQUEST_BYTES): Promise<string | null> {
+    for (;;) {
+      const newline = this.buffered.indexOf(10);
+      if (newline >= 0) {
+        const text = this.buffered.subarray(0, newline).toString("utf8");
+        this.buffered = this.buffered.subarray(newline + 1);
+        return text;
+      }
+      if (this.buffered.length > limit) throw new Error("A line too long");
+      if (!(await this.more())) return null;
+    }
+  }
+
+  /** Exactly `count` bytes; throws when the stream ends first. */
+  async bytes(count: number): Promise<Buffer> {
+    while (this.buffered.length < count) {
+      if (!(await this.more())) throw new Error("The connection ended inside a file.");
+    }
+    const out = Buffer.from(this.buffered.subarray(0, count));
+    this.buffered = this.buffered.subarray(count);
+    return out;
+  }
 }
 
 /** Listens on the data folder's control socket; resolves to a close function (null when none could be made). */
@@ -57,28 +108,33 @@ export async function startControlSocket(
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
     socket.on("error", () => {});
-    let text = "";
+    let head = Buffer.alloc(0);
     const onData = (chunk: Buffer) => {
-      text += chunk.toString("utf8");
-      if (text.length > MAX_REQUEST_BYTES) return socket.destroy();
-      const newline = text.indexOf("\n");
-      if (newline < 0) return;
+      head = Buffer.concat([head, chunk]);
+      const newline = head.indexOf(10);
+      if (newline < 0) {
+        if (head.length > MAX_REQUEST_BYTES) socket.destroy();
+        return;
+      }
       socket.off("data", onData);
       socket.pause();
-      void serve(socket, text.slice(0, newline));
+      // Bytes past the first line belong to the request (an import's files).
+      void serve(socket, head.subarray(0, newline).toString("utf8"), head.subarray(newline + 1));
     };
     socket.on("data", onData);
   });
 
   const answer = (socket: net.Socket, a: Answer) => socket.write(`${JSON.stringify(a)}\n`);
 
-  async function serve(socket: net.Socket, line: string): Promise<void> {
+  async function serve(socket: net.Socket, line: string, rest: Buffer): Promise<void> {
     let request: BackupRequest;
-    let keys: BackupKeys;
+    let keys: BackupKeys | null = null;
+    let handler: ControlHandler | undefined;
     try {
       request = JSON.parse(line) as BackupRequest;
-      if (request.op !== "backup") throw new Error("Unknown request");
-      keys = keysOf(request);
+      if (request.op === "backup") keys = keysOf(request);
+      else handler = options.handlers?.[request.op];
+      if (!keys && !handler) throw new Error("Unknown request");
     } catch {
       answer(socket, { ok: false, error: "The host did not understand the request." });
       return void socket.end();
@@ -90,6 +146,17 @@ export async function startControlSocket(
         return void socket.end();
       }
     }
+    if (handler) {
+      try {
+        await handler(new SocketReader(socket, rest), socket, request as unknown as Record<string, unknown>);
+        socket.end();
+      } catch (error) {
+        if (!socket.destroyed) answer(socket, { ok: false, error: (error as Error).message });
+        socket.destroy();
+      }
+      return;
+    }
+    if (!keys) return void socket.end();
     let backup: ReturnType<typeof createBackup>;
     try {
       backup = createBackup(vault, keys, { passphraseProtected: options.secretOpens !== null });

@@ -74,7 +74,8 @@ function clock(seconds: number): string {
 }
 
 export interface ProgressBar {
-  update(done: number, total: number): void;
+  /** `note` is shown after the figures (an import's files so far). */
+  update(done: number, total: number, note?: string): void;
   /** Ends the bar's line. */
   finish(): void;
 }
@@ -84,7 +85,7 @@ export function progressBar(label: string, stream: NodeJS.WriteStream = process.
   const started = Date.now();
   let last = 0;
   let drawn = false;
-  const draw = (done: number, total: number) => {
+  const draw = (done: number, total: number, note = "") => {
     const fraction = total > 0 ? Math.min(1, done / total) : 1;
     const width = 24;
     const filled = Math.round(fraction * width);
@@ -93,19 +94,19 @@ export function progressBar(label: string, stream: NodeJS.WriteStream = process.
     const left = rate > 0 && fraction < 1 ? `  ${clock((total - done) / rate)} left` : "";
     const line =
       `${label}  [${"#".repeat(filled)}${"-".repeat(width - filled)}] ${String(Math.floor(fraction * 100)).padStart(3)}%` +
-      `  ${megabytes(done)} of ${megabytes(total)} MB  ${Math.round(rate / 1048576)} MB/s${left}`;
+      `  ${megabytes(done)} of ${megabytes(total)} MB  ${Math.round(rate / 1048576)} MB/s${left}${note ? `  ${note}` : ""}`;
     stream.write(
       `\r${line.padEnd(Math.max(line.length, (stream.columns ?? 80) - 1)).slice(0, (stream.columns ?? 200) - 1)}`,
     );
     drawn = true;
   };
   return {
-    update(done, total) {
+    update(done, total, note) {
       if (!stream.isTTY) return;
       const now = Date.now();
       if (now - last < 100 && done < total) return;
       last = now;
-      draw(done, total);
+      draw(done, total, note);
     },
     finish() {
       if (drawn) stream.write("\n");

@@ -1,4 +1,4 @@
-// npm run backup / restore / passphrase: the vault commands beside `npm start`.
+// npm run backup / restore / passphrase / import: the vault commands beside `npm start`.
 import { randomBytes } from "node:crypto";
 import { existsSync, rmSync } from "node:fs";
 import { rename } from "node:fs/promises";
@@ -12,6 +12,7 @@ import { defaultDataDir, UsageError } from "../config.ts";
 import { fsyncDir } from "../fsync.ts";
 import { MasterKeyError, masterKeyProtection } from "../keys/masterKey.ts";
 import { Vault, vaultExists } from "../vault/index.ts";
+import { describeImport, importCommand, importUsage } from "./import.ts";
 import {
   type KitOptions,
   newPassphrase,
@@ -57,7 +58,7 @@ const usage = {
   ],
 };
 
-const valueFlags = new Set(["out", "data", "passphrase-file", "new-passphrase-file", "kit"]);
+const valueFlags = new Set(["out", "data", "passphrase-file", "new-passphrase-file", "kit", "folder"]);
 const switchFlags = new Set([
   "force",
   "no-verify",
@@ -261,7 +262,18 @@ async function main(argv: string[]): Promise<void> {
       kit: kitOf(flags),
     });
   }
-  throw new UsageError("Usage: npm run backup | npm run restore | npm run passphrase (add -- --help)");
+  if (command === "import") {
+    if (flags.help || positional.length !== 1) return void console.log(importUsage.join("\n"));
+    const summary = await importCommand({
+      dir: userPath(positional[0]),
+      dataDir: dataDirOf(flags),
+      folder: str(flags, "folder"),
+    });
+    return void console.log(describeImport(summary));
+  }
+  throw new UsageError(
+    "Usage: npm run backup | npm run restore | npm run passphrase | npm run import (add -- --help)",
+  );
 }
 
 main(process.argv.slice(2)).then(
