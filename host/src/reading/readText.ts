@@ -1,5 +1,6 @@
 // reading/ owns turning a document into text and identity details: preparation of photos (prepare*),
-// the recognisers (ocr.ts), the field reader (details.ts), the passport zone (mrz.ts) and dates.
+// the recognisers (ocr.ts), the field reader (details.ts over the paper kinds of kinds/), the passport
+// zone (mrz.ts) and dates.
 // A document's text: a PDF's own text layer when it has one, otherwise OCR of its pages rendered at about
 // 300 dpi; images are OCRed directly after their EXIF orientation is applied. A page whose reading looks
 // wrong for its kind (a passport zone or an Aadhaar number failing its check, a field missing) gets a

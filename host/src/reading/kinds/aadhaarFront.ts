@@ -1,0 +1,37 @@
+// Aadhaar's front: the holder's name, the date (or year) of birth, the sex, the number; the letter that
+// comes with the card addresses the holder "To".
+import { commonName } from "./common.ts";
+import { type Finder, nameValue, tidyName } from "./finders.ts";
+import type { PaperKind } from "./kind.ts";
+import { aadhaarNumber } from "./numbers.ts";
+
+/** The holder's name is the line above the date of birth (or year of birth). */
+const nameAboveDob: Finder = ({ cols }) => {
+  const i = cols.findIndex((l) => /\b(dob|date of birth|year of birth|yob)\b|जन्म\s*(?:तिथि|वर्ष)/i.test(l));
+  for (let j = i - 1; j >= Math.max(0, i - 3); j--) {
+    // The last cell of the line: marks read from the photo beside it stand in cells of their own.
+    const cand = cols[j].split("\t").pop()?.split("/").pop()?.trim() ?? "";
+    // A labelled number ("VID : 9134 ...") is no name, whatever is left of it.
+    if (/\d{3}|:/.test(cand)) continue;
+    if (nameValue(cand)) return { value: tidyName(cand), sure: 0.7 };
+  }
+  return null;
+};
+
+/** The letter that comes with the card: addressed "To" the holder. */
+const nameAfterTo: Finder = ({ cols }) => {
+  const to = cols.findIndex((l) => /^to$/i.test(l.trim()));
+  if (to < 0 || to + 1 >= cols.length) return null;
+  const cell = cols[to + 1].split("\t")[0];
+  return nameValue(cell) ? { value: tidyName(cell), sure: 0.75 } : null;
+};
+
+export const aadhaarFront: PaperKind = {
+  kind: "aadhaar-front",
+  type: "Aadhaar Card",
+  expected: ["name", "dob", "gender", "id_number"],
+  fields: {
+    name: [...commonName, nameAboveDob, nameAfterTo],
+    id_number: [aadhaarNumber],
+  },
+};
