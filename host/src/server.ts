@@ -9,6 +9,7 @@ import { folderRoutes } from "./http/folders.ts";
 import { registerGuards } from "./http/guards.ts";
 import { healthRoutes } from "./http/health.ts";
 import { processingRoutes } from "./http/processing.ts";
+import { scanRoutes } from "./http/scan.ts";
 import { registerSessions } from "./http/session.ts";
 import { settingsRoutes } from "./http/settings.ts";
 import { staticRoutes } from "./http/static.ts";
@@ -85,6 +86,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await scope.register(folderRoutes, { vault });
     await scope.register(documentRoutes, { vault });
     await scope.register(processingRoutes, { vault });
+    await scope.register(scanRoutes, { vault });
     await scope.register(backupRoutes, { vault });
   });
   await app.register(staticRoutes, { dist: options.appDist });

@@ -28,6 +28,12 @@ async function recogniser(): Promise<OcrPool> {
   return ocr;
 }
 
+/** The files of a job over several documents, each sent as an argument of its own (see offload.ts). */
+function sourceFiles(args: Args) {
+  const meta = args.files as Array<{ isPdf: boolean; password: string | null }>;
+  return meta.map((m, i) => ({ ...m, bytes: buffer(args[`file${i}`] as Uint8Array) }));
+}
+
 const jobs: Record<string, (args: Args) => Promise<unknown>> = {
   async inspectPdf({ bytes }) {
     return (await import("../pdf/pdfRender.ts")).inspectPdf(bytes);
@@ -56,6 +62,34 @@ const jobs: Record<string, (args: Args) => Promise<unknown>> = {
     const { maskAadhaar } = await import("../tools/aadhaarMask.ts");
     const o = options as { coverQr: boolean; known: string[]; password?: string | null };
     return maskAadhaar(buffer(bytes), isPdf as boolean, { ...o, pool: await recogniser() });
+  },
+  async findScanCorners({ bytes }) {
+    return (await import("../tools/cleanScan.ts")).findScanCorners(buffer(bytes));
+  },
+  async cleanScan({ bytes, options }) {
+    const { cleanScan } = await import("../tools/cleanScan.ts");
+    return cleanScan(buffer(bytes), options as Parameters<typeof cleanScan>[1]);
+  },
+  async assemblePdf(args) {
+    const { assemblePdf } = await import("../tools/assemble.ts");
+    const a = args as Args & { picks: never; options: never };
+    return assemblePdf(sourceFiles(args), a.picks, a.options);
+  },
+  async cardSides(args) {
+    const { cardSides } = await import("../tools/assemble.ts");
+    const a = args as Args & { picks: never; format: "PDF" | "JPEG" };
+    return cardSides(sourceFiles(args), a.picks, a.format);
+  },
+  async rearrangePdf({ bytes, password, pages, split }) {
+    const { rearrangePdf } = await import("../tools/assemble.ts");
+    return rearrangePdf(buffer(bytes), password as string | null, pages, Boolean(split));
+  },
+  async pdfPageCount({ bytes, password }) {
+    const { openFiles } = await import("../tools/assemble.ts");
+    const [opened] = await openFiles([
+      { bytes: buffer(bytes), isPdf: true, password: password as string | null },
+    ]);
+    return opened.pages;
   },
   async readDocument({ bytes, password, quick, maxOcrPages, timeoutMs }) {
     const { readDocumentText } = await import("../reading/readText.ts");

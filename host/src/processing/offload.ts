@@ -9,6 +9,8 @@ import {
   readDocumentText as readHere,
 } from "../reading/readText.ts";
 import type { MaskOptions, MaskResult } from "../tools/aadhaarMask.ts";
+import type { AssembleOptions, AssembleResult, PagePick, SourceFile } from "../tools/assemble.ts";
+import type { CleanScanOptions, CleanScanResult, CornersAnswer } from "../tools/cleanScan.ts";
 import type { CompressOptions, CompressResult } from "../tools/pdfTools.ts";
 import { inWorkChild, sharedWorkPool } from "./pool.ts";
 
@@ -88,4 +90,68 @@ export async function readDocumentText(bytes: Buffer, options: ReadOptions = {})
     { bytes, password, quick, maxOcrPages, timeoutMs },
     { timeoutMs: timeoutMs + 5000 },
   );
+}
+
+/** Where the paper lies in a photo (see cleanScan.ts). */
+export async function findScanCorners(bytes: Buffer): Promise<CornersAnswer> {
+  if (here()) return (await import("../tools/cleanScan.ts")).findScanCorners(bytes);
+  return sharedWorkPool().run("findScanCorners", { bytes });
+}
+
+/** A photo's paper made a flat, clean scan (see cleanScan.ts). */
+export async function cleanScan(bytes: Buffer, options: CleanScanOptions): Promise<CleanScanResult> {
+  if (here()) return (await import("../tools/cleanScan.ts")).cleanScan(bytes, options);
+  return sharedWorkPool().run("cleanScan", { bytes, options });
+}
+
+/** Each file's bytes as an argument of its own, so that large ones go through the pool's byte pipe. */
+function fileArgs(files: SourceFile[]) {
+  const args: Record<string, unknown> = { bytes: new Uint8Array(0) };
+  const meta = files.map((f, i) => {
+    args[`file${i}`] = f.bytes;
+    return { isPdf: f.isPdf, password: f.password ?? null };
+  });
+  return { ...args, files: meta };
+}
+
+/** Picked pages of several files in one PDF (see assemble.ts). */
+export async function assemblePdf(
+  files: SourceFile[],
+  picks: PagePick[],
+  options: AssembleOptions,
+): Promise<AssembleResult> {
+  if (here()) return (await import("../tools/assemble.ts")).assemblePdf(files, picks, options);
+  return sharedWorkPool().run("assemblePdf", { ...fileArgs(files), picks, options } as never);
+}
+
+/** Both sides of a card on one A4 page (see assemble.ts). */
+export async function cardSides(
+  files: SourceFile[],
+  picks: [PagePick, PagePick],
+  format: "PDF" | "JPEG",
+): Promise<{ bytes: Buffer; mime: string; extension: string; summary: string }> {
+  if (here()) return (await import("../tools/assemble.ts")).cardSides(files, picks, format);
+  return sharedWorkPool().run("cardSides", { ...fileArgs(files), picks, format } as never);
+}
+
+/** One PDF's pages reordered, turned, left out or split (see assemble.ts). */
+export async function rearrangePdf(
+  bytes: Buffer,
+  password: string | null,
+  pages: unknown,
+  split: boolean,
+): Promise<{ files: Buffer[]; picks: PagePick[] }> {
+  if (here()) return (await import("../tools/assemble.ts")).rearrangePdf(bytes, password, pages, split);
+  return sharedWorkPool().run("rearrangePdf", { bytes, password, pages, split });
+}
+
+/** A PDF's page count, opened with its password when it is locked. */
+export async function pdfPageCount(bytes: Buffer, password: string | null): Promise<number> {
+  if (here()) {
+    const [opened] = await (await import("../tools/assemble.ts")).openFiles([
+      { bytes, isPdf: true, password },
+    ]);
+    return opened.pages;
+  }
+  return sharedWorkPool().run("pdfPageCount", { bytes, password });
 }

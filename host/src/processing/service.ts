@@ -270,7 +270,7 @@ function baseName(record: DocumentRecord): string {
   return path.basename(name, path.extname(name)) || "document";
 }
 
-async function storeProcessed(
+export async function storeProcessed(
   vault: Vault,
   original: DocumentRecord,
   bytes: Buffer,

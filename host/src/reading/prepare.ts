@@ -123,7 +123,7 @@ const png = (r: Raster) =>
   }).greyscale();
 
 /** The side at which the paper is looked for: enough to place its edges within a pixel or two of 1000. */
-const FIND_SIDE = 400;
+export const FIND_SIDE = 400;
 
 /**
  * The longer side a flattened paper is brought to: a card's print at 20–30 px a capital, where the

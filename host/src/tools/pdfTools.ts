@@ -44,7 +44,7 @@ export async function loadPdf(
   }
 }
 
-function lockWith(doc: PDFDocument, password: string): void {
+export function lockWith(doc: PDFDocument, password: string): void {
   doc.encrypt({
     userPassword: password,
     ownerPassword: password,
