@@ -19,6 +19,11 @@ export interface ImageOptions {
   min_size_kb?: unknown;
   /** Optional, when both sides are given: "cover" (centre crop, the default), "contain" or "fill". */
   fit?: unknown;
+  /**
+   * Optional, JPEG only: when even the best quality stays under the minimum, meet it by padding the file
+   * (a comment segment) rather than refusing; the pixels are those of the best quality.
+   */
+  pad_to_min_size?: unknown;
 }
 
 /** How an image meets both requested sides: cropped to their shape, fitted inside on white, or stretched. */
@@ -36,6 +41,8 @@ export interface ImageJob {
   floorBytes: number | null;
   floorKb: number | null;
   fit: ResizeFit;
+  /** The person chose to meet the floor by padding when no quality reaches it. */
+  padToFloor: boolean;
 }
 
 export interface ImageResult {
@@ -92,6 +99,7 @@ export function parseImageOptions(body: ImageOptions): ImageJob {
     floorKb,
     floorBytes: floorKb === null ? null : floorKb * 1000,
     fit: fitRaw as ResizeFit,
+    padToFloor: body.pad_to_min_size === true || body.pad_to_min_size === "true",
   };
 }
 
@@ -352,8 +360,24 @@ export async function processImage(bytes: Buffer, job: ImageJob): Promise<ImageR
   const largest = (w: number, h: number) => enc(w, h, isPng ? job.quality : 100, true);
   const tooSmall = (w: number, h: number, best: Buffer) =>
     unprocessable(
-      `Even at the best quality the image at ${w}×${h} px is ${kb(best.length)} KB, under the ${job.floorKb} KB minimum. Allow a smaller minimum or larger dimensions.`,
+      `Even at the best quality the image at ${w}×${h} px is ${kb(best.length)} KB, under the ${job.floorKb} KB minimum. Allow a smaller minimum or larger dimensions${job.format === "JPEG" ? ", or choose to pad the file to the minimum" : ""}.`,
     );
+  /**
+   * The best quality's JPEG padded to the floor, when the person chose it: its pixels are exactly the
+   * unpadded file's, the added bytes a comment segment that every decoder skips.
+   */
+  const padded = (w: number, h: number, best: Buffer) => {
+    const out = padJpeg(
+      best,
+      Math.min(job.ceilingBytes ?? Number.POSITIVE_INFINITY, paddingTarget(job.floorKb as number)),
+    );
+    const result = done(out, w, h, 100);
+    return {
+      ...result,
+      summary: `${result.summary}, padded to the ${job.floorKb} KB minimum (pixels unchanged)`,
+    };
+  };
+  const canPad = job.padToFloor && job.format === "JPEG";
   const noQualityInRange = (w: number, h: number, under: Buffer) =>
     unprocessable(
       `No quality at ${w}×${h} px lands between ${job.floorKb} and ${job.ceilingKb} KB: the largest under ${job.ceilingKb} KB is ${kb(under.length)} KB. Widen the range or change the dimensions.`,
@@ -367,6 +391,7 @@ export async function processImage(bytes: Buffer, job: ImageJob): Promise<ImageR
     if (!underFloor(out)) return done(out, w0, h0, job.quality);
     // Only a floor: the least quality above the requested one that reaches it. The bytes are never padded.
     const best = await largest(w0, h0);
+    if (!isPng && underFloor(best) && canPad) return padded(w0, h0, best);
     if (isPng || underFloor(best)) throw tooSmall(w0, h0, best);
     const under = await searchMax(
       job.quality,
@@ -426,6 +451,7 @@ export async function processImage(bytes: Buffer, job: ImageJob): Promise<ImageR
     let under = found.out;
     if (found.q >= job.quality && !isPng) {
       const best = await largest(w, h);
+      if (underFloor(best) && canPad) return padded(w, h, best);
       if (underFloor(best)) throw tooSmall(w, h, best);
       if (best.length <= ceiling) return done(best, w, h, 100);
       const up = await bestQuality(w, h, job.quality, 100);
@@ -486,6 +512,39 @@ export async function processImage(bytes: Buffer, job: ImageJob): Promise<ImageR
   throw unprocessable(
     `Could not fit the image under ${job.ceilingKb} KB; the smallest it reaches is ${kb(smallest)} KB.`,
   );
+}
+
+/**
+ * The size a padded file is brought to: the floor read as 1024-byte kilobytes, which also meets it read as
+ * 1000 (portals count either way); never above the ceiling (see `padded`).
+ */
+function paddingTarget(floorKb: number): number {
+  return floorKb * 1024;
+}
+
+/**
+ * A JPEG with comment (COM) segments after its header segment until it is `target` bytes long: still a
+ * baseline JPEG with the same pixels, the comment filled with spaces. Unchanged when already as long.
+ */
+export function padJpeg(jpeg: Buffer, target: number): Buffer {
+  if (jpeg.length >= target || jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return jpeg;
+  // After the JFIF (APP0) segment when there is one: it must come first.
+  let at = 2;
+  if (jpeg[2] === 0xff && jpeg[3] === 0xe0) at = 4 + jpeg.readUInt16BE(4);
+  const segments: Buffer[] = [];
+  let missing = target - jpeg.length;
+  while (missing > 0) {
+    // A segment holds 4 bytes of marker and length and at most 65533 of comment; the last one is at least
+    // that header, so it may overshoot the target by a few bytes.
+    const body = Math.max(1, Math.min(65533, missing - 4));
+    const seg = Buffer.alloc(4 + body, 0x20);
+    seg[0] = 0xff;
+    seg[1] = 0xfe;
+    seg.writeUInt16BE(body + 2, 2);
+    segments.push(seg);
+    missing -= seg.length;
+  }
+  return Buffer.concat([jpeg.subarray(0, at), ...segments, jpeg.subarray(at)]);
 }
 
 /** An image's upright pixels and format, for showing it against a portal's rule before it is processed. */

@@ -198,3 +198,104 @@ describe("exact pixels", () => {
     expect(res.body.size_bytes).toBe((await vault.readOriginal(ids.photo)).length);
   });
 });
+
+/** A signature on white paper: a few thin strokes, as a scanner gives it. */
+const signature = () =>
+  sharp(
+    Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="700" height="300">
+      <rect width="100%" height="100%" fill="#ffffff"/>
+      <path d="M40 200 C 120 60, 160 260, 240 140 S 360 80, 420 190 S 560 120, 660 150" fill="none" stroke="#1a1a40" stroke-width="5"/>
+    </svg>`),
+  )
+    .jpeg({ quality: 90 })
+    .toBuffer();
+
+/** JPEG segments from the start of the file to the start of scan, as [marker, length]. */
+function segments(jpeg: Buffer): Array<[number, number]> {
+  const out: Array<[number, number]> = [];
+  let at = 2;
+  while (at < jpeg.length && jpeg[at] === 0xff) {
+    const marker = jpeg[at + 1];
+    const length = jpeg.readUInt16BE(at + 2);
+    out.push([marker, length]);
+    if (marker === 0xda) break;
+    at += 2 + length;
+  }
+  return out;
+}
+
+describe("padding a thin signature to a portal's minimum, by choice", () => {
+  const rule = {
+    target_format: "JPEG",
+    quality: 85,
+    target_size_kb: 20,
+    min_size_kb: 10,
+    resize_width: 140,
+    resize_height: 60,
+  };
+
+  it("refuses without the choice, saying it can be made; with it, 140×60 within 10–20 KB and the same pixels", async () => {
+    ids.signature ??= await upload(await signature(), "signature.jpg");
+    const before = await count();
+    const refused = await post(`/editor/${ids.signature}/image`, rule);
+    expect(refused.status).toBe(422);
+    expect(refused.body.detail).toMatch(
+      /under the 10 KB minimum\. .*or choose to pad the file to the minimum\.$/,
+    );
+    expect(await count()).toBe(before);
+    const res = await post(`/editor/${ids.signature}/image`, { ...rule, pad_to_min_size: true });
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    expect(res.body.title).toMatch(
+      /140×60, JPEG, q100, 10–20 KB, padded to the 10 KB minimum \(pixels unchanged\)\)$/,
+    );
+    const padded = await vault.readOriginal(res.body.id);
+    // Within the range read either way: 10 × 1024 bytes at least, 20 × 1000 at most.
+    expect(padded.length).toBeGreaterThanOrEqual(10_240);
+    expect(padded.length).toBeLessThanOrEqual(20_000);
+    const meta = await sharp(padded).metadata();
+    expect([meta.format, meta.width, meta.height, meta.isProgressive, meta.chromaSubsampling]).toEqual([
+      "jpeg",
+      140,
+      60,
+      false,
+      "4:4:4",
+    ]);
+    // The honest best: the same rule at quality 100 without a floor.
+    const plain = await post(`/editor/${ids.signature}/image`, { ...rule, quality: 100, min_size_kb: null });
+    expect(plain.status).toBe(200);
+    const unpadded = await vault.readOriginal(plain.body.id);
+    expect(unpadded.length).toBeLessThan(10_000);
+    const pixels = async (b: Buffer) => (await sharp(b).raw().toBuffer()).toString("base64");
+    expect(await pixels(padded)).toBe(await pixels(unpadded));
+    // The added bytes are comment segments, and nothing else changed.
+    const segs = segments(padded);
+    // A JFIF header, when the encoder writes one, stays first.
+    expect(segs.findIndex(([m]) => m === 0xe0)).toBeLessThanOrEqual(0);
+    expect(segs.filter(([m]) => m === 0xfe).length).toBeGreaterThan(0);
+    const stripped = (b: Buffer) => {
+      const parts: Buffer[] = [b.subarray(0, 2)];
+      let at = 2;
+      for (const [marker, length] of segments(b)) {
+        if (marker !== 0xfe) parts.push(b.subarray(at, at + 2 + length));
+        at += 2 + length;
+        if (marker === 0xda) break;
+      }
+      parts.push(b.subarray(at));
+      return Buffer.concat(parts);
+    };
+    expect(stripped(padded).equals(stripped(unpadded))).toBe(true);
+  });
+
+  it("pads nothing when an honest quality reaches the minimum, and never pads a PNG", async () => {
+    const busy = await post(`/editor/${ids.photo}/image`, { ...rule, pad_to_min_size: true });
+    expect(busy.status).toBe(200);
+    expect(busy.body.title).not.toMatch(/padded/);
+    expect(segments(await vault.readOriginal(busy.body.id)).some(([m]) => m === 0xfe)).toBe(false);
+    const png = await post(`/editor/${ids.flat}/image`, {
+      ...rule,
+      target_format: "PNG",
+      pad_to_min_size: true,
+    });
+    expect(png.status).toBe(422);
+  });
+});
