@@ -75,8 +75,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sessions = registerSessions(app, {
     required: options.requireSession ?? true,
     idleMinutes: options.sessionIdleMinutes,
-    checkPin: (pin) => vault.checkPin(pin),
+    checkPin: (pin, device) => vault.checkPin(pin, vault.pinLane(device)),
     hasPin: () => vault.hasPin(),
+    devices: vault.devices,
   });
   await app.register(healthRoutes, { maxUploadBytes: vault.limits.maxUploadBytes });
   await app.register(settingsRoutes, { vault });

@@ -242,8 +242,12 @@ describe("the PIN throttle", () => {
     [5, 1000],
     [6, 2000],
     [9, 16000],
-    [10, 30000],
-    [50, 30000],
+    [10, 32000],
+    [16, 2048000],
+    // Then an hour between guesses: 10,000 four-digit PINs take more than a year.
+    [17, 3600000],
+    [50, 3600000],
+    [1e6, 3600000],
   ])("after %i wrong PINs waits %i ms", (failures, ms) => {
     expect(throttleDelay(failures)).toBe(ms);
   });

@@ -67,7 +67,8 @@ export async function backupRoutes(app: FastifyInstance, opts: { vault: Vault })
     if (typeof passphrase !== "string") throw new HttpError(400, "Send the backup passphrase as passphrase");
     const problem = passphraseProblem(passphrase);
     if (problem) throw new HttpError(400, problem);
-    if (!(await vault.checkPin(typeof pin === "string" ? pin : null)))
+    const lane = vault.pinLane(app.vaultSessions.deviceOf(request));
+    if (!(await vault.checkPin(typeof pin === "string" ? pin : null, lane)))
       throw new HttpError(403, "Incorrect PIN");
     if ([...pending.values()].some((p) => p.state === "sending" || p.state === "ready")) {
       throw new HttpError(409, "A backup is being made already; wait for it to finish.");

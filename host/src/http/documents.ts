@@ -221,7 +221,8 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentRouteOp
       // The PIN is checked before the id is looked up, so that a wrong PIN is answered alike, at the
       // same cost, whether or not a document has that id: a guess learns nothing about which ids exist.
       const pin = queryOf(request).pin;
-      if (!(await vault.checkPin(typeof pin === "string" ? pin : null)))
+      const lane = vault.pinLane(app.vaultSessions.deviceOf(request));
+      if (!(await vault.checkPin(typeof pin === "string" ? pin : null, lane)))
         throw new HttpError(403, "Incorrect PIN");
       const info = vault.getDocumentInfo(request.params.id);
       // Sent as it is decrypted: a large file is never held whole, and its first bytes leave at once.

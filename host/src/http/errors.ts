@@ -85,6 +85,10 @@ export function registerErrorHandler(app: FastifyInstance, maxUploadBytes = 50 *
     }
     if (error instanceof PinThrottled) {
       reply.header("retry-after", String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
+      // When entries are taken again, so that a lock screen can say until when they are held.
+      return reply
+        .status(429)
+        .send({ detail: error.message, retry_at: new Date(error.retryAt).toISOString() });
     }
     const isUpload = request.url.split("?")[0].replace(/\/+$/, "") === "/documents/upload";
     const detail =

@@ -1,9 +1,14 @@
 // Sessions: unlocking with the PIN gives the browser an HttpOnly, SameSite=Strict cookie, and the vault's
 // routes answer only to a request that carries a live one. A session ends on POST /api/lock, after a
 // period without requests, and when the host stops (they live in memory only).
+//
+// A browser that unlocks also gets a device credential (keys/devices.ts), a second cookie that lasts
+// 400 days and opens nothing by itself: its PIN entries are counted apart from everybody else's, so that
+// whoever guesses PINs without it never holds up the owner's browser.
 import { randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { browserName, type Device, type DeviceList } from "../vault/index.ts";
 import { HttpError } from "./errors.ts";
 
 declare module "fastify" {
@@ -16,6 +21,9 @@ declare module "fastify" {
 export const DEFAULT_SESSION_IDLE_MINUTES = 15;
 /** Sessions kept at most; the one unused longest goes first. */
 const MAX_SESSIONS = 64;
+
+/** The longest life browsers give a cookie (400 days). */
+const DEVICE_COOKIE_SECONDS = 400 * 86_400;
 
 export const SESSION_REQUIRED = "The vault is locked. Unlock it with your Security PIN.";
 
@@ -111,6 +119,14 @@ export interface VaultSessions {
   open(request: FastifyRequest, reply: FastifyReply): string;
   /** Ends the request's session and clears its cookie. */
   close(request: FastifyRequest, reply: FastifyReply): void;
+  /** The device whose credential the request carries, or null. */
+  deviceOf(request: FastifyRequest): Device | null;
+  /**
+   * After the PIN was proved: gives a browser without a device credential one (a cookie on the reply).
+   * Clients that are no browser page (scripts, plain-protocol clients) get none, so that they never
+   * crowd the owner's browsers out of the list.
+   */
+  remember(request: FastifyRequest, reply: FastifyReply): void;
   /** An onRequest hook for the vault's routes: 401 without a live session. */
   guard(request: FastifyRequest, reply: FastifyReply): Promise<void>;
 }
@@ -137,7 +153,11 @@ export function readCookies(header: string | undefined, name: string): string[] 
 /** Sessions for `app`: decorates it with `vaultSessions` and answers /api/unlock and /api/lock. */
 export function registerSessions(
   app: FastifyInstance,
-  options: SessionOptions & { checkPin: (pin: string) => Promise<boolean>; hasPin: () => boolean },
+  options: SessionOptions & {
+    checkPin: (pin: string, device: Device | null) => Promise<boolean>;
+    hasPin: () => boolean;
+    devices: DeviceList;
+  },
 ): VaultSessions {
   const store = new SessionStore(options.idleMinutes, options.now);
   const required = options.required ?? true;
@@ -148,6 +168,7 @@ export function registerSessions(
     const address = app.server.address() as AddressInfo | string | null;
     return address && typeof address === "object" ? `quorvel_session_${address.port}` : "quorvel_session";
   };
+  const deviceCookie = (): string => cookieName().replace("quorvel_session", "quorvel_device");
 
   const sessions: VaultSessions = {
     required,
@@ -167,6 +188,23 @@ export function registerSessions(
       for (const token of readCookies(request.headers.cookie, cookieName())) store.end(token);
       reply.header("set-cookie", `${cookieName()}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`);
     },
+    deviceOf(request) {
+      for (const token of readCookies(request.headers.cookie, deviceCookie())) {
+        const device = options.devices.verify(token);
+        if (device) return device;
+      }
+      return null;
+    },
+    remember(request, reply) {
+      if (sessions.deviceOf(request)) return;
+      const fromPage = Boolean(request.headers.origin || request.headers["sec-fetch-site"]);
+      if (!fromPage) return;
+      const { token } = options.devices.issue(browserName(request.headers["user-agent"]), "browser");
+      reply.header(
+        "set-cookie",
+        `${deviceCookie()}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${DEVICE_COOKIE_SECONDS}`,
+      );
+    },
     async guard(request, reply) {
       if (!required || request.routeOptions.config?.pinInsteadOfSession) return;
       if (sessions.has(request)) return;
@@ -184,14 +222,32 @@ export function registerSessions(
     if (pin.length > 256) throw new HttpError(400, "The PIN is too long");
     if (!options.hasPin()) throw new HttpError(409, "This vault has no PIN yet; create one first.");
     // Over the throttle's budget this throws PinThrottled, answered as 429 with Retry-After.
-    if (!(await options.checkPin(pin))) throw new HttpError(403, "Incorrect PIN");
+    if (!(await options.checkPin(pin, sessions.deviceOf(request)))) throw new HttpError(403, "Incorrect PIN");
     sessions.open(request, reply);
+    sessions.remember(request, reply);
     return reply.status(204).send();
   });
 
   app.post("/api/lock", { bodyLimit: 4096 }, async (request, reply) => {
     sessions.close(request, reply);
     return reply.status(204).send();
+  });
+
+  // The devices that hold a credential, for the owner to see and revoke (within a session).
+  app.register(async (scope) => {
+    scope.addHook("onRequest", sessions.guard);
+    scope.get("/api/devices", async (request) => {
+      const current = sessions.deviceOf(request)?.id ?? null;
+      return options.devices.list().map((device) => ({ ...device, current: device.id === current }));
+    });
+    scope.delete<{ Params: { id: string } }>("/api/devices/:id", async (request, reply) => {
+      const { id } = request.params;
+      const current = sessions.deviceOf(request)?.id;
+      if (!options.devices.revoke(id)) throw new HttpError(404, "No such device");
+      if (id === current)
+        reply.header("set-cookie", `${deviceCookie()}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`);
+      return { success: true };
+    });
   });
 
   return sessions;

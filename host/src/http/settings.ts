@@ -34,8 +34,11 @@ export async function settingsRoutes(app: FastifyInstance, opts: { vault: Vault 
         body = null;
       }
     }
-    const change = await vault.saveSettings(body);
-    if (change === "set") sessions.open(request, reply);
+    const change = await vault.saveSettings(body, vault.pinLane(sessions.deviceOf(request)));
+    if (change === "set") {
+      sessions.open(request, reply);
+      sessions.remember(request, reply);
+    }
     // Sessions opened with the old PIN end with it; the one that changed it goes on.
     else if (change) sessions.store.endOthers(sessions.tokenOf(request));
     return { success: true };

@@ -11,8 +11,16 @@ import { Readable } from "node:stream";
 import sharp, { type Metadata } from "sharp";
 import type { DocumentRecord, FolderRecord } from "../../../contract/records.ts";
 import { deriveKey, newDataKey, unwrapDataKey, wrapDataKey } from "../keys/crypto.ts";
+import { type Device, DeviceList, type StoredDevice } from "../keys/devices.ts";
 import { loadOrCreateMasterKey } from "../keys/masterKey.ts";
-import { makePinVerifier, PinGuard, type PinVerifier, pinMatches, type ThrottleState } from "../keys/pin.ts";
+import {
+  makePinVerifier,
+  PinGuard,
+  type PinLane,
+  type PinVerifier,
+  pinMatches,
+  type ThrottleState,
+} from "../keys/pin.ts";
 import { BlobStore } from "./blobStore.ts";
 import { type Db, databaseImage, openDatabase, openImage } from "./db.ts";
 import {
@@ -46,6 +54,7 @@ import {
 } from "./queries.ts";
 import { Sealer } from "./sealer.ts";
 
+export { browserName, type Device, DeviceList } from "../keys/devices.ts";
 export { PinGuard, PinThrottled } from "../keys/pin.ts";
 export { cleanFilename, isIdShaped, isVaultId, VaultError } from "./fields.ts";
 export type { AcceptedMimeType } from "./fileType.ts";
@@ -150,6 +159,8 @@ const MAX_MOVE = 10_000;
 export class Vault {
   readonly limits: VaultLimits;
   readonly pinGuard: PinGuard;
+  /** The devices that proved the PIN before, each counting its own PIN attempts. */
+  readonly devices: DeviceList;
   private readonly db: Db;
   private readonly queries: VaultQueries;
   private readonly blobs: BlobStore;
@@ -180,6 +191,21 @@ export class Vault {
         }
       },
     });
+    this.devices = new DeviceList({
+      load: () => this.queries.setting<StoredDevice[]>("devices") ?? [],
+      save: (devices) => {
+        try {
+          this.queries.putSetting("devices", devices);
+        } catch (error) {
+          console.warn(`The list of devices could not be stored: ${(error as Error).message}`);
+        }
+      },
+    });
+  }
+
+  /** The lane a device's PIN entries count in; the anonymous one for no device. */
+  pinLane(device: Device | null | undefined): PinLane | null {
+    return device ? { id: device.id, store: this.devices.throttle(device.id) } : null;
   }
 
   /** Opens (or creates) the vault in `dataDir`: key, database with migrations, then removes leftovers. */
@@ -703,16 +729,16 @@ export class Vault {
    * against the throttle); a `masterPin` equal to the current PIN changes nothing and needs no proof.
    * A refused record is not kept at all.
    */
-  saveSettings(record: unknown): Promise<PinChange> {
+  saveSettings(record: unknown, lane: PinLane | null = null): Promise<PinChange> {
     // Deriving a verifier takes a while; without the queue a save that brings a PIN would land after,
     // and overwrite, a save the app sent later.
-    const run = () => this.writeSettings(record);
+    const run = () => this.writeSettings(record, lane);
     const result = this.settingsQueue.then(run, run);
     this.settingsQueue = result.catch(() => {});
     return result;
   }
 
-  private async writeSettings(record: unknown): Promise<PinChange> {
+  private async writeSettings(record: unknown, lane: PinLane | null): Promise<PinChange> {
     if (typeof record !== "object" || record === null || Array.isArray(record)) {
       throw new VaultError(400, "The settings must be a JSON object");
     }
@@ -736,7 +762,7 @@ export class Vault {
         }
       } else if ("currentPin" in input) {
         const proof = pinText(input.currentPin, "currentPin");
-        if (!(await this.pinGuard.check(proof))) throw new VaultError(403, "Current PIN is incorrect");
+        if (!(await this.pinGuard.check(proof, lane))) throw new VaultError(403, "Current PIN is incorrect");
         if (!wanted) {
           verifier = null;
           change = "cleared";
@@ -744,7 +770,7 @@ export class Vault {
           verifier = await makePinVerifier(wanted);
           change = "changed";
         }
-      } else if (!wanted || !(await this.pinGuard.check(wanted))) {
+      } else if (!wanted || !(await this.pinGuard.check(wanted, lane))) {
         // Not the PIN as it is, and no proof of it: a replacement (or a guess) without the PIN.
         throw new VaultError(403, "The current PIN is needed to change the PIN");
       }
@@ -757,10 +783,24 @@ export class Vault {
   }
 
   /** Checks a PIN against the verifier, in constant time and throttled after wrong entries. */
-  async checkPin(entry: string | undefined | null): Promise<boolean> {
+  async checkPin(entry: string | undefined | null, lane: PinLane | null = null): Promise<boolean> {
     // A PIN set just before is checked against the verifier it brings, not the one it replaces.
     await this.settingsQueue;
-    return this.pinGuard.check(entry);
+    return this.pinGuard.check(entry, lane);
+  }
+
+  /**
+   * Sets a new PIN without the old one, for whoever holds the computer (and its passphrase): the
+   * terminal's reset. Every attempt count is forgotten; the devices stay.
+   */
+  async resetPin(pin: string): Promise<void> {
+    const wanted = pin.trim();
+    if (!/^\d{4,8}$/.test(wanted)) throw new VaultError(400, "The PIN must be 4 to 8 digits");
+    const verifier = await makePinVerifier(wanted);
+    await this.settingsQueue;
+    this.queries.putSetting("pin_verifier", verifier);
+    this.pinGuard.forgetFailures();
+    this.devices.forgetFailures();
   }
 }
 
