@@ -1,4 +1,4 @@
-// npm run backup | restore | passphrase | import: install what is missing, then run the vault command.
+// npm run backup | restore | passphrase | import | pin: install what is missing, then run the vault command.
 import { spawn } from "node:child_process";
 import path from "node:path";
 import { ensureDeps, root } from "./deps.mjs";

@@ -77,7 +77,7 @@ describe("ids in the query", () => {
     ["an over-long text", "a".repeat(200)],
   ])("folder_id with %s answers 400 with a detail, over the wire too", async (_label, raw) => {
     const url = `/documents?folder_id=${raw}`;
-    const res = await host.app.inject({ method: "GET", url });
+    const res = await host.app.inject({ method: "GET", url, headers: { host: `127.0.0.1:${port}` } });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ detail: "folder_id is not a folder id" });
     // The framework's own answer to an invalid header is a 500; over a socket it shows.
@@ -87,12 +87,17 @@ describe("ids in the query", () => {
 
   it("tags a folder's list with a digest of the folder, never with its text", async () => {
     const folder = "0f8e6a3c-1b2d-4e5f-8a9b-0c1d2e3f4a5b";
-    const res = await host.app.inject({ method: "GET", url: `/documents?folder_id=${folder}` });
+    const headers = { host: `127.0.0.1:${port}` };
+    const res = await host.app.inject({ method: "GET", url: `/documents?folder_id=${folder}`, headers });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual([]);
     expect(String(res.headers.etag)).toMatch(/^"[\w.:-]+"$/);
     expect(String(res.headers.etag)).not.toContain(folder);
-    const unknown = await host.app.inject({ method: "GET", url: "/documents?folder_id=other.id-1" });
+    const unknown = await host.app.inject({
+      method: "GET",
+      url: "/documents?folder_id=other.id-1",
+      headers,
+    });
     expect(unknown.json()).toEqual([]);
     expect(unknown.headers.etag).not.toBe(res.headers.etag);
   });

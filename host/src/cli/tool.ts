@@ -1,4 +1,4 @@
-// npm run backup / restore / passphrase / import: the vault commands beside `npm start`.
+// npm run backup / restore / passphrase / import / pin: the vault commands beside `npm start`.
 import { randomBytes } from "node:crypto";
 import { existsSync, rmSync } from "node:fs";
 import { rename } from "node:fs/promises";
@@ -56,9 +56,26 @@ const usage = {
     "  --kit PATH | --no-kit       where to write the recovery kit (default: a dated file in this folder)",
     "Only master.key is rewritten, never the documents; the host may keep running.",
   ],
+  pin: [
+    "Usage: npm run pin -- reset [options]",
+    "  reset                   set a new Security PIN without the old one (for a forgotten PIN)",
+    "  --data DIR              the vault's data folder",
+    "  --passphrase-file PATH  the vault's passphrase (or recovery code) from a file, when it has one",
+    "  --pin-file PATH         the new PIN from a file instead of asking twice",
+    "Stop the host first. Whoever holds this computer (and the vault's passphrase, when it has one) may",
+    "reset the PIN; the documents stay as they are, and the waits after wrong PINs are forgotten.",
+  ],
 };
 
-const valueFlags = new Set(["out", "data", "passphrase-file", "new-passphrase-file", "kit", "folder"]);
+const valueFlags = new Set([
+  "out",
+  "data",
+  "passphrase-file",
+  "new-passphrase-file",
+  "kit",
+  "folder",
+  "pin-file",
+]);
 const switchFlags = new Set([
   "force",
   "no-verify",
@@ -240,6 +257,62 @@ async function restoreCommand(flags: Flags, positional: string[]): Promise<void>
   console.log(`Open it with: npm start --${vaultPassphrase ? " --passphrase" : ""}${dataFlag}`);
 }
 
+/** Opens the vault for a command that needs it alone; a running host is told apart from other failures. */
+function openAlone(dataDir: string, passphrase: string | null, what: string): Vault {
+  try {
+    return Vault.open({ dataDir, passphrase });
+  } catch (error) {
+    if (error instanceof Error && /already using this data folder/.test(error.message)) {
+      throw new UsageError(`A host is using this data folder. Stop it, then ${what}.`);
+    }
+    throw error;
+  }
+}
+
+async function newPin(pinFile: string | null): Promise<string> {
+  const problem = (pin: string) => (/^\d{4,8}$/.test(pin) ? null : "The PIN must be 4 to 8 digits.");
+  if (pinFile) {
+    const pin = readSecretFile(pinFile).trim();
+    const wrong = problem(pin);
+    if (wrong) throw new UsageError(wrong);
+    return pin;
+  }
+  for (;;) {
+    const pin = (await askSecret("New Security PIN (4 to 8 digits): ")).trim();
+    const wrong = problem(pin);
+    if (wrong) {
+      console.error(wrong);
+      continue;
+    }
+    if ((await askSecret("The same PIN again: ")).trim() === pin) return pin;
+    console.error("The two PINs differ; once more.");
+  }
+}
+
+async function pinCommand(flags: Flags, positional: string[]): Promise<void> {
+  if (positional.length !== 1 || positional[0] !== "reset") throw new UsageError(usage.pin.join("\n"));
+  const dataDir = dataDirOf(flags);
+  if (!vaultExists(dataDir)) throw new UsageError(`There is no vault in ${dataDir}.`);
+  // Refused before anything is asked: a running host keeps its own copy of the PIN's verifier.
+  openAlone(dataDir, null, "reset the PIN").close();
+  const passphraseFile = pathFlag(flags, "passphrase-file");
+  const secret =
+    masterKeyProtection(dataDir) !== "passphrase"
+      ? null
+      : passphraseFile
+        ? readSecretFile(passphraseFile)
+        : await vaultSecret(dataDir);
+  const vault = openAlone(dataDir, secret, "reset the PIN");
+  try {
+    const pin = await newPin(pathFlag(flags, "pin-file"));
+    await vault.resetPin(pin);
+  } finally {
+    vault.close();
+  }
+  console.log(`The Security PIN of the vault in ${dataDir} is set anew; the documents are as they were.`);
+  console.log("Start the host and unlock with the new PIN (the waits after wrong PINs are forgotten).");
+}
+
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   const { flags, positional } = parse(rest);
@@ -271,8 +344,12 @@ async function main(argv: string[]): Promise<void> {
     });
     return void console.log(describeImport(summary));
   }
+  if (command === "pin") {
+    if (flags.help) return void console.log(usage.pin.join("\n"));
+    return pinCommand(flags, positional);
+  }
   throw new UsageError(
-    "Usage: npm run backup | npm run restore | npm run passphrase | npm run import (add -- --help)",
+    "Usage: npm run backup | npm run restore | npm run passphrase | npm run import | npm run pin (add -- --help)",
   );
 }
 
