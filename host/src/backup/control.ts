@@ -29,6 +29,20 @@ export function controlSocketPath(dataDir: string): string | null {
   return Buffer.byteLength(file) <= MAX_SOCKET_PATH ? file : null;
 }
 
+/** Whether a host answers on the data folder's control socket (so it runs on this folder now). */
+export function hostAnswers(dataDir: string): Promise<boolean> {
+  const file = controlSocketPath(dataDir);
+  if (!file || !existsSync(file)) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const socket = net.connect(file);
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+  });
+}
+
 function keysOf(request: BackupRequest): BackupKeys {
   const preamble = Buffer.from(request.preamble, "base64");
   const { noncePrefix, segmentBytes } = readHeader(preamble);

@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, rmSync } from "node:fs";
 import { rename } from "node:fs/promises";
 import path from "node:path";
-import { controlSocketPath, requestBackup } from "../backup/control.ts";
+import { controlSocketPath, hostAnswers, requestBackup } from "../backup/control.ts";
 import { createBackup } from "../backup/create.ts";
 import { writeChunks } from "../backup/files.ts";
 import { BACKUP_EXTENSION, BackupError, newBackupKeys } from "../backup/format.ts";
@@ -293,8 +293,9 @@ async function pinCommand(flags: Flags, positional: string[]): Promise<void> {
   if (positional.length !== 1 || positional[0] !== "reset") throw new UsageError(usage.pin.join("\n"));
   const dataDir = dataDirOf(flags);
   if (!vaultExists(dataDir)) throw new UsageError(`There is no vault in ${dataDir}.`);
-  // Refused before anything is asked: a running host keeps its own copy of the PIN's verifier.
-  openAlone(dataDir, null, "reset the PIN").close();
+  // Refused before anything is asked: a running host holds the database (and its own copy of the PIN).
+  if (await hostAnswers(dataDir))
+    throw new UsageError("A host is using this data folder. Stop it, then reset the PIN.");
   const passphraseFile = pathFlag(flags, "passphrase-file");
   const secret =
     masterKeyProtection(dataDir) !== "passphrase"
