@@ -31,6 +31,14 @@ export interface HostConfig {
   requireSession: boolean;
   /** Minutes without a request after which a session ends. */
   sessionIdleMinutes: number;
+  /** Automatic backups into this folder (`--backup-dir`), null for none. */
+  backupDir: string | null;
+  /** How often (`--backup-every`, default a day). */
+  backupEveryMs: number;
+  /** How many to keep (`--backup-keep`, default 7). */
+  backupKeep: number;
+  /** A file holding their passphrase (`QUORVEL_BACKUP_PASSPHRASE_FILE`). */
+  backupPassphraseFile: string | null;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -54,6 +62,15 @@ export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 export class UsageError extends Error {}
+
+/** "24h", "30m", "7d", "45s" or plain seconds, in milliseconds; null when it is not a period of a second or more. */
+export function parseInterval(text: string): number | null {
+  const m = /^\s*(\d+(?:\.\d+)?)\s*(s|m|h|d)?\s*$/i.exec(text);
+  if (!m) return null;
+  const unit = { s: 1, m: 60, h: 3600, d: 86400 }[(m[2] ?? "s").toLowerCase() as "s"];
+  const ms = Number(m[1]) * unit * 1000;
+  return ms >= 1000 ? Math.round(ms) : null;
+}
 
 function intFlag(name: string, value: string | undefined, min: number, max: number): number {
   const n = Number(value);
@@ -79,6 +96,12 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
     sessionIdleMinutes: env.QUORVEL_SESSION_MINUTES
       ? intFlag("session-minutes", env.QUORVEL_SESSION_MINUTES, 1, 1440)
       : 15,
+    backupDir: null,
+    backupEveryMs: 24 * 3600 * 1000,
+    backupKeep: 7,
+    backupPassphraseFile: env.QUORVEL_BACKUP_PASSPHRASE_FILE
+      ? path.resolve(env.QUORVEL_BACKUP_PASSPHRASE_FILE)
+      : null,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -134,6 +157,22 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
       case "--passphrase":
         config.askPassphrase = true;
         break;
+      case "--backup-dir":
+        config.backupDir = path.resolve(value());
+        break;
+      case "--backup-every": {
+        const text = value();
+        const ms = parseInterval(text);
+        if (ms === null)
+          throw new UsageError(
+            `--backup-every needs a period such as 24h, 30m or 7d, not ${JSON.stringify(text)}`,
+          );
+        config.backupEveryMs = ms;
+        break;
+      }
+      case "--backup-keep":
+        config.backupKeep = intFlag("backup-keep", value(), 1, 1000);
+        break;
       case "--help":
       case "-h":
         throw new UsageError(usage());
@@ -157,6 +196,9 @@ export function usage(): string {
     "  --passphrase        ask for the master key's passphrase (a new vault: keep its key under one)",
     "  --session-minutes N an unlocked session ends after N minutes without a request (default 15)",
     "  --no-session        let any local client use the API without unlocking (downloads still need the PIN)",
+    "  --backup-dir DIR    make backups into DIR by themselves, under QUORVEL_BACKUP_PASSPHRASE_FILE's passphrase",
+    "  --backup-every T    how often (default 24h; also 30m, 7d)",
+    "  --backup-keep N     how many automatic backups to keep (default 7)",
   ].join("\n");
 }
 

@@ -1,7 +1,8 @@
 // First, so that it captures the built-ins before anything loads pdf.js (see _natives.ts).
 import "./_natives.ts";
 import { startControlSocket } from "./backup/control.ts";
-import { startupPassphrase } from "./cli/passphrase.ts";
+import { AutoBackups } from "./backup/schedule.ts";
+import { backupPassphrase, startupPassphrase } from "./cli/passphrase.ts";
 import { isLoopbackAddress, parseArgs, protectDataFolder, UsageError } from "./config.ts";
 import { passphraseOpens } from "./keys/masterKey.ts";
 import { importSession } from "./processing/importFiles.ts";
@@ -37,7 +38,23 @@ async function main(): Promise<void> {
     passphrase,
     limits: { maxUploadBytes: config.maxUploadBytes },
   });
-  const app = await buildServer({ ...config, vault, logger: process.env.QUORVEL_LOG === "1" });
+  let autoBackups: AutoBackups | null = null;
+  if (config.backupDir) {
+    try {
+      autoBackups = new AutoBackups(vault, {
+        dir: config.backupDir,
+        everyMs: config.backupEveryMs,
+        keep: config.backupKeep,
+        passphrase: backupPassphrase(config.backupPassphraseFile),
+      });
+    } catch (error) {
+      vault.close();
+      console.error((error as Error).message);
+      process.exit(2);
+    }
+  }
+  const app = await buildServer({ ...config, vault, autoBackups, logger: process.env.QUORVEL_LOG === "1" });
+  app.addHook("onClose", async () => autoBackups?.close());
   app.addHook("onClose", async () => vault.close());
   // `npm run backup` asks a running host for the backup here; under a passphrase it must bring it.
   const closeControl = await startControlSocket(vault, config.dataDir, {
@@ -67,6 +84,10 @@ async function main(): Promise<void> {
   const url = `http://${shownHost}:${port}/`;
   console.log(`Quorvel vault is open at ${url}`);
   console.log(`Data folder: ${config.dataDir}`);
+  if (autoBackups && config.backupDir) {
+    autoBackups.start();
+    console.log(`Automatic backups: into ${config.backupDir}, the newest ${config.backupKeep} kept.`);
+  }
 
   const mayOpen = config.openBrowser && whyNotOpen(process.env, process.platform) === null;
   if (mayOpen && (await openInBrowser(url))) {

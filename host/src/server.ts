@@ -1,6 +1,7 @@
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
 import { restoreNatives } from "./_natives.ts";
+import type { AutoBackups } from "./backup/schedule.ts";
 import type { HostConfig } from "./config.ts";
 import { backupRoutes } from "./http/backup.ts";
 import { documentRoutes } from "./http/documents.ts";
@@ -22,6 +23,8 @@ export type ServerOptions = Pick<HostConfig, "appDist"> &
     /** An open vault to serve; otherwise the vault in `dataDir` is opened (and closed with the server). */
     vault?: Vault;
     limits?: Partial<VaultLimits>;
+    /** Automatic backups to report on (made by main.ts from `--backup-dir`). */
+    autoBackups?: AutoBackups | null;
   };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -88,7 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await scope.register(documentRoutes, { vault });
     await scope.register(processingRoutes, { vault });
     await scope.register(scanRoutes, { vault });
-    await scope.register(backupRoutes, { vault });
+    await scope.register(backupRoutes, { vault, autoBackups: options.autoBackups ?? null });
   });
   await app.register(staticRoutes, { dist: options.appDist });
   return app;

@@ -198,3 +198,15 @@ export async function passphraseCommand(command: PassphraseCommand): Promise<voi
       );
   }
 }
+
+/** The automatic backups' passphrase (`--backup-dir`), from QUORVEL_BACKUP_PASSPHRASE_FILE's file. */
+export function backupPassphrase(file: string | null): string {
+  if (!file)
+    throw new UsageError(
+      "--backup-dir needs the backups' passphrase in a file named by QUORVEL_BACKUP_PASSPHRASE_FILE (readable only by you).",
+    );
+  const passphrase = readSecretFile(file);
+  const problem = passphraseProblem(passphrase);
+  if (problem) throw new UsageError(`The backup passphrase in ${file}: ${problem}`);
+  return passphrase;
+}

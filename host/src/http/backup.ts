@@ -7,6 +7,7 @@ import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type BackupStream, createBackup } from "../backup/create.ts";
 import { BACKUP_EXTENSION, newBackupKeys } from "../backup/format.ts";
+import type { AutoBackups } from "../backup/schedule.ts";
 import { passphraseProblem } from "../keys/kdf.ts";
 import { masterKeyProtection } from "../keys/masterKey.ts";
 import type { Vault } from "../vault/index.ts";
@@ -38,8 +39,14 @@ function field(request: FastifyRequest, name: string): unknown {
     : undefined;
 }
 
-export async function backupRoutes(app: FastifyInstance, opts: { vault: Vault }): Promise<void> {
+export async function backupRoutes(
+  app: FastifyInstance,
+  opts: { vault: Vault; autoBackups?: AutoBackups | null },
+): Promise<void> {
   const { vault } = opts;
+
+  // The automatic backups' last result and next time, for Settings and the app's notice.
+  app.get("/api/backup/auto", async () => opts.autoBackups?.status() ?? { enabled: false });
   const pending = new Map<string, Pending>();
 
   const forget = (token: string, after: number) => {
