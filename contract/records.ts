@@ -44,6 +44,11 @@ export interface DocumentRecord extends Open {
   gender?: string;
   /** YYYY-MM-DD */
   biometric_update_date?: string;
+  /**
+   * Present on a document that a tool made from another (a resized, compressed, locked, watermarked or
+   * masked copy): the original's id. The health check counts such a copy with its original.
+   */
+  source_document_id?: string;
 }
 
 /** One folder. Document counts are computed by the application from `folder_id`. */

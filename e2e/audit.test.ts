@@ -236,7 +236,7 @@ describe("health check against the real host", () => {
     await page.getByRole("button", { name: "Copied" }).waitFor();
     const summary = (await page.evaluate(() => navigator.clipboard.readText())).split("\n");
     expect(summary.slice(0, 6)).toEqual([
-      "MORROWKEEP INTELLIGENCE AUDIT REPORT",
+      "QUORVEL INTELLIGENCE AUDIT REPORT",
       "Vault Health Rating: 75/100",
       "Discrepancies Detected: 1",
       "Temporal Alerts: 1",

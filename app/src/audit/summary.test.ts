@@ -19,7 +19,7 @@ describe("auditSummaryText", () => {
     };
     const text = auditSummaryText(report, mergeCivicGuides(report), at);
     expect(text.split("\n")).toEqual([
-      "MORROWKEEP INTELLIGENCE AUDIT REPORT",
+      "QUORVEL INTELLIGENCE AUDIT REPORT",
       "Vault Health Rating: 52/100",
       "Discrepancies Detected: 3",
       "Temporal Alerts: 0",

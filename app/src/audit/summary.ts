@@ -11,7 +11,7 @@ export function auditSummaryText(
   const profiles = profilesOf(report);
   const read = profiles.filter((p) => p?.ocr_scanned === true).length;
   return [
-    "MORROWKEEP INTELLIGENCE AUDIT REPORT",
+    "QUORVEL INTELLIGENCE AUDIT REPORT",
     `Vault Health Rating: ${healthScore(report)}/100`,
     `Discrepancies Detected: ${discrepanciesOf(report).length}`,
     `Temporal Alerts: ${alertsOf(report).length}`,

@@ -9,7 +9,7 @@ import type { EngineInfo } from "../vault/services.ts";
 /** What the engine probe finds with the Node host: the badge then reads "Local Vault", without a request. */
 export const DESKTOP_ENGINE: EngineInfo = {
   type: "desktop",
-  label: "Morrowkeep Core",
+  label: "Quorvel Core",
   sublabel: "Encrypted Local Storage",
   badge: "🔒 Local Vault",
   badgeClass: "badge-engine-rust",

@@ -408,7 +408,7 @@ export function ServerSection({ cue }: SectionProps) {
       title="Backend API Endpoint"
       Icon={Server}
       headingId="settings-backend"
-      text="Set the FastAPI backend server URL for mobile/Android or browser network access."
+      text="Set the vault host's URL for mobile/Android or browser network access."
     >
       <label htmlFor={fieldId} className="sr-only">
         Backend API Endpoint

@@ -378,7 +378,7 @@ describe("host settings", () => {
 describe("detectEngine", () => {
   const desktop = {
     type: "desktop",
-    label: "Morrowkeep Core",
+    label: "Quorvel Core",
     sublabel: "Encrypted Local Storage",
     badge: "🔒 Local Vault",
     badgeClass: "badge-engine-rust",

@@ -432,7 +432,7 @@ const ENGINES = {
   ),
   zeroPort: engine("rust", "Rust Core (Zero-Port)", "In-Process Engine • SQLite", "⚡ Rust Zero-Port", true),
   rustBackend: engine("rust", "Rust Core v0.2.0", "Rust • SQLite", "⚡ Rust Core v0.2.0", true),
-  desktop: engine("desktop", "Morrowkeep Core", "Encrypted Local Storage", "🔒 Local Vault", false),
+  desktop: engine("desktop", "Quorvel Core", "Encrypted Local Storage", "🔒 Local Vault", false),
 } satisfies Record<string, EngineInfo>;
 
 /** Names the storage engine for the badge. Never raises. */

@@ -83,8 +83,13 @@ function tokensCompatible(a: string, b: string): boolean {
   return false;
 }
 
-/** Every word of the shorter name matches a word of the longer in order (words may be initials). */
+/**
+ * Every word of the shorter name matches a word of the longer in order (words may be initials), the
+ * first with the first: only middle names may be missing. Skipping a first name would make "Kiran
+ * Sharma" a form of "Ravi K Sharma".
+ */
 function initialsMatch(short: string[], long: string[]): boolean {
+  if (!tokensCompatible(short[0], long[0])) return false;
   let j = 0;
   for (const t of short) {
     while (j < long.length && !tokensCompatible(t, long[j])) j++;
@@ -159,7 +164,14 @@ function compareWords(x: Words, y: Words): NameRelation {
   if (x.sorted === y.sorted) return "variant";
   const [short, long] = ta.length <= tb.length ? [ta, tb] : [tb, ta];
   const shortHasInitial = ta.length <= tb.length ? x.hasInitial : y.hasInitial;
-  if (initialsMatch(short, long) && (short.length < long.length || x.hasInitial || y.hasInitial))
+  // Surname first ("SHARMA RAVI KUMAR", as a passport's zone writes it) is the same order turned round.
+  const rotate = (w: string[]) => [...w.slice(1), w[0]];
+  if (
+    (initialsMatch(short, long) ||
+      initialsMatch(short, rotate(long)) ||
+      initialsMatch(rotate(short), long)) &&
+    (short.length < long.length || x.hasInitial || y.hasInitial)
+  )
     return "variant";
   if (shortHasInitial && initialsAnyOrder(short, long)) return "variant";
   // Spelling: word by word, each within a small distance for its length, stopping at the first word

@@ -1,32 +1,27 @@
-// Kept whole: grouping papers into people and comparing them is one judgement; its steps share the
-// normalised names and dates built at the top.
+// Kept whole: comparing one person's papers field by field is one judgement; its steps share the
+// reference values built for each holder.
 // The cross-document health report (the AuditReport the health check shows), computed from the stored details of the
-// active documents. Documents are grouped by holder first (a vault often holds a family's papers) and
-// compared only within a holder: two different people are never a name mismatch.
+// active documents. Documents are grouped by holder first (people.ts: a vault often holds a family's papers)
+// and compared only within a holder: two different people are never a name mismatch. A copy made by a
+// tool is its original's paper: it is neither compared, nor profiled, nor counted again.
 import { idNumberValid } from "../../../contract/idNumbers.ts";
-import { findDates, parseIso, yearsBetween } from "../reading/dates.ts";
+import { parseIso, yearsBetween } from "../reading/dates.ts";
 import { extractDetails } from "../reading/details.ts";
-import { compareNames, type NameRelation, NameTable, nearSame, normaliseName } from "./names.ts";
+import { compareNames, type NameRelation, normaliseName } from "./names.ts";
+import {
+  type AuditInput,
+  clean,
+  copyOriginals,
+  type DobValue,
+  dobRelation,
+  dobValue,
+  groupHolders,
+  type Holder,
+  isHusband,
+  reference,
+} from "./people.ts";
 
-/** What the report needs of one document. */
-export interface AuditInput {
-  id: string;
-  title?: string;
-  original_filename?: string;
-  document_type?: string;
-  extracted_name?: string | null;
-  extracted_dob?: string | null;
-  id_number?: string | null;
-  father_name?: string | null;
-  gender?: string | null;
-  biometric_update_date?: string | null;
-  ocr_text?: string | null;
-  /** The details have been read (or entered). */
-  read: boolean;
-  is_locked?: boolean;
-  /** The host's extra details (expiry_date and so on). */
-  details?: Record<string, unknown>;
-}
+export type { AuditInput } from "./people.ts";
 
 export type Severity = "Critical" | "Moderate" | "Low";
 
@@ -62,6 +57,10 @@ export interface AuditProfile {
   gender: string;
   ocr_scanned: boolean;
   holder: string | null;
+  /** The holder's stable key (see people.ts), null for a paper without a name read. */
+  person_key: string | null;
+  /** Copies made from this paper by the tools, which the report counts with it. */
+  copy_ids: string[];
 }
 
 export interface AuditReport {
@@ -70,26 +69,9 @@ export interface AuditReport {
   discrepancies: AuditDiscrepancy[];
   temporal_alerts: TemporalAlert[];
   profiles: AuditProfile[];
-  holders: Array<{ name: string; document_ids: string[] }>;
+  holders: Array<{ key: string; name: string; document_ids: string[]; copy_ids: string[] }>;
   generated_at: string;
 }
-
-const clean = (v: string | null | undefined) => (typeof v === "string" ? v.trim() : "");
-
-/** The order in which documents are trusted as the reference for a holder's details. */
-const AUTHORITY = [
-  "Passport",
-  "Aadhaar Card",
-  "Birth Certificate",
-  "PAN Card",
-  "10th Certificate/Marksheet",
-  "Voter ID",
-  "Driving License",
-];
-const authority = (type: string) => {
-  const i = AUTHORITY.indexOf(type);
-  return i < 0 ? AUTHORITY.length : i;
-};
 
 /**
  * Document types written so that the app's guide matcher is not led astray: a type name that
@@ -101,37 +83,6 @@ function typeLabel(type: string, field: AuditDiscrepancy["field"]): string {
     if (t === "Birth Certificate") return "Civil registration certificate";
   }
   return t;
-}
-
-type DobValue = { kind: "full"; iso: string } | { kind: "year"; year: string } | null;
-
-// One report reads each date many times (grouping, the reference date, the alerts); parse each text once.
-const dobValues = new Map<string, DobValue>();
-
-function dobValue(v: string | null | undefined): DobValue {
-  const s = clean(v);
-  if (!s) return null;
-  const known = dobValues.get(s);
-  if (known !== undefined) return known;
-  let value: DobValue = null;
-  if (/^\d{4}$/.test(s)) value = { kind: "year", year: s };
-  else {
-    const [d] = findDates(s);
-    if (d) value = { kind: "full", iso: d.iso };
-  }
-  if (dobValues.size >= 20_000) dobValues.clear();
-  dobValues.set(s, value);
-  return value;
-}
-
-/** "full" dates equal, a year agreeing with a full date, or none to compare. */
-function dobRelation(a: DobValue, b: DobValue): "agree" | "year-only" | "differ" | "unknown" {
-  if (!a || !b) return "unknown";
-  if (a.kind === "full" && b.kind === "full") return a.iso === b.iso ? "agree" : "differ";
-  const ya = a.kind === "full" ? a.iso.slice(0, 4) : a.year;
-  const yb = b.kind === "full" ? b.iso.slice(0, 4) : b.year;
-  if (ya !== yb) return "differ";
-  return a.kind === b.kind ? "agree" : "year-only";
 }
 
 const dobText = (d: DobValue) => (d ? (d.kind === "full" ? d.iso : `year ${d.year}`) : "");
@@ -152,118 +103,6 @@ function listTypes(docs: AuditInput[], field: AuditDiscrepancy["field"]): string
 }
 
 const verb = (docs: AuditInput[]) => (new Set(docs.map((d) => d.document_type)).size > 1 ? "give" : "gives");
-
-// ---- holders --------------------------------------------------------------------------------------
-
-interface Holder {
-  docs: AuditInput[];
-  name: string;
-}
-
-/**
- * Groups the read documents that carry a name by holder. Pairs that can be one person are linked, the
- * surest first (agreeing dates, then closer names); two groups join only when every pair across them can
- * be one person or agrees on the date of birth, so that "A. Verma" cannot chain Asha and Anil Verma,
- * two people, into one holder.
- *
- * A thousand papers make half a million pairs, but far fewer pairs of names: pairs are found through
- * their names (each distinct pair of names compared once, most told apart by a cheap signature), and
- * each link is kept in a bucket of its rank, sorted as a stable sort by rank over all pairs in order
- * would leave them. Whether two papers fit is worked out when a merge asks.
- */
-function groupHolders(docs: AuditInput[]): Holder[] {
-  const named = docs.filter((d) => d.read && normaliseName(d.extracted_name));
-  const n = named.length;
-  const names = new NameTable(named.map((d) => d.extracted_name));
-  const dobs = named.map((d) => dobValue(d.extracted_dob));
-  const nameRank: Record<NameRelation, number> = {
-    same: 0,
-    spelling: 1,
-    variant: 2,
-    surname: 3,
-    different: 4,
-  };
-  const dobRank = { agree: 0, "year-only": 1, unknown: 2, differ: 3 } as const;
-  const relationOf = (i: number, j: number) =>
-    i < j ? names.relationOf(names.ids[i], names.ids[j]) : names.relationOf(names.ids[j], names.ids[i]);
-  const fits = (i: number, j: number) => {
-    const dob = dobRelation(i < j ? dobs[i] : dobs[j], i < j ? dobs[j] : dobs[i]);
-    const datesAgree = dob === "agree" || dob === "year-only";
-    const name = relationOf(i, j);
-    return nearSame(name) || (name === "surname" && datesAgree) || datesAgree;
-  };
-  const buckets: number[][] = Array.from({ length: 40 }, () => []);
-  const link = (i: number, j: number) => {
-    const name = names.relationOf(names.ids[i], names.ids[j]);
-    if (name === "different") return;
-    const dob = dobRelation(dobs[i], dobs[j]);
-    const datesAgree = dob === "agree" || dob === "year-only";
-    // A near-same name is one holder whatever the dates say (a differing date is then a mismatch);
-    // the same given name with another surname is one holder only when the dates of birth agree.
-    if (nearSame(name) || (name === "surname" && datesAgree))
-      buckets[dobRank[dob] * 10 + nameRank[name]].push(i * n + j);
-  };
-  const byName: number[][] = Array.from({ length: names.size }, () => []);
-  for (let i = 0; i < n; i++) byName[names.ids[i]].push(i);
-  for (let a = 0; a < names.size; a++) {
-    const own = byName[a];
-    for (let x = 0; x < own.length; x++) for (let y = x + 1; y < own.length; y++) link(own[x], own[y]);
-    for (let b = a + 1; b < names.size; b++) {
-      if (!names.mayRelate(a, b)) continue;
-      for (const i of own) for (const j of byName[b]) i < j ? link(i, j) : link(j, i);
-    }
-  }
-  for (const bucket of buckets) bucket.sort((p, q) => p - q);
-  const group = named.map((_, i) => i);
-  const members = new Map<number, number[]>(named.map((_, i) => [i, [i]]));
-  // Groups only grow, so two groups found incompatible stay so.
-  const blocked = new Set<number>();
-  for (const links of buckets) {
-    for (const key of links) {
-      const a = group[Math.floor(key / n)];
-      const b = group[key % n];
-      if (a === b || blocked.has(a * n + b)) continue;
-      const ma = members.get(a) ?? [];
-      const mb = members.get(b) ?? [];
-      if (!ma.every((x) => mb.every((y) => fits(x, y)))) {
-        blocked.add(a * n + b).add(b * n + a);
-        continue;
-      }
-      for (const y of mb) group[y] = a;
-      ma.push(...mb);
-      members.delete(b);
-    }
-  }
-  const groups = new Map<number, AuditInput[]>();
-  named.forEach((d, i) => {
-    const list = groups.get(group[i]);
-    if (list) list.push(d);
-    else groups.set(group[i], [d]);
-  });
-  return [...groups.values()].map((g) => ({
-    docs: g,
-    name: reference(g, (d) => clean(d.extracted_name)) ?? "",
-  }));
-}
-
-/** The value most documents give, ties broken by the more authoritative document. */
-function reference(docs: AuditInput[], pick: (d: AuditInput) => string): string | null {
-  const counts = new Map<string, { n: number; best: number; value: string }>();
-  for (const d of docs) {
-    const v = pick(d);
-    if (!v) continue;
-    const key = v.toLowerCase();
-    const c = counts.get(key) ?? { n: 0, best: 99, value: v };
-    c.n++;
-    if (authority(d.document_type ?? "") < c.best) {
-      c.best = authority(d.document_type ?? "");
-      c.value = v;
-    }
-    counts.set(key, c);
-  }
-  const sorted = [...counts.values()].sort((a, b) => b.n - a.n || a.best - b.best);
-  return sorted[0]?.value ?? null;
-}
 
 // ---- discrepancies --------------------------------------------------------------------------------
 
@@ -287,15 +126,14 @@ function nameTitle(rel: NameRelation, who: string): string {
  */
 function compareNameField(holder: Holder, field: "name" | "father_name"): AuditDiscrepancy[] {
   if (field === "name") return compareNamesOf(holder, holder.docs, field, "Name");
-  const husband = (d: AuditInput) => d.details?.relation === "husband";
   return [
     ...compareNamesOf(
       holder,
-      holder.docs.filter((d) => !husband(d)),
+      holder.docs.filter((d) => !isHusband(d)),
       field,
       "Father's name",
     ),
-    ...compareNamesOf(holder, holder.docs.filter(husband), field, "Spouse's name"),
+    ...compareNamesOf(holder, holder.docs.filter(isHusband), field, "Spouse's name"),
   ];
 }
 
@@ -471,13 +309,8 @@ function temporalAlerts(docs: AuditInput[], holders: Holder[], now: Date): Tempo
       reference(h.docs, (d) => (dobValue(d.extracted_dob)?.kind === "full" ? clean(d.extracted_dob) : ""));
     return ref ?? null;
   };
-  const ids = new Set(docs.map((d) => d.id));
   for (const doc of docs) {
     if (!doc.read) continue;
-    // A processed copy (watermarked, compressed) of a document still in the vault is the same paper:
-    // its original already raises the alert.
-    const source = doc.details?.copied_from;
-    if (typeof source === "string" && ids.has(source)) continue;
     const type = doc.document_type ?? "";
     const update = dobValue(doc.biometric_update_date);
     const updateIso = update?.kind === "full" ? update.iso : null;
@@ -586,8 +419,21 @@ function temporalAlerts(docs: AuditInput[], holders: Holder[], now: Date): Tempo
 
 const SEVERITY_ORDER: Record<Severity, number> = { Critical: 0, Moderate: 1, Low: 2 };
 
+/** What a profile's badge says: only what was read may be claimed. */
+function statusOf(d: AuditInput, involved: Set<string>): string {
+  if (!d.read) return d.is_locked ? "Locked: open it in the studio with its password" : "Pending Scan";
+  if (involved.has(d.id)) return "Discrepancy Detected";
+  // Read, but without a name there was nothing to check it against.
+  if (!normaliseName(d.extracted_name)) return "Not Compared: No Name Read";
+  return "Verified";
+}
+
 export function buildAuditReport(docs: AuditInput[], now = new Date()): AuditReport {
-  const holders = groupHolders(docs);
+  const originals = copyOriginals(docs);
+  const papers = docs.filter((d) => !originals.has(d.id));
+  const copiesOf = new Map<string, string[]>();
+  for (const [copy, original] of originals) copiesOf.set(original, [...(copiesOf.get(original) ?? []), copy]);
+  const holders = groupHolders(papers);
   const discrepancies: AuditDiscrepancy[] = [];
   for (const h of holders) {
     if (h.docs.length < 2) continue;
@@ -601,20 +447,14 @@ export function buildAuditReport(docs: AuditInput[], now = new Date()): AuditRep
   }
   discrepancies.sort((a, b) => SEVERITY_ORDER[a.severity] - SEVERITY_ORDER[b.severity]);
   const involved = new Set(discrepancies.flatMap((d) => d.document_ids));
-  const holderOf = new Map<string, string>();
-  for (const h of holders) for (const d of h.docs) holderOf.set(d.id, h.name);
+  const holderOf = new Map<string, Holder>();
+  for (const h of holders) for (const d of h.docs) holderOf.set(d.id, h);
 
-  const profiles: AuditProfile[] = docs.map((d) => ({
+  const profiles: AuditProfile[] = papers.map((d) => ({
     id: d.id,
     title: d.title || d.original_filename || "",
     original_filename: d.original_filename ?? "",
-    status: !d.read
-      ? d.is_locked
-        ? "Locked: open it in the studio with its password"
-        : "Pending Scan"
-      : involved.has(d.id)
-        ? "Discrepancy Detected"
-        : "Verified",
+    status: statusOf(d, involved),
     document_type: d.document_type || "Uncategorized",
     extracted_name: clean(d.extracted_name),
     extracted_dob: clean(d.extracted_dob),
@@ -623,20 +463,31 @@ export function buildAuditReport(docs: AuditInput[], now = new Date()): AuditRep
     father_name: clean(d.father_name),
     gender: clean(d.gender),
     ocr_scanned: d.read,
-    holder: holderOf.get(d.id) ?? null,
+    holder: holderOf.get(d.id)?.name ?? null,
+    person_key: holderOf.get(d.id)?.key ?? null,
+    copy_ids: copiesOf.get(d.id) ?? [],
   }));
 
-  const active = docs.length >= 2;
-  const unread = docs.filter((d) => !d.read).length;
+  const active = papers.length >= 2;
+  const unread = papers.filter((d) => !d.read).length;
+  const copies = originals.size;
+  const copyNote = copies
+    ? `; ${copies} ${copies === 1 ? "copy" : "copies"} made by the tools counted with ${copies === 1 ? "its original" : "their originals"}`
+    : "";
   return {
     is_active: active,
     status_message: active
-      ? `${docs.length} documents of ${holders.length} ${holders.length === 1 ? "holder" : "holders"} checked${unread ? `; ${unread} not read yet` : ""}.`
-      : `Document Health Check needs at least 2 documents to compare; this vault holds ${docs.length}.`,
+      ? `${papers.length} documents of ${holders.length} ${holders.length === 1 ? "holder" : "holders"} checked${copyNote}${unread ? `; ${unread} not read yet` : ""}.`
+      : `Document Health Check needs at least 2 documents to compare; this vault holds ${papers.length}${copies ? ` (and ${copies} ${copies === 1 ? "copy" : "copies"} made from ${papers.length === 1 ? "it" : "them"})` : ""}.`,
     discrepancies: active ? discrepancies : [],
-    temporal_alerts: temporalAlerts(docs, holders, now),
+    temporal_alerts: temporalAlerts(papers, holders, now),
     profiles,
-    holders: holders.map((h) => ({ name: h.name, document_ids: h.docs.map((d) => d.id) })),
+    holders: holders.map((h) => ({
+      key: h.key,
+      name: h.name,
+      document_ids: h.docs.map((d) => d.id),
+      copy_ids: h.docs.flatMap((d) => copiesOf.get(d.id) ?? []),
+    })),
     generated_at: now.toISOString(),
   };
 }

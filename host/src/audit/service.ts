@@ -12,6 +12,8 @@ export function auditInputs(vault: Vault): AuditInput[] {
       title: record.title,
       original_filename: record.original_filename,
       document_type: record.document_type,
+      created_at: record.created_at,
+      source_document_id: typeof record.source_document_id === "string" ? record.source_document_id : null,
       extracted_name: record.extracted_name,
       extracted_dob: record.extracted_dob,
       id_number: record.id_number,

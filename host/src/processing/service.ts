@@ -297,14 +297,13 @@ export async function storeProcessed(
     documentType: original.document_type || UNCATEGORIZED,
     folderId: folder.id,
     contentType: mime,
+    // The copy names its original, so that the health check counts the paper once.
+    sourceDocumentId: original.id,
   });
-  // The copy holds the same document: it carries the details already read, so that the health check
-  // neither reads it again nor counts it as unread.
+  // The copy holds the same document: it carries the details already read, so that it can be found
+  // by them and is not read again.
   const info = original.id ? vault.getDocumentInfo(original.id) : null;
-  if (!info) return copy;
-  // Even unread, it is marked as a copy, so the health check does not repeat its original's alerts.
-  if (!info.textRead)
-    return vault.updateDocument(copy.id as string, { details: { copied_from: original.id } });
+  if (!info?.textRead) return copy;
   return vault.updateDocument(copy.id as string, {
     ocr_text: original.ocr_text ?? null,
     extracted_name: original.extracted_name || null,
@@ -314,7 +313,7 @@ export async function storeProcessed(
     gender: original.gender || null,
     biometric_update_date: original.biometric_update_date || null,
     text_read: true,
-    details: { ...info.details, copied_from: original.id },
+    details: info.details,
   });
 }
 

@@ -142,6 +142,32 @@ const LADDER: Step[] = [
 ];
 const EXTREME_START = 4;
 
+// Text in a scanned page stays readable while its image keeps at least one pixel per point of the page
+// (72 per inch: a 10-point line is then 10 pixels high) and JPEG quality at least 20, below which letters
+// dissolve into blocks. Harsher steps make files smaller but unreadable, so the ladder stops there.
+const LEGIBLE_PX_PER_POINT = 1;
+const LEGIBLE_QUALITY = 20;
+
+/** The index of the harshest step of the ladder that keeps the text of pages this large readable. */
+function legibleFloor(pageMaxPoints: number): number {
+  const side = pageMaxPoints * LEGIBLE_PX_PER_POINT;
+  let floor = 0;
+  for (const [i, step] of LADDER.entries())
+    if (step.maxSide >= side && step.quality >= LEGIBLE_QUALITY) floor = i;
+  return floor;
+}
+
+/** The longer side of the largest page, in points. */
+async function largestPageSide(bytes: Buffer, password: string | null): Promise<number> {
+  const { doc } = await loadPdf(bytes, password);
+  let most = 0;
+  for (const page of doc.getPages()) {
+    const { width, height } = page.getSize();
+    most = Math.max(most, Math.abs(width), Math.abs(height));
+  }
+  return most;
+}
+
 interface ImageEntry {
   ref: PDFRef;
   dict: PDFDict;
@@ -331,8 +357,9 @@ export async function compressPdf(bytes: Buffer, options: CompressOptions): Prom
   const mode = parseCompressMode(options.mode);
   const targetKb = parseTargetKb(options.target_size_kb);
   const ceiling = targetKb === null ? null : targetKb * 1000;
-  const start = mode === "extreme" ? EXTREME_START : 0;
   const password = options.password ?? null;
+  const floor = legibleFloor(await largestPageSide(bytes, password));
+  const start = Math.min(mode === "extreme" ? EXTREME_START : 0, floor);
 
   // The lossless rewrite first: object streams alone may be enough.
   const label = (step: Step) => `compressed (${mode}, q${step.quality}, ${step.maxSide} px)`;
@@ -372,8 +399,8 @@ export async function compressPdf(bytes: Buffer, options: CompressOptions): Prom
     }
     return out;
   };
-  const last = LADDER.length - 1;
-  if ((await attempt(last, false)).length <= ceiling) {
+  const last = floor;
+  if ((await attempt(last, false)).length <= ceiling || (await attempt(last, true)).length <= ceiling) {
     let lo = start;
     let hi = last;
     while (lo < hi) {
@@ -390,6 +417,13 @@ export async function compressPdf(bytes: Buffer, options: CompressOptions): Prom
     if (out.length <= ceiling) return orUnchanged({ bytes: out, summary: label(LADDER[lo]) });
   }
   if (bytes.length <= ceiling) return unchanged;
+  const readable = Math.min(bytes.length, plain.length, (await attempt(last, true)).length);
+  // Say that readability is what stops it only when a harsher step would indeed have been smaller.
+  if (last < LADDER.length - 1 && (await attempt(LADDER.length - 1, false)).length < readable) {
+    throw unprocessable(
+      `Could not compress below ${targetKb} KB while keeping the text readable; the smallest readable size is ${Math.ceil(readable / 1000)} KB.`,
+    );
+  }
   throw unprocessable(
     `Could not compress below ${targetKb} KB; the smallest this document reaches is ${Math.ceil(smallest / 1000)} KB`,
   );

@@ -59,6 +59,16 @@ const migrations: Array<[version: number, sql: string]> = [
     CREATE INDEX documents_folder_listed ON documents(folder_id, deleted_at, created_at);
     `,
   ],
+  [
+    3,
+    // A copy made by a tool names its original, so that it is counted once with it; copies made before
+    // kept the link among their details.
+    `
+    ALTER TABLE documents ADD COLUMN source_document_id TEXT;
+    UPDATE documents SET source_document_id = json_extract(details, '$.copied_from')
+      WHERE details IS NOT NULL AND json_valid(details) AND json_type(details, '$.copied_from') = 'text';
+    `,
+  ],
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1][0];

@@ -92,10 +92,15 @@ export interface DocumentFields {
 /** A new document: bytes and what the caller knows about them. */
 export interface NewDocument extends DocumentFields {
   bytes: Buffer;
+  /** The document a tool made this one from (the host's own tools set it; uploads cannot). */
+  sourceDocumentId?: string | null;
 }
 
 /** A new document's fields as they are kept. */
-type CleanFields = Pick<NewRow, "filename" | "title" | "documentType" | "folderId" | "contentType">;
+type CleanFields = Pick<
+  NewRow,
+  "filename" | "title" | "documentType" | "folderId" | "contentType" | "sourceId"
+>;
 
 /** The fields a caller may change on a record. */
 export interface DocumentPatch {
@@ -465,7 +470,10 @@ export class Vault {
     if (input.bytes.length > this.limits.maxUploadBytes) throw this.tooLarge();
     mimeOf(input.bytes);
     // Checked before anything is written, as the caller's folder is as it was when it asked.
-    const fields = this.cleanFields(input);
+    const fields = {
+      ...this.cleanFields(input),
+      sourceId: input.sourceDocumentId ? (this.requireRow(input.sourceDocumentId).id ?? null) : null,
+    };
     const intake = this.receiveDocument();
     await intake.write(input.bytes);
     return this.store(intake, fields);

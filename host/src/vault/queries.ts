@@ -38,6 +38,7 @@ export interface DocumentRow {
   father_name: string | null;
   gender: string | null;
   biometric_update_date: string | null;
+  source_document_id: string | null;
   wrapped_key: Buffer;
   page_count: number;
   text_read: number;
@@ -58,6 +59,8 @@ export interface NewRow {
   wrappedKey: Buffer;
   pageCount: number;
   isLocked: boolean;
+  /** The document a tool made this one from. */
+  sourceId?: string | null;
 }
 
 /** A serialized list and the tag that names its content. */
@@ -76,17 +79,21 @@ export interface SnapshotDocument {
 
 /** The columns a document's wire record is made from: no keys, no details. */
 const RECORD_COLUMNS = `id, title, original_filename, document_type, folder_id, file_size_bytes, created_at,
-  deleted_at, mime_type, content_type, is_locked, sha256_hash, page_count, ${textFields.join(", ")}`;
+  deleted_at, mime_type, content_type, is_locked, sha256_hash, page_count, source_document_id,
+  ${textFields.join(", ")}`;
 
 /**
  * A document's wire record built by the database itself, as `toRecord` builds it from a row: reading ten
  * thousand rows into objects and serializing them takes several times as long.
  */
-const RECORD_JSON = `json_object('id', id, 'title', title, 'original_filename', original_filename,
+const RECORD_OBJECT = `json_object('id', id, 'title', title, 'original_filename', original_filename,
   'document_type', document_type, 'folder_id', folder_id, 'file_size_bytes', file_size_bytes,
   'created_at', created_at, 'uploaded_at', created_at, 'mime_type', mime_type, 'content_type', content_type,
   'is_locked', json(CASE WHEN is_locked = 1 THEN 'true' ELSE 'false' END), 'sha256_hash', sha256_hash,
   'page_count', page_count, ${textFields.map((f) => `'${f}', coalesce(${f}, '')`).join(", ")})`;
+// Only a copy carries `source_document_id`, so that a list of originals grows by nothing.
+const RECORD_JSON = `CASE WHEN source_document_id IS NULL THEN ${RECORD_OBJECT}
+  ELSE json_set(${RECORD_OBJECT}, '$.source_document_id', source_document_id) END`;
 
 /** The columns of a document that `updateDocument` may change. */
 export type DocumentColumn =
@@ -109,6 +116,7 @@ export function toRecord(row: Omit<DocumentRow, "wrapped_key" | "text_read" | "d
     page_count: row.page_count,
   };
   for (const f of textFields) record[f] = row[f] ?? "";
+  if (row.source_document_id) record.source_document_id = row.source_document_id;
   if (row.deleted_at) record.deleted_at = row.deleted_at;
   return record;
 }
@@ -317,8 +325,9 @@ export class VaultQueries {
       const inFolder = d.folderId && this.folder(d.folderId) ? d.folderId : null;
       this.statement(
         `INSERT INTO documents (id, title, original_filename, document_type, folder_id, file_size_bytes,
-           created_at, mime_type, content_type, is_locked, sha256_hash, wrapped_key, page_count)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           created_at, mime_type, content_type, is_locked, sha256_hash, wrapped_key, page_count,
+           source_document_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         d.id,
         d.title,
@@ -333,6 +342,7 @@ export class VaultQueries {
         d.sha256,
         d.wrappedKey,
         d.pageCount,
+        d.sourceId && this.hasDocument(d.sourceId) ? d.sourceId : null,
       );
     });
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { compareNames, NameTable } from "../../src/audit/names.ts";
+import { groupPeople } from "../../src/audit/people.ts";
 import { type AuditInput, buildAuditReport } from "../../src/audit/report.ts";
 
 const now = new Date("2026-06-01T00:00:00Z");
@@ -25,6 +26,12 @@ describe("names", () => {
     ["Asha Sharma", "Asha Verma", "surname"],
     ["Anil Verma", "Amit Verma", "different"],
     ["Ravi Verma", "Asha Verma", "different"],
+    ["RAVI K SHARMA", "Ravi Kumar Sharma", "variant"],
+    ["SHARMA RAVI KUMAR", "Ravi Kumar Sharma", "variant"],
+    ["Sharma R K", "Ravi Kumar Sharma", "variant"],
+    // Only a middle name may be missing: a sister is not a form of her brother's name.
+    ["Kiran Sharma", "Ravi K Sharma", "different"],
+    ["Kumar Sharma", "Ravi Kumar Sharma", "different"],
   ])("%s against %s: %s", (a, b, relation) => {
     expect(compareNames(a, b)).toBe(relation);
   });
@@ -310,6 +317,240 @@ describe("health report", () => {
       now,
     );
     expect(other.discrepancies).toEqual([]);
+  });
+
+  // Who is one person: compatible names join whatever the dates say (the differences are then reported);
+  // a father's name or a married surname keeps people apart where it should.
+  const ravi = { extracted_name: "Ravi Kumar Sharma", extracted_dob: "1991-08-14" };
+  it.each([
+    [
+      "an initial and a date one day off",
+      [
+        { ...ravi, document_type: "Aadhaar Card" },
+        { extracted_name: "RAVI K SHARMA", extracted_dob: "15/08/1991", document_type: "PAN Card" },
+        // His sister, whose first name begins with his middle initial.
+        { extracted_name: "Kiran Sharma", extracted_dob: "1994-02-02", document_type: "Voter ID" },
+      ],
+      [[0, 1], [2]],
+      [
+        [
+          "Critical",
+          "Date of birth mismatch",
+          "PAN Card gives 1991-08-15 but Aadhaar Card gives 1991-08-14.",
+        ],
+        ["Low", "Name variation: initials, order or a missing middle name", /"RAVI K SHARMA"/],
+      ],
+    ],
+    [
+      "the sister's paper listed before the PAN",
+      [
+        { extracted_name: "Kiran Sharma", extracted_dob: "1994-02-02", document_type: "Voter ID" },
+        { extracted_name: "RAVI K SHARMA", extracted_dob: "1991-08-15", document_type: "PAN Card" },
+        { ...ravi, document_type: "Aadhaar Card" },
+      ],
+      [[0], [1, 2]],
+      [
+        ["Critical", "Date of birth mismatch", /1991-08-15/],
+        ["Low", "Name variation: initials, order or a missing middle name", /RAVI K SHARMA/],
+      ],
+    ],
+    [
+      "a missing middle name, surname first, and another date",
+      [
+        { ...ravi, document_type: "Aadhaar Card" },
+        { extracted_name: "Ravi Sharma", extracted_dob: "1991-08-14", document_type: "Voter ID" },
+        { extracted_name: "SHARMA RAVI KUMAR", extracted_dob: "1991-09-14", document_type: "Passport" },
+      ],
+      [[0, 1, 2]],
+      [
+        ["Critical", "Date of birth mismatch", /Passport gives 1991-09-14/],
+        // The passport's name is the reference.
+        [
+          "Low",
+          "Name variation: initials, order or a missing middle name",
+          /"Ravi Kumar Sharma" but Passport/,
+        ],
+        ["Low", "Name variation: initials, order or a missing middle name", /"Ravi Sharma" but Passport/],
+      ],
+    ],
+    [
+      "the same father's name, written shorter",
+      [
+        { ...ravi, father_name: "Mohan Lal Sharma", document_type: "Aadhaar Card" },
+        {
+          extracted_name: "R K Sharma",
+          extracted_dob: "1991-08-15",
+          father_name: "Mohan L Sharma",
+          document_type: "PAN Card",
+        },
+      ],
+      [[0, 1]],
+      [
+        ["Critical", "Date of birth mismatch", /1991-08-15/],
+        ["Low", "Name variation: initials, order or a missing middle name", /"R K Sharma"/],
+        ["Low", "Father's name variation: initials, order or a missing middle name", /"Mohan L Sharma"/],
+      ],
+    ],
+    [
+      "cousins of one name with other fathers",
+      [
+        { ...ravi, father_name: "Mohan Sharma", document_type: "Aadhaar Card" },
+        {
+          extracted_name: "Ravi Kumar Sharma",
+          extracted_dob: "1996-01-30",
+          father_name: "Suresh Sharma",
+          document_type: "PAN Card",
+        },
+      ],
+      [[0], [1]],
+      [],
+    ],
+    [
+      "one name and one date of birth, a father's name misread",
+      [
+        { ...ravi, father_name: "Mohan Sharma", document_type: "Aadhaar Card" },
+        { ...ravi, father_name: "Rakesh Sharma", document_type: "PAN Card" },
+      ],
+      [[0, 1]],
+      [["Moderate", "Father's name mismatch", /"Rakesh Sharma"/]],
+    ],
+    [
+      "a married name on the same birthday, but another father",
+      [
+        {
+          extracted_name: "Asha Verma",
+          extracted_dob: "2002-08-15",
+          father_name: "Rajesh Verma",
+          document_type: "PAN Card",
+        },
+        {
+          extracted_name: "Asha Sharma",
+          extracted_dob: "2002-08-15",
+          father_name: "Mohan Sharma",
+          document_type: "Aadhaar Card",
+        },
+      ],
+      [[0], [1]],
+      [],
+    ],
+    [
+      "a married name beside a husband's name",
+      [
+        {
+          extracted_name: "Asha Verma",
+          extracted_dob: "2002-08-15",
+          father_name: "Rajesh Verma",
+          document_type: "PAN Card",
+        },
+        {
+          extracted_name: "Asha Sharma",
+          extracted_dob: "2002-08-15",
+          father_name: "Vikram Sharma",
+          details: { relation: "husband" },
+          document_type: "Voter ID",
+        },
+      ],
+      [[0, 1]],
+      [["Moderate", "Name mismatch: surname differs", /"Asha Sharma"/]],
+    ],
+  ])("groups papers by person: %s", (_label, fields, people, expected) => {
+    const docs = (fields as Partial<AuditInput>[]).map((f) => doc(f));
+    const report = buildAuditReport(docs, now);
+    const byKey = report.holders.map((h) =>
+      h.document_ids.map((id) => docs.findIndex((d) => d.id === id)).sort(),
+    );
+    expect(byKey.sort((a, b) => a[0] - b[0])).toEqual(people);
+    expect(report.discrepancies.map((d) => [d.severity, d.title, d.description])).toEqual(
+      expected.map(([severity, title, text]) => [
+        severity,
+        title,
+        typeof text === "string" ? text : expect.stringMatching(text as RegExp),
+      ]),
+    );
+    // A paper in a discrepancy is never "Verified"; the summary counts each person once.
+    const involved = new Set(report.discrepancies.flatMap((d) => d.document_ids));
+    for (const p of report.profiles) expect(p.status === "Verified").toBe(!involved.has(p.id));
+    expect(report.status_message).toMatch(new RegExp(`of ${people.length} holders? checked`));
+  });
+
+  it("counts a paper once with the copies the tools made of it, which stay profiled with it", () => {
+    const aadhaar = doc({ ...ravi, document_type: "Aadhaar Card", id_number: "2345 6789 0124" });
+    const copies = ["resized", "compressed", "locked", "watermarked"].map((what) =>
+      doc({
+        ...ravi,
+        document_type: "Aadhaar Card",
+        title: `Aadhaar (${what})`,
+        source_document_id: aadhaar.id,
+      }),
+    );
+    // A masked copy of a copy, with the masked number it carries.
+    const masked = doc({
+      ...ravi,
+      document_type: "Aadhaar Card",
+      id_number: "XXXX XXXX 0124",
+      source_document_id: copies[3].id,
+    });
+    // A copy made before the record had its own field.
+    const older = doc({ ...ravi, document_type: "Aadhaar Card", details: { copied_from: aadhaar.id } });
+    const pan = doc({
+      extracted_name: "RAVI K SHARMA",
+      extracted_dob: "1991-08-14",
+      document_type: "PAN Card",
+    });
+    const all = [aadhaar, ...copies, masked, older, pan];
+    const report = buildAuditReport(all, now);
+    expect(report.profiles.map((p) => p.id)).toEqual([aadhaar.id, pan.id]);
+    expect(report.profiles[0].copy_ids).toEqual([...copies, masked, older].map((d) => d.id));
+    expect(report.status_message).toBe(
+      "2 documents of 1 holder checked; 6 copies made by the tools counted with their originals.",
+    );
+    expect(report.discrepancies.map((d) => d.document_ids)).toEqual([[pan.id, aadhaar.id]]);
+    // Once the original has gone, its first copy stands for it.
+    const without = buildAuditReport(all.slice(1), now);
+    expect(without.profiles.map((p) => p.id)).toEqual([...copies.map((d) => d.id), older.id, pan.id]);
+    // One paper and its copies are nothing to compare.
+    const alone = buildAuditReport([aadhaar, ...copies], now);
+    expect(alone.is_active).toBe(false);
+    expect(alone.status_message).toMatch(/holds 1 \(and 4 copies made from it\)/);
+  });
+
+  it("gives each person a key that stays as papers are added, for a People view", () => {
+    const first = doc({ ...ravi, document_type: "Aadhaar Card", created_at: "2026-01-01T00:00:00Z" });
+    const sister = doc({
+      extracted_name: "Kiran Sharma",
+      document_type: "PAN Card",
+      created_at: "2026-01-02T00:00:00Z",
+    });
+    const copy = doc({ ...ravi, document_type: "Aadhaar Card", source_document_id: first.id });
+    const before = groupPeople([first, sister, copy]);
+    const later = doc({
+      extracted_name: "Ravi Sharma",
+      document_type: "Passport",
+      created_at: "2026-03-01T00:00:00Z",
+    });
+    // Listed newest first, as the vault lists them.
+    const after = groupPeople([later, copy, sister, first]);
+    expect(before).toEqual([
+      { key: first.id, name: "Ravi Kumar Sharma", document_ids: [first.id], copy_ids: [copy.id] },
+      { key: sister.id, name: "Kiran Sharma", document_ids: [sister.id], copy_ids: [] },
+    ]);
+    expect(after.map((p) => [p.key, p.document_ids])).toEqual([
+      [first.id, [first.id, later.id]],
+      [sister.id, [sister.id]],
+    ]);
+    const report = buildAuditReport([later, copy, sister, first], now);
+    expect(report.profiles.map((p) => p.person_key)).toEqual([first.id, sister.id, first.id]);
+  });
+
+  it("claims no check of a paper whose name was not read", () => {
+    const report = buildAuditReport(
+      [
+        doc({ document_type: "Aadhaar Card", extracted_name: "Asha Verma" }),
+        doc({ document_type: "PAN Card" }),
+      ],
+      now,
+    );
+    expect(report.profiles.map((p) => p.status)).toEqual(["Verified", "Not Compared: No Name Read"]);
   });
 
   it("shows unread documents as pending and not verified", () => {

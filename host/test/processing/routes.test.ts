@@ -664,12 +664,12 @@ describe("PDF tools", () => {
     expect(data[at + 1]).toBeLessThan(110);
   });
 
-  it("refuses a ceiling it cannot meet with the smallest size reached, and stores nothing", async () => {
+  it("refuses a ceiling it cannot meet with the smallest readable size, and stores nothing", async () => {
     const before = (await json(host.app, { method: "GET", url: "/documents/" })).body.length;
     const res = await post(`/editor/${scanId}/compress-pdf`, { mode: "extreme", target_size_kb: 1 });
     expect(res.status).toBe(422);
     expect(res.body.detail).toMatch(
-      /^Could not compress below 1 KB; the smallest this document reaches is \d+ KB$/,
+      /^Could not compress below 1 KB while keeping the text readable; the smallest readable size is \d+ KB\.$/,
     );
     expect((await json(host.app, { method: "GET", url: "/documents/" })).body.length).toBe(before);
   });
@@ -754,8 +754,11 @@ describe("PDF tools", () => {
       id_number: "ABC1234567",
       document_type: "Voter ID",
     });
+    expect(res.body.source_document_id).toBe(textId);
+    // It is not an unread paper of its own: the report counts it with its original.
     const report = (await json(host.app, { method: "GET", url: "/audit/report" })).body;
-    expect(report.profiles.find((p: { id: string }) => p.id === res.body.id)?.ocr_scanned).toBe(true);
+    expect(report.profiles.find((p: { id: string }) => p.id === res.body.id)).toBeUndefined();
+    expect(report.profiles.find((p: { id: string }) => p.id === textId)?.copy_ids).toContain(res.body.id);
   });
 
   it("refuses blank watermark text", async () => {
