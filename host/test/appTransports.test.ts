@@ -153,4 +153,39 @@ describe.each([
       expect.objectContaining({ id: folder.id }),
     );
   });
+
+  it("reaches the scan and page tools", async () => {
+    const { VaultClient: c } = await loadAppVault(base, engine);
+    const upload = async (bytes: Buffer, name: string, type: string) => {
+      const form = new FormData();
+      form.append("file", new File([new Uint8Array(bytes)], name, { type }));
+      return ((await c.post("/documents/upload", form)).data as { id: string }).id;
+    };
+    const image = await upload(await makeImage("jpeg", 400, 300), "photo.jpg", "image/jpeg");
+    const pdf = await upload(await makePdf("PAGES", 3), "pages.pdf", "application/pdf");
+    expect((await c.get(`/editor/${image}/scan-corners`)).data).toMatchObject({ width: 400, height: 300 });
+    const look = (await c.post(`/editor/${image}/clean-scan/preview`, { mode: "grey" })).data;
+    expect(look.preview_image).toMatch(/^data:image\/jpeg;base64,/);
+    const scan = (await c.post(`/editor/${image}/clean-scan`, { paper: "A4" })).data;
+    expect(scan.title).toMatch(/clean scan, A4/);
+    expect((await c.post(`/editor/${pdf}/pdf-info`, {})).data).toMatchObject({ page_count: 3 });
+    const pages = (await c.post(`/editor/${pdf}/pdf-pages`, { pages: [{ page: 2 }, { page: 0 }] })).data;
+    expect(pages.title).toMatch(/pages 3, 1/);
+    const split = (await c.post(`/editor/${pdf}/split-pdf`, { pages: [{ page: 0 }, { page: 1 }] })).data;
+    expect(split.documents).toHaveLength(2);
+    const combined = (
+      await c.post("/documents/combine", { pages: [{ document_id: image }, { document_id: pdf, page: 1 }] })
+    ).data;
+    expect(combined.title).toMatch(/combined, 2 pages, A4/);
+    const card = (
+      await c.post("/documents/card-sides", {
+        sides: [{ document_id: image }, { document_id: image }],
+        format: "JPEG",
+      })
+    ).data;
+    expect(card.mime_type).toBe("image/jpeg");
+    await expect(c.post(`/editor/${image}/clean-scan`, { rotate: 45 })).rejects.toMatchObject(
+      engine ? { message: "rotate must be a multiple of 90 degrees." } : { response: { status: 400 } },
+    );
+  });
 });

@@ -142,6 +142,43 @@ function asForm(body: unknown): unknown {
   return form;
 }
 
+/**
+ * The scan and page tools over a host transport, when the host offers them: each answers the new
+ * record as `data`, or the look or count the operation gives. None for any other path.
+ */
+async function scanPost(api: VaultHostApi, p: string, body: unknown): Promise<VaultResponse | null> {
+  const options = record(body);
+  if (p === "documents/combine" && api.combine_documents)
+    return { data: (await settle(api.combine_documents(options), "Failed to combine into PDF")).document };
+  if (p === "documents/card-sides" && api.card_sides)
+    return { data: (await settle(api.card_sides(options), "Failed to place the card's sides")).document };
+  const m = /^editor\/([^/]+)\/(clean-scan\/preview|clean-scan|pdf-info|pdf-pages|split-pdf)$/.exec(p);
+  if (!m) return null;
+  const id = segment(m[1]);
+  switch (m[2]) {
+    case "clean-scan/preview":
+      return api.clean_scan_preview
+        ? { data: await settle(api.clean_scan_preview(id, options), "Failed to preview the clean scan") }
+        : null;
+    case "clean-scan":
+      return api.clean_scan
+        ? { data: (await settle(api.clean_scan(id, options), "Failed to save the clean scan")).document }
+        : null;
+    case "pdf-info":
+      return api.pdf_info
+        ? { data: await settle(api.pdf_info(id, options), "Failed to open the PDF") }
+        : null;
+    case "pdf-pages":
+      return api.rearrange_pdf
+        ? { data: (await settle(api.rearrange_pdf(id, options), "Failed to save the pages")).document }
+        : null;
+    default:
+      return api.split_pdf
+        ? { data: await settle(api.split_pdf(id, options), "Failed to split the PDF") }
+        : null;
+  }
+}
+
 /** Makes a client with its own transport choice; the application uses the shared `VaultClient`. */
 export function createVaultClient() {
   let chosen: VaultHostApi | undefined;
@@ -232,6 +269,9 @@ export function createVaultClient() {
     m = /^documents\/([^/]+)$/.exec(p);
     if (m)
       return { data: (await settle(api.get_document(segment(m[1])), "Failed to get document")).metadata };
+    m = /^editor\/([^/]+)\/scan-corners$/.exec(p);
+    if (m && api.scan_corners)
+      return { data: await settle(api.scan_corners(segment(m[1])), "Failed to find the paper") };
     throw new Error(`Unsupported GET endpoint over IPC: ${path}`);
   }
 
@@ -333,6 +373,8 @@ export function createVaultClient() {
       ];
       return { data: (await settle(run.call(api, id, options_), fallback)).document };
     }
+    const scan = await scanPost(api, p, body);
+    if (scan) return scan;
     m = /^documents\/([^/]+)\/(download|restore)$/.exec(p);
     if (m?.[2] === "download" && api.download_document) {
       const pin = record(body).pin ?? params.pin ?? "";

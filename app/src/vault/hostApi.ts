@@ -73,6 +73,22 @@ export interface VaultHostApi {
   get_app_settings?: () => HostAnswer<HostResult>;
   /** The record in host form (some callers pass it as JSON text). The answer is not read. */
   save_app_settings?: (record: Record<string, unknown> | string) => HostAnswer<HostResult | undefined>;
+  /** Where the paper lies in an image document: `width`, `height`, `corners` (four points or null), `found`. */
+  scan_corners?: (id: string) => HostAnswer<HostResult>;
+  /** A look at a clean scan, nothing stored: `preview_image` (a data URL), `width`, `height`, `found`. */
+  clean_scan_preview?: (id: string, options: HostOptions) => HostAnswer<HostResult>;
+  /** The clean scan stored as a new document; relies on `document`. */
+  clean_scan?: (id: string, options: HostOptions) => HostAnswer<HostResult>;
+  /** A PDF's page count (`page_count`); options hold `password` for a locked one. */
+  pdf_info?: (id: string, options: HostOptions) => HostAnswer<HostResult>;
+  /** A PDF's picked pages (`pages`: page and rotate) as a new PDF; relies on `document`. */
+  rearrange_pdf?: (id: string, options: HostOptions) => HostAnswer<HostResult>;
+  /** Each picked page as a PDF of its own; relies on `documents`. */
+  split_pdf?: (id: string, options: HostOptions) => HostAnswer<HostResult>;
+  /** Pages of several documents (`pages`: document_id, page, rotate) as one PDF; relies on `document`. */
+  combine_documents?: (options: HostOptions) => HostAnswer<HostResult>;
+  /** Both sides of a card (`sides`) at card size on one A4 page; relies on `document`. */
+  card_sides?: (options: HostOptions) => HostAnswer<HostResult>;
   /** Android bridge only. */
   set_system_bars_theme?: (theme: "dark" | "light") => HostAnswer<unknown>;
 }

@@ -102,6 +102,15 @@ export function EngineHttpApi(): VaultHostApi {
     compress_pdf: (id, options) => saved(`/editor/${enc(id)}/compress-pdf`, options),
     lock_pdf: (id, options) => saved(`/editor/${enc(id)}/lock-pdf`, options),
     apply_watermark: (id, options) => saved(`/editor/${enc(id)}/watermark`, options),
+    scan_corners: async (id) => ok(fields(await get(`/editor/${enc(id)}/scan-corners`))),
+    clean_scan_preview: async (id, options) =>
+      ok(fields(await post(`/editor/${enc(id)}/clean-scan/preview`, options ?? {}))),
+    clean_scan: (id, options) => saved(`/editor/${enc(id)}/clean-scan`, options),
+    pdf_info: async (id, options) => ok(fields(await post(`/editor/${enc(id)}/pdf-info`, options ?? {}))),
+    rearrange_pdf: (id, options) => saved(`/editor/${enc(id)}/pdf-pages`, options),
+    split_pdf: async (id, options) => ok(fields(await post(`/editor/${enc(id)}/split-pdf`, options ?? {}))),
+    combine_documents: (options) => saved("/documents/combine", options),
+    card_sides: (options) => saved("/documents/card-sides", options),
     run_all_ocr: async (force) =>
       ok({ report: await post(`/audit/run-all-ocr?force=${force ? "true" : "false"}`) }),
     download_document: async (id, pin) =>
