@@ -156,10 +156,10 @@ async function storeAssembled(
     documentType: UNCATEGORIZED,
     folderId: folder.id,
     contentType: mime,
+    // Named after its first page's document, as every tool's copy names its original; the rest below.
+    sourceDocumentId: first.id,
   });
-  return vault.updateDocument(String(copy.id), {
-    details: { copied_from: first.id, combined_from: records.map((r) => r.id) },
-  });
+  return vault.updateDocument(String(copy.id), { details: { combined_from: records.map((r) => r.id) } });
 }
 
 /** Several documents' pages, in the order given, as one PDF in "Processed". */

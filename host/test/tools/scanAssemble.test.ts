@@ -110,7 +110,7 @@ describe("clean scan", () => {
     expect(res.body.title).toMatch(/clean scan, ID-1 card, greyscale/);
     const folder = vault.listFolders().find((f) => f.id === res.body.folder_id);
     expect(folder?.name).toBe("Processed");
-    expect(vault.getDocumentInfo(res.body.id).details.copied_from).toBe(id);
+    expect(res.body.source_document_id).toBe(id);
     const out = await vault.readOriginal(res.body.id);
     const meta = await sharp(out).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(["jpeg", 1011, 638]);
@@ -254,6 +254,7 @@ describe("pages from several documents in one PDF", () => {
     expect(res.body.title).toMatch(/\+ 2 more \(combined, 4 pages, A4, ≤500 KB\)/);
     const out = await vault.readOriginal(res.body.id);
     expect(out.length).toBeLessThanOrEqual(500_000);
+    expect(res.body.source_document_id).toBe(pdf);
     expect(vault.getDocumentInfo(res.body.id).details.combined_from).toEqual([pdf, blue, red]);
     const lib = await PDFDocument.load(out);
     const sizes = lib.getPages().map((p) => {
@@ -417,6 +418,9 @@ describe("one PDF's pages", () => {
       "three.pdf (page 3)",
     ]);
     expect(split.body.folder_id).toBe(split.body.documents[0].folder_id);
+    expect(new Set([res.body, ...split.body.documents].map((d) => d.source_document_id))).toEqual(
+      new Set([id]),
+    );
     const bad = await post(`/editor/${id}/pdf-pages`, { pages: [{ page: 3 }] });
     expect([bad.status, bad.body.detail]).toEqual([400, expect.stringMatching(/does not have \(it has 3\)/)]);
   }, 60_000);
