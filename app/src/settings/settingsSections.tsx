@@ -23,6 +23,7 @@ import { Button } from "../ui/Button.tsx";
 import { Switch } from "../ui/Switch.tsx";
 import { DEFAULT_BACKEND_URL, pageOrigin } from "../vault/backend.ts";
 import { emptyTrash } from "../vault/services.ts";
+import { AutoBackupCard } from "./AutoBackupCard.tsx";
 import { BackupCard } from "./BackupCard.tsx";
 import { PinChangeForm } from "./PinChangeForm.tsx";
 import { useSettings } from "./SettingsProvider.tsx";
@@ -304,6 +305,7 @@ export function StorageSection({ cue, onReplayTutorial }: SectionProps & { onRep
         </div>
       </SettingsCard>
       <BackupCard cue={cue} />
+      <AutoBackupCard />
       <SettingsCard
         title="Empty Trash"
         text="Permanently destroy all files in Recently Deleted and free up encrypted disk space."

@@ -4,6 +4,7 @@
 import { type MouseEvent, Suspense, useEffect } from "react";
 import { Route, Routes, useLocation, useNavigate } from "react-router";
 import { useSettings } from "../settings/SettingsProvider.tsx";
+import { BackupNotice } from "./BackupNotice.tsx";
 import { isAndroidHost, pushBackHandler } from "./backStack.ts";
 import { CHUNK_ERROR_TEXT, ChunkBoundary, ScreenUnavailable } from "./chunks.tsx";
 import {
@@ -103,6 +104,7 @@ export function Workspace() {
       >
         <WorkspaceDialogs />
       </Suspense>
+      <BackupNotice />
     </>
   );
 }

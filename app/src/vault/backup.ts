@@ -61,3 +61,27 @@ export function downloadVaultBackup(ticket: BackupTicket): void {
   link.click();
   link.remove();
 }
+
+/** The host's automatic backups (`npm start -- --backup-dir`), as its status route gives them. */
+export interface AutoBackupStatus {
+  enabled: true;
+  every_ms: number;
+  keep: number;
+  last: { at: string; file: string; size: number; verified: boolean } | null;
+  next_at: string | null;
+  failure: { at: string; message: string } | null;
+  overdue: boolean;
+  running: boolean;
+}
+
+/** The automatic backups' state; null when the host makes none (or cannot say). Never raises. */
+export async function autoBackupStatus(): Promise<AutoBackupStatus | null> {
+  try {
+    if (!(await vaultBackupSupported())) return null;
+    const status = (await VaultClient.get<AutoBackupStatus | { enabled: false }>("/api/backup/auto")).data;
+    return status && status.enabled === true ? status : null;
+  } catch (error) {
+    console.warn("The automatic backups' state could not be read:", error);
+    return null;
+  }
+}
