@@ -1,4 +1,4 @@
-import { RotateCcw, Trash, X } from "lucide-react";
+import { FolderInput, RotateCcw, Trash, X } from "lucide-react";
 import { Tooltip } from "../shell/Tooltip.tsx";
 import { batchCountText } from "./documentView.ts";
 import { useCue } from "./useCue.ts";
@@ -12,6 +12,8 @@ export interface BatchToolbarProps {
   onBatchDelete: () => void;
   onBatchRestore: () => void;
   onBatchPurge: () => void;
+  /** Opens "Move to…" for the selection; offered outside Recently Deleted. */
+  onBatchMove?: () => void;
   onClose: () => void;
 }
 
@@ -26,6 +28,7 @@ export function BatchToolbar(props: BatchToolbarProps) {
     onBatchDelete,
     onBatchRestore,
     onBatchPurge,
+    onBatchMove,
     onClose,
   } = props;
   const cue = useCue();
@@ -74,15 +77,28 @@ export function BatchToolbar(props: BatchToolbarProps) {
           </button>
         </>
       ) : (
-        <button
-          type="button"
-          onClick={onBatchDelete}
-          className={`${action} bg-danger-soft text-danger hover:bg-danger hover:text-white`}
-        >
-          <Trash size={15} aria-hidden="true" />
-          <span className="hidden sm:inline">Move to Trash</span>
-          <span className="sm:hidden">Delete</span>
-        </button>
+        <>
+          {onBatchMove && (
+            <button
+              type="button"
+              onClick={onBatchMove}
+              className={`${action} bg-accent-soft text-fg hover:bg-surface-3`}
+            >
+              <FolderInput size={15} aria-hidden="true" />
+              <span className="hidden sm:inline">Move to…</span>
+              <span className="sm:hidden">Move</span>
+            </button>
+          )}
+          <button
+            type="button"
+            onClick={onBatchDelete}
+            className={`${action} bg-danger-soft text-danger hover:bg-danger hover:text-white`}
+          >
+            <Trash size={15} aria-hidden="true" />
+            <span className="hidden sm:inline">Move to Trash</span>
+            <span className="sm:hidden">Delete</span>
+          </button>
+        </>
       )}
       <Tooltip content="Close batch toolbar" position="top">
         <button

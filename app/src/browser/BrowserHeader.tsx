@@ -15,6 +15,7 @@ import { forwardRef, type RefObject } from "react";
 import type { FolderRecord } from "../../../contract/records.ts";
 import { isAndroidHost } from "../shell/backStack.ts";
 import { Tooltip } from "../shell/Tooltip.tsx";
+import { useSpringOpen } from "./documentDrag.ts";
 import { EngineBadge } from "./EngineBadge.tsx";
 import { useCue } from "./useCue.ts";
 import type { ViewMode } from "./useVaultBrowser.ts";
@@ -63,6 +64,7 @@ export const BrowserHeader = forwardRef<HTMLElement, BrowserHeaderProps>(functio
     emptyTrash,
   } = props;
   const cue = useCue();
+  const springOpen = useSpringOpen(openMenu);
   const android = isAndroidHost();
   const title = currentFolder?.name || "All Documents";
   const viewButton = (mode: ViewMode, label: string, Icon: typeof LayoutGrid) => (
@@ -114,6 +116,7 @@ export const BrowserHeader = forwardRef<HTMLElement, BrowserHeaderProps>(functio
           type="button"
           aria-label="Open Navigation Menu"
           onClick={openMenu}
+          {...springOpen}
           className="mt-1 grid h-10 w-10 shrink-0 place-items-center rounded-xl border border-line-strong bg-surface-2 text-fg md:hidden"
         >
           <Menu size={19} aria-hidden="true" />

@@ -352,7 +352,7 @@ describe("vault browser screen", () => {
       await userEvent.click(within(sidebar).getByRole("button", { name: "New Folder (N)" }));
       dialogName = "Create New Folder";
       const dialog = await screen.findByRole("dialog", { name: dialogName });
-      await userEvent.type(within(dialog).getByLabelText("Folder Name"), "Taxes{Enter}");
+      await userEvent.type(within(dialog).getByLabelText("Folder Name"), "Travel{Enter}");
     } else if (operation === "rename folder") {
       vi.spyOn(VaultClient, "put").mockRejectedValueOnce(refusal(detail));
       await userEvent.click(within(sidebar).getAllByRole("button", { name: "Rename folder" })[0]);
@@ -370,6 +370,30 @@ describe("vault browser screen", () => {
     expect(await screen.findByText(shown)).toBeInTheDocument();
     expect(screen.getByRole("dialog", { name: dialogName })).toBeInTheDocument();
   });
+
+  it.each([
+    ["New Folder (N)", "Create New Folder", "Folder Name", "  taxes "],
+    ["Rename folder", "Rename Folder", "New Folder Name", "TAXES"],
+  ])(
+    "%s with a name in use says so beside the field and sends nothing",
+    async (opener, title, label, typed) => {
+      const post = vi.spyOn(VaultClient, "post");
+      const put = vi.spyOn(VaultClient, "put");
+      renderDashboard();
+      await screen.findByRole("article", { name: "Preview Alpha" });
+      const sidebar = screen.getByRole("complementary", { name: "Vault sidebar" });
+      await userEvent.click(within(sidebar).getAllByRole("button", { name: opener })[0]);
+      const dialog = await screen.findByRole("dialog", { name: title });
+      const field = within(dialog).getByLabelText(label);
+      await userEvent.clear(field);
+      await userEvent.type(field, `${typed}{Enter}`);
+      expect(within(dialog).getByRole("alert")).toHaveTextContent('A folder named "Taxes" already exists');
+      expect(field).toHaveAttribute("aria-invalid", "true");
+      expect(post).not.toHaveBeenCalledWith("/folders/", expect.anything());
+      expect(put).not.toHaveBeenCalled();
+      expect(screen.getByRole("dialog", { name: title })).toBeInTheDocument();
+    },
+  );
 
   it("a dismissed download PIN prompt shows nothing; a refused download shows the host's detail", async () => {
     const download = vi.mocked(downloadDocument);

@@ -13,6 +13,7 @@ import { ListArea } from "./ListArea.tsx";
 import { MobileDock } from "./MobileDock.tsx";
 import { MobileDrawer } from "./MobileDrawer.tsx";
 import { Sidebar } from "./Sidebar.tsx";
+import { useBrowserMoves } from "./useBrowserMoves.ts";
 import { useBrowserShortcuts } from "./useBrowserShortcuts.ts";
 import { useVaultBrowser } from "./useVaultBrowser.ts";
 import { useVaultOperations } from "./useVaultOperations.ts";
@@ -24,6 +25,7 @@ const EASE_OUT_CUBIC = "cubic-bezier(0.33, 1, 0.68, 1)";
 export default function Dashboard() {
   const b = useVaultBrowser();
   const ops = useVaultOperations(b);
+  const moves = useBrowserMoves(b);
   const { store, settings } = b;
   const reducedMotion = Boolean(settings.reducedMotion);
 
@@ -96,9 +98,20 @@ export default function Dashboard() {
       moveToTrash: (doc: DocumentRecord) => b.setDocumentToDelete(doc),
       restore: ops.handleRestore,
       purge: ops.handlePurge,
+      moveTo: moves.moveTo,
+      dragIds: moves.dragIds,
       cue: b.cue,
     }),
-    [b.toggleSelection, b.setDocumentToPreview, b.setDocumentToShare, b.setDocumentToDelete, ops, b.cue],
+    [
+      b.toggleSelection,
+      b.setDocumentToPreview,
+      b.setDocumentToShare,
+      b.setDocumentToDelete,
+      ops,
+      b.cue,
+      moves.moveTo,
+      moves.dragIds,
+    ],
   );
 
   const openUpload = () => b.setIsUploadOpen(true);
@@ -115,6 +128,7 @@ export default function Dashboard() {
     setFolderToRename,
     setFolderToDelete,
   } = b;
+  const { dropOnFolder } = moves;
   const theme = String(settings.theme ?? "dark");
   const navigation = useMemo(
     () => ({
@@ -133,6 +147,7 @@ export default function Dashboard() {
       toggleTheme: store.toggleTheme,
       renameFolder: (folder: FolderRecord) => setFolderToRename(folder),
       deleteFolder: (folder: FolderRecord) => setFolderToDelete(folder),
+      moveToFolder: dropOnFolder,
     }),
     [
       documents.length,
@@ -150,6 +165,7 @@ export default function Dashboard() {
       store.toggleTheme,
       setFolderToRename,
       setFolderToDelete,
+      dropOnFolder,
     ],
   );
   const { categoryFilter, categoryCounts, sortKey, isSelectMode, setCategoryFilter, setSortKey } = b;
@@ -241,6 +257,7 @@ export default function Dashboard() {
           onBatchDelete={ops.handleBatchDelete}
           onBatchRestore={ops.handleBatchRestore}
           onBatchPurge={ops.handleBatchPurge}
+          onBatchMove={moves.moveSelection}
           onClose={b.clearSelection}
         />
         <MobileDock
@@ -256,7 +273,7 @@ export default function Dashboard() {
         />
       </main>
 
-      <DialogLayer b={b} ops={ops} />
+      <DialogLayer b={b} ops={ops} moves={moves} />
 
       <FilterSheet
         isOpen={b.isFilterSheetOpen}

@@ -1,7 +1,10 @@
 import { Suspense } from "react";
 import { useNavigate } from "react-router";
 import type { DocumentRecord } from "../../../contract/records.ts";
+import { sharedFolder } from "../dialogs/useMoveDocuments.ts";
 import { CHUNK_ERROR_TEXT, ChunkBoundary, retryingLazy } from "../shell/chunks.tsx";
+import { displayName } from "./documentView.ts";
+import type { BrowserMoves } from "./useBrowserMoves.ts";
 import type { VaultBrowser } from "./useVaultBrowser.ts";
 import type { VaultOperations } from "./useVaultOperations.ts";
 
@@ -15,6 +18,7 @@ const UploadModal = retryingLazy(() => loadModals().then((m) => ({ default: m.Up
 const DeleteDocumentModal = retryingLazy(() =>
   loadModals().then((m) => ({ default: m.DeleteDocumentModal })),
 );
+const MoveToModal = retryingLazy(() => loadModals().then((m) => ({ default: m.MoveToModal })));
 const PreviewModal = retryingLazy(() => loadModals().then((m) => ({ default: m.PreviewModal })));
 const CommandPalette = retryingLazy(() => import("./CommandPalette.tsx"));
 
@@ -30,7 +34,16 @@ function Opening() {
 }
 
 /** Each dialog is drawn only while its state is set. */
-export function DialogLayer({ b, ops }: { b: VaultBrowser; ops: VaultOperations }) {
+export function DialogLayer({
+  b,
+  ops,
+  moves,
+}: {
+  b: VaultBrowser;
+  ops: VaultOperations;
+  moves?: BrowserMoves;
+}) {
+  const moving = moves?.mover.pending;
   const navigate = useNavigate();
   // A dialog whose code could not be fetched (the host went away) closes with a notice; opening it again
   // fetches anew.
@@ -43,6 +56,7 @@ export function DialogLayer({ b, ops }: { b: VaultBrowser; ops: VaultOperations 
     b.setDocumentToPreview(null);
     b.setIsPaletteOpen(false);
     b.setIsUploadOpen(false);
+    moves?.mover.close();
     b.addToast(CHUNK_ERROR_TEXT, "error");
   };
   return (
@@ -53,6 +67,7 @@ export function DialogLayer({ b, ops }: { b: VaultBrowser; ops: VaultOperations 
             isOpen
             onClose={() => b.setIsNewFolderOpen(false)}
             onCreate={ops.handleCreateFolder}
+            folders={b.folders}
           />
         )}
         {b.folderToRename && (
@@ -61,6 +76,7 @@ export function DialogLayer({ b, ops }: { b: VaultBrowser; ops: VaultOperations 
             folder={b.folderToRename}
             onClose={() => b.setFolderToRename(null)}
             onRename={ops.handleRenameFolder}
+            folders={b.folders}
           />
         )}
         {b.folderToDelete && (
@@ -107,6 +123,19 @@ export function DialogLayer({ b, ops }: { b: VaultBrowser; ops: VaultOperations 
             document={b.documentToDelete}
             onClose={() => b.setDocumentToDelete(null)}
             onDelete={ops.handleDeleteDocument}
+          />
+        )}
+        {moves && moving && (
+          <MoveToModal
+            isOpen
+            onClose={moves.mover.close}
+            folders={b.folders}
+            subject={moving.length === 1 ? { name: displayName(moving[0]) } : { count: moving.length }}
+            currentFolderId={sharedFolder(moving).folderId}
+            allUnfiled={sharedFolder(moving).allUnfiled}
+            busy={moves.mover.busy}
+            onMove={(folderId, name) => void moves.mover.move(moving, folderId, name)}
+            onCreateAndMove={(name) => moves.mover.createAndMove(moving, name)}
           />
         )}
         {b.documentToPreview && (

@@ -1,4 +1,16 @@
-import { Clock, Download, Eye, FileText, Image, Lock, PenLine, RotateCcw, Share2, Trash } from "lucide-react";
+import {
+  Clock,
+  Download,
+  Eye,
+  FileText,
+  FolderInput,
+  Image,
+  Lock,
+  PenLine,
+  RotateCcw,
+  Share2,
+  Trash,
+} from "lucide-react";
 import { memo, type ReactNode, useId } from "react";
 import { Link } from "react-router";
 import { Tooltip } from "../shell/Tooltip.tsx";
@@ -6,6 +18,7 @@ import {
   activateContainer,
   containerKeyDown,
   type DocumentItemProps,
+  dragProps,
   stopAtGroup,
 } from "./documentActions.ts";
 import { createdDateText, displayName, isPdfDocument, sizeText, typeText } from "./documentView.ts";
@@ -103,6 +116,11 @@ export function ShareAndTrashActions({ document, actions, nameId, iconSize }: Ac
       <IconAction describedBy={nameId} label="Share Document" onClick={() => actions.share(document)}>
         <Share2 size={iconSize} aria-hidden="true" />
       </IconAction>
+      {actions.moveTo && (
+        <IconAction describedBy={nameId} label="Move to…" onClick={() => actions.moveTo?.(document)}>
+          <FolderInput size={iconSize} aria-hidden="true" />
+        </IconAction>
+      )}
       <IconAction
         describedBy={nameId}
         label="Move to Trash"
@@ -143,6 +161,7 @@ export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps)
       aria-label={isSelectMode ? `Select ${name}` : `Preview ${name}`}
       data-document-item=""
       data-selected={selected || undefined}
+      {...dragProps(props, name)}
       onClick={onContainerClick}
       onKeyDown={(event) => containerKeyDown(event, props)}
       className={`group relative flex min-w-0 flex-col gap-3 rounded-[var(--radius-card)] border bg-surface p-4 transition-[border-color,box-shadow,background-color] duration-150 ${drawnWhenNear} ${

@@ -7,6 +7,7 @@ import {
   activateContainer,
   containerKeyDown,
   type DocumentItemProps,
+  dragProps,
   stopAtGroup,
 } from "./documentActions.ts";
 import { displayName, fileIdText, isPdfDocument, sizeText, typeText } from "./documentView.ts";
@@ -25,6 +26,7 @@ export const DocumentRow = memo(function DocumentRow(props: DocumentItemProps) {
       aria-label={isSelectMode ? `Select ${name}` : `Preview ${name}`}
       data-document-item=""
       data-selected={selected || undefined}
+      {...dragProps(props, name)}
       onClick={() => activateContainer(props)}
       onKeyDown={(event) => containerKeyDown(event, props)}
       className={`border-b border-line transition-colors last:border-b-0 ${

@@ -2,6 +2,7 @@ import { Folder, FolderOpen, PenLine, Trash } from "lucide-react";
 import { memo, type Ref, useRef, useState } from "react";
 import type { FolderRecord } from "../../../contract/records.ts";
 import { Tooltip } from "../shell/Tooltip.tsx";
+import { DROP_TARGET_CLASS, useDocumentDrop } from "./documentDrag.ts";
 
 export interface FolderRowProps {
   folder: FolderRecord;
@@ -14,6 +15,8 @@ export interface FolderRowProps {
   onSelect: (id: string) => void;
   onRename: (folder: FolderRecord) => void;
   onDelete: (folder: FolderRecord) => void;
+  /** Documents dragged onto the row move into the folder. */
+  onDropDocuments?: (ids: string[], folderId: string) => void;
 }
 
 /** One folder of the wide-screen sidebar. */
@@ -26,10 +29,12 @@ export const FolderRow = memo(function FolderRow({
   onSelect,
   onRename,
   onDelete,
+  onDropDocuments,
 }: FolderRowProps) {
   const id = String(folder.id ?? "");
   const name = String(folder.name ?? "");
-  const Icon = selected ? FolderOpen : Folder;
+  const drop = useDocumentDrop(onDropDocuments && id ? (ids) => onDropDocuments(ids, id) : undefined);
+  const Icon = selected || drop.over ? FolderOpen : Folder;
   // The full name shows on hover and focus, but only while the row cuts it.
   const nameRef = useRef<HTMLSpanElement>(null);
   const [cut, setCut] = useState(false);
@@ -39,9 +44,12 @@ export const FolderRow = memo(function FolderRow({
   };
   return (
     <div
+      {...drop.handlers}
+      data-drop-folder={id}
+      data-drop-over={drop.over || undefined}
       className={`group relative flex items-center rounded-xl transition-colors ${
         selected ? "bg-accent-soft text-fg" : "text-muted hover:bg-surface-2 hover:text-fg"
-      }`}
+      } ${drop.over ? DROP_TARGET_CLASS : ""}`}
     >
       <Tooltip content={cut ? name : ""} position="right" className="min-w-0 flex-1">
         <button

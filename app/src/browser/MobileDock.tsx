@@ -1,6 +1,7 @@
 import { Folder, Search, Settings, ShieldCheck, Upload } from "lucide-react";
 import { Link } from "react-router";
 import { useToast } from "../shell/toast.tsx";
+import { useSpringOpen } from "./documentDrag.ts";
 import { HEALTH_NEEDS_TWO } from "./Sidebar.tsx";
 import { useCue } from "./useCue.ts";
 
@@ -25,6 +26,7 @@ export function MobileDock({
 }: MobileDockProps) {
   const cue = useCue();
   const { addToast } = useToast();
+  const springOpen = useSpringOpen(openMenu);
   return (
     <nav
       aria-label="Mobile Navigation Dock"
@@ -38,6 +40,7 @@ export function MobileDock({
             openMenu();
             cue("click");
           }}
+          {...springOpen}
           className={itemClass}
         >
           <Folder size={20} aria-hidden="true" />

@@ -13,6 +13,7 @@ import {
 import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import { animate } from "../ui/motion.ts";
 import { EngineBadge } from "./EngineBadge.tsx";
+import { FolderDropZone } from "./FolderDropZone.tsx";
 import { FolderName } from "./FolderRow.tsx";
 import { folderTails } from "./folderNames.ts";
 import { SheetCloseButton, SheetDialog } from "./SheetDialog.tsx";
@@ -47,6 +48,8 @@ function DrawerPanel(props: MobileDrawerProps) {
     toggleTheme,
     renameFolder,
     deleteFolder,
+    moveToFolder,
+    extraSections,
   } = props;
   const panel = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -116,7 +119,12 @@ function DrawerPanel(props: MobileDrawerProps) {
             const active = !!folder.id && folder.id === selectedFolderId;
             // A touch screen has no hover to reveal the sidebar's rename and delete, so the drawer shows them.
             return (
-              <div key={folder.id ? String(folder.id) : `f${i}`} className="flex items-center gap-0.5">
+              <FolderDropZone
+                key={folder.id ? String(folder.id) : `f${i}`}
+                folderId={String(folder.id ?? "")}
+                onDrop={moveToFolder}
+                className="flex items-center gap-0.5"
+              >
                 <button
                   type="button"
                   aria-current={active ? "true" : undefined}
@@ -148,7 +156,7 @@ function DrawerPanel(props: MobileDrawerProps) {
                     <Trash size={15} aria-hidden="true" />
                   </FolderAction>
                 )}
-              </div>
+              </FolderDropZone>
             );
           })}
           <div aria-hidden="true" className="my-2 border-line border-t" />
@@ -162,6 +170,7 @@ function DrawerPanel(props: MobileDrawerProps) {
             <span className="flex-1">Recently Deleted</span>
             <CountChip n={deletedCount} />
           </button>
+          {extraSections}
         </div>
       </nav>
       <div

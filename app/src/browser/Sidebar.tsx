@@ -39,6 +39,10 @@ export interface NavigationProps {
   toggleTheme: () => void;
   renameFolder: (folder: FolderRecord) => void;
   deleteFolder: (folder: FolderRecord) => void;
+  /** Documents dragged onto a folder move into it. */
+  moveToFolder?: (ids: string[], folderId: string) => void;
+  /** Further sections under Recently Deleted (people, renewals). */
+  extraSections?: ReactNode;
 }
 
 export function Brand({ children }: { children?: ReactNode }) {
@@ -108,6 +112,8 @@ export const Sidebar = memo(
         toggleTheme,
         renameFolder,
         deleteFolder,
+        moveToFolder,
+        extraSections,
         onCue,
       } = props;
       const android = isAndroidHost();
@@ -192,6 +198,7 @@ export const Sidebar = memo(
                   onSelect={selectFolder}
                   onRename={renameFolder}
                   onDelete={deleteFolder}
+                  onDropDocuments={moveToFolder}
                 />
               ))}
               <div aria-hidden="true" className="my-2 border-line border-t" />
@@ -207,6 +214,7 @@ export const Sidebar = memo(
                 <span className="flex-1">Recently Deleted</span>
                 <CountChip n={deletedCount} />
               </button>
+              {extraSections}
             </div>
           </nav>
 

@@ -1,5 +1,6 @@
-import type { KeyboardEvent, MouseEvent } from "react";
+import type { DragEvent, KeyboardEvent, MouseEvent } from "react";
 import type { DocumentRecord } from "../../../contract/records.ts";
+import { startDocumentDrag } from "./documentDrag.ts";
 
 /** What a card or a table row can ask of the browser. */
 export interface DocumentActions {
@@ -10,6 +11,10 @@ export interface DocumentActions {
   moveToTrash: (doc: DocumentRecord) => void;
   restore: (doc: DocumentRecord) => void;
   purge: (doc: DocumentRecord) => void;
+  /** Opens "Move to…" for the document. */
+  moveTo?: (doc: DocumentRecord) => void;
+  /** The ids a drag of this document carries: the selection when it is part of it, else itself. */
+  dragIds?: (doc: DocumentRecord) => string[];
   /**
    * The "click" cue (it plays only while sound is on). Handed in rather than read from the settings
    * in every card, so that a change of the settings store does not redraw the whole page of cards.
@@ -57,4 +62,17 @@ export function containerKeyDown(event: KeyboardEvent<HTMLElement>, props: Docum
 /** Clicks inside a button group never reach the container. */
 export function stopAtGroup(event: MouseEvent | KeyboardEvent): void {
   event.stopPropagation();
+}
+
+/** Draggable onto a folder: outside Recently Deleted, when the browser takes drops. */
+export function dragProps(props: DocumentItemProps, label: string) {
+  const { document, inTrash, actions } = props;
+  if (inTrash || !actions.dragIds || !document.id) return {};
+  return {
+    draggable: true,
+    onDragStart: (event: DragEvent<HTMLElement>) => {
+      const ids = actions.dragIds?.(document) ?? [];
+      startDocumentDrag(event, ids, ids.length > 1 ? `${ids.length} documents` : label);
+    },
+  };
 }

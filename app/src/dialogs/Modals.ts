@@ -3,6 +3,7 @@
 export { DeleteDocumentModal } from "./DeleteDocumentModal.tsx";
 export { DeleteFolderModal } from "./DeleteFolderModal.tsx";
 export { default as KeyboardShortcutsModal } from "./KeyboardShortcutsModal.tsx";
+export { MoveToModal } from "./MoveToModal.tsx";
 export { NewFolderModal } from "./NewFolderModal.tsx";
 export { PreviewModal } from "./PreviewModal.tsx";
 export { RenameFolderModal } from "./RenameFolderModal.tsx";

@@ -1,8 +1,10 @@
 import { Folder } from "lucide-react";
 import { type FormEvent, useRef, useState } from "react";
+import type { FolderRecord } from "../../../contract/records.ts";
 import { Modal } from "../shell/Modal.tsx";
 import { Button } from "../ui/Button.tsx";
 import { Chip } from "../ui/Chip.tsx";
+import { folderNamed, nameInUseText } from "../vault/organise.ts";
 import { DialogActions, IconField, useDialogCue } from "./dialogParts.tsx";
 
 /** Suggested names for a new folder, in this order. */
@@ -18,10 +20,13 @@ export interface NewFolderModalProps {
   isOpen: boolean;
   onClose: () => void;
   onCreate: (name: string) => void;
+  /** The vault's folders: a name already in use is refused beside the field. */
+  folders?: readonly FolderRecord[];
 }
 
-export function NewFolderModal({ isOpen, onClose, onCreate }: NewFolderModalProps) {
+export function NewFolderModal({ isOpen, onClose, onCreate, folders = [] }: NewFolderModalProps) {
   const [name, setName] = useState("");
+  const taken = folderNamed(folders, name);
   const cue = useDialogCue();
   const inputRef = useRef<HTMLInputElement>(null);
   const close = () => {
@@ -32,6 +37,10 @@ export function NewFolderModal({ isOpen, onClose, onCreate }: NewFolderModalProp
     event.preventDefault();
     const trimmed = name.trim();
     if (!trimmed) return;
+    if (taken) {
+      inputRef.current?.focus();
+      return;
+    }
     onCreate(trimmed);
     setName("");
     cue("toggle");
@@ -55,7 +64,10 @@ export function NewFolderModal({ isOpen, onClose, onCreate }: NewFolderModalProp
           onChange={(event) => setName(event.target.value)}
           placeholder="e.g. Identity & Visas, Financial Records..."
           autoComplete="off"
+          aria-invalid={taken ? true : undefined}
+          aria-describedby={taken ? "new-folder-name-problem" : undefined}
         />
+        <NameInUse id="new-folder-name-problem" folder={taken} />
         <p className="mt-5 mb-2 text-sm text-muted">Quick Suggestions:</p>
         <div className="flex flex-wrap gap-2">
           {folderSuggestions.map((suggestion) => (
@@ -79,5 +91,15 @@ export function NewFolderModal({ isOpen, onClose, onCreate }: NewFolderModalProp
         </DialogActions>
       </form>
     </Modal>
+  );
+}
+
+/** Said beside a folder name that another folder has already. */
+export function NameInUse({ id, folder }: { id: string; folder: FolderRecord | undefined }) {
+  if (!folder) return null;
+  return (
+    <p id={id} role="alert" className="mt-2 text-danger text-sm">
+      {nameInUseText(folder)}
+    </p>
   );
 }

@@ -3,7 +3,9 @@ import { type FormEvent, useEffect, useRef, useState } from "react";
 import type { FolderRecord } from "../../../contract/records.ts";
 import { Modal } from "../shell/Modal.tsx";
 import { Button } from "../ui/Button.tsx";
+import { folderNamed } from "../vault/organise.ts";
 import { DialogActions, IconField, useDialogCue } from "./dialogParts.tsx";
+import { NameInUse } from "./NewFolderModal.tsx";
 import { useRemembered } from "./useRemembered.ts";
 
 export interface RenameFolderModalProps {
@@ -11,12 +13,21 @@ export interface RenameFolderModalProps {
   onClose: () => void;
   folder: FolderRecord | null | undefined;
   onRename: (folder: FolderRecord, newName: string) => void;
+  /** The vault's folders: another folder's name is refused beside the field. */
+  folders?: readonly FolderRecord[];
 }
 
-export function RenameFolderModal({ isOpen, onClose, folder, onRename }: RenameFolderModalProps) {
+export function RenameFolderModal({
+  isOpen,
+  onClose,
+  folder,
+  onRename,
+  folders = [],
+}: RenameFolderModalProps) {
   const shown = useRemembered(folder);
   const currentName = String(shown?.name ?? "");
   const [name, setName] = useState(currentName);
+  const taken = folderNamed(folders, name, shown?.id);
   const cue = useDialogCue();
   const inputRef = useRef<HTMLInputElement>(null);
   useEffect(() => {
@@ -26,6 +37,10 @@ export function RenameFolderModal({ isOpen, onClose, folder, onRename }: RenameF
     event.preventDefault();
     const trimmed = name.trim();
     if (!shown || !trimmed || trimmed === currentName) return;
+    if (taken) {
+      inputRef.current?.focus();
+      return;
+    }
     onRename(shown, trimmed);
     cue("toggle");
   };
@@ -47,7 +62,10 @@ export function RenameFolderModal({ isOpen, onClose, folder, onRename }: RenameF
           value={name}
           onChange={(event) => setName(event.target.value)}
           autoComplete="off"
+          aria-invalid={taken ? true : undefined}
+          aria-describedby={taken ? "rename-folder-name-problem" : undefined}
         />
+        <NameInUse id="rename-folder-name-problem" folder={taken} />
         <DialogActions>
           <Button onClick={onClose}>Cancel</Button>
           <Button type="submit" variant="primary">

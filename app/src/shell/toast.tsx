@@ -20,11 +20,18 @@ export interface Toast {
   type: ToastType;
   /** Milliseconds until it removes itself; 0 or less keeps it until dismissed. */
   duration: number;
+  /** A button beside the message ("Undo"); choosing it also dismisses the toast. */
+  action?: ToastAction;
+}
+
+export interface ToastAction {
+  label: string;
+  onAction: () => void;
 }
 
 export interface ToastApi {
   /** `type` defaults to "success", `duration` to 3600 ms. Keeps at most four toasts, newest last. */
-  addToast: (message: string, type?: ToastType, duration?: number) => void;
+  addToast: (message: string, type?: ToastType, duration?: number, action?: ToastAction) => void;
   removeToast: (id: string) => void;
 }
 
@@ -44,8 +51,13 @@ function makeId(): string {
 export function ToastProvider({ children }: { children: ReactNode }) {
   const [toasts, setToasts] = useState<Toast[]>([]);
   const addToast = useCallback(
-    (message: string, type: ToastType = "success", duration = DEFAULT_TOAST_DURATION) => {
-      const toast: Toast = { id: makeId(), message, type, duration };
+    (
+      message: string,
+      type: ToastType = "success",
+      duration = DEFAULT_TOAST_DURATION,
+      action?: ToastAction,
+    ) => {
+      const toast: Toast = { id: makeId(), message, type, duration, ...(action ? { action } : {}) };
       setToasts((list) => [...list.slice(-3), toast]);
     },
     [],
@@ -126,6 +138,18 @@ export function ToastItem({ toast, onDismiss }: { toast: Toast; onDismiss: (id: 
       <Icon aria-hidden="true" data-icon={kind} className={`mt-0.5 size-5 shrink-0 ${className}`} />
       {/* A very long title would otherwise cover the screen for the toast's whole life; the full text stays for screen readers. */}
       <p className="line-clamp-4 min-w-0 flex-1 break-words text-[0.95rem] leading-snug">{toast.message}</p>
+      {toast.action && (
+        <button
+          type="button"
+          onClick={() => {
+            onDismiss(id);
+            toast.action?.onAction();
+          }}
+          className="h-8 shrink-0 rounded-lg px-2.5 font-semibold text-accent text-sm hover:bg-surface-2"
+        >
+          {toast.action.label}
+        </button>
+      )}
       <button
         type="button"
         aria-label="Dismiss notification"

@@ -20,6 +20,7 @@ import { PreviewCard } from "./PreviewCard.tsx";
 import { portalPresets } from "./portalPresets.ts";
 import { type StudioPreset, studioPresets } from "./presets.ts";
 import { StudioHeader } from "./StudioHeader.tsx";
+import { StudioMove } from "./StudioMove.tsx";
 import { ImagePanel, PdfPanel } from "./TransformPanels.tsx";
 import {
   applyPreset,
@@ -329,6 +330,7 @@ function StudioFace({ record, setRecord, cue, addToast, requestPin, reducedMotio
         downloading={downloading}
         onBack={back}
         onDownload={download}
+        extra={<StudioMove record={record} onMoved={setRecord} />}
       />
       <main
         ref={mainRef}

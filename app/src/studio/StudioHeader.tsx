@@ -1,5 +1,5 @@
 import { Activity, ArrowLeft, Download, Lock } from "lucide-react";
-import { memo } from "react";
+import { memo, type ReactNode } from "react";
 import { Link } from "react-router";
 import { Tooltip } from "../shell/Tooltip.tsx";
 
@@ -10,6 +10,8 @@ export interface StudioHeaderProps {
   downloading: boolean;
   onBack: () => void;
   onDownload: (event: React.MouseEvent) => void;
+  /** Further actions before the health check link ("Move to…"). */
+  extra?: ReactNode;
 }
 
 const square =
@@ -17,7 +19,7 @@ const square =
 
 /** The studio's top bar: back to the vault, what the document is, the health check and the download. */
 export const StudioHeader = memo(function StudioHeader(props: StudioHeaderProps) {
-  const { title, documentType, locked, downloading, onBack, onDownload } = props;
+  const { title, documentType, locked, downloading, onBack, onDownload, extra } = props;
   return (
     <header className="sticky top-0 z-30 border-line border-b bg-bg/85 pt-[env(safe-area-inset-top)] backdrop-blur-md">
       <div className="mx-auto flex h-16 max-w-7xl items-center gap-2.5 px-3 md:gap-3 md:px-6 lg:px-8">
@@ -45,6 +47,7 @@ export const StudioHeader = memo(function StudioHeader(props: StudioHeaderProps)
             )}
           </div>
         </div>
+        {extra}
         <Link
           to="/audit"
           className="inline-flex h-10 shrink-0 items-center gap-1.5 rounded-xl border border-line-strong bg-surface-2 px-3 text-fg text-sm transition-colors hover:border-accent/60"

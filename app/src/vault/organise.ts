@@ -1,0 +1,63 @@
+// Keeping papers in order: moving documents between folders and making a folder on the way, as the vault
+// browser and the studio both offer them.
+import type { DocumentRecord, FolderRecord } from "../../../contract/records.ts";
+import { VaultClient } from "./client.ts";
+
+export interface MoveResult {
+  moved_count: number;
+  documents: DocumentRecord[];
+}
+
+/** Puts the documents into the folder (null: into none); all of them or, when the host refuses, none. */
+export async function moveDocuments(ids: readonly string[], folderId: string | null): Promise<MoveResult> {
+  const response = await VaultClient.post("/documents/move", { document_ids: [...ids], folder_id: folderId });
+  const data = (response?.data ?? {}) as Partial<MoveResult>;
+  const documents = Array.isArray(data.documents) ? data.documents : [];
+  return { moved_count: Number(data.moved_count) || documents.length, documents };
+}
+
+export async function createFolder(name: string): Promise<FolderRecord> {
+  const response = await VaultClient.post("/folders/", { name });
+  const folder = response?.data as FolderRecord | undefined;
+  if (!folder || typeof folder !== "object" || !folder.id) throw new Error("Failed to create folder");
+  return folder;
+}
+
+/**
+ * What to tell the person when a request failed: the host's `detail` over HTTP, the host's own message
+ * over a host transport (the client raises it as the error's message), else the fallback.
+ */
+export function refusalText(error: unknown, fallback: string): string {
+  const data = (error as { response?: { data?: unknown } } | null)?.response?.data as
+    | { detail?: unknown }
+    | undefined;
+  if (data && typeof data === "object" && typeof data.detail === "string" && data.detail.trim())
+    return data.detail;
+  if ((error as { response?: unknown } | null)?.response) return fallback;
+  const message = error instanceof Error ? error.message : "";
+  // Transport failures ("Network Error", "timeout of …") say nothing a person can act on.
+  return message && !/^(Network Error|timeout|Request failed)/i.test(message) ? message : fallback;
+}
+
+/** The folder whose name equals `name` ignoring case and surrounding blanks, other than `except`. */
+export function folderNamed(
+  folders: readonly FolderRecord[],
+  name: string,
+  except?: string | null,
+): FolderRecord | undefined {
+  const key = name.trim().replace(/\s+/g, " ").toLocaleLowerCase();
+  if (!key) return undefined;
+  return folders.find(
+    (f) =>
+      f.id !== except &&
+      String(f.name ?? "")
+        .trim()
+        .replace(/\s+/g, " ")
+        .toLocaleLowerCase() === key,
+  );
+}
+
+/** "A folder named "{name}" already exists", the host's own words. */
+export function nameInUseText(folder: FolderRecord): string {
+  return `A folder named "${String(folder.name ?? "")}" already exists`;
+}
