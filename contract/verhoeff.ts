@@ -41,6 +41,9 @@ export function verhoeffDigit(digits: string): number {
   return INV[c];
 }
 
+/** "XXXX XXXX 1234": how a masked Aadhaar number reads. */
+export const maskedForm = (digits: string) => `XXXX XXXX ${digits.slice(8)}`;
+
 /** Every Aadhaar number written in a text, grouped or not, as 12 digits, once for each time it is written. */
 export function aadhaarNumbersIn(text: string): string[] {
   const found: string[] = [];

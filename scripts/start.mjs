@@ -1,15 +1,16 @@
-// npm start: check Node.js, install what is missing, build the app when needed, run the vault host and
-// open it in the browser (the host decides whether a desktop session can show one; --no-open says no).
-import { spawn } from "node:child_process";
+// npm start: check Node.js, install what is missing, build the app and the host when needed, then run
+// the vault host in this same process and open it in the browser (the host decides whether a desktop
+// session can show one; --no-open says no).
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { ensureBuild } from "./build.mjs";
-import { ensureDeps, root } from "./deps.mjs";
+import { ensureDeps } from "./deps.mjs";
+import { ensureHostBuild } from "./hostBuild.mjs";
 
 ensureDeps();
 ensureBuild();
-const tsx = path.join(root, "node_modules", ".bin", "tsx");
-// "--open" first, so that a "--no-open" given after "--" wins.
-const args = [path.join(root, "host", "src", "main.ts"), "--open", ...process.argv.slice(2)];
-const child = spawn(tsx, args, { cwd: root, stdio: "inherit" });
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
-child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+const main = path.join(await ensureHostBuild(), "main.js");
+// The host reads its arguments from process.argv; "--open" first, so that a "--no-open" given after
+// "--" wins.
+process.argv = [process.argv[0], main, "--open", ...process.argv.slice(2)];
+await import(pathToFileURL(main).href);

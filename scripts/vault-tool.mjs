@@ -1,13 +1,12 @@
-// npm run backup | restore | passphrase | import | pin: install what is missing, then run the vault command.
-import { spawn } from "node:child_process";
+// npm run backup | restore | passphrase | import | pin: install what is missing, build the host when needed, then run
+// the vault command in this same process (a second Node.js start would cost ≈50 ms).
 import path from "node:path";
-import { ensureDeps, root } from "./deps.mjs";
+import { pathToFileURL } from "node:url";
+import { ensureDeps } from "./deps.mjs";
+import { ensureHostBuild } from "./hostBuild.mjs";
 
 ensureDeps();
-const tsx = path.join(root, "node_modules", ".bin", "tsx");
-const child = spawn(tsx, [path.join(root, "host", "src", "cli", "tool.ts"), ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: "inherit",
-});
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
-child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+const tool = path.join(await ensureHostBuild(), "cli", "tool.js");
+// The command reads its arguments from process.argv as when it is run itself.
+process.argv = [process.argv[0], tool, ...process.argv.slice(2)];
+await import(pathToFileURL(tool).href);

@@ -1,6 +1,5 @@
-// The restore's blob writer on a thread of its own (see blobWriter.ts). Worker threads do not inherit
-// the TypeScript loader, so it is registered here before the writer itself is loaded.
-import { register } from "tsx/esm/api";
+// The restore's blob writer on a thread of its own (see blobWriter.ts), which names the writer's module.
+import { workerData } from "node:worker_threads";
+import { loadModule } from "../work/load.mjs";
 
-register();
-await import("./blobWorkerMain.ts");
+await loadModule(workerData.main);

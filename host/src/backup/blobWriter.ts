@@ -3,6 +3,7 @@
 import { type FileHandle, open } from "node:fs/promises";
 import { Worker } from "node:worker_threads";
 import { blobHeader, encryptSegmentParts, SEGMENT_BYTES } from "../keys/crypto.ts";
+import { siblingModule } from "../work/modules.ts";
 
 const FLUSHES_BEHIND = 2;
 const FLUSHES_AT_END = 8;
@@ -323,7 +324,9 @@ class WorkerPool implements BlobTarget {
 const WORKERS = 2;
 
 async function startWorker(): Promise<WorkerBlobs> {
-  const worker = new Worker(new URL("./blobWorker.mjs", import.meta.url));
+  const worker = new Worker(new URL("./blobWorker.mjs", import.meta.url), {
+    workerData: { main: siblingModule("./blobWorkerMain", import.meta.url).href },
+  });
   try {
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error("The writer did not start.")), 15_000);

@@ -13,7 +13,6 @@ import {
   setPassphrase,
 } from "../keys/masterKey.ts";
 import { parseRecoveryCode } from "../keys/recoveryCode.ts";
-import { recoveryKitPdf } from "../keys/recoveryKit.ts";
 import { askSecret, readSecretFile } from "./terminal.ts";
 
 /** Where relative paths are taken from: the folder the person typed the command in. */
@@ -64,6 +63,7 @@ export async function showRecoveryCode(
   out.write(`    ${code}\n\n`);
   const kitPath = options.kitPath === undefined ? defaultKitPath() : options.kitPath;
   if (kitPath) {
+    const { recoveryKitPdf } = await import("../keys/recoveryKit.ts");
     writeFileSync(kitPath, await recoveryKitPdf({ recoveryCode: code, dataDir }), {
       mode: 0o600,
       flag: "wx",

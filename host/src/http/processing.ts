@@ -16,7 +16,7 @@ import {
   saveOcrDetails,
   watermarkDocument,
 } from "../processing/service.ts";
-import { closeSharedOcrPool, type OcrPool } from "../reading/ocr.ts";
+import type { OcrPool } from "../reading/ocr.ts";
 import type { Vault } from "../vault/index.ts";
 import { HttpError } from "./errors.ts";
 
@@ -92,7 +92,9 @@ export async function processingRoutes(app: FastifyInstance, options: Processing
   const { vault } = options;
   const ctx = { vault, pool: options.pool, readTimeoutMs: options.readTimeoutMs };
   // The shared pool's workers would keep the process alive after the server closed.
-  if (!options.pool) app.addHook("onClose", async () => closeSharedOcrPool());
+  // The recogniser is loaded where it is used (mostly in work children), not with the routes.
+  if (!options.pool)
+    app.addHook("onClose", async () => (await import("../reading/ocr.ts")).closeSharedOcrPool());
   app.addHook("onClose", async () => closeSharedWorkPool());
 
   app.post<IdParams>("/editor/:id/ocr", async (request) => {

@@ -2,6 +2,7 @@
 // with password refusals in the form these routes answer: missing 401, wrong 400.
 
 import { ProcessingError } from "../work/errors.ts";
+import { isPdf } from "./limits.ts";
 import {
   documentPageText,
   loadPdfDocument,
@@ -15,9 +16,7 @@ export type { PdfDocument };
 /** Largest number of pages read or processed in one document. */
 export const MAX_PDF_PAGES = 200;
 
-export function isPdf(bytes: Buffer | Uint8Array): boolean {
-  return bytes.length > 4 && Buffer.from(bytes.subarray(0, 1024)).includes("%PDF-");
-}
+export { isPdf };
 
 /**
  * Opens a PDF. A locked one needs its password: missing answers 401, wrong answers 400, each with a

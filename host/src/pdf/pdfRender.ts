@@ -8,6 +8,9 @@ import path from "node:path";
 import { inflateSync, constants as zlibConstants } from "node:zlib";
 import { type Canvas, createCanvas } from "@napi-rs/canvas";
 import { restoreNatives } from "../_natives.ts";
+import { PDF_LIMITS, PdfError } from "./limits.ts";
+
+export { PDF_LIMITS, PdfError };
 
 const require = createRequire(import.meta.url);
 const pdfjsRoot = path.dirname(require.resolve("pdfjs-dist/package.json"));
@@ -32,48 +35,6 @@ export function loadPdfJs(): Promise<PdfJs> {
   return pdfjsPromise;
 }
 const pdfjs = loadPdfJs;
-
-/** Bounds on what one render may cost. */
-export const PDF_LIMITS = {
-  /** Most pages a stored PDF may have. */
-  maxPages: 2000,
-  /**
-   * Most pixels of one rendered page, whatever the page's size or UserUnit: the scale is cut to fit.
-   * 16 megapixels hold an A3 page at 300 dpi; a canvas of that size and its encoding stay near 100 MB.
-   */
-  maxPagePixels: 16_000_000,
-  /**
-   * Most pixels of one image inside a PDF; larger ones are left out of the render. A small PDF can hold
-   * a JPEG of billions of pixels, which pdf.js would decode whole, on this thread, into gigabytes. 50
-   * megapixels hold an A4 scan at 600 dpi; pdf.js checks the size before it decodes.
-   */
-  maxImagePixels: 50_000_000,
-  /**
-   * Most bytes one stream other than an image (page content, a form, a font, an object stream) may
-   * unpack to, and all of them together. A few hundred kilobytes of zeros inflate to gigabytes.
-   */
-  maxStreamBytes: 64 * 1024 * 1024,
-  maxStreamsTotalBytes: 512 * 1024 * 1024,
-  /** Longest a load or a render may take. */
-  timeoutMs: 30_000,
-};
-
-export class PdfError extends Error {
-  constructor(
-    readonly code:
-      | "password_required"
-      | "password_incorrect"
-      | "invalid"
-      | "too_many_pages"
-      | "timeout"
-      | "page"
-      | "too_large",
-    message: string,
-    readonly statusCode = 422,
-  ) {
-    super(message);
-  }
-}
 
 export interface OpenPdf {
   pageCount: number;

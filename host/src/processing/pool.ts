@@ -1,13 +1,14 @@
 // The host's work pool: the generic pool of work/ bound to the host's job table (jobs.ts), with the PDF
 // bounds every job must honour and the PDF refusals the callers know by class.
-import { PDF_LIMITS, PdfError } from "../pdf/pdfRender.ts";
+import { PDF_LIMITS, PdfError } from "../pdf/limits.ts";
+import { siblingModule } from "../work/modules.ts";
 import { WorkPool as ChildPool, type WorkChildSetup, type WorkPoolOptions } from "../work/pool.ts";
 
 export type { RunOptions, WorkPoolOptions } from "../work/pool.ts";
 export { DAMAGED, defaultPoolOptions, inWorkChild, TOO_LARGE, treeRss } from "../work/pool.ts";
 
 const setup: WorkChildSetup = {
-  jobs: new URL("./jobs.ts", import.meta.url),
+  jobs: siblingModule("./jobs", import.meta.url),
   preload: new URL("./childPreload.mjs", import.meta.url),
   context: () => ({ limits: { ...PDF_LIMITS } }),
   revive: (e) =>

@@ -1,7 +1,7 @@
 // Page images for display: PDF pages rendered by pdf.js, images turned upright and scaled down, both in
 // the work pool.
 
-import { lockedPlaceholder, PdfError } from "../pdf/pdfRender.ts";
+import { PdfError } from "../pdf/limits.ts";
 import { type Vault, VaultError } from "../vault/index.ts";
 import { ProcessingError } from "../work/errors.ts";
 import { previewImage, renderPdfPage } from "./offload.ts";
@@ -41,6 +41,7 @@ export async function previewPage(vault: Vault, id: string, index: number): Prom
   const info = vault.getDocumentInfo(id);
   const isPdf = info.mimeType === "application/pdf";
   if (isPdf && info.isLocked) {
+    const { lockedPlaceholder } = await import("../pdf/pdfRender.ts");
     const image = await lockedPlaceholder({ format: "png" });
     return { data: image.data, mimeType: "image/png", currentPage: 1, totalPages: 1, isPdf, locked: true };
   }

@@ -5,12 +5,11 @@
 import path from "node:path";
 import type { DocumentRecord, FilePayload, RecognitionResult } from "../../../contract/records.ts";
 import { documentTypes, UNCATEGORIZED } from "../../../contract/taxonomy.ts";
-import { isPdf } from "../pdf/pdfRead.ts";
+import { aadhaarNumbersIn, maskedForm } from "../../../contract/verhoeff.ts";
+import { isPdf } from "../pdf/limits.ts";
 import { normaliseDate } from "../reading/dates.ts";
 import { type ExtractedDetails, extractDetails } from "../reading/details.ts";
 import type { OcrPool } from "../reading/ocr.ts";
-import { aadhaarNumbersIn, maskedForm } from "../tools/aadhaarMask.ts";
-import { imageInfo, parseImageOptions, processImage, watermarkImage } from "../tools/image.ts";
 import type { Vault } from "../vault/index.ts";
 import { badRequest, ProcessingError, TimeLimitError } from "../work/errors.ts";
 import { compressPdf, lockPdf, maskAadhaar, readDocumentText, watermarkPdf } from "./offload.ts";
@@ -318,6 +317,7 @@ export async function storeProcessed(
 }
 
 export async function processImageDocument(vault: Vault, id: string, body: unknown): Promise<DocumentRecord> {
+  const { parseImageOptions, processImage } = await import("../tools/image.ts");
   const job = parseImageOptions((body ?? {}) as Record<string, unknown>);
   const info = activeInfo(vault, id);
   if (info.mimeType === "application/pdf")
@@ -384,6 +384,7 @@ export async function imageInfoDocument(vault: Vault, id: string) {
   if (info.mimeType === "application/pdf")
     throw badRequest("This tool works on images; use the PDF tools for a PDF.");
   const bytes = await vault.readOriginal(id);
+  const { imageInfo } = await import("../tools/image.ts");
   return { ...(await imageInfo(bytes)), size_bytes: bytes.length };
 }
 
@@ -436,6 +437,7 @@ export async function watermarkDocument(vault: Vault, id: string, body: unknown)
     const out = await watermarkPdf(bytes, text, passwordOf(b));
     return storeProcessed(vault, info.record, out, "watermarked", "pdf", "application/pdf");
   }
+  const { watermarkImage } = await import("../tools/image.ts");
   const out = await watermarkImage(bytes, text);
   return storeProcessed(vault, info.record, out.bytes, "watermarked", out.extension, out.mime);
 }

@@ -1,4 +1,4 @@
-import { PdfError } from "../pdf/pdfRender.ts";
+import { PdfError } from "../pdf/limits.ts";
 import { VaultError } from "../vault/fields.ts";
 import type { PdfInspector } from "../vault/index.ts";
 import { inspectPdf } from "./offload.ts";

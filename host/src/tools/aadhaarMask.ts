@@ -7,7 +7,7 @@ import jsQR from "jsqr";
 import sharp from "sharp";
 import { PSM } from "tesseract.js";
 import { aadhaarValid } from "../../../contract/idNumbers.ts";
-import { aadhaarNumbersIn } from "../../../contract/verhoeff.ts";
+import { aadhaarNumbersIn, maskedForm } from "../../../contract/verhoeff.ts";
 import { openPdf } from "../pdf/pdfRender.ts";
 import { type OcrPool, sharedOcrPool } from "../reading/ocr.ts";
 import { preparePhoto } from "../reading/prepare.ts";
@@ -46,10 +46,7 @@ export interface MaskResult {
   qrCovered: number;
 }
 
-export { aadhaarNumbersIn };
-
-/** "XXXX XXXX 1234": how the masked number reads. */
-export const maskedForm = (digits: string) => `XXXX XXXX ${digits.slice(8)}`;
+export { aadhaarNumbersIn, maskedForm };
 
 /** The digits of a word that is a number (a trailing comma or a stray mark aside), else "". */
 function digitsOf(word: string): string {

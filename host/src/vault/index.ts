@@ -8,7 +8,7 @@ import { createHash, randomUUID } from "node:crypto";
 import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import { Readable } from "node:stream";
-import sharp, { type Metadata } from "sharp";
+import type { Metadata } from "sharp";
 import type { DocumentRecord, FolderRecord } from "../../../contract/records.ts";
 import { deriveKey, newDataKey, unwrapDataKey, wrapDataKey } from "../keys/crypto.ts";
 import { type Device, DeviceList, type StoredDevice } from "../keys/devices.ts";
@@ -588,6 +588,8 @@ export class Vault {
   }
 
   private async checkImage(bytes: Buffer): Promise<void> {
+    // Loaded at the first image, not with the host (≈65 ms of every start).
+    const { default: sharp } = await import("sharp");
     let meta: Metadata;
     try {
       meta = await sharp(bytes, { limitInputPixels: false }).metadata();

@@ -3,6 +3,7 @@
 // segments, which the receiving thread writes. So the receiving thread is left to read the request and
 // to check the file, while the work that grows with its size runs beside it.
 import { Worker } from "node:worker_threads";
+import { siblingModule } from "../work/modules.ts";
 
 export type SealerRequest =
   | { type: "open"; job: number; id: string; key: Uint8Array; buffer: SharedArrayBuffer }
@@ -79,7 +80,9 @@ export class Sealer {
   }
 
   private start(): void {
-    const worker = new Worker(new URL("./sealerWorker.mjs", import.meta.url));
+    const worker = new Worker(new URL("./sealerWorker.mjs", import.meta.url), {
+      workerData: { main: siblingModule("./sealerMain", import.meta.url).href },
+    });
     // An idle sealer never keeps the host running.
     worker.unref();
     this.worker = worker;

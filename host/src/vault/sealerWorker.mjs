@@ -1,6 +1,5 @@
-// The upload sealer on a thread of its own (see sealer.ts). Worker threads do not inherit the
-// TypeScript loader, so it is registered here before the sealer itself is loaded.
-import { register } from "tsx/esm/api";
+// The upload sealer on a thread of its own (see sealer.ts), which names the sealer's module.
+import { workerData } from "node:worker_threads";
+import { loadModule } from "../work/load.mjs";
 
-register();
-await import("./sealerMain.ts");
+await loadModule(workerData.main);

@@ -15,7 +15,16 @@ export interface ToolResult {
 
 /** Runs a vault command to its end, with no terminal (secrets come from files). */
 export function runTool(args: string[], env: NodeJS.ProcessEnv = {}): Promise<ToolResult> {
-  const child = spawn(process.execPath, ["--import", "tsx", toolTs, ...args], {
+  return run(["--import", "tsx", toolTs, ...args], env);
+}
+
+/** The same, as `npm run backup` etc. run it: through scripts/vault-tool.mjs and the built host. */
+export function runBuiltTool(args: string[], env: NodeJS.ProcessEnv = {}): Promise<ToolResult> {
+  return run([path.join(repoRoot, "scripts", "vault-tool.mjs"), ...args], env);
+}
+
+function run(argv: string[], env: NodeJS.ProcessEnv): Promise<ToolResult> {
+  const child = spawn(process.execPath, argv, {
     cwd: repoRoot,
     env: { ...process.env, QUORVEL_PASSPHRASE_FILE: "", ...env },
     stdio: ["ignore", "pipe", "pipe"],
