@@ -1,5 +1,5 @@
-// npm run backup | restore | passphrase | import | pin: install what is missing, build the host when needed, then run
-// the vault command in this same process (a second Node.js start would cost ≈50 ms).
+// npm run backup | restore | passphrase | import | pin: install what is missing, build the host when
+// needed, then run the vault command in this same process (a second Node.js start would cost ≈50 ms).
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { ensureDeps } from "./deps.mjs";
