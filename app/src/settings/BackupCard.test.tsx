@@ -23,6 +23,7 @@ vi.mock("../vault/backup.ts", () => ({
   startVaultBackup: vi.fn(),
   vaultBackupProgress: vi.fn(),
   downloadVaultBackup: vi.fn(),
+  autoBackupStatus: vi.fn(async () => null),
 }));
 
 const ticket: BackupTicket = {

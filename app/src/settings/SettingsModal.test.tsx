@@ -21,7 +21,10 @@ vi.mock("../vault/session.ts", async (original) =>
 );
 vi.mock("./sound.ts", () => ({ playSound: vi.fn() }));
 // The backup card asks the host whether it makes backups; BackupCard.test.tsx tests it.
-vi.mock("../vault/backup.ts", () => ({ vaultBackupSupported: vi.fn(async () => false) }));
+vi.mock("../vault/backup.ts", () => ({
+  vaultBackupSupported: vi.fn(async () => false),
+  autoBackupStatus: vi.fn(async () => null),
+}));
 
 const hostSave = vi.mocked(saveHostSettings);
 const sent = () => hostSave.mock.calls.map(([record]) => record as Record<string, unknown>);

@@ -14,6 +14,7 @@ vi.mock("../vault/session.ts", async (original) =>
 vi.mock("../settings/sound.ts", () => ({ playSound: vi.fn() }));
 // The screens are stand-ins here, and so are the lists they would read.
 vi.mock("./workspacePrefetch.ts", () => ({ prefetchWorkspaceLists: vi.fn() }));
+vi.mock("../vault/backup.ts", () => ({ autoBackupStatus: vi.fn(async () => null) }));
 function Where({ name }: { name: string }) {
   const location = useLocation();
   return (
