@@ -180,7 +180,8 @@ describe("npm run backup, then npm run restore into a new folder", () => {
       const refused = await runTool(["restore", backupFile, "--data", target, "--passphrase-file", pass]);
       expect(refused.code).toBe(1);
       expect(refused.stderr).toContain("is not empty");
-      const replaced = await runTool([
+      // With no terminal to ask on, replacing needs --yes; nothing is touched without it.
+      const unasked = await runTool([
         "restore",
         backupFile,
         "--data",
@@ -189,7 +190,26 @@ describe("npm run backup, then npm run restore into a new folder", () => {
         pass,
         "--replace",
       ]);
+      expect(unasked.code).toBe(2);
+      expect(unasked.stderr).toContain("add --yes to replace it without asking");
+      const replaced = await runTool([
+        "restore",
+        backupFile,
+        "--data",
+        target,
+        "--passphrase-file",
+        pass,
+        "--replace",
+        "--yes",
+      ]);
       expect(replaced.code).toBe(0);
+      // It said what it replaced and with what.
+      expect(replaced.stderr).toMatch(
+        /The vault in .+ holds 5 documents \(1 in Recently Deleted\), 1 folder and the settings; [\d.]+ MB on disk, last changed /,
+      );
+      expect(replaced.stderr).toMatch(
+        /The backup holds 5 documents \(1 in Recently Deleted\), 1 folder and the settings, [\d.]+ MB of documents; made /,
+      );
       expect(readdirSync(path.dirname(target))).toEqual(["vault"]);
       await expectConsistent(target);
     },

@@ -2,7 +2,7 @@
 // the passphrase or the recovery code; the rewrap commands change master.key alone, in one step, so that
 // a process killed at any moment leaves a vault that one of the two passphrases opens.
 import { type ChildProcess, spawn } from "node:child_process";
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, watch } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, watch } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -289,13 +289,20 @@ describe("the host started with a passphrase", () => {
       const pass = secretFile(root, "started.pass", OLD);
       const host = await startHostProcess(dataDir, { QUORVEL_PASSPHRASE_FILE: pass, INIT_CWD: kitDir });
       children.push(host.child);
-      const code = /\n {4}([0-9A-Z]{4}(?:-[0-9A-Z]{4}){6})\n/.exec(host.output())?.[1];
-      expect(code).toBeDefined();
       expect(masterKeyProtection(dataDir)).toBe("passphrase");
-      const kits = readdirSync(kitDir);
+      // With no terminal its output goes to a log: the kit is written into the data folder, for the
+      // owner only, and the output names it without the code.
+      expect(readdirSync(kitDir)).toEqual([]);
+      const kits = readdirSync(dataDir).filter((name) => name.startsWith("quorvel-recovery-kit-"));
       expect(kits).toEqual([expect.stringMatching(/^quorvel-recovery-kit-\d{4}-\d\d-\d\d\.pdf$/)]);
-      const kitText = (await pdfPageTexts(await openPdf(readFileSync(path.join(kitDir, kits[0]))))).join(" ");
-      expect(kitText).toContain(code);
+      const kitFile = path.join(dataDir, kits[0]);
+      expect(statSync(kitFile).mode & 0o777).toBe(0o600);
+      const kitText = (await pdfPageTexts(await openPdf(readFileSync(kitFile)))).join(" ");
+      const code = /[0-9A-Z]{4}(?:-[0-9A-Z]{4}){6}/.exec(kitText)?.[0];
+      expect(code).toBeDefined();
+      expect(host.output()).toContain(kitFile);
+      expect(host.output()).not.toContain(code);
+      expect(host.output().replace(/-/g, "")).not.toContain((code as string).replace(/-/g, ""));
 
       // A running host under a passphrase makes a backup only for a request that brings it.
       const backupPass = secretFile(root, "started-backup.pass", "backup passphrase here");

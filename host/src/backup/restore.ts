@@ -124,6 +124,7 @@ async function readBackup(
   secret: string | BackupKeys,
   sink: RestoreSink | null,
   onProgress?: Progress,
+  onSummary?: (summary: BackupSummary) => Promise<void>,
 ): Promise<BackupSummary> {
   let handle: FileHandle;
   try {
@@ -150,6 +151,7 @@ async function readBackup(
     if (vault.format > PAYLOAD_FORMAT || vault.schema_version > latestSchemaVersion) {
       throw new BackupError(messages.newer);
     }
+    await onSummary?.(summaryOf(vault));
     const second = await reader.next();
     if (second.entry.kind !== "database") throw notAsRecorded();
     const imageBytes = await reader.exact(second.bodyBytes);
@@ -195,18 +197,22 @@ async function readBackup(
       await out?.end();
     }
     if (!(await reader.atEnd())) throw new BackupError(messages.truncated);
-    return {
-      documents: vault.documents,
-      deleted: vault.deleted,
-      folders: vault.folders,
-      bytes: vault.bytes,
-      createdAt: vault.created_at,
-      hostVersion: vault.host_version,
-      passphraseProtected: vault.passphrase_protected,
-    };
+    return summaryOf(vault);
   } finally {
     await handle.close();
   }
+}
+
+function summaryOf(vault: VaultEntry): BackupSummary {
+  return {
+    documents: vault.documents,
+    deleted: vault.deleted,
+    folders: vault.folders,
+    bytes: vault.bytes,
+    createdAt: vault.created_at,
+    hostVersion: vault.host_version,
+    passphraseProtected: vault.passphrase_protected,
+  };
 }
 
 /** Checks a backup through and through, writing nothing; with the keys it was made with, derives none. */
@@ -226,6 +232,11 @@ export interface RestoreOptions {
   /** Keep the restored vault's new master key under this passphrase (a recovery code is made). */
   vaultPassphrase?: string | null;
   onProgress?: Progress;
+  /**
+   * Called with what the backup holds as soon as that is known, before a vault is replaced; a throw
+   * stops the restore with nothing written. Not called for a new or empty target.
+   */
+  confirmReplace?: (held: BackupSummary) => Promise<void>;
 }
 
 export interface RestoreResult extends BackupSummary {
@@ -362,7 +373,8 @@ export async function restoreBackup(
     };
     let summary: BackupSummary;
     try {
-      summary = await readBackup(file, secret, sink, options.onProgress);
+      const confirm = state === "replace" ? options.confirmReplace : undefined;
+      summary = await readBackup(file, secret, sink, options.onProgress, confirm);
       blobs ??= await target;
       await blobs.finish();
     } catch (error) {

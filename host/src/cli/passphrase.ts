@@ -43,13 +43,27 @@ export interface KitOptions {
   kitPath?: string | null;
 }
 
-function defaultKitPath(): string {
+function defaultKitPath(dir?: string): string {
   const day = new Date().toISOString().slice(0, 10);
   for (let n = 1; ; n++) {
     const name = `quorvel-recovery-kit-${day}${n > 1 ? `-${n}` : ""}.pdf`;
-    const file = userPath(name);
+    const file = dir ? path.join(dir, name) : userPath(name);
     if (!existsSync(file)) return file;
   }
+}
+
+/**
+ * A host started with no terminal (a service, a script) writes its output to a log, where a recovery
+ * code must not be. Its kit goes into the data folder, readable by the owner only, and only its place
+ * is printed.
+ */
+async function writeKitUnattended(code: string, dataDir: string): Promise<void> {
+  const kitPath = defaultKitPath(dataDir);
+  writeFileSync(kitPath, await recoveryKitPdf({ recoveryCode: code, dataDir }), { mode: 0o600, flag: "wx" });
+  const out = process.stdout;
+  out.write(`\nThe new vault's recovery code is in its recovery kit, ${kitPath} (readable by you only).\n`);
+  out.write("Print it, keep the page away from this computer, then delete the file: beside the vault it\n");
+  out.write("protects nothing. The code opens the vault when the passphrase is forgotten.\n\n");
 }
 
 /** Prints the recovery code and writes the kit to print. */
@@ -95,7 +109,8 @@ export async function startupPassphrase(
     const passphrase = await newPassphrase(file, "Passphrase for the new vault: ");
     console.error("Keeping the new vault's key under the passphrase…");
     const { recoveryCode } = createProtectedMasterKey(dataDir, passphrase);
-    await showRecoveryCode(recoveryCode as string, dataDir, kit);
+    if (file && !process.stdout.isTTY) await writeKitUnattended(recoveryCode as string, dataDir);
+    else await showRecoveryCode(recoveryCode as string, dataDir, kit);
     return passphrase;
   }
   if (protection === "none") {

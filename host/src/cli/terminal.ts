@@ -113,3 +113,18 @@ export function progressBar(label: string, stream: NodeJS.WriteStream = process.
     },
   };
 }
+
+/** Asks a yes-or-no question on the terminal; anything but y or yes is no. */
+export function askYes(question: string): Promise<boolean> {
+  const input = process.stdin;
+  if (!input.isTTY) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    process.stderr.write(question);
+    input.setEncoding("utf8");
+    input.resume();
+    input.once("data", (text: string) => {
+      input.pause();
+      resolve(/^\s*y(es)?\s*$/i.test(text));
+    });
+  });
+}

@@ -1,12 +1,18 @@
 // npm run backup / restore / passphrase / import / pin: the vault commands beside `npm start`.
 import { randomBytes } from "node:crypto";
-import { existsSync, rmSync } from "node:fs";
+import { existsSync, readdirSync, rmSync, statSync } from "node:fs";
 import { rename } from "node:fs/promises";
 import path from "node:path";
 import { controlSocketPath, hostAnswers, requestBackup } from "../backup/control.ts";
 import { createBackup } from "../backup/create.ts";
 import { writeChunks } from "../backup/files.ts";
 import { BACKUP_EXTENSION, BackupError, newBackupKeys } from "../backup/format.ts";
+import {
+  type Leftover,
+  removeBackupLeftovers,
+  removeRestoreLeftovers,
+  vaultKeptAside,
+} from "../backup/leftovers.ts";
 import { type BackupSummary, restoreBackup, verifyBackup } from "../backup/restore.ts";
 import { defaultDataDir, UsageError } from "../config.ts";
 import { fsyncDir } from "../fsync.ts";
@@ -20,7 +26,7 @@ import {
   showRecoveryCode,
   userPath,
 } from "./passphrase.ts";
-import { askSecret, progressBar, readSecretFile } from "./terminal.ts";
+import { askSecret, askYes, progressBar, readSecretFile } from "./terminal.ts";
 
 type Flags = Record<string, string | boolean>;
 
@@ -40,6 +46,7 @@ const usage = {
     "  --data DIR              the folder to restore into (default: the usual data folder)",
     "  --passphrase-file PATH  read the backup passphrase from a file instead of asking",
     "  --replace               put the backup in place of the vault in DIR (kept aside until the restore opened)",
+    "  --yes                   with --replace: replace without asking (needed when there is no terminal)",
     "  --check                 only check the backup through, writing nothing",
     "  --set-passphrase        keep the restored vault's key under a new passphrase",
     "  --kit PATH | --no-kit   where to write the recovery kit (with --set-passphrase)",
@@ -84,6 +91,7 @@ const switchFlags = new Set([
   "set-passphrase",
   "new-recovery-code",
   "no-kit",
+  "yes",
   "help",
 ]);
 
@@ -135,6 +143,50 @@ function describe(s: Pick<BackupSummary, "documents" | "deleted" | "folders">): 
   return `${docs}${trash}, ${s.folders} folder${s.folders === 1 ? "" : "s"} and the settings`;
 }
 
+function sayRemoved(removed: Leftover[], by: string): void {
+  for (const leftover of removed)
+    console.error(`Removed ${leftover.path} (${mb(leftover.bytes)}), left by ${by}.`);
+}
+
+function when(iso: string | number): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return String(iso);
+  return date.toLocaleString("en-GB", { dateStyle: "medium", timeStyle: "short" });
+}
+
+/** What the vault in `dataDir` holds, for the question before it is replaced. */
+function vaultContents(dataDir: string): string {
+  let bytes = 0;
+  let blobs = 0;
+  for (const entry of readdirSync(dataDir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    bytes += statSync(file).size;
+    if (entry.name.endsWith(".qvb")) blobs++;
+  }
+  const dbFile = path.join(dataDir, "vault.db");
+  const changed = existsSync(dbFile) ? `, last changed ${when(statSync(dbFile).mtimeMs)}` : "";
+  let counts = `${blobs} document${blobs === 1 ? "" : "s"}`;
+  if (masterKeyProtection(dataDir) === "none") {
+    try {
+      const vault = Vault.open({ dataDir });
+      try {
+        const deleted = vault.listDeletedDocuments().length;
+        counts = describe({
+          documents: vault.listDocuments().length + deleted,
+          deleted,
+          folders: vault.listFolders().length,
+        });
+      } finally {
+        vault.close();
+      }
+    } catch {
+      // Counted from its files (a host holding it is refused below).
+    }
+  }
+  return `${counts}; ${mb(bytes)} on disk${changed}`;
+}
+
 /** The vault's own passphrase, when its key is under one: from QUORVEL_PASSPHRASE_FILE or asked. */
 async function vaultSecret(dataDir: string): Promise<string | null> {
   if (masterKeyProtection(dataDir) !== "passphrase") return null;
@@ -156,6 +208,7 @@ async function backupCommand(flags: Flags): Promise<void> {
       "Warning: the backup is inside the data folder; a lost disk takes both. Copy it elsewhere.",
     );
   }
+  sayRemoved(removeBackupLeftovers(out), "an earlier backup that did not finish");
   const passphraseFile = pathFlag(flags, "passphrase-file");
   const passphrase = await newPassphrase(passphraseFile, "Backup passphrase: ");
   const secret = await vaultSecret(dataDir);
@@ -216,6 +269,23 @@ async function restoreCommand(flags: Flags, positional: string[]): Promise<void>
   if (positional.length !== 1) throw new UsageError(usage.restore.join("\n"));
   const file = userPath(positional[0]);
   const dataDir = dataDirOf(flags);
+  const replacing =
+    Boolean(flags.replace) && !flags.check && existsSync(dataDir) && readdirSync(dataDir).length > 0;
+  if (replacing && !flags.yes && !process.stdin.isTTY) {
+    throw new UsageError(
+      `There is no terminal to ask on before the vault in ${dataDir} is replaced; add --yes to replace it without asking.`,
+    );
+  }
+  if (!flags.check) {
+    sayRemoved(removeRestoreLeftovers(dataDir), "an earlier restore that did not finish");
+    if (!existsSync(dataDir) || readdirSync(dataDir).length === 0) {
+      for (const aside of vaultKeptAside(dataDir)) {
+        console.error(
+          `Note: ${aside} holds the vault that was in ${dataDir} before a restore was interrupted; it is left as it is.`,
+        );
+      }
+    }
+  }
   const passphraseFile = pathFlag(flags, "passphrase-file");
   const passphrase = passphraseFile ? readSecretFile(passphraseFile) : await askSecret("Backup passphrase: ");
   if (flags.check) {
@@ -240,6 +310,15 @@ async function restoreCommand(flags: Flags, positional: string[]): Promise<void>
       replace: Boolean(flags.replace),
       vaultPassphrase,
       onProgress: (done, total) => bar.update(done, total),
+      confirmReplace: async (held) => {
+        console.error(`The vault in ${dataDir} holds ${vaultContents(dataDir)}.`);
+        console.error(
+          `The backup holds ${describe(held)}, ${mb(held.bytes)} of documents; made ${when(held.createdAt)}.`,
+        );
+        if (flags.yes) return;
+        const yes = await askYes(`Replace the vault in ${dataDir} with the backup? [y/N] `);
+        if (!yes) throw new BackupError(`Nothing was restored; the vault in ${dataDir} is as it was.`);
+      },
     });
   } finally {
     bar.finish();
