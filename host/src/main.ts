@@ -10,6 +10,9 @@ import { buildServer } from "./server.ts";
 import { listenAdvice, openInBrowser, whyNotOpen } from "./startup.ts";
 import { Vault } from "./vault/index.ts";
 
+/** How long work under way may finish after Ctrl+C before the host stops regardless. */
+const STOP_GRACE_MS = 4000;
+
 async function main(): Promise<void> {
   let config: ReturnType<typeof parseArgs>;
   try {
@@ -96,7 +99,13 @@ async function main(): Promise<void> {
     console.log("Open this address in your browser. Press Ctrl+C to stop.");
   }
 
+  // Ctrl+C stops at once when nothing is under way, and within a few seconds when a reading or a
+  // preview is (what was acknowledged is on disk already; an upload under way is not acknowledged yet).
+  let stopping = false;
   const stop = async () => {
+    if (stopping) process.exit(0);
+    stopping = true;
+    setTimeout(() => process.exit(0), STOP_GRACE_MS).unref();
     await closeControl?.();
     await app.close();
     process.exit(0);
