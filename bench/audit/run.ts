@@ -5,6 +5,7 @@
 //    its module, and later visits).
 // Prints figures; asserts nothing.
 import type { Page } from "playwright-core";
+import { verhoeffDigit } from "../../contract/verhoeff.ts";
 import { guardedContext, launchBrowser, startHost } from "../../e2e/harness.ts";
 import {
   hostGet,
@@ -35,6 +36,18 @@ interface Paper {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 
+/** A number of the type's own shape (the host refuses others), different for every paper. */
+function idNumberFor(type: string, n: number): string {
+  if (type === "Aadhaar Card") {
+    const first = `5${pad(n, 10)}`;
+    return first + verhoeffDigit(first);
+  }
+  if (type === "PAN Card") return `ABCP${String.fromCharCode(65 + (n % 26))}${pad(n % 10_000, 4)}K`;
+  if (type === "Passport") return `Z${pad(n, 7)}`;
+  if (type === "Voter ID") return `ABC${pad(n, 7)}`;
+  return `DL${pad(n, 11)}`;
+}
+
 function papers(): Paper[] {
   const out: Paper[] = [];
   for (let p = 0; p < PEOPLE; p++) {
@@ -47,7 +60,7 @@ function papers(): Paper[] {
       const details: Record<string, string> = {
         name: k === 3 && p % 7 === 0 ? name.replace(/a/, "aa") : name,
         dob: k === 1 && p % 10 === 0 ? `${year + 1}${dob.slice(4)}` : dob,
-        id_number: `ID${pad(p, 5)}${k}`,
+        id_number: idNumberFor(type, p * 4 + k),
         gender: p % 2 ? "Male" : "Female",
         document_type: type,
       };

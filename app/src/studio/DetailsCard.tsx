@@ -1,5 +1,6 @@
 import { Check, Copy, Save, ScanLine, ScanText, ShieldCheck } from "lucide-react";
 import { type KeyboardEvent, memo, type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import { type CheckedDetail, detailProblems } from "../../../contract/detailChecks.ts";
 import type { DocumentDetails, DocumentRecord, ExtractTextResult } from "../../../contract/records.ts";
 import { Button } from "../ui/Button.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
@@ -20,6 +21,21 @@ import type { AddToast, Cue } from "./useToolOperation.ts";
 
 const COPIED_MS = 2000;
 
+/** The form fields that are checked, with the element each problem stands beside. */
+const CHECKED: Array<[CheckedDetail, keyof DetailsForm, string]> = [
+  ["dob", "dob", "studio-dob"],
+  ["id_number", "idNumber", "studio-id-number"],
+  ["biometric_update_date", "renewal", "studio-renewal"],
+];
+
+const problemsOf = (form: DetailsForm) =>
+  detailProblems({
+    dob: form.dob,
+    biometric_update_date: form.renewal,
+    id_number: form.idNumber,
+    document_type: form.category,
+  });
+
 export interface DetailsCardProps {
   /** The record as it was loaded; the form and the text start from it. */
   initial: DocumentRecord;
@@ -27,6 +43,8 @@ export interface DetailsCardProps {
   unlockPassword: string;
   /** Takes the record that Save Details answers. */
   onSaved: (record: DocumentRecord) => void;
+  /** Told what a reading found (the host has stored it with the record). */
+  onRead?: (text: string, details: DocumentDetails | null) => void;
   /** Set to this card's Save Details, for the keyboard shortcut. */
   saveRef: RefObject<(() => void) | null>;
   cue: Cue;
@@ -62,8 +80,11 @@ async function writeClipboard(text: string): Promise<boolean> {
 
 /** Reads the document's text and details, lets them be corrected and saves them with the record. */
 export const DetailsCard = memo(function DetailsCard(props: DetailsCardProps) {
-  const { initial, documentId, unlockPassword, onSaved, saveRef, cue, addToast } = props;
+  const { initial, documentId, unlockPassword, onSaved, onRead, saveRef, cue, addToast } = props;
   const [form, setForm] = useState<DetailsForm>(() => formFromRecord(initial));
+  // A problem shows once its field has been left or a save was tried, and then follows the typing.
+  const [shown, setShown] = useState<ReadonlySet<keyof DetailsForm>>(() => new Set());
+  const problems = problemsOf(form);
   const [text, setText] = useState(() => String(initial.ocr_text ?? ""));
   const [details, setDetails] = useState<DocumentDetails | null>(null);
   const [reading, setReading] = useState(false);
@@ -99,6 +120,7 @@ export const DetailsCard = memo(function DetailsCard(props: DetailsCardProps) {
       if (!alive.current) return;
       const answer = readingOf(response?.data);
       setText(answer.text);
+      onRead?.(answer.text, answer.details ?? null);
       if (answer.details) {
         const found = answer.details;
         setDetails(found);
@@ -118,11 +140,20 @@ export const DetailsCard = memo(function DetailsCard(props: DetailsCardProps) {
   const save = useCallback(async () => {
     // A second press (or Ctrl+S held down) while one save is on its way sends nothing more.
     if (savingRef.current) return;
+    const { form: f, text: t } = latest.current;
+    const wrong = CHECKED.filter(([check]) => problemsOf(f)[check]);
+    if (wrong.length) {
+      // Nothing is sent: the fields say what is wrong, and the first of them takes the focus.
+      setShown(new Set(CHECKED.map(([, key]) => key)));
+      document.getElementById(wrong[0][2])?.focus();
+      addToast("Nothing was saved: correct the marked fields first.", "error");
+      cue("error");
+      return;
+    }
     savingRef.current = true;
     setSaving(true);
     cue("click");
     try {
-      const { form: f, text: t } = latest.current;
       const response = await VaultClient.post<DocumentRecord>(
         `/editor/${encodeURIComponent(documentId)}/save-ocr-details`,
         detailsBody(f, t),
@@ -170,19 +201,33 @@ export const DetailsCard = memo(function DetailsCard(props: DetailsCardProps) {
     label: string,
     placeholder: string,
     options: { inputMode?: "numeric"; className?: string; wide?: boolean } = {},
-  ) => (
-    <Field id={id} label={label} className={options.wide ? "sm:col-span-2" : ""}>
-      <TextInput
-        id={id}
-        value={form[key]}
-        onChange={set(key)}
-        placeholder={placeholder}
-        autoComplete="off"
-        inputMode={options.inputMode}
-        className={options.className}
-      />
-    </Field>
-  );
+  ) => {
+    const check = CHECKED.find(([, k]) => k === key)?.[0];
+    const problem = check && shown.has(key) ? problems[check] : undefined;
+    return (
+      <Field id={id} label={label} className={options.wide ? "sm:col-span-2" : ""}>
+        <TextInput
+          id={id}
+          value={form[key]}
+          onChange={set(key)}
+          onBlur={() =>
+            check && setShown((current) => (current.has(key) ? current : new Set(current).add(key)))
+          }
+          placeholder={placeholder}
+          autoComplete="off"
+          inputMode={options.inputMode}
+          aria-invalid={problem ? true : undefined}
+          aria-describedby={problem ? `${id}-problem` : undefined}
+          className={`${options.className ?? ""} ${problem ? "border-danger" : ""}`}
+        />
+        {problem && (
+          <p id={`${id}-problem`} className="mt-1.5 text-danger text-sm leading-snug">
+            {problem}
+          </p>
+        )}
+      </Field>
+    );
+  };
 
   const onTabKey = (event: KeyboardEvent<HTMLDivElement>) => {
     if (

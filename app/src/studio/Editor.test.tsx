@@ -380,6 +380,66 @@ describe("reading and saving details", () => {
     expect(toasts().getByText("Document details saved successfully!")).toBeInTheDocument();
   });
 
+  it.each([
+    ["Date of Birth (YYYY-MM-DD)", "1991-02-31", "This date does not exist: February 1991 has 28 days."],
+    ["Date of Birth (YYYY-MM-DD)", "next tuesday", "Enter the date as YYYY-MM-DD, for example 2002-08-15."],
+    ["Issue or Renewal Date (YYYY-MM-DD)", "2019-04-31", "This date does not exist: April 2019 has 30 days."],
+    [
+      "ID / Document Number",
+      "ABCD1234",
+      "A PAN has 5 letters, 4 digits and a letter, for example ABCDE1234F.",
+    ],
+  ])(
+    "%s %s: says why beside the field, for screen readers too, and saves nothing",
+    async (label, value, problem) => {
+      renderStudio();
+      await screen.findByRole("heading", { level: 1, name: "PAN of Asha" });
+      const field = screen.getByLabelText(label);
+      await userEvent.clear(field);
+      await userEvent.type(field, value);
+      // Not while the first typing is under way; once the field is left.
+      expect(screen.queryByText(problem)).toBeNull();
+      await userEvent.tab();
+      expect(field).toHaveAttribute("aria-invalid", "true");
+      expect(field).toHaveAccessibleDescription(problem);
+      await userEvent.click(screen.getByRole("button", { name: "Save Details" }));
+      expect(VaultClient.post).not.toHaveBeenCalled();
+      expect(field).toHaveFocus();
+      expect(toasts().getByText("Nothing was saved: correct the marked fields first.")).toBeInTheDocument();
+      // Corrected as typed, and then saved.
+      await userEvent.clear(field);
+      expect(field).not.toHaveAttribute("aria-invalid");
+      vi.mocked(VaultClient.post).mockResolvedValueOnce({ data: pan });
+      await userEvent.click(screen.getByRole("button", { name: "Save Details" }));
+      expect(VaultClient.post).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("checks the number against the category chosen, as the category changes", async () => {
+    renderStudio();
+    await screen.findByRole("heading", { level: 1, name: "PAN of Asha" });
+    const number = screen.getByLabelText("ID / Document Number");
+    await userEvent.type(number, "ABCPV1234F");
+    await userEvent.tab();
+    expect(number).not.toHaveAttribute("aria-invalid");
+    await userEvent.selectOptions(screen.getByLabelText("Category"), "Aadhaar Card");
+    expect(number).toHaveAccessibleDescription(
+      "An Aadhaar number has 12 digits, for example 2345 6789 0123.",
+    );
+  });
+
+  it("offers to mask the Aadhaar number as soon as Read Text has found a valid one", async () => {
+    const post = vi.mocked(VaultClient.post);
+    post.mockResolvedValueOnce({
+      data: { text: "GOVERNMENT OF INDIA\n2345 6789 0124", details: { id_number: "2345 6789 0124" } },
+    });
+    renderStudio();
+    await screen.findByRole("heading", { level: 1, name: "PAN of Asha" });
+    expect(screen.queryByRole("button", { name: /Mask/ })).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Read Text" }));
+    expect(await screen.findByRole("button", { name: /Mask/ })).toBeInTheDocument();
+  });
+
   it("Ctrl+S is not taken on the Android host, nor before a record is shown", async () => {
     const slow = deferred<{ data: DocumentRecord[] }>();
     vi.mocked(VaultClient.get).mockImplementationOnce(() => slow.promise);

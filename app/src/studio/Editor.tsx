@@ -2,7 +2,7 @@
 import { FileImage, FileText, FileWarning, PenLine, Stamp } from "lucide-react";
 import { type MouseEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate, useParams } from "react-router";
-import type { DocumentRecord } from "../../../contract/records.ts";
+import type { DocumentDetails, DocumentRecord } from "../../../contract/records.ts";
 import { PIN_PROMPT_DISMISSED, useSettings } from "../settings/SettingsProvider.tsx";
 import { isAndroidHost } from "../shell/backStack.ts";
 import { useToast } from "../shell/toast.tsx";
@@ -157,7 +157,17 @@ function StudioFace({ record, setRecord, cue, addToast, requestPin, reducedMotio
   const [downloading, setDownloading] = useState(false);
   const tool = useToolOperation(cue, addToast);
   const facts = useImageFacts(record, !pdf);
-  const aadhaarKey = recordAadhaarNumbers(record).join(",");
+  // A reading is stored with the record by the host, so the numbers it found can be masked at once.
+  const [read, setRead] = useState<{ text: string; idNumber: string } | null>(null);
+  const onRead = useCallback((text: string, details: DocumentDetails | null) => {
+    setRead({ text, idNumber: String(details?.id_number ?? "") });
+  }, []);
+  const aadhaarKey = [
+    ...new Set([
+      ...recordAadhaarNumbers(record),
+      ...(read ? recordAadhaarNumbers({ id_number: read.idNumber, ocr_text: read.text }) : []),
+    ]),
+  ].join(",");
   const aadhaarNumbers = useMemo(() => (aadhaarKey ? aadhaarKey.split(",") : []), [aadhaarKey]);
   const mainRef = useRef<HTMLElement>(null);
   const saveRef = useRef<(() => void) | null>(null);
@@ -404,6 +414,7 @@ function StudioFace({ record, setRecord, cue, addToast, requestPin, reducedMotio
                 documentId={id}
                 unlockPassword={unlockPassword}
                 onSaved={setRecord}
+                onRead={onRead}
                 saveRef={saveRef}
                 cue={cue}
                 addToast={addToast}

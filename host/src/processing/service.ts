@@ -3,11 +3,11 @@
 // The processing operations over the vault: reading text and details, saving corrected details,
 // recognition, image and PDF tools. Plain values in and out; routes stay thin over these.
 import path from "node:path";
+import { checkDate, detailProblems } from "../../../contract/detailChecks.ts";
 import type { DocumentRecord, FilePayload, RecognitionResult } from "../../../contract/records.ts";
 import { documentTypes, UNCATEGORIZED } from "../../../contract/taxonomy.ts";
 import { aadhaarNumbersIn, maskedForm } from "../../../contract/verhoeff.ts";
 import { isPdf } from "../pdf/limits.ts";
-import { normaliseDate } from "../reading/dates.ts";
 import { type ExtractedDetails, extractDetails } from "../reading/details.ts";
 import type { OcrPool } from "../reading/ocr.ts";
 import type { Vault } from "../vault/index.ts";
@@ -176,14 +176,34 @@ export function saveOcrDetails(vault: Vault, id: string, body: unknown): Documen
     throw badRequest("The details must be a JSON object.");
   }
   const b = (body ?? {}) as Record<string, unknown>;
-  activeInfo(vault, id);
-  // Dates are free text in the app; the usual forms are normalised, anything else is kept as typed.
-  const dateField = (value: string | null | undefined) =>
-    value === undefined || value === null ? value : (normaliseDate(value) ?? value);
+  const info = activeInfo(vault, id);
   const gender = field(b, "gender");
   if (gender && !["Male", "Female", "Other"].includes(gender))
     throw badRequest('gender must be "Male", "Female" or "Other".');
   const type = field(b, "document_type");
+  // A date that does not exist, or a number of another shape than the type's, is refused rather than
+  // stored and then compared across the vault; the usual forms of a date are stored as YYYY-MM-DD.
+  const dob = field(b, "dob", "extracted_dob");
+  const renewal = field(b, "biometric_update_date");
+  const idNumber = field(b, "id_number");
+  const problems = detailProblems({
+    dob,
+    biometric_update_date: renewal,
+    id_number: idNumber,
+    document_type: type ?? info.record.document_type,
+  });
+  const labels = {
+    dob: "Date of birth",
+    biometric_update_date: "Issue or renewal date",
+    id_number: "ID number",
+  };
+  const wrong = (Object.keys(labels) as Array<keyof typeof labels>).filter((k) => problems[k]);
+  if (wrong.length) throw badRequest(wrong.map((k) => `${labels[k]}: ${problems[k]}`).join(" "));
+  const dateField = (value: string | null | undefined) => {
+    if (value === undefined || value === null) return value;
+    const checked = checkDate(value, { yearOnly: true });
+    return checked.ok ? checked.value : value;
+  };
   const text =
     "ocr_text" in b
       ? b.ocr_text === null
@@ -194,11 +214,11 @@ export function saveOcrDetails(vault: Vault, id: string, body: unknown): Documen
       : undefined;
   const patch = {
     extracted_name: field(b, "name", "extracted_name"),
-    extracted_dob: dateField(field(b, "dob", "extracted_dob")),
-    id_number: field(b, "id_number"),
+    extracted_dob: dateField(dob),
+    id_number: idNumber,
     father_name: field(b, "father_name"),
     gender,
-    biometric_update_date: dateField(field(b, "biometric_update_date")),
+    biometric_update_date: dateField(renewal),
     ...(type ? { document_type: type } : {}),
     ...(text !== undefined ? { ocr_text: text } : {}),
   };

@@ -258,6 +258,40 @@ describe("reading text and details", () => {
     expect(typeof res.body.detail).toBe("string");
   });
 
+  it.each([
+    [
+      "a date that does not exist",
+      { dob: "1991-02-31" },
+      /^Date of birth: This date does not exist: February 1991 has 28 days\.$/,
+    ],
+    ["a date that is not one", { dob: "next tuesday" }, /^Date of birth: Enter the date as YYYY-MM-DD/],
+    [
+      "a renewal date that does not exist",
+      { biometric_update_date: "2019-04-31" },
+      /^Issue or renewal date: /,
+    ],
+    ["a number of another shape than the type's", { id_number: "ABC123" }, /^ID number: A voter ID \(EPIC\)/],
+    [
+      "a number of another shape than the type it is saved as",
+      { id_number: "ABC1234567", document_type: "Aadhaar Card" },
+      /^ID number: An Aadhaar number has 12 digits/,
+    ],
+  ])("refuses details with %s and keeps the stored ones", async (_label, change, detail) => {
+    const id = await upload(await textPdf([voterLines(asha, "ABC1234567")]), "voter-checked.pdf");
+    await post(`/editor/${id}/ocr?auto_save=true`);
+    const before = (await json(host.app, { method: "GET", url: `/documents/${id}` })).body;
+    const res = await post(`/editor/${id}/save-ocr-details`, {
+      name: "Asha Verma",
+      dob: "2002-08-15",
+      document_type: "Voter ID",
+      id_number: "ABC1234567",
+      ...change,
+    });
+    expect(res.status).toBe(400);
+    expect(res.body.detail).toMatch(detail);
+    expect((await json(host.app, { method: "GET", url: `/documents/${id}` })).body).toEqual(before);
+  });
+
   it("with auto_save stores what the studio's form then holds: found values replace, others stay", async () => {
     // Typed as a voter ID at upload, with a gender and an issue date entered by hand; the PAN card's text
     // gives neither, and names another type.
