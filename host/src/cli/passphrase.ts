@@ -59,6 +59,7 @@ function defaultKitPath(dir?: string): string {
  */
 async function writeKitUnattended(code: string, dataDir: string): Promise<void> {
   const kitPath = defaultKitPath(dataDir);
+  const { recoveryKitPdf } = await import("../keys/recoveryKit.ts");
   writeFileSync(kitPath, await recoveryKitPdf({ recoveryCode: code, dataDir }), { mode: 0o600, flag: "wx" });
   const out = process.stdout;
   out.write(`\nThe new vault's recovery code is in its recovery kit, ${kitPath} (readable by you only).\n`);
