@@ -13,9 +13,9 @@ import { useToast } from "../shell/toast.tsx";
 import { VaultClient } from "../vault/client.ts";
 import { invalidateVault, peekVaultCache } from "../vault/readCache.ts";
 import { listDeletedDocuments, purgeExpiredTrash } from "../vault/services.ts";
+import { buildDetailsIndex, searchDocuments } from "./detailsSearch.ts";
 import { useCue } from "./useCue.ts";
 import {
-  buildSearchIndex,
   computeCategoryCounts,
   computeFolderCounts,
   filterDocuments,
@@ -25,6 +25,7 @@ import {
   PAGE_SIZE,
   pageOf,
   retentionDays,
+  type SearchIndex,
   type SortKey,
   sortDocuments,
   TRASH_ID,
@@ -48,6 +49,8 @@ export function listOf<T>(data: unknown): T[] {
 }
 
 const emptySet: ReadonlySet<string> = new Set();
+/** The folder and type filter need no text index; the search has its own (detailsSearch.ts). */
+const NO_INDEX: SearchIndex = new Map();
 
 export function useVaultBrowser() {
   const store = useSettings();
@@ -174,20 +177,25 @@ export function useVaultBrowser() {
     () => computeCategoryCounts(sourceList, selectedFolderId),
     [sourceList, selectedFolderId],
   );
-  const searchIndex = useMemo(() => buildSearchIndex(sourceList), [sourceList]);
   const folderCounts = useMemo(() => computeFolderCounts(documents), [documents]);
   // Sorting once per list and key, then filtering the sorted list, gives the same order as filtering
   // first (the sort is stable and its order does not depend on the filter), so a keystroke only filters.
   const sortedList = useMemo(() => sortDocuments(sourceList, sortKey), [sourceList, sortKey]);
-  const visibleDocuments = useMemo(
+  // The search also reads the saved details (detailsSearch.ts) and puts the best matches first.
+  const detailsIndex = useMemo(() => buildDetailsIndex(sourceList), [sourceList]);
+  const scopedList = useMemo(
     () =>
       filterDocuments(sortedList, {
         selectedFolderId,
         categoryFilter,
-        searchQuery,
-        index: searchIndex,
+        searchQuery: "",
+        index: NO_INDEX,
       }),
-    [sortedList, selectedFolderId, categoryFilter, searchQuery, searchIndex],
+    [sortedList, selectedFolderId, categoryFilter],
+  );
+  const visibleDocuments = useMemo(
+    () => (searchQuery ? searchDocuments(scopedList, searchQuery, detailsIndex) : scopedList),
+    [scopedList, searchQuery, detailsIndex],
   );
   const pageDocuments = useMemo(
     () => pageOf(visibleDocuments, visibleLimit),
