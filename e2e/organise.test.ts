@@ -191,3 +191,32 @@ describe("moving documents", () => {
     expect((await hostGet<Folder[]>(host, "/folders")).length).toBe(before);
   });
 });
+
+describe("search by what the papers say", () => {
+  it.each([
+    [1280, 800, "dark"],
+    [390, 844, "light"],
+  ] as const)(
+    "finds a paper by its saved number typed with and without spaces (%i×%i %s)",
+    async (width, height, theme) => {
+      const { tag, docs } = await seed();
+      const number = `${4000 + run} 5678 9012`;
+      await hostPost(host, `/editor/${docs[1].id}/save-ocr-details`, {
+        name: `Meera Devi ${tag}`,
+        id_number: number,
+        document_type: "Aadhaar Card",
+      });
+      const page = await open(width, height, theme);
+      await card(page, `Electricity bill ${tag}`).waitFor();
+      const search = page
+        .getByRole("searchbox", { name: "Search documents" })
+        .or(page.getByLabel("Search documents"));
+      for (const typed of [number, number.replace(/ /g, ""), `meera devi ${tag.toLowerCase()}`]) {
+        await search.first().fill(typed);
+        await expect.poll(() => page.locator("[data-document-item]").count()).toBe(1);
+        expect(await card(page, `Electricity bill ${tag}`).count()).toBe(1);
+      }
+      await screenshot(page, `search-number-${width}-${theme}`);
+    },
+  );
+});
