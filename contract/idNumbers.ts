@@ -48,3 +48,36 @@ export function idNumberValid(type: string, number: string): boolean | null {
       return null;
   }
 }
+
+/** The codes of the states and union territories that open licence and vehicle registration numbers. */
+export const STATE_CODES = new Set(
+  "AN AP AR AS BR CG CH DD DL DN GA GJ HP HR JH JK KA KL LA LD MH ML MN MP MZ NL OD OR PB PY RJ SK TN TR TS UK UA UP WB".split(
+    " ",
+  ),
+);
+
+/**
+ * A driving licence number as the states issue it: state code, two RTO digits, the year of issue and a
+ * serial of seven digits ("MH12 20110012345"; blanks and dashes aside).
+ */
+export function licenceValid(number: string, now = new Date()): boolean {
+  const m = /^([A-Z]{2})(\d{2})((?:19|20)\d{2})(\d{7})$/.exec(number.replace(/[\s-]/g, "").toUpperCase());
+  return !!m && STATE_CODES.has(m[1]) && +m[3] >= 1950 && +m[3] <= now.getUTCFullYear();
+}
+
+/**
+ * A vehicle's registration number: state code, district (RTO) number, a series of up to three letters
+ * and a number of up to four digits ("MH 12 AB 1234", "DL 3C AB 1234"); or the Bharat series
+ * ("22 BH 1234 AA"). Blanks and dashes aside.
+ */
+export function vehicleRegistrationValid(number: string): boolean {
+  const n = number.replace(/[\s-]/g, "").toUpperCase();
+  const m = /^([A-Z]{2})(\d{1,2})([A-Z]{0,3})(\d{1,4})$/.exec(n);
+  if (m) return STATE_CODES.has(m[1]) && +m[2] > 0 && +m[4] > 0 && (m[3].length > 0 || m[1] === "DL");
+  return /^\d{2}BH\d{4}[A-Z]{1,2}$/.test(n);
+}
+
+/** EPF's Universal Account Number: twelve digits. */
+export function uanValid(number: string): boolean {
+  return /^\d{12}$/.test(number.replace(/\s/g, ""));
+}

@@ -4,8 +4,8 @@
 import type { DocumentDetails } from "../../../contract/records.ts";
 import { detectTypeFromContent, UNCATEGORIZED } from "../../../contract/taxonomy.ts";
 import { first } from "./kinds/common.ts";
-import { type Found, lines, type Page, pairColumns } from "./kinds/finders.ts";
-import { commonFields, type Field, kindOf } from "./kinds/index.ts";
+import { agreeingName, type Found, lines, type Page, pairColumns } from "./kinds/finders.ts";
+import { commonFields, type Field, kindOf, paperKinds } from "./kinds/index.ts";
 import type { Findings } from "./kinds/kind.ts";
 import { parseMrz } from "./mrz.ts";
 
@@ -72,11 +72,31 @@ function pageOf(text: string, options: ExtractOptions): Page {
   return { text, body, ls: lines(body), cols: lines(body, true), mrz: parseMrz(text, now), now };
 }
 
+/** How many of a paper's first lines are its heading. */
+const HEADING_LINES = 8;
+
+/**
+ * The type a paper's own heading names: the kinds' heading cues, looked for in its first lines, the
+ * earliest first. A vehicle's "CERTIFICATE OF REGISTRATION" under a transport department is no licence,
+ * an EPF card's UAN in groups of four no Aadhaar number, a return's acknowledgement no PAN card.
+ */
+export function typeByHeading(text: string): string | null {
+  const top = lines(text).slice(0, HEADING_LINES);
+  let best: { at: number; type: string } | null = null;
+  for (const k of paperKinds) {
+    const cue = k.heading;
+    if (!cue) continue;
+    const at = top.findIndex((l) => cue.test(l));
+    if (at >= 0 && (!best || at < best.at)) best = { at, type: k.type };
+  }
+  return best?.type ?? null;
+}
+
 /** Reads the identity details of one document from its text. */
 export function extractDetails(text: string, options: ExtractOptions = {}): ExtractedDetails {
   const page = pageOf(text, options);
   const { mrz } = page;
-  const detected = detectTypeFromContent(text);
+  const detected = typeByHeading(text) ?? detectTypeFromContent(text);
   let type: string = detected ?? (mrz ? "Passport" : null) ?? options.hintType ?? UNCATEGORIZED;
   // A passport page's zone outweighs words elsewhere on the page that point to another type.
   if (mrz && type !== "Passport" && (!detected || /passport/i.test(text))) type = "Passport";
@@ -93,6 +113,11 @@ export function extractDetails(text: string, options: ExtractOptions = {}): Extr
   const { dob, biometric_update_date: issued } = found;
   if (dob && issued && dob.value === issued.value && dob.sure < 0.95) delete found.dob;
 
+  // A name read twice on one paper, once with i for j: the reading that agrees with the other wins.
+  for (const f of ["name", "father_name", "mother_name"] as const) {
+    const hit = found[f];
+    if (hit) hit.value = agreeingName(hit.value, page.body);
+  }
   const value = (f: Field) => found[f]?.value ?? null;
   const father: Found | undefined = found.father_name;
   const details: ExtractedDetails = {
@@ -117,7 +142,7 @@ export function extractDetails(text: string, options: ExtractOptions = {}): Extr
 
   // The score: each expected field counts by how sure its rule was; a failed check counts against it.
   const wanted = type === UNCATEGORIZED ? (["name", "dob", "id_number"] as Field[]) : kind.expected;
-  let score = wanted.reduce((sum: number, f) => sum + (found[f]?.sure ?? 0), 0) / wanted.length;
+  let score = wanted.reduce((sum: number, f) => sum + (found[f]?.sure ?? 0), 0) / Math.max(1, wanted.length);
   // A type taken from the record rather than the text is a guess; no type at all, more so.
   if (type === UNCATEGORIZED) score *= 0.6;
   else if (fromHint) score *= 0.9;

@@ -1,7 +1,7 @@
 // Aadhaar's front: the holder's name, the date (or year) of birth, the sex, the number; the letter that
 // comes with the card addresses the holder "To".
 import { commonName } from "./common.ts";
-import { type Finder, nameValue, tidyName } from "./finders.ts";
+import { type Finder, nameCell, nameValue, tidyName } from "./finders.ts";
 import type { PaperKind } from "./kind.ts";
 import { aadhaarNumber } from "./numbers.ts";
 
@@ -9,11 +9,18 @@ import { aadhaarNumber } from "./numbers.ts";
 const nameAboveDob: Finder = ({ cols }) => {
   const i = cols.findIndex((l) => /\b(dob|date of birth|year of birth|yob)\b|जन्म\s*(?:तिथि|वर्ष)/i.test(l));
   for (let j = i - 1; j >= Math.max(0, i - 3); j--) {
-    // The last cell of the line: marks read from the photo beside it stand in cells of their own.
-    const cand = cols[j].split("\t").pop()?.split("/").pop()?.trim() ?? "";
     // A labelled number ("VID : 9134 ...") is no name, whatever is left of it.
-    if (/\d{3}|:/.test(cand)) continue;
-    if (nameValue(cand)) return { value: tidyName(cand), sure: 0.7 };
+    if (/\d{3}|:/.test(cols[j].split("\t").pop() ?? "")) continue;
+    // Of a bilingual line ("कविता / Kavita Rao") the English; marks read from the photo beside the
+    // name stand in cells of their own.
+    const cand = nameCell(
+      cols[j]
+        .split("\t")
+        .filter((c) => !/\d{3}|:/.test(c))
+        .map((c) => c.split("/").pop() ?? "")
+        .join("\t"),
+    );
+    if (cand) return { value: tidyName(cand), sure: 0.7 };
   }
   return null;
 };

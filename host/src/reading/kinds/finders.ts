@@ -111,20 +111,42 @@ export function looksLikeName(line: string): boolean {
   if (!/^[A-Za-z][A-Za-z .']+$/.test(s)) return false;
   // "of Member", "of Head of Family": what is left of a label whose first word was taken for it.
   if (/^(?:of|the|and|no)\b/i.test(s)) return false;
+  // "rs Deshpande": a mark read as a small word in place of a first name (a name is not opened by one).
+  if (/^[a-z]{1,2}\s+[A-Z][a-z]/.test(s)) return false;
   if (NOT_NAME.test(s)) return false;
   return true;
 }
 
 export const LABEL_END = String.raw`\s*(?:[:\-–]|\.\s)?\s*`;
 
+/**
+ * A cell of marks: what OCR reads from a photo, a QR code, an emblem or a signature standing in the
+ * same row as a value ("Kavya Ramesh Iyer     on 30"). No run of three letters or digits; a lone
+ * capital (a sex, M or F), a number, and a relation ("S/O") are values, not marks.
+ */
+export function markCell(cell: string): boolean {
+  const c = cell.trim();
+  if (!c) return true;
+  if (/^[A-Z]$|^\d+$/.test(c) || new RegExp(`^${RELATION}`, "i").test(c)) return false;
+  return !/[A-Za-z]{3}|\d{3}|[\u0900-\u097F]{3}/.test(c);
+}
+
+/** A line split at its wide gaps, its cells of marks dropped when a cell of more stands beside them. */
+export function dropMarkCells(line: string): string {
+  const cells = line.split(/[ \t]{3,}|\t/);
+  if (cells.length < 2) return line;
+  const real = cells.filter((c) => !markCell(c));
+  return real.length && real.length < cells.length ? real.join("\t") : line;
+}
+
 /** The text's lines, with the stray marks OCR leaves at their ends (bars, tildes, quotes) removed. */
 export function lines(text: string, columns = false): string[] {
   return text
     .split(/\r?\n/)
     .map((l) =>
-      l
+      dropMarkCells(l)
         // With `columns`, a wide gap (OCR keeps the blanks between a card's columns) stays a tab.
-        .replace(/[ \t]{3,}/g, columns ? "\t" : " ")
+        .replace(/[ \t]{3,}|\t/g, columns ? "\t" : " ")
         .replace(/\s+/g, (w) => (w === "\t" ? w : " "))
         // A capital I ending a word in capitals is often read as "]" or "|" ("QURESH]").
         .replace(/(?<=[A-Z]{2})[\]|](?=\s|$)/g, "I")
@@ -367,8 +389,41 @@ export function namesUnderHeading(
   const names: string[] = [];
   for (let j = i + 1; j < Math.min(cols.length, i + 1 + options.within) && names.length < options.most; j++) {
     if (findDates(cols[j]).length) break;
-    const first = cols[j].split("\t")[0].trim();
-    if (nameValue(first)) names.push(tidyName(first));
+    const name = nameCell(cols[j]);
+    if (name) names.push(tidyName(name));
   }
   return names;
+}
+
+/**
+ * The cell of a line that is a name: of the cells that can be one, the longest (a fragment of a label or
+ * a mark read beside a name, "Fes", is shorter than the name it stands beside).
+ */
+export function nameCell(line: string): string | null {
+  const cells = line
+    .split("\t")
+    .map((c) => c.trim())
+    .filter(nameValue);
+  return cells.reduce<string | null>((best, c) => (!best || c.length > best.length ? c : best), null);
+}
+
+/**
+ * A name whose words OCR read with i for j ("Saniay") takes the spelling the same paper gives the word
+ * elsewhere ("SANJAY VERMA" in its other line, the father's surname): the reading that agrees is kept,
+ * and nothing is guessed where no other spelling stands.
+ */
+export function agreeingName(name: string, text: string): string {
+  const words = new Set(text.toLowerCase().match(/[a-z]+/g) ?? []);
+  return name
+    .split(" ")
+    .map((w) => {
+      const lower = w.toLowerCase();
+      for (let k = 0; k < lower.length; k++) {
+        if (lower[k] !== "i") continue;
+        const other = `${lower.slice(0, k)}j${lower.slice(k + 1)}`;
+        if (words.has(other)) return `${w.slice(0, k)}${w[k] === "I" ? "J" : "j"}${w.slice(k + 1)}`;
+      }
+      return w;
+    })
+    .join(" ");
 }

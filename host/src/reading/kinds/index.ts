@@ -3,7 +3,9 @@
 import { aadhaarBack } from "./aadhaarBack.ts";
 import { aadhaarFront } from "./aadhaarFront.ts";
 import { birth } from "./birth.ts";
+import { deed } from "./deed.ts";
 import { electricity } from "./electricity.ts";
+import { epf } from "./epf.ts";
 import { incomeTax } from "./incomeTax.ts";
 import { commonFields, FIELDS, type Field, type PaperKind } from "./kind.ts";
 import { licence } from "./licence.ts";
@@ -15,6 +17,7 @@ import { passbook } from "./passbook.ts";
 import { passport } from "./passport.ts";
 import { payslip } from "./payslip.ts";
 import { ration } from "./ration.ts";
+import { rc } from "./rc.ts";
 import { voter } from "./voter.ts";
 
 export const paperKinds: PaperKind[] = [
@@ -29,10 +32,13 @@ export const paperKinds: PaperKind[] = [
   passbook,
   marks10,
   marks12,
+  rc,
+  epf,
   incomeTax,
   marriage,
   payslip,
   electricity,
+  deed,
 ];
 
 /** A paper of no kind the reader knows: any identity number on it, found less surely. */

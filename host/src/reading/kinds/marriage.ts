@@ -1,11 +1,13 @@
-// A marriage certificate: the names of the two married.
+// A marriage certificate: the names of the two married and the registrar's number.
 import type { PaperKind } from "./kind.ts";
-import { anyIdentityNumber } from "./numbers.ts";
+import { registrationNumber } from "./numbers.ts";
 
 export const marriage: PaperKind = {
   kind: "marriage",
   type: "Marriage Certificate",
+  heading:
+    /\b(?:marriage\s+certificate|certificate\s+of\s+(?:registration\s+of\s+)?marriage|memorandum\s+of\s+marriage)/i,
   // It names its holder but carries no birth date: a paper read in full is not a third of a reading.
   expected: ["name"],
-  fields: { id_number: [anyIdentityNumber] },
+  fields: { id_number: [registrationNumber] },
 };

@@ -1,9 +1,81 @@
 // Numbers of a known shape, as OCR reads them: the shape found in the text (with the usual misreadings
 // mended where the shape says which characters are letters and which digits), and its check where it
 // has one.
-import { aadhaarValid, epicValid, panValid } from "../../../../contract/idNumbers.ts";
+import { aadhaarValid, epicValid, licenceValid, panValid } from "../../../../contract/idNumbers.ts";
 import { toDigit } from "../mrz.ts";
 import { type Finder, type Found, numberAfter } from "./finders.ts";
+
+/** What OCR reads in a letter's place, as the letter it stands for. */
+const asLetter: Record<string, string> = {
+  "0": "O",
+  "1": "I",
+  "5": "S",
+  "8": "B",
+  "2": "Z",
+  "6": "G",
+  "]": "J",
+  "|": "I",
+  "!": "I",
+};
+
+/** What OCR reads in a digit's place, as the digit it stands for. */
+const asDigit: Record<string, string> = { ...toDigit, U: "0", T: "7", "|": "1", "]": "1", "!": "1" };
+
+/** Marks OCR reads inside a number (from a pattern behind it, or a letter's stroke). */
+const MARK_INSIDE = /(?<=[A-Z0-9])\s?[\][|!'`´"]\s?(?=[A-Z0-9])/g;
+
+/**
+ * A token put right by the shape it must have (A a letter, 9 a digit, per position): gives it and how
+ * many characters were mended, or nothing when some character cannot stand where it is.
+ */
+function mend(token: string, pattern: string): { value: string; mended: number } | null {
+  let value = "";
+  let mended = 0;
+  for (let i = 0; i < pattern.length; i++) {
+    const c = token[i];
+    const letter = pattern[i] === "A";
+    const ok = letter ? /[A-Z]/.test(c) : /\d/.test(c);
+    const fixed = ok ? c : letter ? asLetter[c] : asDigit[c];
+    if (!fixed) return null;
+    if (!ok) mended++;
+    value += fixed;
+  }
+  return { value, mended };
+}
+
+/**
+ * Numbers of a fixed shape in the text, mended: a mark read inside one dropped, or read as the character
+ * it stands for; letters read for digits and digits for letters put right by their place in the shape.
+ * The number may stand in groups split by blanks or dashes. Only what `holds` accepts (a check digit, a
+ * state code and a year) is given, the fewest mended characters first. `groups` judges the tokens a
+ * candidate was made of, with the tokens beside them.
+ */
+export function mendedNumbers(
+  text: string,
+  pattern: string,
+  holds: (n: string) => boolean,
+  groups: (tokens: string[], before?: string, after?: string) => boolean = () => true,
+): Array<{ value: string; mended: number }> {
+  const out: Array<{ value: string; mended: number }> = [];
+  for (const line of text.toUpperCase().split(/\r?\n/)) {
+    for (const variant of [line.replace(MARK_INSIDE, ""), line]) {
+      const tokens = variant.split(/[^A-Z0-9\]|!]+/).filter(Boolean);
+      for (let i = 0; i < tokens.length; i++) {
+        let joined = "";
+        for (let j = i; j < Math.min(tokens.length, i + 4); j++) {
+          joined += tokens[j];
+          if (joined.length > pattern.length) break;
+          if (joined.length < pattern.length) continue;
+          const m = mend(joined, pattern);
+          if (m && holds(m.value) && groups(tokens.slice(i, j + 1), tokens[i - 1], tokens[j + 1]))
+            out.push(m);
+          break;
+        }
+      }
+    }
+  }
+  return out.sort((a, b) => a.mended - b.mended);
+}
 
 /** Aadhaar numbers: 12 digits in groups of four (OCR may drop or add a blank). */
 export const aadhaarNumber: Finder = ({ text }) => {
@@ -14,6 +86,27 @@ export const aadhaarNumber: Finder = ({ text }) => {
     const n = `${m[1]} ${m[2]} ${m[3]}`;
     if (aadhaarValid(n)) return { value: n, sure: 1, check: true };
     invalid ??= n;
+  }
+  if (invalid === null || !aadhaarValid(invalid)) {
+    // Letters or marks read inside the groups: mended where the check digit then holds. Lines of the
+    // Virtual ID are left out, and groups that run on into more digits.
+    const digitLike = (t?: string) => !!t && /^[0-9OQDILSBZG|\]]{4}$/.test(t);
+    const [mended] = mendedNumbers(
+      text
+        .split(/\r?\n/)
+        .filter((l) => !/\bVID\b/i.test(l))
+        .join("\n"),
+      "999999999999",
+      (n) => aadhaarValid(n) && /^[2-9]/.test(n),
+      (ts, before, after) =>
+        (ts.length === 1 || (ts.length === 3 && ts.every((t) => t.length === 4))) &&
+        !digitLike(before) &&
+        !digitLike(after),
+    );
+    if (mended) {
+      const v = mended.value.replace(/(\d{4})(?=\d)/g, "$1 ");
+      return { value: v, sure: mended.mended ? 0.85 : 1, check: true };
+    }
   }
   return invalid ? { value: invalid, sure: 0.3, check: false } : null;
 };
@@ -43,7 +136,9 @@ export const panNumber: Finder = ({ text }) => {
       .join("");
     if (panValid(fixed)) return { value: fixed, sure: 0.6, check: true };
   }
-  return null;
+  // Split in groups or with a mark read inside it ("ABCPK 1234 F", "ABC]PK1234F").
+  const [mended] = mendedNumbers(text, "AAAAA9999A", panValid, (ts) => ts.length <= 3);
+  return mended ? { value: mended.value, sure: 0.6, check: true } : null;
 };
 
 export const epicNumber: Finder = ({ text }) => {
@@ -57,15 +152,26 @@ export const epicNumber: Finder = ({ text }) => {
       .split("")
       .map((c, i) => (i < 3 ? (letterFix[c] ?? c) : (toDigit[c] ?? c)))
       .join("");
-    if (epicValid(fixed) && /\d{5}/.test(token)) return { value: fixed, sure: 0.6, check: true };
+    if (epicValid(fixed) && (token.match(/\d/g)?.length ?? 0) >= 5)
+      return { value: fixed, sure: 0.6, check: true };
   }
-  return null;
+  const [mended] = mendedNumbers(
+    text,
+    "AAA9999999",
+    epicValid,
+    (ts) => ts.length <= 2 && (ts.join("").match(/\d/g)?.length ?? 0) >= 5,
+  );
+  return mended ? { value: mended.value, sure: 0.6, check: true } : null;
 };
 
 /** Driving licence numbers: state code, RTO code, year of issue, seven digits ("MH12 20110012345"). */
 export const licenceNumber: Finder = ({ text }) => {
   const m = /\b([A-Z]{2})[-\s]?(\d{2})[-\s]?((?:19|20)\d{2})[-\s]?(\d{7})\b/.exec(text);
   if (m) return { value: `${m[1]}${m[2]} ${m[3]}${m[4]}`, sure: 0.9 };
+  // A bracket read inside the state code ("R]J27 ..."), O for 0 in the RTO's digits ("TNO4 ..."): mended
+  // where the state code, the RTO digits and the year then hold.
+  const [mended] = mendedNumbers(text, "AA9999999999999", (n) => licenceValid(n));
+  if (mended) return { value: `${mended.value.slice(0, 4)} ${mended.value.slice(4)}`, sure: 0.8 };
   const loose =
     /\b(?:DL|licen[cs]e)\s*(?:no\.?|number)\s*[:-]?\s*([A-Z]{2}[-\s]?\d{2}[-\s]?\d{6,11})\b/i.exec(text);
   return loose ? { value: loose[1].replace(/\s+/g, " "), sure: 0.6 } : null;
@@ -104,3 +210,19 @@ export const anyIdentityNumber: Finder = (page) => {
     aadhaarNumber(page) ?? panNumber(page) ?? epicNumber(page) ?? licenceNumber(page);
   return found ? { value: found.value, sure: found.sure * 0.6 } : null;
 };
+
+/** A registrar's number as written ("B-1994:36-32796"): under "Registration No.", "Certificate No.". */
+export const registrationNumber = labelledNumber(
+  /(?:\b(?:registration|reg\.?|regn\.?|certificate)\s*(?:no\.?|number)|पंजीकरण\s*(?:संख्या|क्रमांक)(?!\s*\/))\s*[:\-.]?\s*/i,
+  /^\s*[:\-.]?\s*([A-Z0-9][A-Z0-9:/.-]{3,30}[A-Z0-9])/i,
+  0.85,
+  (v) => (/\d{3}/.test(v) ? v : null),
+);
+
+/** Digits of a number read with letters in their place ("1OO1 2345 6789"). */
+export const digitsOf = (s: string) =>
+  s
+    .toUpperCase()
+    .split("")
+    .map((c) => asDigit[c] ?? c)
+    .join("");

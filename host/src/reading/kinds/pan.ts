@@ -8,8 +8,11 @@ import { panNumber } from "./numbers.ts";
 
 const HEADING = /income tax department|govt\.? of india/i;
 
+/** A label of the holder's own name ("Name", "Name / नाम"), not of the father's. */
+const HOLDER_LABEL = /^(?:name|नाम)\b|[/|]\s*name\b/i;
+
 const oldNames = (cols: string[]) =>
-  namesUnderHeading(cols, HEADING, { most: 2, within: 4, unless: /\bname\b/i });
+  namesUnderHeading(cols, HEADING, { most: 2, within: 4, unless: HOLDER_LABEL });
 
 const holderUnderHeading: Finder = ({ cols }) => {
   const [holder] = oldNames(cols);

@@ -14,7 +14,8 @@ const HEAD_OF_FAMILY = new RegExp(
 /** "Ration Card No.", "Card No.", "राशन कार्ड संख्या". */
 const rationNumber = labelledNumber(
   /(?:\b(?:ration\s+card|card|rc)|राशन\s+कार्ड)\s*(?:no\.?|number|संख्या|क्रमांक)\s*[:\-.]?\s*/i,
-  /^\s*[:\-.]?\s*([A-Z]{0,4}[-/]?\d[\d/-]{4,20}\d)\b/,
+  // The number may be printed in groups ("3107 5521 0946 28").
+  /^\s*[:\-.]?\s*([A-Z]{0,4}[-/]?\d(?:[\d/-]|\s(?=\d)){4,24}\d)\b/,
   0.85,
   (v) => v.replace(/\s+/g, ""),
 );
