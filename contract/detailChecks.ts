@@ -34,10 +34,10 @@ export function checkDate(text: string, options: { yearOnly?: boolean; notAfter?
   let y: number;
   let m: number;
   let d: number;
-  let match = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(s);
-  if (match) [y, m, d] = [+match[1], +match[2], +match[3]];
-  else if ((match = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{4})$/.exec(s)))
-    [d, m, y] = [+match[1], +match[2], +match[3]];
+  const iso = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(s);
+  const dmy = iso ? null : /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{4})$/.exec(s);
+  if (iso) [y, m, d] = [+iso[1], +iso[2], +iso[3]];
+  else if (dmy) [d, m, y] = [+dmy[1], +dmy[2], +dmy[3]];
   else if (options.yearOnly && /^\d{4}$/.test(s)) {
     const year = +s;
     if (year < 1900 || (options.notAfter && year > options.notAfter.getUTCFullYear()))
