@@ -293,6 +293,38 @@ describe("presets and the image operation", () => {
   });
 });
 
+describe("the panels' numbers", () => {
+  it.each([
+    [
+      "image",
+      "pan-1",
+      "Minimum File Size (KB)",
+      "80",
+      "Minimum file size (80 KB) must not be above the maximum file size (50 KB).",
+    ],
+    ["image", "pan-1", "Maximum File Size (KB)", "-5", "Maximum file size must be from 1 to 1000000 KB."],
+    ["PDF", "bank-2", "Maximum File Size (KB)", "0", "Maximum file size must be from 1 to 1000000 KB."],
+  ])(
+    "on an %s say what is wrong as it is typed, and nothing is sent",
+    async (_kind, id, label, value, problem) => {
+      renderStudio(id);
+      await screen.findByRole("heading", { name: "Smart Document Details" });
+      if (id === "pan-1") await userEvent.type(screen.getByLabelText("Maximum File Size (KB)"), "50");
+      const field = screen.getByLabelText(label);
+      await userEvent.clear(field);
+      await userEvent.type(field, value);
+      expect(field).toHaveAttribute("aria-invalid", "true");
+      expect(field).toHaveAccessibleDescription(problem);
+      await userEvent.click(
+        screen.getByRole("button", { name: id === "pan-1" ? "Save Processed Image" : "Save Compressed PDF" }),
+      );
+      expect(VaultClient.post).not.toHaveBeenCalled();
+      expect(field).toHaveFocus();
+      expect(toasts().getByText("Nothing was sent: correct the marked fields first.")).toBeInTheDocument();
+    },
+  );
+});
+
 describe("lock and watermark", () => {
   it("locks with the new password as typed and leaves for the result's folder", async () => {
     documents = [{ ...statement, is_locked: false }];

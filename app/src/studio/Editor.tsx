@@ -21,7 +21,7 @@ import { portalPresets } from "./portalPresets.ts";
 import { type StudioPreset, studioPresets } from "./presets.ts";
 import { StudioHeader } from "./StudioHeader.tsx";
 import { StudioMove } from "./StudioMove.tsx";
-import { ImagePanel, PdfPanel } from "./TransformPanels.tsx";
+import { ImagePanel, PdfPanel, SIZE_FIELD_IDS } from "./TransformPanels.tsx";
 import {
   applyPreset,
   compressBody,
@@ -29,6 +29,8 @@ import {
   imageBody,
   isPdfRecord,
   leadingInteger,
+  type SizeField,
+  sizeProblems,
   type ToolSettings,
   todayText,
   watermarkBody,
@@ -251,8 +253,23 @@ function StudioFace({ record, setRecord, cue, addToast, requestPin, reducedMotio
   );
 
   const { run } = tool;
+  /** Refuses a press while a number field says it is wrong: focus goes to the first such field. */
+  const sizesWrong = useCallback(
+    (panel: "image" | "pdf") => {
+      const fields = Object.keys(SIZE_FIELD_IDS[panel]) as SizeField[];
+      const wrong = fields.filter((f) => sizeProblems(toolsRef.current, fields)[f]);
+      if (!wrong.length) return false;
+      document.getElementById(SIZE_FIELD_IDS[panel][wrong[0]] ?? "")?.focus();
+      addToast("Nothing was sent: correct the marked fields first.", "error");
+      cue("error");
+      return true;
+    },
+    [addToast, cue],
+  );
+
   const processImage = useCallback(() => {
     const t = toolsRef.current;
+    if (sizesWrong("image")) return;
     void run({
       name: "image",
       path: `/editor/${enc}/image`,
@@ -262,10 +279,11 @@ function StudioFace({ record, setRecord, cue, addToast, requestPin, reducedMotio
       fallback: "Image processing failed",
       limitKb: leadingInteger(t.sizeLimit),
     });
-  }, [run, enc]);
+  }, [run, enc, sizesWrong]);
 
   const compress = useCallback(() => {
     const t = toolsRef.current;
+    if (sizesWrong("pdf")) return;
     void run({
       name: "compress",
       path: `/editor/${enc}/compress-pdf`,
@@ -275,7 +293,7 @@ function StudioFace({ record, setRecord, cue, addToast, requestPin, reducedMotio
       fallback: "PDF compression failed",
       limitKb: leadingInteger(t.sizeLimit),
     });
-  }, [run, enc]);
+  }, [run, enc, sizesWrong]);
 
   const lock = useCallback(
     (password: string) => {

@@ -4,7 +4,7 @@ import { type FormEvent, memo, useState } from "react";
 import { Button } from "../ui/Button.tsx";
 import type { CompressionLevel, ImageFormat } from "./presets.ts";
 import { Field, SelectInput, StudioCard, TextInput } from "./studioParts.tsx";
-import { type ImageFacts, ruleLine, type ToolSettings } from "./tools.ts";
+import { type ImageFacts, ruleLine, type SizeField, sizeProblems, type ToolSettings } from "./tools.ts";
 import type { ToolName } from "./useToolOperation.ts";
 
 export interface PanelProps {
@@ -13,13 +13,15 @@ export interface PanelProps {
   running: ToolName | null;
 }
 
-/** A number field; its text goes to the host as typed, read there as an integer. */
+/** A number field; its text goes to the host as typed, read there as an integer. What is wrong with it
+ * shows beside it as it is typed. */
 function NumberField(props: {
   id: string;
   label: string;
   placeholder: string;
   value: string;
   onChange: (value: string) => void;
+  problem?: string;
 }) {
   return (
     <Field id={props.id} label={props.label}>
@@ -30,10 +32,29 @@ function NumberField(props: {
         placeholder={props.placeholder}
         value={props.value}
         onChange={(event) => props.onChange(event.target.value)}
+        aria-invalid={props.problem ? true : undefined}
+        aria-describedby={props.problem ? `${props.id}-problem` : undefined}
+        className={props.problem ? "border-danger" : ""}
       />
+      {props.problem && (
+        <p id={`${props.id}-problem`} className="mt-1.5 text-danger text-sm leading-snug">
+          {props.problem}
+        </p>
+      )}
     </Field>
   );
 }
+
+/** The field ids of the panels' number fields, for the focus after a refused press. */
+export const SIZE_FIELD_IDS: Record<"image" | "pdf", Partial<Record<SizeField, string>>> = {
+  image: {
+    sizeLimit: "studio-image-limit",
+    minSize: "studio-image-min",
+    width: "studio-width",
+    height: "studio-height",
+  },
+  pdf: { sizeLimit: "studio-pdf-limit" },
+};
 
 const submitWith = (run: () => void) => (event: FormEvent) => {
   event.preventDefault();
@@ -49,6 +70,7 @@ export const ImagePanel = memo(function ImagePanel({
 }: PanelProps & { onProcess: () => void; facts?: ImageFacts }) {
   const busy = running !== null;
   const rule = facts ? ruleLine(facts, settings) : null;
+  const problems = sizeProblems(settings);
   return (
     <StudioCard
       id="studio-transform-heading"
@@ -72,6 +94,7 @@ export const ImagePanel = memo(function ImagePanel({
           </Field>
           <NumberField
             id="studio-image-limit"
+            problem={problems.sizeLimit}
             label="Maximum File Size (KB)"
             placeholder="e.g. 100"
             value={settings.sizeLimit}
@@ -80,6 +103,7 @@ export const ImagePanel = memo(function ImagePanel({
           {/* Portals refuse a file that is too small as firmly as one that is too large. */}
           <NumberField
             id="studio-image-min"
+            problem={problems.minSize}
             label="Minimum File Size (KB)"
             placeholder="Optional"
             value={settings.minSize}
@@ -111,6 +135,7 @@ export const ImagePanel = memo(function ImagePanel({
         <div className="grid grid-cols-2 gap-4">
           <NumberField
             id="studio-width"
+            problem={problems.width}
             label="Width (px)"
             placeholder="Width"
             value={settings.width}
@@ -118,6 +143,7 @@ export const ImagePanel = memo(function ImagePanel({
           />
           <NumberField
             id="studio-height"
+            problem={problems.height}
             label="Height (px)"
             placeholder="Height"
             value={settings.height}
@@ -167,6 +193,7 @@ export const PdfPanel = memo(function PdfPanel({
 }) {
   const [newPassword, setNewPassword] = useState("");
   const busy = running !== null;
+  const problems = sizeProblems(settings, ["sizeLimit"]);
   return (
     <StudioCard
       id="studio-transform-heading"
@@ -189,6 +216,7 @@ export const PdfPanel = memo(function PdfPanel({
           </Field>
           <NumberField
             id="studio-pdf-limit"
+            problem={problems.sizeLimit}
             label="Maximum File Size (KB)"
             placeholder="e.g. 500"
             value={settings.sizeLimit}

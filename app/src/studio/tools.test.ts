@@ -13,6 +13,7 @@ import {
   leadingInteger,
   presetEnabled,
   ruleLine,
+  sizeProblems,
   watermarkBody,
 } from "./tools.ts";
 
@@ -214,5 +215,38 @@ describe("portal presets and the size range", () => {
 
   it("sends no floor when the field is empty, so the body is the one it always was", () => {
     expect(Object.keys(imageBody(INITIAL_TOOLS))).not.toContain("min_size_kb");
+  });
+});
+
+describe("the panels' numbers, checked as they are typed", () => {
+  it.each([
+    [
+      "a minimum above the maximum",
+      { minSize: "80", sizeLimit: "50" },
+      { minSize: "Minimum file size (80 KB) must not be above the maximum file size (50 KB)." },
+    ],
+    [
+      "a negative maximum",
+      { sizeLimit: "-5" },
+      { sizeLimit: "Maximum file size must be from 1 to 1000000 KB." },
+    ],
+    ["a zero minimum", { minSize: "0" }, { minSize: "Minimum file size must be from 1 to 1000000 KB." }],
+    ["a width of no pixels", { width: "0" }, { width: "Width must be from 1 to 10000 pixels." }],
+    ["a height too large", { height: "20000" }, { height: "Height must be from 1 to 10000 pixels." }],
+    ["a range the right way round", { minSize: "20", sizeLimit: "50", width: "200" }, {}],
+    ["empty fields", {}, {}],
+  ])("%s", (_label, fields, problems) => {
+    expect(sizeProblems({ ...INITIAL_TOOLS, ...fields })).toEqual(problems);
+  });
+  it("checks only the fields a panel shows", () => {
+    expect(
+      sizeProblems({ ...INITIAL_TOOLS, minSize: "80", sizeLimit: "50", width: "0" }, ["sizeLimit"]),
+    ).toEqual({});
+  });
+  it("shows no reversed range in the rule line", () => {
+    const facts = { sizeBytes: 412_345, width: 3024, height: 4032 };
+    expect(ruleLine(facts, { ...INITIAL_TOOLS, minSize: "80", sizeLimit: "50" })).toBe(
+      "412 KB, 3024×4032 px",
+    );
   });
 });

@@ -106,7 +106,10 @@ export function ruleLine(facts: ImageFacts, settings: ToolSettings): string | nu
   const [min, max] = [leadingInteger(settings.minSize), leadingInteger(settings.sizeLimit)];
   const [w, h] = [leadingInteger(settings.width), leadingInteger(settings.height)];
   const target: string[] = [];
-  if (min !== null && max !== null) target.push(`${min}–${max} KB`);
+  // A range whose ends are the wrong way round is not a rule; the field says so beside it.
+  if (min !== null && max !== null && min > max) {
+    // Nothing to show.
+  } else if (min !== null && max !== null) target.push(`${min}–${max} KB`);
   else if (max !== null) target.push(`up to ${max} KB`);
   else if (min !== null) target.push(`at least ${min} KB`);
   if (w !== null && h !== null) target.push(`${w}×${h} px`);
@@ -145,4 +148,44 @@ export function aboveLimit(result: DocumentRecord | null | undefined, limitKb: n
   if (limitKb === null || limitKb <= 0 || !result) return false;
   const size = Number(result.file_size_bytes);
   return Number.isFinite(size) && size > limitKb * 1000;
+}
+
+/** The panels' number fields that can be wrong. */
+export type SizeField = "sizeLimit" | "minSize" | "width" | "height";
+
+const RANGES: Record<SizeField, [label: string, min: number, max: number, unit: string]> = {
+  sizeLimit: ["Maximum file size", 1, 1_000_000, " KB"],
+  minSize: ["Minimum file size", 1, 1_000_000, " KB"],
+  width: ["Width", 1, 10_000, " pixels"],
+  height: ["Height", 1, 10_000, " pixels"],
+};
+
+/**
+ * What is wrong with the panel's numbers, field by field, in the host's own words (it refuses the same):
+ * a value out of range, or a minimum above the maximum. `fields` names the fields the panel shows.
+ */
+export function sizeProblems(
+  settings: ToolSettings,
+  fields: readonly SizeField[] = ["sizeLimit", "minSize", "width", "height"],
+): Partial<Record<SizeField, string>> {
+  const out: Partial<Record<SizeField, string>> = {};
+  for (const field of fields) {
+    const text = settings[field].trim();
+    if (!text) continue;
+    const [label, min, max, unit] = RANGES[field];
+    const value = leadingInteger(text);
+    if (value === null || value < min || value > max)
+      out[field] = `${label} must be from ${min} to ${max}${unit}.`;
+  }
+  const [floor, ceiling] = [leadingInteger(settings.minSize), leadingInteger(settings.sizeLimit)];
+  if (
+    fields.includes("minSize") &&
+    !out.minSize &&
+    !out.sizeLimit &&
+    floor !== null &&
+    ceiling !== null &&
+    floor > ceiling
+  )
+    out.minSize = `Minimum file size (${floor} KB) must not be above the maximum file size (${ceiling} KB).`;
+  return out;
 }
