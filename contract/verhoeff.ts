@@ -44,12 +44,21 @@ export function verhoeffDigit(digits: string): number {
 /** "XXXX XXXX 1234": how a masked Aadhaar number reads. */
 export const maskedForm = (digits: string) => `XXXX XXXX ${digits.slice(8)}`;
 
+/**
+ * Every group of a text shaped like an Aadhaar number (12 digits, in groups of four or in a row), valid
+ * or not, as 12 digits, once for each time it is written. Twelve digits within a longer group are not
+ * one: a 16-digit Virtual ID ("9134 5678 1234 5678") holds windows that pass the check digit.
+ */
+export function aadhaarShapedIn(text: string): string[] {
+  const found: string[] = [];
+  for (const m of String(text).matchAll(
+    /(?<!\d[ \t\-.]?)(\d{4})[ \t\-.]?(\d{4})[ \t\-.]?(\d{4})(?![ \t\-.]?\d)/g,
+  ))
+    found.push(m[1] + m[2] + m[3]);
+  return found;
+}
+
 /** Every Aadhaar number written in a text, grouped or not, as 12 digits, once for each time it is written. */
 export function aadhaarNumbersIn(text: string): string[] {
-  const found: string[] = [];
-  for (const m of String(text).matchAll(/(?<!\d)([2-9]\d{3})[ \t\-.]?(\d{4})[ \t\-.]?(\d{4})(?!\d)/g)) {
-    const digits = m[1] + m[2] + m[3];
-    if (verhoeffValid(digits)) found.push(digits);
-  }
-  return found;
+  return aadhaarShapedIn(text).filter((digits) => /^[2-9]/.test(digits) && verhoeffValid(digits));
 }

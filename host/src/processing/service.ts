@@ -382,7 +382,7 @@ export async function maskAadhaarDocument(
   );
   // The copy's stored text and number say no more than its pixels do.
   let text = String(record.ocr_text ?? "");
-  for (const n of result.numbers)
+  for (const n of result.covered)
     text = text.replace(
       new RegExp(`${n.slice(0, 4)}\\D?${n.slice(4, 8)}\\D?${n.slice(8)}`, "g"),
       maskedForm(n),

@@ -54,8 +54,8 @@ export interface OcrResult {
   confidence: number;
   /** Each line's box in the image, when asked for. */
   lines?: OcrLine[];
-  /** Each word's box in the image, when asked for. */
-  words?: Array<{ text: string; bbox: OcrLine["bbox"] }>;
+  /** Each word's box in the image, and which of the page's lines (counted from 0) holds it, when asked for. */
+  words?: Array<{ text: string; bbox: OcrLine["bbox"]; line: number }>;
 }
 
 export interface RecognizeLimits {
@@ -205,9 +205,13 @@ export class OcrPool {
         );
       }
       if (only?.words) {
+        let line = 0;
         result.words = (data.blocks ?? []).flatMap((b) =>
           b.paragraphs.flatMap((p) =>
-            p.lines.flatMap((l) => l.words.map((w) => ({ text: w.text, bbox: w.bbox }))),
+            p.lines.flatMap((l) => {
+              const at = line++;
+              return l.words.map((w) => ({ text: w.text, bbox: w.bbox, line: at }));
+            }),
           ),
         );
       }
