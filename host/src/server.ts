@@ -9,6 +9,7 @@ import { clientErrorHandler, frameworkErrors, registerErrorHandler } from "./htt
 import { folderRoutes } from "./http/folders.ts";
 import { registerGuards } from "./http/guards.ts";
 import { healthRoutes } from "./http/health.ts";
+import { peopleRoutes } from "./http/people.ts";
 import { processingRoutes } from "./http/processing.ts";
 import { scanRoutes } from "./http/scan.ts";
 import { registerSessions } from "./http/session.ts";
@@ -90,6 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await scope.register(folderRoutes, { vault });
     await scope.register(documentRoutes, { vault });
     await scope.register(processingRoutes, { vault });
+    await scope.register(peopleRoutes, { vault });
     await scope.register(scanRoutes, { vault });
     await scope.register(backupRoutes, { vault, autoBackups: options.autoBackups ?? null });
   });

@@ -138,6 +138,12 @@ describe.each([
     await c.post("/documents/move", { document_ids: [id], folder_id: folder.id });
     expect((await c.get(`/documents/${id}`)).data).toMatchObject({ folder_id: folder.id });
 
+    // The people the health check groups, and a refused merge, over this transport too.
+    expect((await c.get("/audit/people")).data).toMatchObject({ success: true, people: [] });
+    await expect(c.post("/audit/people/merge", { keys: ["a", "b"] })).rejects.toMatchObject(
+      engine ? { message: "Person not found" } : { response: { status: 404 } },
+    );
+
     const png = await makeImage("png");
     const second = new FormData();
     second.append("file", new File([new Uint8Array(png)], "photo.png", { type: "image/png" }));

@@ -257,6 +257,10 @@ export function createVaultClient() {
     }
     if (p === "audit/report")
       return { data: (await settle(api.get_audit_report(), "Failed to get audit report")).report };
+    if (p === "audit/people") {
+      if (!api.get_people) return { data: { success: true, people: [] } };
+      return { data: await settle(api.get_people(), "Failed to load people") };
+    }
     let m = /^documents\/([^/]+)\/preview$/.exec(p);
     if (m) {
       const page = Number(options.params?.page ?? 0) || 0;
@@ -322,6 +326,11 @@ export function createVaultClient() {
     if (p === "folders" || p === "folders/") {
       const answer = await settle(api.create_folder(text(record(body).name)), "Failed to create folder");
       return { data: answer.folder };
+    }
+    if (p === "audit/people/merge") {
+      if (!api.merge_people) throw new Error("This vault host cannot merge people");
+      const keys = Array.isArray(record(body).keys) ? (record(body).keys as unknown[]).map(text) : [];
+      return { data: await settle(api.merge_people(keys), "Failed to merge people") };
     }
     if (p === "documents/move") {
       const b = record(body);
@@ -402,6 +411,12 @@ export function createVaultClient() {
   }
 
   async function hostPut(api: VaultHostApi, path: string, body: unknown): Promise<VaultResponse> {
+    const person = /^audit\/people\/([^/]+)$/.exec(stripLead(path));
+    if (person) {
+      if (!api.rename_person) throw new Error("This vault host cannot name people");
+      const answer = api.rename_person(segment(person[1]), text(record(body).display_name));
+      return { data: await settle(answer, "Failed to rename person") };
+    }
     const m = /^folders\/([^/]+)$/.exec(stripLead(path));
     if (m) {
       const answer = await settle(
@@ -460,6 +475,11 @@ export function createVaultClient() {
 
   async function hostDelete(api: VaultHostApi, path: string): Promise<VaultResponse> {
     const p = stripLead(path);
+    const person = /^audit\/people\/([^/]+)\/merge$/.exec(p);
+    if (person) {
+      if (!api.split_person) throw new Error("This vault host cannot split people");
+      return { data: await settle(api.split_person(segment(person[1])), "Failed to split person") };
+    }
     let m = /^documents\/([^/]+)\/purge$/.exec(p);
     if (m) {
       if (!api.purge_document) throw new Error("Failed to purge document");

@@ -46,6 +46,14 @@ export interface VaultHostApi {
    * moved records. Hosts without it cannot move documents.
    */
   move_documents?: (ids: string[], folderId: string | null) => HostAnswer<HostResult>;
+  /** The vault's people as the health check groups them. Relies on `people`. */
+  get_people?: () => HostAnswer<HostResult>;
+  /** Joins two people (their `key`s) into one. Relies on `people`, the people afterwards. */
+  merge_people?: (keys: string[]) => HostAnswer<HostResult>;
+  /** The name a person is shown under; empty for the name the papers give. Relies on `people`. */
+  rename_person?: (key: string, displayName: string) => HostAnswer<HostResult>;
+  /** Takes a merged person apart again. Relies on `people`. */
+  split_person?: (key: string) => HostAnswer<HostResult>;
   /** Relies on `documents`. */
   list_deleted_documents?: () => HostAnswer<HostResult>;
   restore_document?: (id: string) => HostAnswer<HostResult>;

@@ -61,3 +61,42 @@ export function folderNamed(
 export function nameInUseText(folder: FolderRecord): string {
   return `A folder named "${String(folder.name ?? "")}" already exists`;
 }
+
+/** One of the vault's people, as the host lists them. */
+export interface Person {
+  key: string;
+  name: string;
+  display_name: string | null;
+  names: string[];
+  document_ids: string[];
+  copy_ids: string[];
+  document_count: number;
+  worst_severity: "Critical" | "Moderate" | "Low" | null;
+  open_discrepancies: number;
+  merged: boolean;
+}
+
+/** The name a person is shown under. */
+export const personLabel = (p: Person) => p.display_name || p.name;
+
+function peopleFrom(data: unknown): Person[] {
+  const list = (data as { people?: unknown } | null)?.people;
+  return Array.isArray(list) ? (list as Person[]).filter((p) => p && typeof p.key === "string") : [];
+}
+
+export async function loadPeople(): Promise<Person[]> {
+  return peopleFrom((await VaultClient.get("/audit/people")).data);
+}
+
+export async function mergePeople(keys: [string, string]): Promise<Person[]> {
+  return peopleFrom((await VaultClient.post("/audit/people/merge", { keys })).data);
+}
+
+export async function renamePerson(key: string, displayName: string): Promise<Person[]> {
+  const path = `/audit/people/${encodeURIComponent(key)}`;
+  return peopleFrom((await VaultClient.put(path, { display_name: displayName })).data);
+}
+
+export async function splitPerson(key: string): Promise<Person[]> {
+  return peopleFrom((await VaultClient.delete(`/audit/people/${encodeURIComponent(key)}/merge`)).data);
+}

@@ -20,6 +20,7 @@ import {
   isHusband,
   reference,
 } from "./people.ts";
+import { applyMerges, type PersonBook, sameScript } from "./personBook.ts";
 
 export type { AuditInput } from "./people.ts";
 
@@ -150,7 +151,8 @@ function compareNamesOf(
   const others = new Map<string, AuditInput[]>();
   for (const d of docs) {
     const v = pick(d);
-    if (!v || compareNames(v, ref) === "same") continue;
+    // A name in another script (joined to the person by a merge) is the same name written otherwise.
+    if (!v || compareNames(v, ref) === "same" || !sameScript(v, ref)) continue;
     const key = normaliseName(v);
     others.set(key, [...(others.get(key) ?? []), d]);
   }
@@ -428,12 +430,13 @@ function statusOf(d: AuditInput, involved: Set<string>): string {
   return "Verified";
 }
 
-export function buildAuditReport(docs: AuditInput[], now = new Date()): AuditReport {
+/** `book`: the people the person joined or named (personBook.ts); merged entries are compared as one. */
+export function buildAuditReport(docs: AuditInput[], now = new Date(), book?: PersonBook): AuditReport {
   const originals = copyOriginals(docs);
   const papers = docs.filter((d) => !originals.has(d.id));
   const copiesOf = new Map<string, string[]>();
   for (const [copy, original] of originals) copiesOf.set(original, [...(copiesOf.get(original) ?? []), copy]);
-  const holders = groupHolders(papers);
+  const holders = applyMerges(groupHolders(papers), book);
   const discrepancies: AuditDiscrepancy[] = [];
   for (const h of holders) {
     if (h.docs.length < 2) continue;

@@ -2,6 +2,7 @@
 import type { ProcessingContext } from "../processing/service.ts";
 import { readAllDocuments } from "../processing/service.ts";
 import type { Vault } from "../vault/index.ts";
+import { type PersonBook, readBook } from "./personBook.ts";
 import { type AuditInput, type AuditReport, buildAuditReport } from "./report.ts";
 
 export function auditInputs(vault: Vault): AuditInput[] {
@@ -28,8 +29,12 @@ export function auditInputs(vault: Vault): AuditInput[] {
   });
 }
 
+export function peopleBook(vault: Vault): PersonBook {
+  return readBook(vault.storedRecord("people_book"));
+}
+
 export function auditReport(vault: Vault, now = new Date()): AuditReport {
-  return buildAuditReport(auditInputs(vault), now);
+  return buildAuditReport(auditInputs(vault), now, peopleBook(vault));
 }
 
 /** Reads the unread documents (every document with `force`), stores the results, answers the new report. */

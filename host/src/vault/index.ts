@@ -158,6 +158,9 @@ export interface VaultSnapshot {
   release(): void;
 }
 
+/** Records kept for other rooms, by name, so that none can reach the PIN's or the settings' own. */
+export type StoredRecordKey = "people_book";
+
 /** The most documents one move takes: a whole vault selected at once, within reason. */
 const MAX_MOVE = 10_000;
 
@@ -715,6 +718,25 @@ export class Vault {
       throw new VaultError(400, "retention_days must be a whole number from 1 to 180");
     }
     return this.purgeRows(this.queries.deletedIds(new Date(now - days * 86_400_000).toISOString()));
+  }
+
+  // ---- records other rooms keep in the vault ---------------------------------------------------------
+
+  /** A record kept in the vault under `key` for another part of the host (the health check's people). */
+  storedRecord<T>(key: StoredRecordKey): T | null {
+    return this.queries.setting<T>(key);
+  }
+
+  storeRecord(key: StoredRecordKey, value: unknown): void {
+    this.queries.putSetting(key, value);
+  }
+
+  /** The ids of every document the vault holds, active or in Recently Deleted. */
+  allDocumentIds(): Set<string> {
+    return new Set([
+      ...this.queries.activeRows().map((row) => row.id),
+      ...this.listDeletedDocuments().map((d) => String(d.id)),
+    ]);
   }
 
   // ---- settings and the PIN ------------------------------------------------------------------------

@@ -84,6 +84,11 @@ export function EngineHttpApi(): VaultHostApi {
     },
     move_documents: async (ids, folderId) =>
       ok(fields(await post("/documents/move", { document_ids: ids, folder_id: folderId }))),
+    get_people: async () => ok(fields(await get("/audit/people"))),
+    merge_people: async (keys) => ok(fields(await post("/audit/people/merge", { keys }))),
+    rename_person: async (key, displayName) =>
+      ok(fields(await request("PUT", `/audit/people/${enc(key)}`, { display_name: displayName }))),
+    split_person: async (key) => ok(fields(await request("DELETE", `/audit/people/${enc(key)}/merge`))),
     list_deleted_documents: async () => ok({ documents: await get("/documents/deleted") }),
     restore_document: async (id) => ok({ document: await post(`/documents/${enc(id)}/restore`) }),
     purge_document: async (id) => {
