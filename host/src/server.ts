@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { restoreNatives } from "./_natives.ts";
 import type { AutoBackups } from "./backup/schedule.ts";
 import type { HostConfig } from "./config.ts";
+import { activityRoutes, noteActivity } from "./http/activity.ts";
 import { backupRoutes } from "./http/backup.ts";
 import { documentRoutes } from "./http/documents.ts";
 import { clientErrorHandler, frameworkErrors, registerErrorHandler } from "./http/errors.ts";
@@ -76,6 +77,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   acceptEmptyBodies(app);
+  noteActivity(app, vault);
   const sessions = registerSessions(app, {
     required: options.requireSession ?? true,
     idleMinutes: options.sessionIdleMinutes,
@@ -94,6 +96,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await scope.register(peopleRoutes, { vault });
     await scope.register(scanRoutes, { vault });
     await scope.register(backupRoutes, { vault, autoBackups: options.autoBackups ?? null });
+    await scope.register(activityRoutes, { vault });
   });
   await app.register(staticRoutes, { dist: options.appDist });
   return app;

@@ -179,6 +179,7 @@ export async function startControlSocket(
       return void socket.end();
     }
     answer(socket, { ok: true, size: backup.size, counts: backup.counts });
+    vault.activity.record("backup", { detail: "made by npm run backup" });
     socket.on("close", () => backup.abandon());
     try {
       for await (const chunk of backup.chunks) {

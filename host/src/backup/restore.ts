@@ -408,6 +408,7 @@ function checkOpens(dir: string, passphrase: string | null, summary: BackupSumma
     ) {
       throw new BackupError("The restored vault does not list what the backup held; nothing was restored.");
     }
+    vault.activity.record("restore", { detail: `from a backup made ${summary.createdAt}` });
   } finally {
     vault.close();
   }

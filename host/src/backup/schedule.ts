@@ -161,6 +161,7 @@ export class AutoBackups {
         failure: null,
       };
       this.save();
+      this.vault.activity.record("backup", { detail: `automatic: ${name}` });
       // Only now, with a newer one read back whole, may the oldest go.
       const all = autoBackupsIn(dir);
       for (const old of all.slice(0, Math.max(0, all.length - keep)))
@@ -177,6 +178,7 @@ export class AutoBackups {
         // The failure is still shown while the host runs.
       }
       console.warn(`Automatic backup failed: ${this.state.failure?.message}`);
+      this.vault.activity.record("backup_failed", { detail: this.state.failure?.message ?? null });
     }
   }
 

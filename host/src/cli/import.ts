@@ -64,7 +64,8 @@ type Sender = (file: ImportFile, bytes: Buffer) => Promise<ImportOutcome>;
 interface Session {
   send: Sender;
   maxBytes: number;
-  close(): Promise<void>;
+  /** Ends the session; `imported` documents were added in it. */
+  close(imported: number): Promise<void>;
   running: boolean;
 }
 
@@ -116,7 +117,8 @@ function ownSession(dataDir: string, folder: string | null, secret: string | nul
     running: false,
     maxBytes: vault.limits.maxUploadBytes,
     send: (f, bytes) => importFile(vault, {}, { bytes, filename: path.basename(f.path), folderId }),
-    close: async () => {
+    close: async (imported) => {
+      if (imported) vault.activity.record("import", { detail: `${imported} by npm run import` });
       vault.close();
       await closeSharedOcrPool();
       await closeSharedWorkPool();
@@ -180,7 +182,7 @@ export async function importCommand(options: {
     bar.update(total, total, `${files.length} of ${files.length} files`);
   } finally {
     bar.finish();
-    await session.close();
+    await session.close(summary.imported.length);
   }
   return summary;
 }

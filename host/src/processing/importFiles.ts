@@ -94,9 +94,13 @@ export function importSession(vault: Vault, ctx: ImportContext = {}) {
     const folderId = folderName ? (vault.findOrCreateFolder(folderName).id as string) : null;
     const maxBytes = vault.limits.maxUploadBytes;
     out.write(`${JSON.stringify({ ok: true, folder_id: folderId, max_bytes: maxBytes })}\n`);
+    let imported = 0;
     for (;;) {
       const line = await source.line();
-      if (line === null || line === "") return;
+      if (line === null || line === "") {
+        if (imported) vault.activity.record("import", { detail: `${imported} by npm run import` });
+        return;
+      }
       const head = JSON.parse(line) as { filename?: unknown; size?: unknown };
       const size = Number(head.size);
       if (!Number.isSafeInteger(size) || size < 0) throw new Error("A file's size is missing.");
@@ -104,6 +108,7 @@ export function importSession(vault: Vault, ctx: ImportContext = {}) {
       const filename = typeof head.filename === "string" ? head.filename : "document";
       const bytes = await source.bytes(size);
       const result = await importFile(vault, ctx, { bytes, filename, folderId });
+      if (result.outcome === "imported") imported++;
       out.write(`${JSON.stringify({ ok: true, ...result })}\n`);
     }
   };

@@ -69,6 +69,20 @@ const migrations: Array<[version: number, sql: string]> = [
       WHERE details IS NOT NULL AND json_valid(details) AND json_type(details, '$.copied_from') = 'text';
     `,
   ],
+  [
+    4,
+    // What happened in the vault (unlocks, downloads, backups…), newest read first.
+    `
+    CREATE TABLE activity (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      at TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      document_id TEXT,
+      detail TEXT
+    );
+    CREATE INDEX activity_kind ON activity(kind, id);
+    `,
+  ],
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1][0];

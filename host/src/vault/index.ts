@@ -21,6 +21,7 @@ import {
   pinMatches,
   type ThrottleState,
 } from "../keys/pin.ts";
+import { ActivityLog } from "./activity.ts";
 import { BlobStore } from "./blobStore.ts";
 import { type Db, databaseImage, openDatabase, openImage } from "./db.ts";
 import {
@@ -169,6 +170,8 @@ export class Vault {
   readonly pinGuard: PinGuard;
   /** The devices that proved the PIN before, each counting its own PIN attempts. */
   readonly devices: DeviceList;
+  /** What happened in the vault, for its owner to look back on. */
+  readonly activity: ActivityLog;
   private readonly db: Db;
   private readonly queries: VaultQueries;
   private readonly blobs: BlobStore;
@@ -199,6 +202,7 @@ export class Vault {
         }
       },
     });
+    this.activity = new ActivityLog(db);
     this.devices = new DeviceList({
       load: () => this.queries.setting<StoredDevice[]>("devices") ?? [],
       save: (devices) => {
@@ -811,6 +815,7 @@ export class Vault {
       this.queries.putSetting("app", kept);
       if (verifier !== undefined) this.queries.putSetting("pin_verifier", verifier);
     });
+    if (change) this.activity.record(`pin_${change}`);
     return change;
   }
 
