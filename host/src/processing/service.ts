@@ -8,24 +8,19 @@ import type { DocumentRecord, FilePayload, RecognitionResult } from "../../../co
 import { documentTypes, UNCATEGORIZED } from "../../../contract/taxonomy.ts";
 import { aadhaarNumbersIn, maskedForm } from "../../../contract/verhoeff.ts";
 import { isPdf } from "../pdf/limits.ts";
-import { type ExtractedDetails, extractDetails } from "../reading/details.ts";
+import type { ExtractedDetails } from "../reading/details.ts";
 import type { OcrPool } from "../reading/ocr.ts";
 import type { Vault } from "../vault/index.ts";
 import { badRequest, ProcessingError, TimeLimitError } from "../work/errors.ts";
-import { compressPdf, lockPdf, maskAadhaar, readDocumentText, watermarkPdf } from "./offload.ts";
+import { compressPdf, lockPdf, maskAadhaar, watermarkPdf } from "./offload.ts";
 import { sharedWorkPool } from "./pool.ts";
+import { type ReadingContext, readDocument } from "./reading.ts";
 
 export const PROCESSED_FOLDER = "Processed";
 
-export interface ProcessingContext {
+export interface ProcessingContext extends ReadingContext {
   vault: Vault;
-  pool?: OcrPool;
-  /** Per-document time limit for reading, in milliseconds. */
-  readTimeoutMs?: number;
 }
-
-/** A recogniser of the caller's own, else none: the reading then runs in the work pool. */
-const pool = (ctx: ProcessingContext) => ctx.pool;
 
 function activeInfo(vault: Vault, id: string) {
   const info = vault.getDocumentInfo(id);
@@ -68,19 +63,9 @@ export async function extractDocumentText(
     throw new ProcessingError(401, "This PDF is locked: its password is needed to read it.");
   }
   const bytes = await ctx.vault.readOriginal(id);
-  const read = await readDocumentText(bytes, {
+  const { read, details } = await readDocument(ctx, bytes, {
     password: options.password,
-    pool: pool(ctx),
-    timeoutMs: ctx.readTimeoutMs,
-  });
-  const hint =
-    info.record.document_type && info.record.document_type !== UNCATEGORIZED
-      ? info.record.document_type
-      : null;
-  const details = extractDetails(read.text, {
-    hintType: hint,
-    ocrConfidence: read.ocrConfidence,
-    rows: read.rows,
+    recordedType: info.record.document_type,
   });
   const answer: ExtractAnswer = {
     success: true,
@@ -232,8 +217,12 @@ export function saveOcrDetails(vault: Vault, id: string, body: unknown): Documen
 
 // ---- recognition ----------------------------------------------------------------------------------
 
+/**
+ * The upload dialog's recognition of a file not yet stored: the same reading the studio and the batch
+ * scan make of it once stored, so the type and name it suggests are the ones they will find.
+ */
 export async function recognizeFile(
-  ctx: { pool?: OcrPool; maxBytes?: number },
+  ctx: ReadingContext & { maxBytes?: number },
   payload: FilePayload | { bytes: Buffer; filename?: string },
 ): Promise<RecognitionResult> {
   let bytes: Buffer;
@@ -246,16 +235,9 @@ export async function recognizeFile(
   if (!bytes.length) throw badRequest("No file provided for recognition");
   if (ctx.maxBytes && bytes.length > ctx.maxBytes)
     throw new ProcessingError(413, "The file is too large to recognise.");
-  let text: string;
-  let rows: string | undefined;
+  let details: ExtractedDetails;
   try {
-    const read = await readDocumentText(bytes, {
-      quick: true,
-      pool: ctx.pool,
-      timeoutMs: 10_000,
-    });
-    text = read.text;
-    rows = read.rows;
+    ({ details } = await readDocument(ctx, bytes));
   } catch (error) {
     if (
       error instanceof ProcessingError &&
@@ -273,8 +255,6 @@ export async function recognizeFile(
     }
     throw error;
   }
-  // The same judgement of the type as a later reading of the stored document makes.
-  const details = extractDetails(text, { rows });
   const type = details.document_type;
   if (type === UNCATEGORIZED) return { success: true, document_type: UNCATEGORIZED };
   const result: RecognitionResult = { success: true, document_type: type, suggested_title: type };
@@ -486,15 +466,8 @@ export async function readAllDocuments(
         const id = doc.id as string;
         const info = ctx.vault.getDocumentInfo(id);
         const bytes = await ctx.vault.readOriginal(id);
-        const result = await readDocumentText(bytes, { pool: pool(ctx), timeoutMs: ctx.readTimeoutMs });
-        const hint =
-          info.record.document_type && info.record.document_type !== UNCATEGORIZED
-            ? info.record.document_type
-            : null;
-        const details = extractDetails(result.text, {
-          hintType: hint,
-          ocrConfidence: result.ocrConfidence,
-          rows: result.rows,
+        const { read: result, details } = await readDocument(ctx, bytes, {
+          recordedType: info.record.document_type,
         });
         storeReading(ctx.vault, id, result.text, details);
         read++;
