@@ -75,6 +75,7 @@ try {
       toggleTheme: noop,
       openSettings: noop,
       openShortcuts: noop,
+      lockVault: noop,
       onPreviewDoc: noop,
     },
   });

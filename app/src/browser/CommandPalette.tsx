@@ -6,6 +6,7 @@ import {
   Folder,
   FolderPlus,
   Keyboard,
+  Lock,
   type LucideIcon,
   Moon,
   Search,
@@ -56,6 +57,7 @@ const icons: Record<PaletteIcon, LucideIcon> = {
   moon: Moon,
   settings: Settings,
   keyboard: Keyboard,
+  lock: Lock,
   folder: Folder,
   document: FileText,
 };
@@ -75,7 +77,7 @@ export default function CommandPalette({
   onOpenNewFolder,
   onPreviewDoc,
 }: CommandPaletteProps) {
-  const { settings, toggleTheme, openSettings, openShortcuts, openHelp } = useSettings();
+  const { settings, toggleTheme, openSettings, openShortcuts, openHelp, lockApp } = useSettings();
   const navigate = useNavigate();
   const cue = useCue();
   const reducedMotion = Boolean(settings.reducedMotion);
@@ -115,8 +117,8 @@ export default function CommandPalette({
 
   const props = useRef({ onClose, onSelectFolder, onOpenUpload, onOpenNewFolder, onPreviewDoc });
   props.current = { onClose, onSelectFolder, onOpenUpload, onOpenNewFolder, onPreviewDoc };
-  const store = useRef({ toggleTheme, openSettings, openShortcuts, openHelp, navigate });
-  store.current = { toggleTheme, openSettings, openShortcuts, openHelp, navigate };
+  const store = useRef({ toggleTheme, openSettings, openShortcuts, openHelp, lockApp, navigate });
+  store.current = { toggleTheme, openSettings, openShortcuts, openHelp, lockApp, navigate };
 
   // The entries call through refs, so they are rebuilt only when the documents, folders or theme change.
   const callbacks = useMemo<PaletteCallbacks>(
@@ -129,6 +131,7 @@ export default function CommandPalette({
       toggleTheme: () => store.current.toggleTheme(),
       openSettings: () => store.current.openSettings(),
       openShortcuts: () => store.current.openShortcuts(),
+      lockVault: () => store.current.lockApp(),
       onPreviewDoc: (doc) => props.current.onPreviewDoc(doc),
     }),
     [],

@@ -598,8 +598,8 @@ describe("vault browser screen", () => {
   });
 
   it.each([
-    [false, ["Preferences (⌘,)", "Keyboard Shortcuts (?)"]],
-    [true, ["Preferences"]],
+    [false, ["Preferences (⌘,)", "Keyboard Shortcuts (?)", "Lock Vault (L)"]],
+    [true, ["Preferences", "Lock Vault"]],
   ])("on an Android host (%s) the sidebar footer offers %j", async (android, labels) => {
     const page = window as unknown as { AndroidVault?: unknown };
     if (android) page.AndroidVault = {};

@@ -2,6 +2,7 @@ import {
   CircleQuestionMark,
   Command,
   Folder,
+  Lock,
   Moon,
   PenLine,
   Plus,
@@ -46,6 +47,7 @@ function DrawerPanel(props: MobileDrawerProps) {
     openHelp,
     openSettings,
     toggleTheme,
+    lockVault,
     renameFolder,
     deleteFolder,
     moveToFolder,
@@ -206,6 +208,15 @@ function DrawerPanel(props: MobileDrawerProps) {
           }}
         >
           <Command size={19} aria-hidden="true" />
+        </SideIconButton>
+        <SideIconButton
+          label="Lock Vault"
+          onClick={() => {
+            onClose();
+            lockVault();
+          }}
+        >
+          <Lock size={19} aria-hidden="true" />
         </SideIconButton>
       </div>
     </SheetDialog>

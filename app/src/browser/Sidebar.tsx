@@ -3,6 +3,7 @@ import {
   Command,
   FolderPlus,
   Keyboard,
+  Lock,
   Moon,
   Settings,
   ShieldCheck,
@@ -37,6 +38,8 @@ export interface NavigationProps {
   openSettings: () => void;
   openShortcuts: () => void;
   toggleTheme: () => void;
+  /** Ends the session and shows the lock screen. */
+  lockVault: () => void;
   renameFolder: (folder: FolderRecord) => void;
   deleteFolder: (folder: FolderRecord) => void;
   /** Documents dragged onto a folder move into it. */
@@ -110,6 +113,7 @@ export const Sidebar = memo(
         openSettings,
         openShortcuts,
         toggleTheme,
+        lockVault,
         renameFolder,
         deleteFolder,
         moveToFolder,
@@ -230,6 +234,9 @@ export const Sidebar = memo(
                 <Keyboard size={18} aria-hidden="true" />
               </SideIconButton>
             )}
+            <SideIconButton label={android ? "Lock Vault" : "Lock Vault (L)"} onClick={lockVault}>
+              <Lock size={18} aria-hidden="true" />
+            </SideIconButton>
             <span className="ml-auto font-mono text-xs text-faint">{APP_VERSION}</span>
           </div>
         </aside>

@@ -17,6 +17,7 @@ const callbacks = (): PaletteCallbacks => ({
   toggleTheme: vi.fn(),
   openSettings: vi.fn(),
   openShortcuts: vi.fn(),
+  lockVault: vi.fn(),
   onPreviewDoc: vi.fn(),
 });
 
@@ -34,7 +35,7 @@ const build = (over: Partial<Parameters<typeof buildPaletteEntries>[0]> = {}) =>
   buildPaletteEntries({ documents, folders, theme: "dark", android: false, callbacks: callbacks(), ...over });
 
 describe("palette entries", () => {
-  it("list the eight actions, then folders, then documents, each with its texts", () => {
+  it("list the eight actions and Lock Vault, then folders, then documents, each with its texts", () => {
     const entries = build();
     expect(entries.map((e) => e.id)).toEqual([
       "action-upload",
@@ -45,6 +46,7 @@ describe("palette entries", () => {
       "action-theme",
       "action-settings",
       "action-shortcuts",
+      "action-lock",
       "folder-f1",
       "folder-f2",
       "doc-d1",
@@ -54,6 +56,14 @@ describe("palette entries", () => {
     const byId = Object.fromEntries(entries.map((e) => [e.id, e]));
     expect(byId["action-theme"].title).toBe("Switch Theme to Light");
     expect(byId["action-settings"].shortcut).toBe("⌘ ,");
+    expect(byId["action-lock"]).toMatchObject({
+      title: "Lock Vault",
+      shortcut: "L",
+      category: "Preferences",
+    });
+    // A blank query still shows the eight; "lock" finds it.
+    expect(matchPalette(entries, "").some((e) => e.id === "action-lock")).toBe(false);
+    expect(matchPalette(entries, "lock").map((e) => e.id)).toEqual(["action-lock"]);
     expect(byId["folder-f1"]).toMatchObject({ title: "Folder: Identity", badge: "Folder" });
     expect(byId["doc-d1"]).toMatchObject({
       title: "My PAN",
@@ -84,6 +94,7 @@ describe("palette entries", () => {
       "action-settings",
       "folder-f1",
     ]);
+    expect(entries.at(-1)?.id).toBe("action-lock");
   });
 
   it("lead to their actions; the trash and folder entries select by id", () => {

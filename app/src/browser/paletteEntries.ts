@@ -15,6 +15,7 @@ export type PaletteIcon =
   | "moon"
   | "settings"
   | "keyboard"
+  | "lock"
   | "folder"
   | "document";
 
@@ -42,6 +43,7 @@ export interface PaletteCallbacks {
   toggleTheme: () => void;
   openSettings: () => void;
   openShortcuts: () => void;
+  lockVault: () => void;
   onPreviewDoc: (doc: DocumentRecord) => void;
 }
 
@@ -160,6 +162,18 @@ export function buildPaletteEntries({
       }),
     );
   }
+  const lock = entry({
+    id: "action-lock",
+    title: "Lock Vault",
+    subtitle: "End this session; the Security PIN is asked again",
+    icon: "lock",
+    category: "Preferences",
+    shortcut: "L",
+    action: c.lockVault,
+  });
+  // After the eight actions that a blank query shows; on Android, where those are seven and the first
+  // folder or document, after everything else, so that a blank query shows the same there too.
+  if (!android) list.push(lock);
   for (const folder of folders) {
     const id = String(folder.id ?? "");
     list.push(
@@ -187,7 +201,10 @@ export function buildPaletteEntries({
       }),
     );
   }
-  if (android) for (const item of list) delete item.shortcut;
+  if (android) {
+    list.push(lock);
+    for (const item of list) delete item.shortcut;
+  }
   return list;
 }
 

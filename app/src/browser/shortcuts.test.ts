@@ -48,6 +48,10 @@ describe("vault browser key rules", () => {
     ["a", {}, {}, "openHealthCheck"],
     ["A", {}, {}, "openHealthCheck"],
     ["a", {}, { typing: true }, null],
+    ["l", {}, {}, "lockVault"],
+    ["L", {}, {}, "lockVault"],
+    ["l", {}, { typing: true }, null],
+    ["l", { ctrl: true }, {}, null],
     ["x", {}, {}, null],
     ["Enter", {}, {}, null],
   ] as const)("%s with %j in %j gives %s", (key, mods, state, expected) => {
@@ -84,7 +88,7 @@ describe("the shortcuts reference", () => {
 
   it("lists only keys the vault browser acts on", () => {
     const rows = SHORTCUT_GROUPS.flatMap((group) => group.rows);
-    expect(rows).toHaveLength(13);
+    expect(rows).toHaveLength(14);
     for (const row of rows) {
       for (const key of pressesOf(row.keys)) {
         // Deleting and clearing need something selected; the rest act from a resting screen.

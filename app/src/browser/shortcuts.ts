@@ -17,7 +17,8 @@ export type ShortcutAction =
   | "toggleTheme"
   | "openShortcuts"
   | "openSettings"
-  | "openHealthCheck";
+  | "openHealthCheck"
+  | "lockVault";
 
 /** The parts of a key event the rules look at. */
 export interface KeyPress {
@@ -85,6 +86,8 @@ export function shortcutFor(press: KeyPress, state: ShortcutState): ShortcutActi
       return "openShortcuts";
     case "a":
       return "openHealthCheck";
+    case "l":
+      return "lockVault";
     default:
       return null;
   }

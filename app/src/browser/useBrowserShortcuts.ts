@@ -107,6 +107,9 @@ export function useBrowserShortcuts(
         case "openHealthCheck":
           navigate("/audit");
           return;
+        case "lockVault":
+          b.store.lockApp();
+          return;
       }
     };
     const onKeyDown = (event: KeyboardEvent) => {

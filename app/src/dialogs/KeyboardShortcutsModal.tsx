@@ -41,6 +41,7 @@ export const SHORTCUT_GROUPS: ShortcutGroup[] = [
       { keys: "Ctrl + ,", description: "Open Settings & Security" },
       { keys: "R", description: "Refresh Documents from Vault" },
       { keys: "?", description: "Open Keyboard Shortcuts Reference" },
+      { keys: "L", description: "Lock Vault" },
     ],
   },
 ];

@@ -2,7 +2,7 @@
 // the host checks the PIN at unlock (and opens its session), a PIN is replaced only with the current one,
 // and a session the host ended is opened again or the app locks.
 import { act, waitFor } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setSessionRecovery } from "../vault/http.ts";
 import { loadHostSettings, saveHostSettings } from "../vault/services.ts";
 import { closeSession, openSession, PinThrottledError, savePinRecord } from "../vault/session.ts";
@@ -202,6 +202,80 @@ describe("the host's session while unlocked", () => {
     expect(store.current.isUnlocked).toBe(false);
     expect(closeSession).toHaveBeenCalledTimes(1);
     expect(recovery).toHaveBeenLastCalledWith(null);
+  });
+});
+
+describe("locking the vault", () => {
+  it("forgets the PIN held in the page, dismisses a download prompt and closes the dialogs", async () => {
+    const store = await loaded({ pinSet: true, pinLength: 4 });
+    unlockAtHost.mockResolvedValueOnce("unlocked");
+    await act(() => store.current.unlockApp("4826"));
+    const handler = recovery.mock.calls.at(-1)?.[0];
+    act(() => store.current.openSettings());
+    let prompt: Promise<string> | undefined;
+    act(() => {
+      prompt = store.current.requestPinForDownload("a.pdf");
+    });
+    act(() => store.current.lockApp());
+    await expect(prompt).rejects.toThrow("PIN prompt dismissed");
+    expect(store.current).toMatchObject({ isUnlocked: false, isSettingsOpen: false, pinLength: 4 });
+    expect(closeSession).toHaveBeenCalledTimes(1);
+    // Nothing left in the page proves the PIN again: the old session handler has none to send.
+    unlockAtHost.mockClear();
+    expect(await handler?.prove()).toBe(false);
+    expect(unlockAtHost).not.toHaveBeenCalled();
+    unlockAtHost.mockResolvedValueOnce("unlocked");
+    expect(await act(() => store.current.unlockApp("4826"))).toBe(true);
+  });
+});
+
+describe("the automatic lock", () => {
+  afterEach(() => vi.useRealTimers());
+
+  async function unlockedWith(record: Record<string, unknown> = {}) {
+    vi.useFakeTimers({ toFake: ["Date", "setInterval", "clearInterval"] });
+    const store = await loaded({ pinSet: true, pinLength: 4, ...record });
+    unlockAtHost.mockResolvedValueOnce("unlocked");
+    await act(() => store.current.unlockApp("4826"));
+    return store;
+  }
+  const pass = (minutes: number) => act(() => vi.advanceTimersByTime(minutes * 60_000));
+
+  it("locks after 15 minutes without input by default; input puts it off", async () => {
+    const store = await unlockedWith();
+    pass(10);
+    act(() => window.dispatchEvent(new KeyboardEvent("keydown", { key: "x" })));
+    pass(14);
+    expect(store.current.isUnlocked).toBe(true);
+    pass(1);
+    expect(store.current.isUnlocked).toBe(false);
+    expect(closeSession).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [1, 1],
+    [60, 60],
+  ])("locks after the %i minutes chosen", async (chosen, minutes) => {
+    const store = await unlockedWith({ autoLockMinutes: chosen });
+    pass(minutes - 0.5);
+    expect(store.current.isUnlocked).toBe(true);
+    pass(0.5);
+    expect(store.current.isUnlocked).toBe(false);
+  });
+
+  it("never locks by itself when the choice is Never", async () => {
+    const store = await unlockedWith({ autoLockMinutes: 0 });
+    pass(24 * 60);
+    expect(store.current.isUnlocked).toBe(true);
+  });
+
+  it("locks when the page comes back after being hidden that long, even if no timer ran meanwhile", async () => {
+    const store = await unlockedWith({ autoLockMinutes: 5 });
+    vi.setSystemTime(Date.now() + 6 * 60_000);
+    expect(store.current.isUnlocked).toBe(true);
+    // The first key pressed on the page shown again does not count as being there all along.
+    act(() => window.dispatchEvent(new KeyboardEvent("keydown", { key: "x" })));
+    expect(store.current.isUnlocked).toBe(false);
   });
 });
 

@@ -11,7 +11,9 @@ import {
   useRef,
   useState,
 } from "react";
+import { invalidateVault } from "../vault/readCache.ts";
 import { applyAppearance, setSystemBars, useOsReducedMotion, useSystemBarsRepeat } from "./appearance.ts";
+import { autoLockMinutes, useAutoLock } from "./autoLock.ts";
 import { useDialogFlags } from "./dialogFlags.ts";
 import { type DownloadPinRequest, useDownloadPinPrompt } from "./downloadPinPrompt.ts";
 import { isHostCopy, loadHostCopy, mergeHostCopy, readHostPin, sendToHost } from "./hostMirror.ts";
@@ -59,7 +61,10 @@ export interface SettingsStore {
    * success unlocks. Raises `PinThrottledError` while the host refuses to check PINs after wrong ones.
    */
   unlockApp: (entry: unknown) => Promise<boolean>;
-  /** Locks the app and ends the host's session. */
+  /**
+   * Locks the vault: ends the host's session, forgets the PIN held in the page and what was read from the
+   * vault, closes the download-PIN prompt and the dialogs; the lock screen asks for the PIN again.
+   */
   lockApp: () => void;
   /**
    * Stores the trimmed PIN, completes onboarding and unlocks; resolves once persisted. A PIN already
@@ -317,9 +322,20 @@ export function SettingsProvider({ children, pinIterations = PIN_ITERATIONS }: S
   }, [record, hasOsReducedMotion]);
 
   const pinLength = pinLengthOf(pin);
-  const { isUnlocked, unlockApp, lockApp, setNewPin, changePin } = flow;
+  const { isUnlocked, unlockApp, setNewPin, changePin } = flow;
   const { downloadPinPrompt, requestPinForDownload, closeDownloadPinPrompt, confirmDownloadPin } = prompt;
   const { isSettingsOpen, isShortcutsOpen, isHelpOpen, isOnboardingOpen, isTutorialOpen, openers } = dialogs;
+  const lockFlow = flow.lockApp;
+  const lockApp = useCallback(() => {
+    closeDownloadPinPrompt();
+    openers.closeSettings();
+    openers.closeShortcuts();
+    openers.closeHelp();
+    lockFlow();
+    // The lists read while unlocked are not kept in the page.
+    invalidateVault();
+  }, [closeDownloadPinPrompt, openers, lockFlow]);
+  useAutoLock(isUnlocked, autoLockMinutes(record.autoLockMinutes), lockApp);
   const store = useMemo<SettingsStore>(
     () => ({
       settings,

@@ -23,6 +23,8 @@ export interface AppSettings {
   backendUrl: string;
   /** Set once the navigation tour has been closed. */
   hasSeenTutorial: boolean;
+  /** Minutes without input before the vault locks itself (0: never); 15 when unset (see autoLock.ts). */
+  autoLockMinutes?: number;
 }
 
 /** The record as held: the known fields plus any the host's copy brought (such as `onboarded`). */

@@ -24,6 +24,7 @@ import { Switch } from "../ui/Switch.tsx";
 import { DEFAULT_BACKEND_URL, pageOrigin } from "../vault/backend.ts";
 import { emptyTrash } from "../vault/services.ts";
 import { AutoBackupCard } from "./AutoBackupCard.tsx";
+import { AutoLockCard } from "./AutoLockCard.tsx";
 import { BackupCard } from "./BackupCard.tsx";
 import { PinChangeForm } from "./PinChangeForm.tsx";
 import { useSettings } from "./SettingsProvider.tsx";
@@ -331,7 +332,12 @@ export function StorageSection({ cue, onReplayTutorial }: SectionProps & { onRep
 }
 
 export function SecuritySection() {
-  return <PinChangeForm />;
+  return (
+    <div className="grid gap-4">
+      <PinChangeForm />
+      <AutoLockCard />
+    </div>
+  );
 }
 
 export function HelpSection({

@@ -141,10 +141,20 @@ export function useUnlockFlow({
     setUnlocked(false);
   }, []);
 
+  /**
+   * Locks the vault: ends the host's session and forgets the PIN held in the page, so that nothing left
+   * in this tab proves it again; the next unlock asks for it.
+   */
   const lockApp = useCallback(() => {
     endUnlock();
+    const state = pinRef.current;
+    if (state.clear !== null) {
+      // The length stays known (the lock screen draws its dots) when no verifier says it.
+      const length = state.verifier ? {} : { hostLength: state.hostLength ?? state.clear.length };
+      setPin({ ...state, clear: null, ...length });
+    }
     void closeSession();
-  }, [endUnlock]);
+  }, [endUnlock, setPin]);
 
   useEffect(() => () => setSessionRecovery(null), []);
 

@@ -79,6 +79,7 @@ describe("lock screen", () => {
       for (const key of "2468") press(key);
     });
     await screen.findByText("Too many wrong PINs. Try again in 8 seconds.");
+    expect(screen.getByTestId("pin-held").textContent).toMatch(/^Attempts are held until \d\d:\d\d:\d\d( [AP]M)?\.$/);
     expect(filled()).toBe(0);
     expect(store.current.isUnlocked).toBe(false);
     expect(cues().at(-1)).toBe("error");
@@ -86,6 +87,45 @@ describe("lock screen", () => {
       for (const key of "2468") press(key);
     });
     await waitFor(() => expect(store.current.isUnlocked).toBe(true));
+  });
+
+  it("says until when attempts are held, by the clock, and drops the line when the hold ends", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      vi.setSystemTime(new Date(2027, 0, 3, 14, 5, 0));
+      await lockScreen("2468");
+      vi.mocked(openSession).mockRejectedValueOnce(
+        new PinThrottledError("Too many wrong PINs. Try again in 60 minutes.", 3600),
+      );
+      await act(async () => {
+        for (const key of "2468") press(key);
+      });
+      const held = await screen.findByTestId("pin-held");
+      expect(held.textContent).toBe(
+        `Attempts are held until ${new Date(2027, 0, 3, 15, 5, 0).toLocaleTimeString(undefined, { hour: "2-digit", minute: "2-digit" })}.`,
+      );
+      // Typing clears the message, not the hold.
+      press("1");
+      expect(screen.getByTestId("pin-held")).toBeInTheDocument();
+      await act(async () => vi.advanceTimersByTime(3600_000));
+      expect(screen.queryByTestId("pin-held")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])("on an Android host (%s) the way back from a forgotten PIN is shown: %s", async (android, shown) => {
+    const page = window as unknown as { AndroidVault?: unknown };
+    if (android) page.AndroidVault = {};
+    try {
+      await lockScreen("2468");
+      expect(screen.queryByText("npm run pin -- reset") !== null).toBe(shown);
+    } finally {
+      delete page.AndroidVault;
+    }
   });
 
   it("draws six dots for a six-digit PIN, does not submit at five, and refuses Enter there", async () => {

@@ -1,13 +1,27 @@
-import { AlertCircle, ArrowRight, Delete, Lock, ShieldCheck } from "lucide-react";
+import { AlertCircle, ArrowRight, Clock, Delete, Lock, ShieldCheck } from "lucide-react";
 import { type MouseEvent, useCallback, useEffect, useRef, useState } from "react";
 import { PinThrottledError, useSettings } from "../settings/SettingsProvider.tsx";
 import { playSound, type SoundName } from "../settings/sound.ts";
 import { shake as shakeElement } from "../ui/motion.ts";
 import { onSessionOpened } from "../vault/session.ts";
+import { isAndroidHost } from "./backStack.ts";
 import { preloadWorkspace } from "./lazyModules.ts";
 import { prefetchWorkspaceLists } from "./workspacePrefetch.ts";
 
 const SHAKE_MS = 500;
+
+/** When attempts are taken again, as the person reads a clock: the time, with the day when not today. */
+export function heldUntilText(until: number, now = Date.now()): string {
+  const at = new Date(until);
+  const soon = until - now < 120_000;
+  const time = at.toLocaleTimeString(undefined, {
+    hour: "2-digit",
+    minute: "2-digit",
+    ...(soon ? { second: "2-digit" } : {}),
+  });
+  if (at.toDateString() === new Date(now).toDateString()) return time;
+  return `${at.toLocaleDateString(undefined, { weekday: "short", day: "numeric", month: "short" })} ${time}`;
+}
 
 /** The full-screen keypad shown at every start until the Security PIN is entered. */
 // A key pressed with the mouse or a finger does not take the focus, so Enter on the keyboard afterwards
@@ -20,6 +34,8 @@ export function PinLockScreen() {
   const [entry, setEntryState] = useState("");
   const [message, setMessage] = useState("");
   const [shaking, setShaking] = useState(false);
+  /** While the host holds PIN attempts after wrong ones: until when (ms since the epoch). */
+  const [heldUntil, setHeldUntil] = useState<number | null>(null);
   const entryRef = useRef("");
   const busy = useRef(false);
   const blockRef = useRef<HTMLDivElement>(null);
@@ -31,6 +47,13 @@ export function PinLockScreen() {
   // The moment the host opens its session, before the workspace is drawn: its lists are then on their
   // way while it draws, instead of being asked for once it has.
   useEffect(() => onSessionOpened(() => prefetchWorkspaceLists(window.location.pathname)), []);
+
+  // The hold ends on its own; its line goes with it.
+  useEffect(() => {
+    if (heldUntil === null) return;
+    const timer = setTimeout(() => setHeldUntil(null), Math.max(0, heldUntil - Date.now()));
+    return () => clearTimeout(timer);
+  }, [heldUntil]);
 
   useEffect(() => {
     alive.current = true;
@@ -71,10 +94,10 @@ export function PinLockScreen() {
         ok = await unlockApp(value);
       } catch (error) {
         // The host refuses to check PINs for a while after wrong ones; it says how long.
-        refusal =
-          error instanceof PinThrottledError
-            ? error.message
-            : "The vault could not be unlocked. Please try again.";
+        if (error instanceof PinThrottledError) {
+          refusal = error.message;
+          if (alive.current) setHeldUntil(Date.now() + error.retryAfterSeconds * 1000);
+        } else refusal = "The vault could not be unlocked. Please try again.";
       } finally {
         busy.current = false;
       }
@@ -86,6 +109,7 @@ export function PinLockScreen() {
         cue("success");
         return;
       }
+      if (refusal === "Incorrect PIN. Please try again.") setHeldUntil(null);
       setMessage(refusal);
       startShake();
       setEntry("");
@@ -219,6 +243,12 @@ export function PinLockScreen() {
             </p>
           )}
         </div>
+        {heldUntil !== null && (
+          <p className="mt-1.5 flex items-center gap-1.5 text-muted text-sm" data-testid="pin-held">
+            <Clock aria-hidden="true" className="size-3.5 shrink-0" />
+            Attempts are held until {heldUntilText(heldUntil)}.
+          </p>
+        )}
 
         <div className="mt-6 grid w-full grid-cols-3 gap-3">
           {["1", "2", "3", "4", "5", "6", "7", "8", "9"].map((digit) => (
@@ -271,6 +301,12 @@ export function PinLockScreen() {
           Unlock Vault
           <ArrowRight aria-hidden="true" className="size-4" />
         </button>
+        {!isAndroidHost() && (
+          <p className="mt-5 max-w-[20rem] text-faint text-xs leading-relaxed">
+            Forgot your PIN? Stop the vault on its computer and run{" "}
+            <code className="font-mono text-muted">npm run pin -- reset</code> there.
+          </p>
+        )}
       </div>
     </main>
   );
