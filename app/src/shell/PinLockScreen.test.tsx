@@ -79,7 +79,9 @@ describe("lock screen", () => {
       for (const key of "2468") press(key);
     });
     await screen.findByText("Too many wrong PINs. Try again in 8 seconds.");
-    expect(screen.getByTestId("pin-held").textContent).toMatch(/^Attempts are held until \d\d:\d\d:\d\d( [AP]M)?\.$/);
+    expect(screen.getByTestId("pin-held").textContent).toMatch(
+      /^Attempts are held until \d\d:\d\d:\d\d( [AP]M)?\.$/,
+    );
     expect(filled()).toBe(0);
     expect(store.current.isUnlocked).toBe(false);
     expect(cues().at(-1)).toBe("error");
