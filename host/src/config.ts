@@ -1,4 +1,5 @@
 import { chmodSync, mkdirSync, readFileSync, statSync } from "node:fs";
+import { isIP } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -39,6 +40,11 @@ export interface HostConfig {
   backupKeep: number;
   /** A file holding their passphrase (`QUORVEL_BACKUP_PASSPHRASE_FILE`). */
   backupPassphraseFile: string | null;
+  /** A second listener for the home network, HTTPS with pairing (`--lan`, `QUORVEL_LAN=1`). */
+  lan: boolean;
+  /** Its address: every interface by default; one address when given (tests use 127.0.0.2). */
+  lanHost: string;
+  lanPort: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -102,6 +108,9 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
     backupPassphraseFile: env.QUORVEL_BACKUP_PASSPHRASE_FILE
       ? path.resolve(env.QUORVEL_BACKUP_PASSPHRASE_FILE)
       : null,
+    lan: env.QUORVEL_LAN === "1",
+    lanHost: env.QUORVEL_LAN_HOST ? lanAddress(env.QUORVEL_LAN_HOST) : "0.0.0.0",
+    lanPort: env.QUORVEL_LAN_PORT ? intFlag("lan-port", env.QUORVEL_LAN_PORT, 0, 65535) : 8443,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -173,6 +182,16 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
       case "--backup-keep":
         config.backupKeep = intFlag("backup-keep", value(), 1, 1000);
         break;
+      case "--lan":
+        config.lan = true;
+        break;
+      case "--lan-host":
+        config.lanHost = lanAddress(value());
+        config.lan = true;
+        break;
+      case "--lan-port":
+        config.lanPort = intFlag("lan-port", value(), 0, 65535);
+        break;
       case "--help":
       case "-h":
         throw new UsageError(usage());
@@ -199,7 +218,18 @@ export function usage(): string {
     "  --backup-dir DIR    make backups into DIR by themselves, under QUORVEL_BACKUP_PASSPHRASE_FILE's passphrase",
     "  --backup-every T    how often (default 24h; also 30m, 7d)",
     "  --backup-keep N     how many automatic backups to keep (default 7)",
+    "  --lan               also open the vault to paired phones on the home network (HTTPS)",
+    "  --lan-host ADDR     the network listener's address (default: every interface)",
+    "  --lan-port N        the network listener's port (default 8443)",
   ].join("\n");
+}
+
+/** An IP address to bind the network listener to; names are refused (the certificate names addresses). */
+function lanAddress(text: string): string {
+  const value = text.trim();
+  if (isIP(value) === 0)
+    throw new UsageError(`--lan-host needs an IP address such as 192.168.1.20, not ${JSON.stringify(text)}`);
+  return value;
 }
 
 /**

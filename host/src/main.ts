@@ -5,6 +5,8 @@ import { AutoBackups } from "./backup/schedule.ts";
 import { backupPassphrase, startupPassphrase } from "./cli/passphrase.ts";
 import { isLoopbackAddress, parseArgs, protectDataFolder, UsageError } from "./config.ts";
 import { passphraseOpens } from "./keys/masterKey.ts";
+import { type NetworkListener, printPairing, startNetworkListener } from "./lan.ts";
+import { NetworkAccess } from "./network/access.ts";
 import { importSession } from "./processing/importFiles.ts";
 import { buildServer } from "./server.ts";
 import { listenAdvice, openInBrowser, whyNotOpen } from "./startup.ts";
@@ -56,7 +58,14 @@ async function main(): Promise<void> {
       process.exit(2);
     }
   }
-  const app = await buildServer({ ...config, vault, autoBackups, logger: process.env.QUORVEL_LOG === "1" });
+  const access = config.lan ? new NetworkAccess() : null;
+  const app = await buildServer({
+    ...config,
+    vault,
+    autoBackups,
+    logger: process.env.QUORVEL_LOG === "1",
+    network: { role: "computer", access },
+  });
   app.addHook("onClose", async () => autoBackups?.close());
   app.addHook("onClose", async () => vault.close());
   // `npm run backup` asks a running host for the backup here; under a passphrase it must bring it.
@@ -87,6 +96,23 @@ async function main(): Promise<void> {
   const url = `http://${shownHost}:${port}/`;
   console.log(`Quorvel vault is open at ${url}`);
   console.log(`Data folder: ${config.dataDir}`);
+  let lan: NetworkListener | null = null;
+  if (access) {
+    try {
+      lan = await startNetworkListener(config, vault, access);
+      await printPairing(access);
+    } catch (error) {
+      const advice = listenAdvice(error, config.lanHost, config.lanPort);
+      console.error(
+        advice
+          ? advice.replace("--port", "--lan-port")
+          : `The home-network listener could not start: ${(error as Error).message}`,
+      );
+      await closeControl?.();
+      await app.close().catch(() => {});
+      process.exit(1);
+    }
+  }
   if (autoBackups && config.backupDir) {
     autoBackups.start();
     console.log(`Automatic backups: into ${config.backupDir}, the newest ${config.backupKeep} kept.`);
@@ -106,6 +132,7 @@ async function main(): Promise<void> {
     if (stopping) process.exit(0);
     stopping = true;
     setTimeout(() => process.exit(0), STOP_GRACE_MS).unref();
+    await lan?.close();
     await closeControl?.();
     await app.close();
     process.exit(0);

@@ -1,3 +1,5 @@
+import type { Server } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
 import { restoreNatives } from "./_natives.ts";
@@ -10,12 +12,14 @@ import { clientErrorHandler, frameworkErrors, registerErrorHandler } from "./htt
 import { folderRoutes } from "./http/folders.ts";
 import { registerGuards } from "./http/guards.ts";
 import { healthRoutes } from "./http/health.ts";
+import { computerNetworkRoutes, networkListenerRoutes, registerNetworkGate } from "./http/network.ts";
 import { peopleRoutes } from "./http/people.ts";
 import { processingRoutes } from "./http/processing.ts";
 import { scanRoutes } from "./http/scan.ts";
 import { registerSessions } from "./http/session.ts";
 import { settingsRoutes } from "./http/settings.ts";
 import { staticRoutes } from "./http/static.ts";
+import type { NetworkAccess } from "./network/access.ts";
 import { inspectUploadedPdf } from "./processing/uploadCheck.ts";
 import { Vault, type VaultLimits } from "./vault/index.ts";
 
@@ -27,6 +31,13 @@ export type ServerOptions = Pick<HostConfig, "appDist"> &
     limits?: Partial<VaultLimits>;
     /** Automatic backups to report on (made by main.ts from `--backup-dir`). */
     autoBackups?: AutoBackups | null;
+    /**
+     * The home network: on the computer's listener, where it is and its pairing codes (null: off); the
+     * network listener itself gets its certificate too, and answers paired devices only.
+     */
+    network?:
+      | { role: "computer"; access: NetworkAccess | null }
+      | { role: "listener"; access: NetworkAccess; tls: { key: string; cert: string } };
   };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -40,7 +51,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   // Storage knows no file format: the upload's PDF check is the work pool's.
   vault.acceptPdfs(inspectUploadedPdf);
+  const network = options.network;
+  const listener = network?.role === "listener" ? network : null;
   const app = Fastify({
+    // The network listener speaks HTTPS only; its certificate is replaced in place when addresses change.
+    ...(listener
+      ? {
+          serverFactory: (handler: Parameters<typeof createHttpsServer>[1]) =>
+            createHttpsServer(
+              { key: listener.tls.key, cert: listener.tls.cert },
+              handler,
+            ) as unknown as Server,
+        }
+      : {}),
     // Request logs carry method and route only: no bodies, no query strings.
     logger: options.logger
       ? {
@@ -65,7 +88,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bindHost: options.host ?? "127.0.0.1",
     allowedOrigins: options.allowedOrigins ?? [],
     devServer: options.devServer ?? false,
+    network: listener ? { names: () => listener.access.names() } : undefined,
   });
+  // Before every route: on the network, only paired devices get past the pairing page.
+  if (listener) registerNetworkGate(app);
   await app.register(multipart, {
     limits: {
       fileSize: maxUploadBytes,
@@ -84,7 +110,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     checkPin: (pin, device) => vault.checkPin(pin, vault.pinLane(device)),
     hasPin: () => vault.hasPin(),
     devices: vault.devices,
+    network: listener !== null,
   });
+  if (listener) await networkListenerRoutes(app, { access: listener.access, devices: vault.devices });
   await app.register(healthRoutes, { maxUploadBytes: vault.limits.maxUploadBytes });
   await app.register(settingsRoutes, { vault });
   // Every route of the vault itself answers only within a session (a download carrying the PIN aside).
@@ -97,6 +125,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await scope.register(scanRoutes, { vault });
     await scope.register(backupRoutes, { vault, autoBackups: options.autoBackups ?? null });
     await scope.register(activityRoutes, { vault });
+    // Pairing codes are made on the computer only.
+    if (!listener)
+      await scope.register(computerNetworkRoutes, {
+        access: network?.role === "computer" ? network.access : null,
+      });
   });
   await app.register(staticRoutes, { dist: options.appDist });
   return app;

@@ -20,6 +20,11 @@ export interface GuardOptions {
   allowedOrigins: string[];
   /** Whether the dev server's origins are allowed too. */
   devServer?: boolean;
+  /**
+   * The network listener: HTTPS, and answered only to its own names (the computer's home-network
+   * addresses and `.local` name, as they are now), never to loopback names or other origins.
+   */
+  network?: { names: () => string[] };
 }
 
 /** The Vite dev server, which proxies API paths to the host. */
@@ -47,7 +52,10 @@ export function registerGuards(app: FastifyInstance, options: GuardOptions): voi
   const extraOrigins = new Set(
     options.allowedOrigins.map((o) => o.replace(/\/+$/, "").toLowerCase()).filter(isOrigin),
   );
-  const corsOrigins = new Set([...(options.devServer ? devOrigins : []), ...extraOrigins]);
+  // The network listener takes its own origin only: no dev server, no extra origins.
+  const corsOrigins = options.network
+    ? new Set<string>()
+    : new Set([...(options.devServer ? devOrigins : []), ...extraOrigins]);
   const boundToLoopback = isLoopbackAddress(options.bindHost);
   // The dev server proxies API paths with its own Host header (its port, a loopback name), so the ports
   // of allowed loopback origins are accepted beside the host's own.
@@ -66,11 +74,17 @@ export function registerGuards(app: FastifyInstance, options: GuardOptions): voi
     return address && typeof address === "object" ? address.port : null;
   };
 
+  const network = options.network;
   /** Whether the Host header names this host: a loopback name (or, when bound elsewhere, an address). */
   const hostAllowed = (header: string | undefined): boolean => {
     if (!header) return false;
     const parsed = splitHost(header);
     if (!parsed) return false;
+    if (network) {
+      const port = listeningPort();
+      const bare = parsed.name.replace(/^\[|\]$/g, "");
+      return network.names().includes(bare) && (port === null || (parsed.port ?? 443) === port);
+    }
     const nameOk = loopbackNames.has(parsed.name) || (!boundToLoopback && isIpLiteral(parsed.name));
     if (!nameOk) return false;
     const port = listeningPort();
@@ -80,12 +94,18 @@ export function registerGuards(app: FastifyInstance, options: GuardOptions): voi
     return asked === port || (loopbackNames.has(parsed.name) && proxyPorts.has(asked));
   };
 
+  const scheme = network ? "https" : "http";
   const sameOrigin = (request: FastifyRequest, origin: string): boolean =>
-    origin === `http://${String(request.headers.host ?? "").toLowerCase()}`;
+    origin === `${scheme}://${String(request.headers.host ?? "").toLowerCase()}`;
 
   app.addHook("onRequest", async (request, reply) => {
     if (!hostAllowed(request.headers.host)) {
-      return refuse(reply, "This host answers only to localhost, 127.0.0.1 or [::1] with its own port.");
+      return refuse(
+        reply,
+        network
+          ? "This listener answers only to this computer's network addresses with its own port."
+          : "This host answers only to localhost, 127.0.0.1 or [::1] with its own port.",
+      );
     }
     const originHeader = request.headers.origin;
     const origin = typeof originHeader === "string" ? originHeader.toLowerCase().replace(/\/+$/, "") : null;

@@ -30,6 +30,12 @@ export const SESSION_REQUIRED = "The vault is locked. Unlock it with your Securi
 export interface SessionOptions {
   /** Whether the vault's routes need a session (default true). */
   required?: boolean;
+  /**
+   * The network listener's way: cookies are Secure, a session belongs to the paired device that opened
+   * it (and works only alongside that device's credential), and no credential is handed out on unlock
+   * (a device gets one by pairing).
+   */
+  network?: boolean;
   /** Minutes without a request after which a session ends. */
   idleMinutes?: number;
   now?: () => number;
@@ -38,6 +44,8 @@ export interface SessionOptions {
 /** Live sessions by token, with when each was last used. */
 export class SessionStore {
   private readonly sessions = new Map<string, number>();
+  /** The device each session was opened by, where it was opened by one. */
+  private readonly owners = new Map<string, string>();
   readonly idleMs: number;
 
   constructor(
@@ -47,16 +55,27 @@ export class SessionStore {
     this.idleMs = idleMinutes * 60_000;
   }
 
-  create(): string {
+  create(owner: string | null = null): string {
     this.prune();
     while (this.sessions.size >= MAX_SESSIONS) {
       const oldest = this.sessions.keys().next().value;
       if (oldest === undefined) break;
-      this.sessions.delete(oldest);
+      this.end(oldest);
     }
     const token = randomBytes(32).toString("base64url");
     this.sessions.set(token, this.now());
+    if (owner) this.owners.set(token, owner);
     return token;
+  }
+
+  /** The device that opened the session, or null. */
+  ownerOf(token: string): string | null {
+    return this.owners.get(token) ?? null;
+  }
+
+  /** Ends every session a device opened (it was revoked). */
+  endOwner(owner: string): void {
+    for (const [token, who] of [...this.owners]) if (who === owner) this.end(token);
   }
 
   /** Whether the token names a live session; a live one counts as used now. */
@@ -65,7 +84,7 @@ export class SessionStore {
     const last = this.sessions.get(token);
     if (last === undefined) return false;
     if (this.now() - last > this.idleMs) {
-      this.sessions.delete(token);
+      this.end(token);
       return false;
     }
     // Re-inserted, so that the map's order stays least recently used first.
@@ -81,12 +100,14 @@ export class SessionStore {
   }
 
   end(token: string | null): void {
-    if (token) this.sessions.delete(token);
+    if (!token) return;
+    this.sessions.delete(token);
+    this.owners.delete(token);
   }
 
   /** Ends every session but `keep` (after the PIN changed, sessions opened with the old one end). */
   endOthers(keep: string | null): void {
-    for (const token of [...this.sessions.keys()]) if (token !== keep) this.sessions.delete(token);
+    for (const token of [...this.sessions.keys()]) if (token !== keep) this.end(token);
   }
 
   get size(): number {
@@ -96,7 +117,7 @@ export class SessionStore {
 
   private prune(): void {
     const now = this.now();
-    for (const [token, last] of this.sessions) if (now - last > this.idleMs) this.sessions.delete(token);
+    for (const [token, last] of this.sessions) if (now - last > this.idleMs) this.end(token);
   }
 }
 
@@ -127,6 +148,8 @@ export interface VaultSessions {
    * crowd the owner's browsers out of the list.
    */
   remember(request: FastifyRequest, reply: FastifyReply): void;
+  /** Sets a device credential's cookie on the reply (a device that just paired). */
+  giveDevice(reply: FastifyReply, token: string): void;
   /** An onRequest hook for the vault's routes: 401 without a live session. */
   guard(request: FastifyRequest, reply: FastifyReply): Promise<void>;
 }
@@ -161,6 +184,10 @@ export function registerSessions(
 ): VaultSessions {
   const store = new SessionStore(options.idleMinutes, options.now);
   const required = options.required ?? true;
+  const network = options.network ?? false;
+  // Over HTTPS the cookies are never sent back over plain HTTP.
+  const secure = network ? "; Secure" : "";
+  options.devices.onRevoke((id) => store.endOwner(id));
 
   // Cookies ignore ports: a name of this port's own keeps two hosts on one machine from taking each
   // other's session.
@@ -177,26 +204,40 @@ export function registerSessions(
       const tokens = readCookies(request.headers.cookie, cookieName());
       return tokens.find((token) => store.isLive(token)) ?? tokens[0] ?? null;
     },
-    has: (request) => readCookies(request.headers.cookie, cookieName()).some((token) => store.touch(token)),
+    has(request) {
+      const tokens = readCookies(request.headers.cookie, cookieName());
+      if (!network) return tokens.some((token) => store.touch(token));
+      // A session cookie taken to another device is worth nothing there.
+      const device = sessions.deviceOf(request);
+      if (!device) return false;
+      return tokens.some((token) => store.ownerOf(token) === device.id && store.touch(token));
+    },
     open(request, reply) {
       for (const token of readCookies(request.headers.cookie, cookieName())) store.end(token);
-      const token = store.create();
-      reply.header("set-cookie", `${cookieName()}=${token}; Path=/; HttpOnly; SameSite=Strict`);
+      const token = store.create(network ? (sessions.deviceOf(request)?.id ?? null) : null);
+      reply.header("set-cookie", `${cookieName()}=${token}; Path=/; HttpOnly; SameSite=Strict${secure}`);
       return token;
     },
     close(request, reply) {
       for (const token of readCookies(request.headers.cookie, cookieName())) store.end(token);
-      reply.header("set-cookie", `${cookieName()}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`);
+      reply.header("set-cookie", `${cookieName()}=; Path=/; HttpOnly; SameSite=Strict${secure}; Max-Age=0`);
     },
     deviceOf(request) {
       for (const token of readCookies(request.headers.cookie, deviceCookie())) {
         const device = options.devices.verify(token);
-        if (device) return device;
+        // On the network only a paired device's credential counts.
+        if (device && (!network || device.kind === "network")) return device;
       }
       return null;
     },
+    giveDevice(reply, token) {
+      reply.header(
+        "set-cookie",
+        `${deviceCookie()}=${token}; Path=/; HttpOnly; SameSite=Strict${secure}; Max-Age=${DEVICE_COOKIE_SECONDS}`,
+      );
+    },
     remember(request, reply) {
-      if (sessions.deviceOf(request)) return;
+      if (network || sessions.deviceOf(request)) return;
       const fromPage = Boolean(request.headers.origin || request.headers["sec-fetch-site"]);
       if (!fromPage) return;
       const { token } = options.devices.issue(browserName(request.headers["user-agent"]), "browser");
@@ -245,7 +286,10 @@ export function registerSessions(
       const current = sessions.deviceOf(request)?.id;
       if (!options.devices.revoke(id)) throw new HttpError(404, "No such device");
       if (id === current)
-        reply.header("set-cookie", `${deviceCookie()}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`);
+        reply.header(
+          "set-cookie",
+          `${deviceCookie()}=; Path=/; HttpOnly; SameSite=Strict${secure}; Max-Age=0`,
+        );
       return { success: true };
     });
   });

@@ -1,7 +1,9 @@
-// Devices: the browsers (and, later, the other clients) that have proved the PIN once. Each holds a
-// random credential; the vault keeps only its SHA-256 digest, so the stored list opens nothing. A
-// credential is not a way in: it names whose PIN attempts these are, so that the owner's entries are
-// counted (and throttled) apart from anybody else's, and a stranger's guesses never hold the owner up.
+// Devices: the browsers that have proved the PIN once, and the devices paired over the home network.
+// Each holds a random credential; the vault keeps only its SHA-256 digest, so the stored list opens
+// nothing. On the computer a credential is not a way in: it names whose PIN attempts these are, so that
+// the owner's entries are counted (and throttled) apart from anybody else's, and a stranger's guesses
+// never hold the owner up. On the network listener a paired device's credential is what lets it ask for
+// the PIN at all; revoking it shuts that device out at once.
 //
 // Use:
 //   const devices = new DeviceList(store);
@@ -17,7 +19,7 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import type { ThrottleState, ThrottleStore } from "./pin.ts";
 
-/** What kind of client holds the credential; a browser is the only one so far. */
+/** What kind of client holds the credential: a browser that unlocked on the computer, or a paired device. */
 export type DeviceKind = "browser" | "network";
 
 export interface Device {
@@ -69,6 +71,7 @@ function isStored(value: unknown): value is StoredDevice {
 
 export class DeviceList {
   private devices: StoredDevice[];
+  private readonly revoked: ((id: string) => void)[] = [];
 
   constructor(
     private readonly store: DeviceStore,
@@ -124,7 +127,13 @@ export class DeviceList {
     this.devices = this.devices.filter((d) => d.id !== id);
     if (this.devices.length === before) return false;
     this.save();
+    for (const listener of this.revoked) listener(id);
     return true;
+  }
+
+  /** Calls `listener` with the id of every device revoked from now on (its sessions end with it). */
+  onRevoke(listener: (id: string) => void): void {
+    this.revoked.push(listener);
   }
 
   /** Forgets every device's count of wrong PIN entries (the PIN was reset). */
