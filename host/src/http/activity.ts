@@ -36,6 +36,9 @@ function noted(method: string, route: string | undefined, status: number): Noted
           : status === 429
             ? { kind: "pin_held" }
             : null;
+    case "POST /api/pair":
+      // The pairing page's form is answered with a redirect, a client's JSON with 201.
+      return status === 201 || status === 303 ? { kind: "device_paired" } : null;
     case "DELETE /api/devices/:id":
       return status < 300 ? { kind: "device_revoked" } : null;
     case "POST /api/backup":

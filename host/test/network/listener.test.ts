@@ -260,6 +260,9 @@ describe("home-network listener", () => {
     expect(revoke.statusCode).toBe(200);
     expect((await send(`${base}documents/`, ca, { headers: { cookie: both } })).status).toBe(401);
     expect((await send(`${base}settings`, ca, { headers: { cookie: both } })).status).toBe(401);
+    const kinds = vault.activity.list({}).map((e: { kind: string }) => e.kind);
+    expect(kinds).toContain("device_paired");
+    expect(kinds).toContain("device_revoked");
   });
 
   it("makes pairing codes on the computer only, with a QR code of the pairing link", async () => {
