@@ -22,6 +22,8 @@ export interface Toast {
   duration: number;
   /** A button beside the message ("Undo"); choosing it also dismisses the toast. */
   action?: ToastAction;
+  /** A later toast of the same key takes this one's place, so repeated notices do not pile up. */
+  key?: string;
 }
 
 export interface ToastAction {
@@ -30,8 +32,17 @@ export interface ToastAction {
 }
 
 export interface ToastApi {
-  /** `type` defaults to "success", `duration` to 3600 ms. Keeps at most four toasts, newest last. */
-  addToast: (message: string, type?: ToastType, duration?: number, action?: ToastAction) => void;
+  /**
+   * `type` defaults to "success", `duration` to 3600 ms. Keeps at most four toasts, newest last; one with
+   * a `key` first removes any toast of that key.
+   */
+  addToast: (
+    message: string,
+    type?: ToastType,
+    duration?: number,
+    action?: ToastAction,
+    key?: string,
+  ) => void;
   removeToast: (id: string) => void;
 }
 
@@ -56,9 +67,17 @@ export function ToastProvider({ children }: { children: ReactNode }) {
       type: ToastType = "success",
       duration = DEFAULT_TOAST_DURATION,
       action?: ToastAction,
+      key?: string,
     ) => {
-      const toast: Toast = { id: makeId(), message, type, duration, ...(action ? { action } : {}) };
-      setToasts((list) => [...list.slice(-3), toast]);
+      const toast: Toast = {
+        id: makeId(),
+        message,
+        type,
+        duration,
+        ...(action ? { action } : {}),
+        ...(key ? { key } : {}),
+      };
+      setToasts((list) => [...(key ? list.filter((t) => t.key !== key) : list).slice(-3), toast]);
     },
     [],
   );
@@ -69,12 +88,13 @@ export function ToastProvider({ children }: { children: ReactNode }) {
   return (
     <ToastContext.Provider value={api}>
       {children}
-      {/* Above the dock on a phone, and lifted over the batch bar while one floats there. */}
+      {/* Above the dock on a phone, and lifted over the batch bar while one floats there; in the studio,
+          at the left on wide screens, over the preview, clear of the tools' fields. */}
       <section
         aria-label="Notifications"
         aria-live="polite"
         aria-relevant="additions"
-        className="pointer-events-none fixed inset-x-0 bottom-[calc(5.5rem+env(safe-area-inset-bottom))] z-[70] flex flex-col items-center gap-2 px-3 md:inset-x-auto md:right-5 md:bottom-5 md:items-end md:px-0 [body:has([data-batch-toolbar])_&]:bottom-[calc(10rem+env(safe-area-inset-bottom))] md:[body:has([data-batch-toolbar])_&]:bottom-24"
+        className="pointer-events-none fixed inset-x-0 bottom-[calc(5.5rem+env(safe-area-inset-bottom))] z-[70] flex flex-col items-center gap-2 px-3 md:inset-x-auto md:right-5 md:bottom-5 md:items-end md:px-0 [body:has([data-batch-toolbar])_&]:bottom-[calc(10rem+env(safe-area-inset-bottom))] md:[body:has([data-batch-toolbar])_&]:bottom-24 md:[body:has([data-studio])_&]:right-auto md:[body:has([data-studio])_&]:left-5 md:[body:has([data-studio])_&]:items-start"
       >
         {toasts.map((toast) => (
           <ToastItem key={toast.id} toast={toast} onDismiss={removeToast} />

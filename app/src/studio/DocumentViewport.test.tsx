@@ -51,7 +51,7 @@ function manualFrames() {
 }
 
 const image = () => screen.getByRole("img", { name: "PAN card" }) as HTMLImageElement;
-const frame = () => image().parentElement as HTMLElement;
+const frame = () => image().closest("[role=group]") as HTMLElement;
 const press = (name: string, times = 1) => {
   for (let i = 0; i < times; i += 1) fireEvent.click(screen.getByRole("button", { name }));
 };
@@ -150,7 +150,9 @@ describe("DocumentViewport", () => {
       clientX: 0,
       clientY: 0,
     });
-    const viewport = screen.getByRole("img", { name: "Document preview" }).parentElement as HTMLElement;
+    const viewport = screen
+      .getByRole("img", { name: "Document preview" })
+      .closest("[role=group]") as HTMLElement;
     expect(viewport.dataset.dragging).toBeUndefined();
     fireEvent.pointerDown(viewport, { pointerId: 3, button: 0, clientX: 0, clientY: 0 });
     fireEvent.pointerMove(viewport, { pointerId: 3, clientX: 5, clientY: 5 });

@@ -145,22 +145,26 @@ export const DocumentViewport = memo(function DocumentViewport({ src, title }: D
       onLostPointerCapture={endDrag}
       onKeyDown={onKeyDown}
       style={{ touchAction: pannable ? "none" : "pan-y pinch-zoom" }}
-      className={`relative flex h-full w-full select-none items-center justify-center overflow-hidden ${
+      className={`relative flex h-full w-full select-none flex-col-reverse overflow-hidden md:flex-col ${
         pannable ? "cursor-grab data-[dragging=true]:cursor-grabbing" : "cursor-default"
       }`}
     >
-      <img
-        ref={imageRef}
-        src={src}
-        alt={label}
-        decoding="async"
-        draggable={false}
-        className="pointer-events-none max-h-full max-w-full origin-center object-contain will-change-transform"
-      />
+      {/* On a phone the page has no margin to spare: the zoom bar takes a row of its own below it
+          (above it) instead of lying over its text. */}
+      <div className="flex min-h-0 w-full flex-1 items-center justify-center">
+        <img
+          ref={imageRef}
+          src={src}
+          alt={label}
+          decoding="async"
+          draggable={false}
+          className="pointer-events-none max-h-full max-w-full origin-center object-contain will-change-transform"
+        />
+      </div>
 
       <fieldset
         aria-label="Preview zoom"
-        className="absolute top-3 right-3 flex items-center gap-0.5 rounded-xl border border-line-strong bg-surface/90 p-1 shadow-float backdrop-blur"
+        className="relative z-10 m-2 flex items-center gap-0.5 self-center rounded-xl border border-line-strong bg-surface/90 p-1 shadow-float backdrop-blur md:absolute md:top-3 md:right-3 md:m-0"
       >
         <button
           type="button"

@@ -175,6 +175,33 @@ describe("opening a document", () => {
     expect(setPageIndex).toHaveBeenCalledWith(1);
   });
 
+  it.each([
+    ["ArrowRight", {}, 2],
+    ["PageDown", {}, 2],
+    ["ArrowLeft", {}, 0],
+    ["PageUp", {}, 0],
+    ["ArrowRight", { shiftKey: true }, null],
+  ])("%s turns a PDF's page (%j)", async (key, modifiers, index) => {
+    const setPageIndex = vi.fn();
+    vi.mocked(useDocumentPreview).mockImplementation(() => ({
+      ...preview,
+      currentPage: 2,
+      totalPages: 3,
+      isPdfDoc: true,
+      setPageIndex,
+    }));
+    renderStudio("bank-2");
+    await screen.findByText("Page 2 of 3");
+    fireEvent.keyDown(document.body, { key, ...modifiers });
+    if (index === null) expect(setPageIndex).not.toHaveBeenCalled();
+    else expect(setPageIndex).toHaveBeenCalledWith(index);
+    // Not while a field is being edited, where the keys move the caret.
+    setPageIndex.mockClear();
+    fireEvent.keyDown(screen.getByLabelText("Full Legal Name"), { key });
+    fireEvent.keyDown(screen.getByLabelText("Maximum File Size (KB)"), { key });
+    expect(setPageIndex).not.toHaveBeenCalled();
+  });
+
   it("shows no page bar for an image or a one-page PDF, and the loader's message with Try again", async () => {
     const retryPreview = vi.fn();
     vi.mocked(useDocumentPreview).mockImplementation(() => ({
@@ -231,6 +258,27 @@ describe("presets and the image operation", () => {
     expect(screen.getByLabelText("Width (px)")).toHaveValue(413);
     expect(screen.getByLabelText("Height (px)")).toHaveValue(531);
     expect(toasts().getByText("Preset applied: Passport Photo (100KB)")).toBeInTheDocument();
+  });
+
+  it("shows the chosen preset pressed, and leaves one notice however many are tried", async () => {
+    renderStudio();
+    await screen.findByRole("heading", { name: "Resize & Convert Image" });
+    const passport = screen.getByRole("button", { name: /^Passport Photo \(100KB\)/ });
+    const signature = screen.getByRole("button", { name: /^Digital Signature \(20KB\)/ });
+    expect(passport).toHaveAttribute("aria-pressed", "false");
+    for (const button of [passport, signature, passport, signature]) await userEvent.click(button);
+    expect(signature).toHaveAttribute("aria-pressed", "true");
+    expect(passport).toHaveAttribute("aria-pressed", "false");
+    expect(
+      toasts()
+        .getAllByText(/^Preset applied: /)
+        .map((t) => t.textContent),
+    ).toEqual(["Preset applied: Digital Signature (20KB)"]);
+    // A field changed by hand no longer follows the preset.
+    await userEvent.type(screen.getByLabelText("Width (px)"), "0");
+    expect(signature).toHaveAttribute("aria-pressed", "false");
+    // The PDF presets, which do nothing here, claim no state.
+    expect(screen.getByRole("button", { name: /Extreme Compression/ })).not.toHaveAttribute("aria-pressed");
   });
 
   it("holds every tool while one runs, shows the host's detail when it fails, then runs again", async () => {

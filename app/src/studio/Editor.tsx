@@ -247,7 +247,8 @@ function StudioFace({ record, setRecord, cue, addToast, requestPin, reducedMotio
     (preset: StudioPreset) => {
       cue("click");
       setTools((t) => applyPreset(t, preset));
-      addToast(`Preset applied: ${preset.label}`, "info");
+      // Each preset's notice takes the last one's place: four presets tried leave one notice.
+      addToast(`Preset applied: ${preset.label}`, "info", undefined, undefined, "studio-preset");
     },
     [cue, addToast],
   );
@@ -364,6 +365,7 @@ function StudioFace({ record, setRecord, cue, addToast, requestPin, reducedMotio
         ref={mainRef}
         id="main-content"
         tabIndex={-1}
+        data-studio
         className="mx-auto max-w-7xl px-4 pt-5 outline-none md:px-6 lg:px-8"
       >
         <section aria-labelledby="studio-presets-heading" className="mb-5">
@@ -375,7 +377,7 @@ function StudioFace({ record, setRecord, cue, addToast, requestPin, reducedMotio
               Auto-fills dimensions, maximum KB, and file format
             </p>
           </div>
-          <PresetRow presets={studioPresets} isPdf={pdf} onApply={choosePreset} />
+          <PresetRow presets={studioPresets} isPdf={pdf} settings={tools} onApply={choosePreset} />
           {/* The portals' rules are for images only: a PDF would see a row with nothing it can use. */}
           {!pdf && (
             <>
@@ -390,6 +392,7 @@ function StudioFace({ record, setRecord, cue, addToast, requestPin, reducedMotio
               <PresetRow
                 presets={portalPresets}
                 isPdf={pdf}
+                settings={tools}
                 onApply={choosePreset}
                 wideColumns="xl:grid-cols-4"
                 labelledBy="studio-portal-presets-heading"

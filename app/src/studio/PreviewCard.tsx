@@ -1,5 +1,6 @@
 import { ImageOff } from "lucide-react";
-import { memo } from "react";
+import { memo, useEffect, useRef } from "react";
+import { isAndroidHost } from "../shell/backStack.ts";
 import { Button } from "../ui/Button.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { useDocumentPreview } from "../vault/services.ts";
@@ -20,6 +21,37 @@ export interface PreviewCardProps {
 export const PreviewCard = memo(function PreviewCard({ documentId, title, isPdf, cue }: PreviewCardProps) {
   const preview = useDocumentPreview(documentId);
   const { currentPage: n, totalPages: m, isLoadingPreview: loading, fileUrl } = preview;
+  const pages = useRef({ n, m, loading, turn: preview.setPageIndex, cue });
+  pages.current = { n, m, loading, turn: preview.setPageIndex, cue };
+
+  // The arrow keys (outside fields and the controls that use them) and Page Up / Page Down turn the
+  // pages of a PDF, as in any document viewer.
+  useEffect(() => {
+    if (!isPdf || isAndroidHost()) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      const back = event.key === "ArrowLeft" || event.key === "PageUp";
+      const forward = event.key === "ArrowRight" || event.key === "PageDown";
+      if (!back && !forward) return;
+      const target = event.target as HTMLElement | null;
+      if (
+        target?.closest(
+          'input, textarea, select, [contenteditable="true"], [role="tablist"], [role="slider"], [role="listbox"], [role="menu"], [role="grid"], [role="dialog"], [data-zoomed]',
+        ) ||
+        document.querySelector('[role="dialog"][aria-modal="true"]')
+      )
+        return;
+      const { n: page, m: total, loading: busy, turn, cue: play } = pages.current;
+      if (busy || total <= 1) return;
+      const next = back ? page - 1 : page + 1;
+      if (next < 1 || next > total) return;
+      event.preventDefault();
+      turn(next - 1);
+      play("click");
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [isPdf]);
   const rendering = (
     <>
       <Spinner size={24} />

@@ -189,3 +189,10 @@ export function sizeProblems(
     out.minSize = `Minimum file size (${floor} KB) must not be above the maximum file size (${ceiling} KB).`;
   return out;
 }
+
+/** The preset the settings now follow: applying it again would change nothing. */
+export function presetActive(settings: ToolSettings, preset: StudioPreset, pdf: boolean): boolean {
+  if (!presetEnabled(preset, pdf)) return false;
+  const after = applyPreset(settings, preset);
+  return (Object.keys(after) as Array<keyof ToolSettings>).every((k) => after[k] === settings[k]);
+}

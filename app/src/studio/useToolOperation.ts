@@ -4,13 +4,13 @@ import { useNavigate } from "react-router";
 import type { DocumentRecord } from "../../../contract/records.ts";
 import { useSettings } from "../settings/SettingsProvider.tsx";
 import { playSound, type SoundName } from "../settings/sound.ts";
-import type { ToastType } from "../shell/toast.tsx";
+import type { ToastApi } from "../shell/toast.tsx";
 import { VaultClient } from "../vault/client.ts";
 import { errorDetail } from "../vault/http.ts";
 import { aboveLimit } from "./tools.ts";
 
 export type Cue = (name: SoundName) => void;
-export type AddToast = (message: string, type?: ToastType, duration?: number) => void;
+export type AddToast = ToastApi["addToast"];
 
 /** Plays a cue only while the setting `soundEnabled` is on; the function keeps its identity. */
 export function useStudioCue(): Cue {
