@@ -33,6 +33,8 @@ export interface ActivityEntry {
   document_id: string | null;
   /** A short note of the host's own words (a backup's file name, a count), never a document's content. */
   detail: string | null;
+  /** The document's title as it is now, given with the list (null when it is gone). */
+  document_title?: string | null;
 }
 
 export const ACTIVITY_RETENTION_DAYS = [30, 90, 180, 365] as const;

@@ -85,7 +85,7 @@ describe("the activity log", () => {
       "pin_set",
     ]);
     const download = body.entries.find((e: { kind: string }) => e.kind === "download");
-    expect(download).toMatchObject({ document_id: docId, detail: null });
+    expect(download).toMatchObject({ document_id: docId, document_title: "Letter", detail: null });
     expect(body.retention_days).toBe(180);
     const wrong = await call(host.app, { method: "GET", url: "/api/activity?kind=wrong_pin" });
     expect(wrong.body.entries).toHaveLength(2);

@@ -9,6 +9,7 @@ import { Tooltip } from "../shell/Tooltip.tsx";
 import { useToast } from "../shell/toast.tsx";
 import { animate } from "../ui/motion.ts";
 import { Spinner } from "../ui/Spinner.tsx";
+import { reportActivity } from "../vault/activity.ts";
 import { VaultClient } from "../vault/client.ts";
 import { errorDetail } from "../vault/http.ts";
 import type { Cue } from "./auditParts.tsx";
@@ -203,6 +204,7 @@ export default function Audit() {
     try {
       await requestPinForDownload(HEALTH_REPORT_NAME);
       saveFile(healthReportJson(shownReport, shownGuides), healthReportFileName(Date.now()));
+      reportActivity("export");
       addToast("Health report downloaded", "success");
     } catch (error) {
       const message = error instanceof Error ? error.message : "";

@@ -4,6 +4,7 @@ import type { DocumentRecord } from "../../../contract/records.ts";
 import { useSettings } from "../settings/SettingsProvider.tsx";
 import { Modal } from "../shell/Modal.tsx";
 import { Button } from "../ui/Button.tsx";
+import { reportActivity } from "../vault/activity.ts";
 import { DialogActions, IconField, useDialogCue } from "./dialogParts.tsx";
 import { useRemembered } from "./useRemembered.ts";
 
@@ -75,6 +76,7 @@ export function ShareGateModal({ isOpen, onClose, document, onShareSuccess }: Sh
         setLink(made);
         void writeClipboard(made);
         setCopied(true);
+        reportActivity("share", typeof shown?.id === "string" ? shown.id : null);
         cue("success");
         onShareSuccess?.(made);
       } else {

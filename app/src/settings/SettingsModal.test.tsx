@@ -25,6 +25,10 @@ vi.mock("../vault/backup.ts", () => ({
   vaultBackupSupported: vi.fn(async () => false),
   autoBackupStatus: vi.fn(async () => null),
 }));
+vi.mock("../vault/activity.ts", () => ({
+  listActivity: vi.fn(async () => Promise.reject(new Error("no log here"))),
+  setActivityRetention: vi.fn(),
+}));
 
 const hostSave = vi.mocked(saveHostSettings);
 const sent = () => hostSave.mock.calls.map(([record]) => record as Record<string, unknown>);

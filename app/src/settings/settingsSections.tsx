@@ -23,6 +23,7 @@ import { Button } from "../ui/Button.tsx";
 import { Switch } from "../ui/Switch.tsx";
 import { DEFAULT_BACKEND_URL, pageOrigin } from "../vault/backend.ts";
 import { emptyTrash } from "../vault/services.ts";
+import { ActivityCard } from "./ActivityCard.tsx";
 import { AutoBackupCard } from "./AutoBackupCard.tsx";
 import { AutoLockCard } from "./AutoLockCard.tsx";
 import { BackupCard } from "./BackupCard.tsx";
@@ -336,6 +337,7 @@ export function SecuritySection() {
     <div className="grid gap-4">
       <PinChangeForm />
       <AutoLockCard />
+      <ActivityCard />
     </div>
   );
 }

@@ -82,8 +82,16 @@ export async function activityRoutes(app: FastifyInstance, opts: { vault: Vault 
     const limit = q.limit ? Number(q.limit) : undefined;
     if (limit !== undefined && !(Number.isSafeInteger(limit) && limit > 0))
       throw new HttpError(400, "limit must be a whole number");
+    // A document is named as it is called now (the log itself keeps only its id).
+    const titles = new Map<string, string | null>();
+    const titleOf = (id: string) => {
+      if (!titles.has(id)) titles.set(id, vault.getDocument(id)?.title ?? null);
+      return titles.get(id) ?? null;
+    };
     return {
-      entries: vault.activity.list({ kind: kind as ActivityKind | null, before, limit }),
+      entries: vault.activity
+        .list({ kind: kind as ActivityKind | null, before, limit })
+        .map((e) => ({ ...e, document_title: e.document_id ? titleOf(e.document_id) : null })),
       retention_days: vault.activity.retentionDays(),
     };
   });
