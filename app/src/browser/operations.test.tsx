@@ -110,6 +110,40 @@ describe("vault browser operations against the real host", () => {
     expect(await card(title)).toBeInTheDocument();
   });
 
+  it.each([
+    ["one document", 1],
+    ["a batch", 2],
+  ])("moving %s to Recently Deleted can be undone from its notice", async (_label, count) => {
+    const titles = Array.from({ length: count }, () => unique("Undone deed"));
+    for (const title of titles) await addThroughHost(title);
+    renderDashboard();
+    for (const title of titles) await card(title);
+    if (count === 1) {
+      await userEvent.click(within(await card(titles[0])).getByRole("button", { name: "Move to Trash" }));
+      const dialog = await screen.findByRole("dialog", { name: "Delete Document" }, { timeout: 10_000 });
+      await userEvent.click(within(dialog).getByRole("button", { name: "Delete Document" }));
+    } else {
+      await userEvent.click(screen.getAllByRole("button", { name: "Select" })[0]);
+      for (const title of titles)
+        await userEvent.click(screen.getByRole("article", { name: `Select ${title}` }));
+      const bar = screen.getByRole("region", { name: "Batch actions" });
+      await userEvent.click(within(bar).getByRole("button", { name: /Move to Trash|Delete/ }));
+    }
+    const notice = (
+      await screen.findByText(/^Moved (to Recently Deleted|2 documents to Recently Deleted)/)
+    ).closest("[role=status], [role=alert], div") as HTMLElement;
+    for (const title of titles)
+      await waitFor(() => expect(screen.queryByRole("article", { name: `Preview ${title}` })).toBeNull());
+    await userEvent.click(within(notice.parentElement as HTMLElement).getByRole("button", { name: "Undo" }));
+    expect(
+      await screen.findByText(count === 1 ? `Restored "${titles[0]}"` : "Restored 2 documents"),
+    ).toBeInTheDocument();
+    for (const title of titles) expect(await card(title)).toBeInTheDocument();
+    invalidateVault();
+    const deleted = (await listDeletedDocuments()).data.map((d) => d.title);
+    for (const title of titles) expect(deleted).not.toContain(title);
+  });
+
   it("a file the host refuses keeps the dialog open with it and the host's reason; a PDF then uploads and leads the list", async () => {
     renderDashboard();
     await screen.findByRole("searchbox", { name: "Search documents" });

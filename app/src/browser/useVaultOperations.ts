@@ -18,6 +18,8 @@ import { listOf, type VaultBrowser } from "./useVaultBrowser.ts";
 import { TRASH_ID } from "./vaultList.ts";
 
 const enc = encodeURIComponent;
+/** How long a notice with an Undo stays. */
+const UNDO_MS = 8000;
 
 /** The platform's blocking yes/no question; a page without one answers no. */
 export function confirmAction(question: string): boolean {
@@ -167,6 +169,36 @@ export function useVaultOperations(b: VaultBrowser) {
     [navigate],
   );
 
+  /**
+   * Brings documents just moved to Recently Deleted back, from the Undo of the notice that said so. A
+   * document already restored or purged meanwhile is passed over.
+   */
+  const undoDelete = useCallback(async (docs: DocumentRecord[]) => {
+    const ids = docs.map((d) => String(d.id));
+    const back = await Promise.allSettled(ids.map((id) => restoreDocument(id)));
+    const restored = ids.filter((_, i) => back[i].status === "fulfilled");
+    const s = ref.current;
+    if (!restored.length) {
+      s.addToast("Failed to restore document", "error");
+      return;
+    }
+    const gone = new Set(restored);
+    s.setDeletedDocuments((current) => current.filter((d) => !gone.has(String(d.id))));
+    try {
+      const response = await VaultClient.get("/documents/");
+      if (ref.current.mounted.current) ref.current.setDocuments(listOf(response?.data));
+    } catch {
+      // The list is read again on the next visit; the documents are back either way.
+    }
+    const n = restored.length;
+    ref.current.addToast(
+      n === 1 && docs.length === 1
+        ? `Restored "${displayName(docs[0])}"`
+        : `Restored ${n} document${pluralS(n)}`,
+    );
+    ref.current.cue("success");
+  }, []);
+
   const handleDeleteDocument = useCallback(
     async (doc: DocumentRecord) => {
       const s = ref.current;
@@ -178,13 +210,17 @@ export function useVaultOperations(b: VaultBrowser) {
         removeFromSelection([id]);
         s.setDocumentToDelete(null);
         void s.reloadDeletedList();
-        s.addToast(`Moved to Recently Deleted (retained for ${s.retention} days)`, "info");
+        // Long enough to reach the Undo; the document is safe in Recently Deleted either way.
+        s.addToast(`Moved to Recently Deleted (retained for ${s.retention} days)`, "info", UNDO_MS, {
+          label: "Undo",
+          onAction: () => void undoDelete([doc]),
+        });
         s.cue("toggle");
       } catch (error) {
         s.addToast(errorDetail(error, "Failed to delete document"), "error");
       }
     },
-    [removeFromSelection],
+    [removeFromSelection, undoDelete],
   );
 
   const handleDownload = useCallback(async (doc: DocumentRecord) => {
@@ -279,18 +315,22 @@ export function useVaultOperations(b: VaultBrowser) {
     const ids = [...s.selectedIds];
     if (ids.length === 0) return;
     const n = ids.length;
+    const chosen = s.documents.filter((d) => ids.includes(String(d.id)));
     try {
       await Promise.all(ids.map((id) => VaultClient.delete(`/documents/${enc(id)}`)));
       const gone = new Set(ids);
       s.setDocuments((current) => current.filter((d) => !gone.has(String(d.id))));
       endBatch();
       void s.reloadDeletedList();
-      s.addToast(`Moved ${n} document${pluralS(n)} to Recently Deleted`, "info");
+      s.addToast(`Moved ${n} document${pluralS(n)} to Recently Deleted`, "info", UNDO_MS, {
+        label: "Undo",
+        onAction: () => void undoDelete(chosen.length ? chosen : ids.map((id) => ({ id }))),
+      });
       s.cue("toggle");
     } catch {
       s.addToast("Failed to delete selected documents", "error");
     }
-  }, [endBatch]);
+  }, [endBatch, undoDelete]);
 
   const handleBatchRestore = useCallback(async () => {
     const s = ref.current;
