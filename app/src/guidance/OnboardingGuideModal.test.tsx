@@ -46,17 +46,30 @@ describe("onboarding", () => {
   });
 
   it.each([
-    { pin: "123", confirm: "123", enabled: false },
-    { pin: "1234", confirm: "1235", enabled: false },
-    { pin: "1234", confirm: "1234", enabled: true },
-    { pin: "12a3 4-", confirm: "1234", enabled: true },
-  ])("enables saving for PIN $pin and confirmation $confirm: $enabled", async ({ pin, confirm, enabled }) => {
-    await open(false);
-    fireEvent.click(screen.getByRole("button", { name: "Go to step 5" }));
-    fireEvent.change(screen.getByLabelText("Enter Security PIN (4-8 digits)"), { target: { value: pin } });
-    fireEvent.change(screen.getByLabelText("Confirm Security PIN"), { target: { value: confirm } });
-    expect(save().hasAttribute("disabled")).toBe(!enabled);
-  });
+    { pin: "123", confirm: "123", enabled: false, mismatch: false, hint: false },
+    { pin: "1234", confirm: "1235", enabled: false, mismatch: true, hint: false },
+    // Still on its way to the PIN: nothing to say yet.
+    { pin: "1234", confirm: "12", enabled: false, mismatch: false, hint: false },
+    { pin: "1234", confirm: "13", enabled: false, mismatch: true, hint: false },
+    { pin: "1234", confirm: "12345", enabled: false, mismatch: true, hint: false },
+    { pin: "1234", confirm: "1234", enabled: true, mismatch: false, hint: false },
+    { pin: "1234", confirm: "12x34", enabled: true, mismatch: false, hint: true },
+  ])(
+    "for PIN $pin and confirmation $confirm: saving enabled $enabled, mismatch said $mismatch, digits hint $hint",
+    async ({ pin, confirm, enabled, mismatch, hint }) => {
+      await open(false);
+      fireEvent.click(screen.getByRole("button", { name: "Go to step 5" }));
+      fireEvent.change(screen.getByLabelText("Enter Security PIN (4-8 digits)"), { target: { value: pin } });
+      const field = screen.getByLabelText("Confirm Security PIN");
+      fireEvent.change(field, { target: { value: confirm } });
+      expect(save().hasAttribute("disabled")).toBe(!enabled);
+      expect(screen.queryByText("PINs do not match") !== null).toBe(mismatch);
+      expect(field.getAttribute("aria-invalid") === "true").toBe(mismatch);
+      if (mismatch) expect(field).toHaveAccessibleDescription("PINs do not match");
+      const said = screen.queryByText("A PIN is digits only: letters and other signs are left out.");
+      expect(said !== null).toBe(hint);
+    },
+  );
 
   it("keeps digits only, at most eight, and shows both fields together", async () => {
     const user = userEvent.setup();

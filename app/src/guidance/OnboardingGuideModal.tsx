@@ -136,6 +136,8 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
   const [confirm, setConfirm] = useState("");
   const [currentMessage, setCurrentMessage] = useState("");
   const [saveMessage, setSaveMessage] = useState("");
+  // The field whose last typing lost characters that are not digits, so that it can say why.
+  const [dropped, setDropped] = useState<"current" | "pin" | "confirm" | null>(null);
   const [showPin, setShowPin] = useState(false);
   const [visible, setVisible] = useState(settings.reducedMotion);
   const [saving, setSaving] = useState(false);
@@ -187,6 +189,9 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
 
   const showCurrent = hasSetupPin;
   const canSave = pin.length >= 4 && pin === confirm && (!showCurrent || currentPin.length > 0) && !saving;
+  // Said once the confirmation can no longer become the PIN: it went another way, or is as long.
+  const mismatch =
+    confirm.length > 0 && confirm !== pin && (confirm.length >= pin.length || !pin.startsWith(confirm));
   const meta = step === LAST ? (isReplay ? REPLAY_PIN_STEP : FIRST_RUN_PIN_STEP) : STEPS[step]!;
 
   const goNext = () => {
@@ -356,6 +361,7 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
                 aria-describedby={currentMessage ? `${uid}-current-message` : undefined}
                 onChange={(event) => {
                   setCurrentPin(digitsOnly(event.target.value));
+                  setDropped(/\D/.test(event.target.value) ? "current" : null);
                   setCurrentMessage("");
                 }}
                 className={field}
@@ -377,8 +383,10 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
                 value={pin}
                 onChange={(event) => {
                   setPin(digitsOnly(event.target.value));
+                  setDropped(/\D/.test(event.target.value) ? "pin" : null);
                   setSaveMessage("");
                 }}
+                aria-describedby={dropped === "pin" ? `${uid}-digits-only` : undefined}
                 className={`${field} pr-12`}
               />
               <button
@@ -409,11 +417,28 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
               value={confirm}
               onChange={(event) => {
                 setConfirm(digitsOnly(event.target.value));
+                setDropped(/\D/.test(event.target.value) ? "confirm" : null);
                 setSaveMessage("");
               }}
+              aria-invalid={mismatch ? true : undefined}
+              aria-describedby={
+                [mismatch ? `${uid}-mismatch` : "", dropped === "confirm" ? `${uid}-digits-only` : ""]
+                  .filter(Boolean)
+                  .join(" ") || undefined
+              }
               className={field}
             />
+            {mismatch && (
+              <p id={`${uid}-mismatch`} className="mt-1.5 flex items-center gap-1.5 text-danger text-sm">
+                <AlertCircle aria-hidden="true" className="size-4 shrink-0" />
+                PINs do not match
+              </p>
+            )}
           </div>
+          {/* Said where it happened, so that a letter that did not appear is not a mystery. */}
+          <p id={`${uid}-digits-only`} aria-live="polite" className="text-muted text-sm empty:hidden">
+            {dropped ? "A PIN is digits only: letters and other signs are left out." : ""}
+          </p>
           {showCurrent && currentMessage && (
             <p
               id={`${uid}-current-message`}

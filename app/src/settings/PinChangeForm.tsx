@@ -17,6 +17,8 @@ interface PinFieldProps {
 
 function PinField({ label, placeholder, value, onChange, autoComplete }: PinFieldProps) {
   const id = useId();
+  // Letters typed are left out; the field says so rather than seeming to ignore the keys.
+  const [dropped, setDropped] = useState(false);
   return (
     <div>
       <label htmlFor={id} className="mb-1.5 block font-medium text-fg text-sm">
@@ -30,9 +32,16 @@ function PinField({ label, placeholder, value, onChange, autoComplete }: PinFiel
         autoComplete={autoComplete}
         placeholder={placeholder}
         value={value}
-        onChange={(event) => onChange(pinDigits(event.target.value))}
+        onChange={(event) => {
+          setDropped(/\D/.test(event.target.value));
+          onChange(pinDigits(event.target.value));
+        }}
+        aria-describedby={dropped ? `${id}-digits` : undefined}
         className={`${fieldClass} w-full font-mono tracking-[0.3em] placeholder:font-body placeholder:tracking-normal`}
       />
+      <p id={`${id}-digits`} aria-live="polite" className="mt-1.5 text-muted text-sm empty:hidden">
+        {dropped ? "A PIN is digits only: letters and other signs are left out." : ""}
+      </p>
     </div>
   );
 }

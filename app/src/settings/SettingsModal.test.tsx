@@ -267,6 +267,13 @@ describe("Security PIN change", () => {
     await userEvent.click(pinField(dialog, "Confirm New PIN"));
     await userEvent.paste("1234-5678");
     expect(pinField(dialog, "Confirm New PIN")).toHaveValue("12345678");
+    // The field that lost the dash says why; a field typed clean again is quiet.
+    expect(pinField(dialog, "Confirm New PIN")).toHaveAccessibleDescription(
+      "A PIN is digits only: letters and other signs are left out.",
+    );
+    await userEvent.clear(pinField(dialog, "New PIN (4-8 digits)"));
+    await userEvent.type(pinField(dialog, "New PIN (4-8 digits)"), "1");
+    expect(pinField(dialog, "New PIN (4-8 digits)")).not.toHaveAccessibleDescription();
   });
 
   it("without a PIN has no current field and accepts a matching new PIN", async () => {
