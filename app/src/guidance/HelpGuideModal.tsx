@@ -247,17 +247,19 @@ function HowToTab() {
         or on mobile use <Label>"Take Photo"</Label> to capture it with your camera.
       </Article>
       <Article heading="2. How to resize photos for government forms">
-        Open an image and tap <Label>"Editor"</Label>. Among the presets choose{" "}
+        Open an image with <Label>"Edit"</Label>. Among the presets choose{" "}
         <Label>"Passport Photo (100KB)"</Label> or <Label>"Digital Signature (20KB)"</Label>, then press{" "}
-        <Label>"Process &amp; Save"</Label>.
+        <Label>"Save Processed Image"</Label>.
       </Article>
       <Article heading="3. How to compress large PDFs">
-        Open a PDF in the <Label>Editor</Label>, select <Label>"Compress PDF"</Label> and choose{" "}
-        <Label>Standard</Label> or <Label>Extreme</Label> compression. The text stays readable.
+        Open a PDF in the <Label>Editor</Label>, choose <Label>Standard</Label> or <Label>Maximum</Label>{" "}
+        under <Label>"Compression Level"</Label> and press <Label>"Save Compressed PDF"</Label>. The text
+        stays readable: a size it could only reach by blurring the text is refused.
       </Article>
       <Article heading="4. How to add a KYC safety watermark">
-        In the Editor switch to the <Label>"Watermark"</Label> tab, enter a text such as "For bank KYC only,
-        not valid for any other use" and press <Label>"Apply Watermark"</Label> to create a stamped copy.
+        In the Editor go to <Label>"Watermark Protection"</Label> (on a phone, the <Label>"Watermark"</Label>{" "}
+        section), enter a text such as "For bank KYC only, not valid for any other use" and press{" "}
+        <Label>"Apply Watermark"</Label> to create a stamped copy.
       </Article>
       <Article heading="5. How to download documents">
         Every <Label>"Download"</Label> asks for your Security PIN. Once it is verified, the document is saved

@@ -1,4 +1,5 @@
 import { FolderLock, LayoutGrid, type LucideIcon, Plus, Search, Settings, ShieldCheck } from "lucide-react";
+import { MAX_RETENTION_DAYS, MIN_RETENTION_DAYS } from "../settings/settingsValues.ts";
 
 export interface TourStep {
   id: "folders" | "health" | "search" | "views" | "upload" | "footer";
@@ -22,7 +23,7 @@ export const TOUR_STEPS: readonly TourStep[] = [
     title: "Partitions & Vault Folders",
     icon: FolderLock,
     description:
-      'Your encrypted vault is organised in partitions. Default folders such as "Original Documents" keep your untouched files, and deleted items can be restored from "Recently Deleted".',
+      'Your encrypted vault is organised in partitions. The tools file the copies they make in "Processed" and leave your originals untouched, and deleted items can be restored from "Recently Deleted".',
     tip: 'Use "+" or the menu to create custom partitions for family, taxes or identity records.',
   },
   {
@@ -73,7 +74,8 @@ export const TOUR_STEPS: readonly TourStep[] = [
     title: "Theme, Security & Preferences",
     icon: Settings,
     description:
-      "Dark and light themes, a trash retention of 30 to 180 days, your master Security PIN and the keyboard shortcuts are set here.",
+      // The range the setting itself allows.
+      `Dark and light themes, a trash retention of ${MIN_RETENTION_DAYS} to ${MAX_RETENTION_DAYS} days, your master Security PIN and the keyboard shortcuts are set here.`,
     tip: "Reach preferences at any time from the settings icon in the sidebar or the mobile menu.",
   },
 ];
