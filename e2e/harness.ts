@@ -112,6 +112,8 @@ export interface ContextOptions {
   viewport?: { width: number; height: number };
   colorScheme?: "dark" | "light";
   reducedMotion?: "reduce" | "no-preference";
+  /** Taps and touch events, as on a phone. */
+  hasTouch?: boolean;
 }
 
 /**
@@ -127,6 +129,7 @@ export async function guardedContext(
     viewport: options.viewport ?? { width: 1280, height: 800 },
     colorScheme: options.colorScheme ?? "dark",
     reducedMotion: options.reducedMotion ?? "reduce",
+    hasTouch: options.hasTouch ?? false,
   });
   const blocked: string[] = [];
   await context.route("**/*", (route) => {

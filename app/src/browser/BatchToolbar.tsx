@@ -1,4 +1,4 @@
-import { FolderInput, RotateCcw, Trash, X } from "lucide-react";
+import { FileStack, FolderInput, RotateCcw, Trash, X } from "lucide-react";
 import { Tooltip } from "../shell/Tooltip.tsx";
 import { batchCountText } from "./documentView.ts";
 import { useCue } from "./useCue.ts";
@@ -15,6 +15,8 @@ export interface BatchToolbarProps {
   /** Opens "Move to…" for the selection; offered outside Recently Deleted. */
   onBatchMove?: () => void;
   onClose: () => void;
+  /** Opens "Combine into PDF" for the selection (not offered in Recently Deleted). */
+  onCombine?: () => void;
 }
 
 /** Floats at the bottom while documents are selected. */
@@ -30,6 +32,7 @@ export function BatchToolbar(props: BatchToolbarProps) {
     onBatchPurge,
     onBatchMove,
     onClose,
+    onCombine,
   } = props;
   const cue = useCue();
   if (selectedCount === 0) return null;
@@ -87,6 +90,20 @@ export function BatchToolbar(props: BatchToolbarProps) {
               <FolderInput size={15} aria-hidden="true" />
               <span className="hidden sm:inline">Move to…</span>
               <span className="sm:hidden">Move</span>
+            </button>
+          )}
+          {onCombine && (
+            <button
+              type="button"
+              onClick={() => {
+                cue("open");
+                onCombine();
+              }}
+              className={`${action} bg-accent-soft text-accent hover:bg-accent hover:text-on-accent`}
+            >
+              <FileStack size={15} aria-hidden="true" />
+              <span className="hidden sm:inline">Combine into PDF</span>
+              <span className="sm:hidden">PDF</span>
             </button>
           )}
           <button

@@ -1,9 +1,10 @@
 // The vault browser: folders, documents, search, filter, sort, views, paging, batch work and Recently Deleted.
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { DocumentRecord, FolderRecord } from "../../../contract/records.ts";
 import { animate } from "../ui/motion.ts";
 import { BatchToolbar } from "./BatchToolbar.tsx";
 import { BrowserHeader } from "./BrowserHeader.tsx";
+import { CombineLayer } from "./CombineLayer.tsx";
 import { DialogLayer } from "./DialogLayer.tsx";
 import { DropOverlay } from "./DropOverlay.tsx";
 import type { DocumentActions } from "./documentActions.ts";
@@ -27,6 +28,7 @@ export default function Dashboard() {
   const ops = useVaultOperations(b);
   const moves = useBrowserMoves(b);
   const { store, settings } = b;
+  const [combining, setCombining] = useState(false);
   const reducedMotion = Boolean(settings.reducedMotion);
 
   const sidebarRef = useRef<HTMLElement>(null);
@@ -261,6 +263,7 @@ export default function Dashboard() {
           onBatchPurge={ops.handleBatchPurge}
           onBatchMove={moves.moveSelection}
           onClose={b.clearSelection}
+          onCombine={() => setCombining(true)}
         />
         <MobileDock
           documentCount={b.documents.length}
@@ -276,6 +279,7 @@ export default function Dashboard() {
       </main>
 
       <DialogLayer b={b} ops={ops} moves={moves} />
+      {combining && <CombineLayer b={b} onClose={() => setCombining(false)} />}
 
       <FilterSheet
         isOpen={b.isFilterSheetOpen}

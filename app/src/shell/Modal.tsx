@@ -83,7 +83,8 @@ function ModalFrame({
           aria-hidden="true"
           className="mx-auto mt-2.5 h-1 w-10 shrink-0 rounded-full bg-line-strong md:hidden"
         />
-        <header className="flex shrink-0 items-start gap-4 border-line border-b px-5 pt-4 pb-4 md:px-7 md:pt-6">
+        {/* Not a <header>: drawn outside the page's landmarks, it would be a second banner. */}
+        <div className="flex shrink-0 items-start gap-4 border-line border-b px-5 pt-4 pb-4 md:px-7 md:pt-6">
           <div className="min-w-0 flex-1">
             <h2 id={`${uid}-title`} className="font-display text-[1.65rem] leading-tight tracking-[0.005em]">
               {title}
@@ -103,7 +104,7 @@ function ModalFrame({
           >
             <X aria-hidden="true" className="size-5" />
           </button>
-        </header>
+        </div>
         <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-5 py-5 pb-7 md:px-7 md:pb-7">
           {children}
         </div>

@@ -19,6 +19,7 @@ import { PresetRow } from "./PresetRow.tsx";
 import { PreviewCard } from "./PreviewCard.tsx";
 import { portalPresets } from "./portalPresets.ts";
 import { type StudioPreset, studioPresets } from "./presets.ts";
+import { CleanScanCard, PdfPagesCard } from "./ScanTools.tsx";
 import { StudioHeader } from "./StudioHeader.tsx";
 import { StudioMove } from "./StudioMove.tsx";
 import { ImagePanel, PdfPanel, SIZE_FIELD_IDS } from "./TransformPanels.tsx";
@@ -343,6 +344,45 @@ function StudioFace({ record, setRecord, cue, addToast, requestPin, reducedMotio
     [run, enc],
   );
 
+  const cleanScan = useCallback(
+    (body: object) => {
+      void run({
+        name: "cleanScan",
+        path: `/editor/${enc}/clean-scan`,
+        body,
+        success: "Clean scan saved to Processed folder",
+        log: "Clean scan failed",
+        fallback: "Failed to save the clean scan",
+      });
+    },
+    [run, enc],
+  );
+
+  const arrangePages = useCallback(
+    (kind: "pages" | "split", body: { pages: unknown[] }) => {
+      void run(
+        kind === "split"
+          ? {
+              name: "split",
+              path: `/editor/${enc}/split-pdf`,
+              body,
+              success: `Split into ${body.pages.length} PDFs in Processed folder`,
+              log: "Splitting the PDF failed",
+              fallback: "Failed to split the PDF",
+            }
+          : {
+              name: "pdfPages",
+              path: `/editor/${enc}/pdf-pages`,
+              body,
+              success: "Pages saved as a new PDF in Processed folder",
+              log: "Saving the pages failed",
+              fallback: "Failed to save the pages",
+            },
+      );
+    },
+    [run, enc],
+  );
+
   const pick = (value: Section) => {
     setSection(value);
     cue("click");
@@ -463,6 +503,20 @@ function StudioFace({ record, setRecord, cue, addToast, requestPin, reducedMotio
                   onProcess={processImage}
                   facts={facts}
                 />
+              )}
+            </div>
+            <div className={shown("transform")}>
+              {pdf ? (
+                <PdfPagesCard
+                  documentId={id}
+                  title={title}
+                  locked={locked}
+                  unlockPassword={unlockPassword}
+                  running={tool.running}
+                  onSave={arrangePages}
+                />
+              ) : (
+                <CleanScanCard documentId={id} title={title} running={tool.running} onSave={cleanScan} />
               )}
             </div>
             <div className={shown("watermark")}>

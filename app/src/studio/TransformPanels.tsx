@@ -4,7 +4,14 @@ import { type FormEvent, memo, useState } from "react";
 import { Button } from "../ui/Button.tsx";
 import type { CompressionLevel, ImageFormat } from "./presets.ts";
 import { Field, SelectInput, StudioCard, TextInput } from "./studioParts.tsx";
-import { type ImageFacts, ruleLine, type SizeField, sizeProblems, type ToolSettings } from "./tools.ts";
+import {
+  type ImageFacts,
+  paddingOffered,
+  ruleLine,
+  type SizeField,
+  sizeProblems,
+  type ToolSettings,
+} from "./tools.ts";
 import type { ToolName } from "./useToolOperation.ts";
 
 export interface PanelProps {
@@ -150,6 +157,23 @@ export const ImagePanel = memo(function ImagePanel({
             onChange={(value) => change({ height: value })}
           />
         </div>
+        {paddingOffered(settings) && (
+          <label className="flex cursor-pointer items-start gap-3 rounded-xl border border-line bg-surface-2 px-3.5 py-3 text-sm">
+            <input
+              type="checkbox"
+              checked={settings.padToMin}
+              onChange={(event) => change({ padToMin: event.target.checked })}
+              className="mt-0.5 size-4 shrink-0 accent-[var(--q-accent)]"
+            />
+            <span>
+              <span className="block font-medium text-fg">Pad to the minimum size if needed</span>
+              <span className="mt-0.5 block text-muted text-xs">
+                When even the best quality stays under the minimum (a thin signature on white paper), the file
+                is filled to it with a blank comment; not a pixel changes.
+              </span>
+            </span>
+          </label>
+        )}
         {rule && (
           <p
             id="studio-image-rule"

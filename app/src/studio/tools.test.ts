@@ -250,3 +250,33 @@ describe("the panels' numbers, checked as they are typed", () => {
     );
   });
 });
+
+describe("padding to a portal's minimum, only by choice", () => {
+  const rule = { ...INITIAL_TOOLS, width: "140", height: "60", sizeLimit: "20", minSize: "10" };
+  const facts = { sizeBytes: 3000, width: 700, height: 300 };
+
+  it.each([
+    ["not chosen", rule, false, "3 KB, 700×300 px → 10–20 KB, 140×60 px"],
+    [
+      "chosen",
+      { ...rule, padToMin: true },
+      true,
+      "3 KB, 700×300 px → 10–20 KB, 140×60 px, padded to the minimum if needed",
+    ],
+    [
+      "chosen without a minimum",
+      { ...rule, minSize: "", padToMin: true },
+      false,
+      "3 KB, 700×300 px → up to 20 KB, 140×60 px",
+    ],
+    [
+      "chosen for a PNG",
+      { ...rule, format: "PNG" as const, padToMin: true },
+      false,
+      "3 KB, 700×300 px → 10–20 KB, 140×60 px",
+    ],
+  ])("%s: the body asks for it only then, and the rule line says so", (_label, settings, sent, line) => {
+    expect("pad_to_min_size" in imageBody(settings)).toBe(sent);
+    expect(ruleLine(facts, settings)).toBe(line);
+  });
+});

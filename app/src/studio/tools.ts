@@ -15,6 +15,11 @@ export interface ToolSettings {
   /** "Minimum File Size (KB)" of the image panel, digits as typed, or empty. */
   minSize: string;
   level: CompressionLevel;
+  /**
+   * The person's choice to meet a JPEG's minimum by padding the file when no quality reaches it (the
+   * pixels stay those of the best quality); never made for them.
+   */
+  padToMin: boolean;
 }
 
 export const INITIAL_TOOLS: ToolSettings = {
@@ -25,6 +30,7 @@ export const INITIAL_TOOLS: ToolSettings = {
   sizeLimit: "",
   minSize: "",
   level: "standard",
+  padToMin: false,
 };
 
 /** A PDF is told by its file name's extension in any case, its claimed media type, or the stored one. */
@@ -82,7 +88,13 @@ export function imageBody(settings: ToolSettings) {
     resize_height: leadingInteger(settings.height),
     // Sent only when set, so a host that does not know it sees the body it always had.
     ...(min === null ? {} : { min_size_kb: min }),
+    ...(paddingOffered(settings) && settings.padToMin ? { pad_to_min_size: true } : {}),
   };
+}
+
+/** Padding to a minimum is offered for a JPEG with a minimum size. */
+export function paddingOffered(settings: ToolSettings): boolean {
+  return settings.format === "JPEG" && leadingInteger(settings.minSize) !== null;
 }
 
 /** An image's size and pixels, as far as they are known. */
@@ -115,6 +127,8 @@ export function ruleLine(facts: ImageFacts, settings: ToolSettings): string | nu
   if (w !== null && h !== null) target.push(`${w}×${h} px`);
   else if (w !== null) target.push(`${w} px wide`);
   else if (h !== null) target.push(`${h} px high`);
+  if (target.length && paddingOffered(settings) && settings.padToMin)
+    target.push("padded to the minimum if needed");
   return target.length ? `${now.join(", ")} → ${target.join(", ")}` : now.join(", ");
 }
 

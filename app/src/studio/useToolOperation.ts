@@ -22,7 +22,8 @@ export function useStudioCue(): Cue {
   }, []);
 }
 
-export type ToolName = "image" | "compress" | "lock" | "watermark" | "mask";
+export type ToolName =
+  "image" | "compress" | "lock" | "watermark" | "mask" | "cleanScan" | "pdfPages" | "split";
 
 export interface ToolRun {
   name: ToolName;
