@@ -7,14 +7,16 @@ import { MAX_RETENTION_DAYS, MIN_RETENTION_DAYS } from "../settings/settingsValu
 import { TOUR_STEPS } from "./tourSteps.ts";
 
 const src = path.resolve(__dirname, "..");
-const screens = ["browser", "studio", "dialogs", "settings", "shell"].flatMap(function files(dir): string[] {
-  const at = path.isAbsolute(dir) ? dir : path.join(src, dir);
-  return readdirSync(at).flatMap((name) => {
-    const file = path.join(at, name);
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const file = path.join(dir, name);
     if (statSync(file).isDirectory()) return files(file);
     return /\.tsx?$/.test(name) && !/\.test\./.test(name) ? [file] : [];
   });
-});
+}
+const screens = ["browser", "studio", "dialogs", "settings", "shell"].flatMap((dir) =>
+  files(path.join(src, dir)),
+);
 const shown = screens.map((f) => readFileSync(f, "utf8").replace(/&amp;/g, "&")).join("\n");
 const help = readFileSync(path.join(__dirname, "HelpGuideModal.tsx"), "utf8").replace(/&amp;/g, "&");
 const quoted = [...help.matchAll(/<Label>"([^"]+)"<\/Label>/g)].map((m) => m[1]);
