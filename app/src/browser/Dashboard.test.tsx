@@ -135,7 +135,7 @@ describe("vault browser screen", () => {
     await userEvent.click(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByRole("article", { name: "Preview Alpha" })).toBeInTheDocument();
     expect(screen.queryByRole("alert")).toBeNull();
-    expect(VaultClient.get).toHaveBeenCalledWith("/documents/", { params: { noCache: true } });
+    expect(VaultClient.get).toHaveBeenCalledWith("/documents/summaries", { params: { noCache: true } });
     expect(await screen.findByText("Vault refreshed")).toBeInTheDocument();
   });
 
@@ -528,6 +528,37 @@ describe("vault browser screen", () => {
     await userEvent.type(screen.getByRole("searchbox", { name: "Search documents" }), "  ALPHA ");
     await waitFor(() => expect(screen.getAllByRole("article")).toHaveLength(1));
     expect(screen.getAllByRole("button", { name: "PAN Card (3)" }).length).toBeGreaterThan(0);
+  });
+
+  it("searches the read text and details that come apart from the summaries", async () => {
+    vault.documents = [
+      doc("1", "Alpha", { ocr_text: "INCOME TAX DEPARTMENT" }),
+      doc("2", "Bravo", { extracted_name: "MEERA IYER" }),
+      doc("3", "Charlie"),
+    ];
+    const strip = ({ ocr_text, extracted_name, ...summary }: DocumentRecord) => summary;
+    const texts = vault.documents.filter((d) => d.ocr_text || d.extracted_name);
+    vi.mocked(VaultClient.get).mockImplementation(async (path: string) => {
+      if (path === "/documents/summaries") return { data: vault.documents.map(strip) };
+      if (path === "/documents/texts")
+        return { data: texts.map(({ id, ocr_text, extracted_name }) => ({ id, ocr_text, extracted_name })) };
+      if (path.startsWith("/folders")) return { data: vault.folders };
+      throw new Error(`unexpected ${path}`);
+    });
+    renderDashboard();
+    await screen.findByRole("article", { name: "Preview Alpha" });
+    expect(VaultClient.get).not.toHaveBeenCalledWith("/documents/texts");
+    const search = screen.getByRole("searchbox", { name: "Search documents" });
+    await userEvent.type(search, "income tax");
+    expect(await screen.findByRole("article", { name: "Preview Alpha" })).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByRole("article")).toHaveLength(1));
+    await userEvent.clear(search);
+    await userEvent.type(search, "meera");
+    await waitFor(() =>
+      expect(screen.getAllByRole("article").map((a) => a.getAttribute("aria-label"))).toEqual([
+        "Preview Bravo",
+      ]),
+    );
   });
 
   it("keeps the drop overlay while the file moves over the cards and hides it when it leaves the window", async () => {

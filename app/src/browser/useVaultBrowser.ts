@@ -18,6 +18,7 @@ import { useCue } from "./useCue.ts";
 import {
   computeCategoryCounts,
   computeFolderCounts,
+  type DocumentTexts,
   filterDocuments,
   findCurrentFolder,
   folderIdFromQuery,
@@ -29,7 +30,9 @@ import {
   type SortKey,
   sortDocuments,
   TRASH_ID,
+  textsById,
   totalSizeKb,
+  withTexts,
 } from "./vaultList.ts";
 
 export const LOAD_ERROR_TEXT = "Your vault could not be reached. Please try again.";
@@ -61,7 +64,10 @@ export function useVaultBrowser() {
 
   // ——— State ———
   // One look at the cache decides both the first list and whether the skeleton shows.
-  const [cachedDocuments] = useState(() => peekVaultCache("documents"));
+  // The summaries the screen reads, or the full list the studio read (it holds every summary's fields).
+  const [cachedDocuments] = useState(
+    () => peekVaultCache("documents/summaries") ?? peekVaultCache("documents"),
+  );
   const [documents, setDocuments] = useState<DocumentRecord[]>(() => listOf(cachedDocuments?.data));
   const [deletedDocuments, setDeletedDocuments] = useState<DocumentRecord[]>([]);
   const [folders, setFolders] = useState<FolderRecord[]>(() => listOf(peekVaultCache("folders")?.data));
@@ -167,6 +173,23 @@ export function useVaultBrowser() {
   const deferredSearchText = useDeferredValue(searchText);
   const searchQuery = useMemo(() => normalizeSearch(deferredSearchText), [deferredSearchText]);
   const isSearchPending = searchQuery !== normalizeSearch(searchText);
+  // The texts the search reads (read text, saved details) come apart from the list, once a search is
+  // typed, and again after each change of the list while one is (an unchanged answer costs nothing).
+  const [texts, setTexts] = useState<DocumentTexts | null>(null);
+  const searching = searchQuery !== "";
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list may bring new texts
+  useEffect(() => {
+    if (!searching) return;
+    let live = true;
+    VaultClient.get("/documents/texts")
+      .then((response) => {
+        if (live && mounted.current) setTexts(textsById(listOf<DocumentRecord>(response?.data)));
+      })
+      .catch((error) => console.warn("Failed to load the documents' texts for the search", error));
+    return () => {
+      live = false;
+    };
+  }, [searching, documents]);
   const sourceList = inTrash ? deletedDocuments : documents;
   const currentFolder = useMemo(
     () => findCurrentFolder(selectedFolderId, folders),
@@ -182,7 +205,7 @@ export function useVaultBrowser() {
   // first (the sort is stable and its order does not depend on the filter), so a keystroke only filters.
   const sortedList = useMemo(() => sortDocuments(sourceList, sortKey), [sourceList, sortKey]);
   // The search also reads the saved details (detailsSearch.ts) and puts the best matches first.
-  const detailsIndex = useMemo(() => buildDetailsIndex(sourceList), [sourceList]);
+  const detailsIndex = useMemo(() => buildDetailsIndex(withTexts(sourceList, texts)), [sourceList, texts]);
   const scopedList = useMemo(
     () =>
       filterDocuments(sortedList, {
@@ -232,7 +255,7 @@ export function useVaultBrowser() {
   const readAll = useCallback(async (force: boolean) => {
     const options = force ? { params: { noCache: true } } : {};
     const [docs, folderList, deleted] = await Promise.all([
-      VaultClient.get("/documents/", options),
+      VaultClient.get("/documents/summaries", options),
       VaultClient.get("/folders/", options),
       listDeletedDocuments(options),
     ]);

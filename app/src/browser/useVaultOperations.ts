@@ -245,7 +245,7 @@ export function useVaultOperations(b: VaultBrowser) {
   }, []);
 
   const rereadDocuments = useCallback(async () => {
-    const response = await VaultClient.get("/documents/");
+    const response = await VaultClient.get("/documents/summaries");
     if (ref.current.mounted.current) ref.current.setDocuments(listOf(response?.data));
   }, []);
 

@@ -47,6 +47,32 @@ export function buildSearchIndex(list: readonly DocumentRecord[]): SearchIndex {
   return index;
 }
 
+/** The texts of the documents (read text and saved details) by id, as the host's texts list gives them. */
+export type DocumentTexts = ReadonlyMap<string, DocumentRecord>;
+
+/** The texts list as a map by id. */
+export function textsById(list: readonly DocumentRecord[]): DocumentTexts {
+  const texts = new Map<string, DocumentRecord>();
+  for (const entry of list) if (entry?.id) texts.set(String(entry.id), entry);
+  return texts;
+}
+
+/**
+ * What the search reads: the list's records (summaries, which carry no texts) each with its texts,
+ * when they have come. Records that carry their own texts (Recently Deleted, a host without the
+ * summaries) keep them.
+ */
+export function withTexts(
+  list: readonly DocumentRecord[],
+  texts: DocumentTexts | null,
+): readonly DocumentRecord[] {
+  if (!texts?.size) return list;
+  return list.map((doc) => {
+    const found = doc.id ? texts.get(String(doc.id)) : undefined;
+    return found ? { ...doc, ...found } : doc;
+  });
+}
+
 export interface ListScope {
   /** A folder id, "trash", or none for All Documents. */
   selectedFolderId: string | null | undefined;

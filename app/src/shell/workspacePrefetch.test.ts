@@ -6,8 +6,8 @@ afterEach(() => vi.restoreAllMocks());
 
 describe("the lists asked for at unlock", () => {
   it.each([
-    ["/", ["/documents/", "/folders/", "/documents/deleted"]],
-    ["/anything/else", ["/documents/", "/folders/", "/documents/deleted"]],
+    ["/", ["/documents/summaries", "/folders/", "/documents/deleted"]],
+    ["/anything/else", ["/documents/summaries", "/folders/", "/documents/deleted"]],
     ["/editor/d1", ["/documents/"]],
     ["/audit", []],
   ])("at %s", (path, lists) => {

@@ -1,7 +1,7 @@
 import { VaultClient } from "../vault/client.ts";
 
-/** The lists the vault browser reads first; the studio needs only the documents. */
-const BROWSER_LISTS = ["/documents/", "/folders/", "/documents/deleted"] as const;
+/** The lists the vault browser reads first (its documents as summaries); the studio needs only the documents. */
+const BROWSER_LISTS = ["/documents/summaries", "/folders/", "/documents/deleted"] as const;
 
 /** Which lists the screen at `path` reads as it opens: none for the health check. */
 export function listsFor(path: string): readonly string[] {

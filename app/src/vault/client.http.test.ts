@@ -407,6 +407,47 @@ describe("list reads and writes over HTTP", () => {
     expect(peekVaultCache("documents")).toMatchObject({ data: [doc] });
   });
 
+  it("reads the browser's summaries and texts from their own routes, each cached apart, by their tags", async () => {
+    const summary = { id: "d1", title: "Card" };
+    const texts = [{ id: "d1", ocr_text: "GOVT OF INDIA" }];
+    server.on("GET", "/documents/summaries", (r) =>
+      r.headers["if-none-match"] === '"s1"'
+        ? { status: 304, body: "" }
+        : { body: [summary], headers: { etag: '"s1"', "Access-Control-Expose-Headers": "ETag" } },
+    );
+    server.on("GET", "/documents/texts", { body: texts });
+    expect((await client.get("/documents/summaries")).data).toEqual([summary]);
+    expect((await client.get("/documents/texts")).data).toEqual(texts);
+    await client.get("/documents/summaries");
+    expect(server.requests.map((r) => r.path)).toEqual(["/documents/summaries", "/documents/texts"]);
+    expect(vaultCache.peek(`${server.origin}:documents/summaries:`)).toMatchObject({ data: [summary] });
+    expect(peekVaultCache("documents")).toBeUndefined();
+    // After a write the summaries are asked again with their tag; "not modified" gives the held list.
+    invalidateVault();
+    expect((await client.get("/documents/summaries")).data).toEqual([summary]);
+    expect(server.requests[2].headers["if-none-match"]).toBe('"s1"');
+  });
+
+  it("a backend without the browser's lists answers them from its full list, and is asked once", async () => {
+    const fresh = createVaultClient();
+    await fresh.getApi();
+    server.on("GET", "/documents/", { body: [doc] });
+    expect((await fresh.get("/documents/summaries")).data).toEqual([doc]);
+    expect((await fresh.get("/documents/texts")).data).toEqual([doc]);
+    expect(server.requests.map((r) => r.path)).toEqual([
+      "/documents/summaries",
+      "/documents/",
+      "/documents/",
+    ]);
+    // A failure other than "not found" is the caller's to see.
+    const other = createVaultClient();
+    await other.getApi();
+    server.reset();
+    server.on("GET", "/documents/summaries", { status: 500, body: { detail: "broken" } });
+    invalidateVault();
+    await expect(other.get("/documents/summaries")).rejects.toMatchObject({ response: { status: 500 } });
+  });
+
   it("noCache bypasses a fresh entry and is sent as a query parameter", async () => {
     server.on("GET", "/documents/", { body: [doc] });
     await client.get("/documents/");

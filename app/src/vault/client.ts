@@ -75,7 +75,13 @@ async function settle<T extends HostResult>(answer: T | Promise<T>, fallback: st
 /** Which of the three lists a path names, or none. */
 function listOf(path: string): VaultList | undefined {
   const list = path.replace(/\/$/, "");
-  return list === "folders" || list === "documents" || list === "documents/deleted" ? list : undefined;
+  return list === "folders" ||
+    list === "documents" ||
+    list === "documents/deleted" ||
+    list === "documents/summaries" ||
+    list === "documents/texts"
+    ? list
+    : undefined;
 }
 
 /** Gives a file's bytes as Base64 text. */
@@ -184,6 +190,8 @@ export function createVaultClient() {
   let chosen: VaultHostApi | undefined;
   /** The last tagged answer of each list over HTTP, newest last. */
   const tagged = new Map<string, { etag: string; data: unknown }>();
+  /** Backends that answered the browser's lists ("documents/summaries", "documents/texts") with 404. */
+  const lacksBrowserLists = new Set<string>();
   let wait: Promise<VaultHostApi | undefined> | undefined;
 
   const bridgeOrDesktop = (): VaultHostApi | undefined => {
@@ -245,9 +253,10 @@ export function createVaultClient() {
     const list = listOf(p);
     if (list) {
       return readList(list, options, async () => {
-        const fallback = `Failed to load ${list}`;
+        const fallback = `Failed to load ${list === "documents/summaries" || list === "documents/texts" ? "documents" : list}`;
         if (list === "folders") return { data: (await settle(api.get_folders(), fallback)).folders ?? [] };
-        if (list === "documents") {
+        // A host of the bridge kind has one documents list: the full records serve as summaries and texts.
+        if (list === "documents" || list === "documents/summaries" || list === "documents/texts") {
           const answer = await settle(api.list_documents(text(options.params?.folder_id)), fallback);
           return { data: answer.documents ?? [] };
         }
@@ -284,26 +293,41 @@ export function createVaultClient() {
     const p = stripLead(path);
     const list = listOf(p);
     if (!list) return http.get(`${base}/${p}`, options);
-    const url = list === "documents/deleted" ? `${base}/${list}` : `${base}/${list}/`;
     return readList(list, options, async () => {
-      // A list the host tagged is asked for with its tag; "not modified" reuses the one held.
-      const key = `${url}?${text(options.params?.folder_id)}`;
-      const held = tagged.get(key);
-      const response = await http.get(url, {
-        ...options,
-        headers: { ...options.headers, ...(held ? { "if-none-match": held.etag } : {}) },
-        validateStatus: (status) => (status >= 200 && status < 300) || (status === 304 && !!held),
-      });
-      if (response.status === 304 && held) return { ...response, status: 200, data: held.data };
-      const data = response.data || [];
-      const etag = response.headers?.etag;
-      tagged.delete(key);
-      if (typeof etag === "string" && etag) {
-        tagged.set(key, { etag, data });
-        if (tagged.size > 8) tagged.delete(tagged.keys().next().value ?? "");
+      // A host of the plain protocol without the browser's lists answers them with its full list.
+      const slim = list === "documents/summaries" || list === "documents/texts";
+      if (slim && !lacksBrowserLists.has(base)) {
+        try {
+          return await taggedGet(`${base}/${list}`, options);
+        } catch (error) {
+          const status = (error as { response?: { status?: number } })?.response?.status;
+          if (status !== 404 && status !== 405) throw error;
+          lacksBrowserLists.add(base);
+        }
       }
-      return { ...response, data };
+      const shown = slim ? "documents" : list;
+      return taggedGet(shown === "documents/deleted" ? `${base}/${shown}` : `${base}/${shown}/`, options);
     });
+  }
+
+  /** A list the host tagged is asked for with its tag; "not modified" reuses the one held. */
+  async function taggedGet(url: string, options: RequestOptions) {
+    const key = `${url}?${text(options.params?.folder_id)}`;
+    const held = tagged.get(key);
+    const response = await http.get(url, {
+      ...options,
+      headers: { ...options.headers, ...(held ? { "if-none-match": held.etag } : {}) },
+      validateStatus: (status) => (status >= 200 && status < 300) || (status === 304 && !!held),
+    });
+    if (response.status === 304 && held) return { ...response, status: 200, data: held.data };
+    const data = response.data || [];
+    const etag = response.headers?.etag;
+    tagged.delete(key);
+    if (typeof etag === "string" && etag) {
+      tagged.set(key, { etag, data });
+      if (tagged.size > 8) tagged.delete(tagged.keys().next().value ?? "");
+    }
+    return { ...response, data };
   }
 
   async function hostPost(

@@ -74,8 +74,13 @@ export class ReadCache<V = unknown> {
   }
 }
 
-/** The lists a vault cache key can name. */
-export type VaultList = "folders" | "documents" | "documents/deleted";
+/**
+ * The lists a vault cache key can name. Beside the three lists of every host, the vault browser reads
+ * "documents/summaries" (each record without its read text and details) and "documents/texts" (those,
+ * for the search box) where the host offers them; elsewhere both are the full documents list.
+ */
+export type VaultList =
+  "folders" | "documents" | "documents/deleted" | "documents/summaries" | "documents/texts";
 
 /** The cache behind the vault client: the three lists, 15 s, at most 64 answers. */
 export const vaultCache = new ReadCache<{ data: unknown }>(15000, 64);

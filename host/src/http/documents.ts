@@ -4,7 +4,14 @@ import type { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { DocumentRecord, FilePayload } from "../../../contract/records.ts";
 import { previewPage } from "../processing/preview.ts";
-import { type DocumentIntake, isIdShaped, type NewDocument, type Vault, VaultError } from "../vault/index.ts";
+import {
+  type DocumentIntake,
+  isIdShaped,
+  type NewDocument,
+  type SerializedList,
+  type Vault,
+  VaultError,
+} from "../vault/index.ts";
 import { HttpError } from "./errors.ts";
 
 export interface DocumentRouteOptions {
@@ -135,18 +142,30 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentRouteOp
   const { vault } = opts;
   const maxBytes = vault.limits.maxUploadBytes;
 
-  app.get("/documents", async (request, reply) => {
+  const folderOf = (request: FastifyRequest) => {
     const folderId = textField(queryOf(request).folder_id, "folder_id");
     if (folderId && !isIdShaped(folderId)) throw new HttpError(400, "folder_id is not a folder id");
-    const { body, etag } = vault.listDocumentsJson(folderId);
+    return folderId;
+  };
+  /** Sends a tagged list; the app sends back the tag of the list it holds, and an unchanged one is not sent again. */
+  const sendList = (request: FastifyRequest, reply: FastifyReply, { body, etag }: SerializedList) => {
     reply.header("etag", etag);
-    // The app sends back the tag of the list it holds; an unchanged list is not sent again.
     const known = String(request.headers["if-none-match"] ?? "")
       .split(",")
       .map((tag) => tag.trim().replace(/^W\//, ""));
     if (known.includes(etag)) return reply.status(304).send();
     return reply.type("application/json; charset=utf-8").send(body);
-  });
+  };
+
+  app.get("/documents", async (request, reply) =>
+    sendList(request, reply, vault.listDocumentsJson(folderOf(request))),
+  );
+  // The vault browser's list: each record without its read text and details, which the search box
+  // reads apart (below), so that a change sends what the cards show, not every document's text again.
+  app.get("/documents/summaries", async (request, reply) =>
+    sendList(request, reply, vault.listSummariesJson(folderOf(request))),
+  );
+  app.get("/documents/texts", async (request, reply) => sendList(request, reply, vault.listTextsJson()));
 
   app.get("/documents/deleted", async () => vault.listDeletedDocuments());
 

@@ -54,6 +54,7 @@ import {
   VaultQueries,
 } from "./queries.ts";
 import { Sealer } from "./sealer.ts";
+import { DocumentSummaries } from "./summaries.ts";
 
 export { browserName, type Device, DeviceList } from "../keys/devices.ts";
 export { PinGuard, PinThrottled } from "../keys/pin.ts";
@@ -179,6 +180,7 @@ export class Vault {
   private readonly sealer = new Sealer();
   private closed = false;
   private inspectPdf: PdfInspector | null = null;
+  private readonly summaries: DocumentSummaries;
   /** Saves of the settings record, one after another in the order they arrived. */
   private settingsQueue: Promise<unknown> = Promise.resolve();
 
@@ -188,6 +190,7 @@ export class Vault {
   private constructor(db: Db, blobs: BlobStore, masterKey: Buffer, limits: VaultLimits) {
     this.db = db;
     this.queries = new VaultQueries(db);
+    this.summaries = new DocumentSummaries(db);
     this.blobs = blobs;
     this.wrapKey = deriveKey(masterKey, "data-key-wrap");
     this.limits = limits;
@@ -369,6 +372,16 @@ export class Vault {
   /** `listDocuments` as JSON with its tag, held until the next write (see `VaultQueries`). */
   listDocumentsJson(folderId?: string | null): SerializedList {
     return this.queries.listDocumentsJson(folderId || null, !folderId || isVaultId(folderId));
+  }
+
+  /** What the vault browser's cards and rows show of each active document, as JSON (see summaries.ts). */
+  listSummariesJson(folderId?: string | null): SerializedList {
+    return this.summaries.summariesJson(folderId || null);
+  }
+
+  /** The read text and details of each active document that has any, as JSON, for the search box. */
+  listTextsJson(): SerializedList {
+    return this.summaries.textsJson();
   }
 
   listDeletedDocuments(): DocumentRecord[] {
