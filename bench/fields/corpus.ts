@@ -1,7 +1,8 @@
 // The corpus the field benchmark reads: every kind of paper for each person, flat (the clean image, or a
 // certificate as an image-only PDF) and as phone photos in conditions drawn per paper (tilt either way up
 // to 8°, keystone, backdrop, shadow, blur, JPEG 55–90, small uploads). Two parts: the people the rules
-// were tuned on, and people they never were (the untuned part, reported apart).
+// were tuned on, and people they never were (the untuned part, reported apart), whose part also holds
+// layouts drawn apart from the first ones and the kinds added later (host/test/fixtures/widePapers.ts).
 import sharp from "sharp";
 import { random } from "../../host/test/fixtures/cards.ts";
 import { scannedPdf } from "../../host/test/fixtures/documents.ts";
@@ -15,6 +16,7 @@ import {
   phonePhoto,
   tunedPeople,
 } from "../../host/test/fixtures/papers.ts";
+import { drawWide, type WideKind, wideKinds } from "../../host/test/fixtures/widePapers.ts";
 
 export type Part = "tuned" | "untuned";
 export type Condition = "flat" | "phone";
@@ -50,9 +52,12 @@ export function shotFor(seed: number): PhoneShot {
   };
 }
 
+/** The kinds of each part: the untuned part also holds the widened layouts and the kinds added later. */
+const kindsOf = (part: Part): string[] => (part === "tuned" ? paperKinds : [...paperKinds, ...wideKinds]);
+
 export async function* corpus(options: {
   parts?: Part[];
-  kinds?: PaperKind[];
+  kinds?: string[];
   people?: number;
   conditions?: Condition[];
 }): AsyncGenerator<Sample> {
@@ -60,10 +65,13 @@ export async function* corpus(options: {
   const conditions = options.conditions ?? ["flat", "phone"];
   for (const part of parts) {
     const folk = (part === "tuned" ? tunedPeople : holdoutPeople).slice(0, options.people ?? 4);
-    for (const kind of options.kinds ?? paperKinds) {
+    const all = kindsOf(part);
+    for (const kind of all.filter((k) => !options.kinds || options.kinds.includes(k))) {
       for (const [i, person] of folk.entries()) {
-        const seed = (part === "tuned" ? 10 : 50) + i * 7 + paperKinds.indexOf(kind);
-        const { png, truth } = drawPaper(kind, person, seed);
+        const seed = (part === "tuned" ? 10 : 50) + i * 7 + all.indexOf(kind);
+        const { png, truth } = (wideKinds as string[]).includes(kind)
+          ? drawWide(kind as WideKind, person, seed)
+          : drawPaper(kind as PaperKind, person, seed);
         const base = `${part}/${kind}/${person.name.split(" ")[0]}`;
         if (conditions.includes("flat")) {
           // Certificates come as scans in an image-only PDF every other time.
@@ -109,4 +117,22 @@ export function fieldRight(field: string, got: unknown, want: string): boolean {
   if (field === "address" || field === "vid")
     return got.toLowerCase().replace(/[^a-z0-9]/g, "") === want.toLowerCase().replace(/[^a-z0-9]/g, "");
   return got === want;
+}
+
+/**
+ * Characters recovered: the longest common subsequence of the paper's characters and the reading's, in
+ * reading order (the paper's lines from the top), blanks ignored, as a share of the paper's characters.
+ */
+export function charsRecovered(read: string, truth: string): number {
+  const a = truth.replace(/\s+/g, "");
+  const b = read.replace(/\s+/g, "");
+  if (!a.length) return 1;
+  let prev = new Uint32Array(b.length + 1);
+  let cur = new Uint32Array(b.length + 1);
+  for (let i = 1; i <= a.length; i++) {
+    for (let j = 1; j <= b.length; j++)
+      cur[j] = a[i - 1] === b[j - 1] ? prev[j - 1] + 1 : Math.max(prev[j], cur[j - 1]);
+    [prev, cur] = [cur, prev];
+  }
+  return prev[b.length] / a.length;
 }

@@ -13,27 +13,30 @@ import { extractDetails } from "../../host/src/reading/details.ts";
 import { OcrPool } from "../../host/src/reading/ocr.ts";
 import { closePreparePool } from "../../host/src/reading/prepare.ts";
 import { readDocumentText } from "../../host/src/reading/readText.ts";
-import type { PaperKind } from "../../host/test/fixtures/papers.ts";
 import { charAccuracy, ensureCommand, fmt } from "../ocr/support.ts";
-import { type Condition, corpus, fieldRight, type Part, type Sample } from "./corpus.ts";
+import { type Condition, charsRecovered, corpus, fieldRight, type Part, type Sample } from "./corpus.ts";
 
 const arg = (k: string) => process.argv.find((a) => a.startsWith(`--${k}=`))?.split("=")[1];
 const verbose = process.argv.includes("--verbose");
 const native = !process.argv.includes("--no-native");
 const parts = arg("part")?.split(",") as Part[] | undefined;
-const kinds = arg("kind")?.split(",") as PaperKind[] | undefined;
+const kinds = arg("kind")?.split(",");
 const conditions = arg("condition")?.split(",") as Condition[] | undefined;
 const people = arg("people") ? Number(arg("people")) : undefined;
 const width = Number(arg("jobs") ?? 4);
+/** The seven kinds the first corpus lacked. */
+const LATER_KINDS = ["rc", "uan", "itr", "marriage", "deed", "payslip", "bill"];
 
 interface Outcome {
   sample: Sample;
   secs: number;
   prepareSecs: number;
   chars: number;
+  /** Characters recovered (longest common subsequence, blanks ignored). */
+  recovered: number;
   typeRight: boolean;
   fields: Array<[string, boolean, unknown, string]>;
-  nat?: { secs: number; chars: number; typeRight: boolean; right: number; total: number };
+  nat?: { secs: number; chars: number; recovered: number; typeRight: boolean; right: number; total: number };
 }
 
 function judge(sample: Sample, text: string, confidence: number | null, rows?: string) {
@@ -49,6 +52,7 @@ function judge(sample: Sample, text: string, confidence: number | null, rows?: s
   ]);
   return {
     chars: charAccuracy(text, sample.truth.text.join("\n")),
+    recovered: charsRecovered(text, sample.truth.text.join("\n")),
     typeRight: details.document_type === sample.truth.fields.document_type,
     fields,
   };
@@ -124,6 +128,7 @@ if (native) {
       o.nat = {
         secs,
         chars: j.chars,
+        recovered: j.recovered,
         typeRight: j.typeRight,
         right: j.fields.filter(([, ok]) => ok).length,
         total: j.fields.length,
@@ -146,9 +151,9 @@ function summary(title: string, os: Outcome[]) {
   const natRight = nat.reduce((s, o) => s + (o.nat?.right ?? 0), 0);
   const natTotal = nat.reduce((s, o) => s + (o.nat?.total ?? 0), 0);
   console.log(
-    `${title.padEnd(24)} docs ${String(os.length).padStart(3)} | fields ${pct(right, fields.length).padStart(6)} | types ${`${os.filter((o) => o.typeRight).length}/${os.length}`.padStart(7)} | chars ${fmt(mean(os.map((o) => o.chars)) * 100, 1).padStart(5)}% | s/doc ${fmt(mean(os.map((o) => o.secs))).padStart(5)} (prep ${fmt(mean(os.map((o) => o.prepareSecs))).padStart(4)})` +
+    `${title.padEnd(24)} docs ${String(os.length).padStart(3)} | fields ${pct(right, fields.length).padStart(6)} | types ${`${os.filter((o) => o.typeRight).length}/${os.length}`.padStart(7)} | chars ${fmt(mean(os.map((o) => o.chars)) * 100, 1).padStart(5)}% recovered ${fmt(mean(os.map((o) => o.recovered)) * 100, 1).padStart(5)}% | s/doc ${fmt(mean(os.map((o) => o.secs))).padStart(5)} (prep ${fmt(mean(os.map((o) => o.prepareSecs))).padStart(4)})` +
       (nat.length
-        ? ` || native: fields ${pct(natRight, natTotal).padStart(6)} types ${`${nat.filter((o) => o.nat?.typeRight).length}/${nat.length}`.padStart(7)} chars ${fmt(mean(nat.map((o) => o.nat?.chars ?? 0)) * 100, 1).padStart(5)}% s/doc ${fmt(mean(nat.map((o) => o.nat?.secs ?? 0))).padStart(5)}`
+        ? ` || native: fields ${pct(natRight, natTotal).padStart(6)} types ${`${nat.filter((o) => o.nat?.typeRight).length}/${nat.length}`.padStart(7)} chars ${fmt(mean(nat.map((o) => o.nat?.chars ?? 0)) * 100, 1).padStart(5)}% recovered ${fmt(mean(nat.map((o) => o.nat?.recovered ?? 0)) * 100, 1).padStart(5)}% s/doc ${fmt(mean(nat.map((o) => o.nat?.secs ?? 0))).padStart(5)}`
         : ""),
   );
 }
@@ -190,6 +195,15 @@ for (const part of ["tuned", "untuned"] as Part[]) {
     };
     console.log(`  ${f.padEnd(16)} ${of("flat").padStart(7)}  ${of("phone").padStart(12)}`);
   }
+}
+// The kinds added later, flat and photographed: types recognised, numbers read.
+const later = outcomes.filter((o) => LATER_KINDS.includes(o.sample.truth.kind));
+if (later.length) {
+  const numbered = later.filter((o) => o.sample.truth.fields.id_number);
+  const numbers = numbered.filter((o) => o.fields.some(([f, ok]) => f === "id_number" && ok)).length;
+  console.log(
+    `\nkinds added later (${LATER_KINDS.join(", ")}), flat and phone: types ${later.filter((o) => o.typeRight).length}/${later.length}; numbers ${numbers}/${numbered.length}`,
+  );
 }
 summary("\nall", outcomes);
 console.log(

@@ -92,15 +92,21 @@ export function typeByHeading(text: string): string | null {
   return best?.type ?? null;
 }
 
+/** The type the words of a paper's body name, when nothing else has: every cue of one kind holds. */
+export function typeByBody(text: string): string | null {
+  return paperKinds.find((k) => k.body?.every((cue) => cue.test(text)))?.type ?? null;
+}
+
 /** Reads the identity details of one document from its text. */
 export function extractDetails(text: string, options: ExtractOptions = {}): ExtractedDetails {
   const page = pageOf(text, options);
   const { mrz } = page;
   const detected = typeByHeading(text) ?? detectTypeFromContent(text);
-  let type: string = detected ?? (mrz ? "Passport" : null) ?? options.hintType ?? UNCATEGORIZED;
+  const byBody = detected || mrz ? null : typeByBody(text);
+  let type: string = detected ?? (mrz ? "Passport" : null) ?? byBody ?? options.hintType ?? UNCATEGORIZED;
   // A passport page's zone outweighs words elsewhere on the page that point to another type.
   if (mrz && type !== "Passport" && (!detected || /passport/i.test(text))) type = "Passport";
-  const fromHint = !detected && !mrz && !!options.hintType;
+  const fromHint = !detected && !mrz && !byBody && !!options.hintType;
 
   const kind = kindOf(type);
   const found: Findings = {};

@@ -238,6 +238,45 @@ describe("papers typed by their own heading, each with its own number", () => {
   });
 });
 
+describe("a photo that lost its heading at the edge", () => {
+  it("a licence is typed by the words of its body", () => {
+    const d = read([
+      "Department, Government of Uttar Pradesh",
+      "Licence No. UP-05-2005-6607147",
+      "Name : ROHIT KULKARNI",
+      "S/D/W of : VASANT KULKARNI",
+      "DOB : 08-12-1985",
+      "Valid Till : 08-12-2025",
+      "Authorisation to drive : MCWG, LMV",
+    ]);
+    expect(d).toMatchObject({
+      document_type: "Driving License",
+      id_number: "UP05 20056607147",
+      expiry_date: "2025-12-08",
+    });
+  });
+
+  it("an old PAN card whose heading lost its first word still gives the names and the date under it", () => {
+    const d = read([
+      "= TAX DEPARTMENT",
+      "POOJA YADAV",
+      "RAMESH YADAV",
+      "05/10/2003",
+      "Permanent Account Number",
+      "RREPY3831E",
+      "Signature",
+      "GOVT. OF INDIA",
+    ]);
+    expect(d).toMatchObject({ name: "Pooja Yadav", father_name: "Ramesh Yadav", dob: "2003-10-05" });
+  });
+
+  it("an Aadhaar card whose first name went into the photo gives no name rather than the surname alone", () => {
+    const d = read(["8 Sheikh", "Date of Birth: 16/07/1982", "MALE", AADHAAR, "Government of India"]);
+    expect(d.document_type).toBe("Aadhaar Card");
+    expect(d.name).toBeNull();
+  });
+});
+
 describe("shapes of licence and vehicle registration numbers", () => {
   it.each<[string, boolean]>([
     ["MH12 20110012345", true],

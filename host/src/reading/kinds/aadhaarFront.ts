@@ -5,8 +5,19 @@ import { type Finder, nameCell, nameValue, tidyName } from "./finders.ts";
 import type { PaperKind } from "./kind.ts";
 import { aadhaarNumber } from "./numbers.ts";
 
+/**
+ * Whether a one-word name stood after a mark on its line ("8 Sheikh", "= Pillai"): the photo beside it
+ * took the first name into the picture, and the surname alone is not the holder's name.
+ */
+function clipped(name: string, text: string): boolean {
+  if (name.includes(" ")) return false;
+  const line = text.split(/\r?\n/).find((l) => l.includes(name));
+  const before = line?.slice(0, line.indexOf(name)).trim() ?? "";
+  return !!before && !/[A-Za-z]{3}|[\u0900-\u097F]{2}/.test(before);
+}
+
 /** The holder's name is the line above the date of birth (or year of birth). */
-const nameAboveDob: Finder = ({ cols }) => {
+const nameAboveDob: Finder = ({ cols, text }) => {
   const i = cols.findIndex((l) => /\b(dob|date of birth|year of birth|yob)\b|जन्म\s*(?:तिथि|वर्ष)/i.test(l));
   for (let j = i - 1; j >= Math.max(0, i - 3); j--) {
     // A labelled number ("VID : 9134 ...") is no name, whatever is left of it.
@@ -20,7 +31,9 @@ const nameAboveDob: Finder = ({ cols }) => {
         .map((c) => c.split("/").pop() ?? "")
         .join("\t"),
     );
-    if (cand) return { value: tidyName(cand), sure: 0.7 };
+    if (!cand) continue;
+    const name = tidyName(cand);
+    return clipped(name, text) ? null : { value: name, sure: 0.7 };
   }
   return null;
 };

@@ -31,6 +31,7 @@ export const epf: PaperKind = {
   type: "EPF",
   heading:
     /\b(?:universal\s+account\s+number|UAN\s+card|employees'?\s+provident\s+fund|EPFO|provident\s+fund\s+organisation)/i,
+  body: [/\bUAN\b/, /\b(?:member|KYC|provident|pension)\b/i],
   expected: ["name", "id_number"],
   fields: { id_number: [uanNumber] },
 };

@@ -32,6 +32,7 @@ export const incomeTax: PaperKind = {
   type: "Income Tax",
   heading:
     /\b(?:income[\s-]*tax\s+return|ITR[\s-]*V?\b|return\s+(?:of\s+income\s+)?acknowledge?ment|acknowledge?ment\s+number|assessment\s+year|form\s+(?:no\.?\s*)?16\b)/i,
+  body: [/\bassessment\s+year\b/i, /\bPAN\b/],
   expected: ["name", "id_number"],
   fields: { id_number: [assesseePan] },
 };

@@ -38,6 +38,11 @@ export interface PaperKind {
    * words): a vehicle's "CERTIFICATE OF REGISTRATION" under a transport department is no licence.
    */
   heading?: RegExp;
+  /**
+   * Words of its body that name it when neither its heading nor the type rules do (a photo that lost
+   * the heading at its edge): every one of them must stand somewhere in the text.
+   */
+  body?: RegExp[];
   /** The fields a reading of this kind should give; the confidence score counts them. */
   expected: Field[];
   /** How each field is found, first finder first. */

@@ -7,6 +7,10 @@ import { licenceNumber } from "./numbers.ts";
 export const licence: PaperKind = {
   kind: "licence",
   type: "Driving License",
+  body: [
+    /\b(?:DL|licen[cs]e)\s*(?:no\b|number)/i,
+    /authori[sz]ation\s+to\s+drive|\b(?:MCWG|LMV)\b|valid\s+(?:till|upto)/i,
+  ],
   expected: ["name", "dob", "id_number"],
   fields: {
     id_number: [licenceNumber],

@@ -6,7 +6,8 @@ import { type Finder, lines, namesUnderHeading } from "./finders.ts";
 import type { PaperKind } from "./kind.ts";
 import { panNumber } from "./numbers.ts";
 
-const HEADING = /income tax department|govt\.? of india/i;
+/** The department's heading, also with its first word lost at a photo's edge ("= TAX DEPARTMENT"). */
+const HEADING = /(?:income\s+)?tax\s+department|govt\.?\s+of\s+india/i;
 
 /** A label of the holder's own name ("Name", "Name / नाम"), not of the father's. */
 const HOLDER_LABEL = /^(?:name|नाम)\b|[/|]\s*name\b/i;
@@ -25,8 +26,8 @@ const fatherUnderHeading: Finder = ({ cols }) => {
 };
 
 /** An old card's one date, below the names, is the date of birth. */
-const dateUnderNames: Finder = ({ text }) => {
-  if (!oldNames(lines(text, true)).length) return null;
+const dateUnderNames: Finder = ({ text, cols }) => {
+  if (!oldNames(lines(text, true)).length && !oldNames(cols).length) return null;
   const [d] = findDates(text);
   return d ? { value: d.iso, sure: 0.65 } : null;
 };

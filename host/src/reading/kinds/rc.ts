@@ -48,6 +48,7 @@ export const rc: PaperKind = {
   type: "RC",
   heading:
     /\b(?:certificate\s+of\s+registration(?!\s+of\s+(?:marriage|birth|death))|registration\s+certificate|form\s*(?:no\.?\s*)?23\b|vehicle\s+registration)/i,
+  body: [/\bchassis\b/i, /\bengine\b/i, /\b(?:owner|regn?\.?|registration)\b/i],
   expected: ["name", "id_number"],
   fields: {
     name: [labelledName(OWNER, 0.9), ...commonName],
