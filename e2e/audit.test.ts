@@ -378,6 +378,16 @@ describe("health check against the real host", () => {
         await page.getByRole("heading", { name: "Date of birth mismatch" }).waitFor();
         expect(await axeViolations(page)).toEqual([]);
         await screenshot(page, `audit-discrepancies-${label}`);
+        // The export's PIN prompt over the page: one banner, the page's.
+        await page
+          .getByRole("button", { name: size.viewport === phone ? "Export JSON" : "Export Report" })
+          .first()
+          .click();
+        await page.getByLabel("Enter Security PIN").waitFor();
+        expect(await axeViolations(page)).toEqual([]);
+        await screenshot(page, `audit-export-pin-${label}`);
+        await page.keyboard.press("Escape");
+        await page.getByLabel("Enter Security PIN").waitFor({ state: "detached" });
         await page.getByRole("heading", { name: "Date of birth mismatch" }).scrollIntoViewIfNeeded();
         await screenshot(page, `audit-discrepancy-card-${label}`);
         await page.getByRole("button", { name: "Expand All" }).click();
