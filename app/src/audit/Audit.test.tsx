@@ -85,6 +85,18 @@ describe("the health check page", () => {
     expect(screen.getAllByText("Not detected")).toHaveLength(2);
   });
 
+  it("says on a paper's card how many copies of it the host counted with it", async () => {
+    await show(
+      report({
+        profiles: [
+          { id: "a", title: "Aadhaar", ocr_scanned: true, copy_ids: ["b", "c"] },
+          { id: "d", title: "PAN", ocr_scanned: true },
+        ],
+      }),
+    );
+    expect(screen.getAllByText("2 made by the tools, counted with this one")).toHaveLength(1);
+  });
+
   it("replaces the report after a scan, and shows the host's refusal text when a scan fails", async () => {
     await show(report({ profiles: [{ id: "a", title: "One", ocr_scanned: false }] }));
     server.on("POST", "/audit/run-all-ocr", (request) => ({

@@ -98,6 +98,8 @@ function ProfileCard({ profile }: { profile: AuditProfile }) {
   const status = text(profile.status);
   const name = text(profile.extracted_name);
   const biometrics = text(profile.biometric_update_date);
+  // A host that links copies to their originals lists them with the original it counts once.
+  const copies = Array.isArray(profile.copy_ids) ? profile.copy_ids.length : 0;
   const id = text(profile.id);
   return (
     <li className="flex flex-col rounded-card border border-line bg-surface p-4 [contain-intrinsic-size:auto_16rem] [content-visibility:auto]">
@@ -140,6 +142,11 @@ function ProfileCard({ profile }: { profile: AuditProfile }) {
             {text(profile.id_number) || "Not detected"}
           </span>
         </ProfileRow>
+        {copies > 0 && (
+          <ProfileRow label="Copies">
+            <span className="text-muted">{copies} made by the tools, counted with this one</span>
+          </ProfileRow>
+        )}
         {biometrics && (
           <ProfileRow label="Biometrics">
             <span className="inline-flex items-center gap-1 text-warning">

@@ -34,6 +34,8 @@ export interface AuditProfile extends Open {
   id_number?: string;
   biometric_update_date?: string;
   ocr_scanned?: boolean;
+  /** The reference host's addition: copies made from this paper by the tools, counted with it. */
+  copy_ids?: string[];
 }
 
 export interface AuditReport extends Open {
