@@ -8,6 +8,9 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const loopbackHosts = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
+/** 127.0.0.0/8 whole: a second loopback address (127.0.0.2) stands in for the home network. */
+const isLoopbackHost = (name: string) =>
+  loopbackHosts.has(name) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
 
 export interface RunningHost {
   url: string;
@@ -18,7 +21,9 @@ export interface RunningHost {
 }
 
 /** Starts the real host as its own process on a free loopback port with a fresh data folder. */
-export async function startHost(options: { args?: string[]; dataDir?: string } = {}): Promise<RunningHost> {
+export async function startHost(
+  options: { args?: string[]; dataDir?: string; env?: Record<string, string> } = {},
+): Promise<RunningHost> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), "quorvel-e2e-"));
   const tsx = path.join(root, "node_modules", ".bin", "tsx");
   const child = spawn(
@@ -26,7 +31,7 @@ export async function startHost(options: { args?: string[]; dataDir?: string } =
     [path.join(root, "host", "src", "main.ts"), "--port", "0", "--data", dataDir, ...(options.args ?? [])],
     {
       cwd: root,
-      env: { ...process.env, QUORVEL_LOG: "" },
+      env: { ...process.env, QUORVEL_LOG: "", ...options.env },
       stdio: ["ignore", "pipe", "pipe"],
     },
   );
@@ -114,7 +119,16 @@ export interface ContextOptions {
   reducedMotion?: "reduce" | "no-preference";
   /** Taps and touch events, as on a phone. */
   hasTouch?: boolean;
+  /**
+   * A phone on the home network: the page is the network listener's own (no backend URL is preset),
+   * its certificate the vault's own (accepted as a person accepts the warning), touch and a phone's
+   * user agent.
+   */
+  phone?: boolean;
 }
+
+const PHONE_AGENT =
+  "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36";
 
 /**
  * A browser context in which every request is routed: loopback requests go on, anything else is
@@ -126,10 +140,20 @@ export async function guardedContext(
   options: ContextOptions = {},
 ): Promise<GuardedContext> {
   const context = await browser.newContext({
-    viewport: options.viewport ?? { width: 1280, height: 800 },
+    viewport:
+      options.viewport ?? (options.phone ? { width: 390, height: 844 } : { width: 1280, height: 800 }),
     colorScheme: options.colorScheme ?? "dark",
     reducedMotion: options.reducedMotion ?? "reduce",
     hasTouch: options.hasTouch ?? false,
+    ...(options.phone
+      ? {
+          ignoreHTTPSErrors: true,
+          isMobile: true,
+          hasTouch: true,
+          userAgent: PHONE_AGENT,
+          deviceScaleFactor: 2,
+        }
+      : {}),
   });
   const blocked: string[] = [];
   await context.route("**/*", (route) => {
@@ -137,7 +161,7 @@ export async function guardedContext(
     let allowed = false;
     try {
       const url = new URL(request.url());
-      allowed = url.protocol === "data:" || url.protocol === "blob:" || loopbackHosts.has(url.hostname);
+      allowed = url.protocol === "data:" || url.protocol === "blob:" || isLoopbackHost(url.hostname);
     } catch {
       allowed = false;
     }
@@ -145,16 +169,20 @@ export async function guardedContext(
     blocked.push(`${request.method()} ${request.url()}`);
     return route.abort("blockedbyclient");
   });
-  await context.addInitScript((backendUrl: string) => {
-    try {
-      const current = JSON.parse(localStorage.getItem("quorvel_settings") ?? "{}") as Record<string, unknown>;
-      if (current.backendUrl !== backendUrl) {
-        localStorage.setItem("quorvel_settings", JSON.stringify({ ...current, backendUrl }));
+  if (!options.phone)
+    await context.addInitScript((backendUrl: string) => {
+      try {
+        const current = JSON.parse(localStorage.getItem("quorvel_settings") ?? "{}") as Record<
+          string,
+          unknown
+        >;
+        if (current.backendUrl !== backendUrl) {
+          localStorage.setItem("quorvel_settings", JSON.stringify({ ...current, backendUrl }));
+        }
+      } catch {
+        localStorage.setItem("quorvel_settings", JSON.stringify({ backendUrl }));
       }
-    } catch {
-      localStorage.setItem("quorvel_settings", JSON.stringify({ backendUrl }));
-    }
-  }, host.url);
+    }, host.url);
   return {
     context,
     blocked,

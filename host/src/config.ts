@@ -45,6 +45,8 @@ export interface HostConfig {
   /** Its address: every interface by default; one address when given (tests use 127.0.0.2). */
   lanHost: string;
   lanPort: number;
+  /** How long a pairing code lives (`QUORVEL_PAIRING_SECONDS`, default 600). */
+  pairingSeconds: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -111,6 +113,9 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
     lan: env.QUORVEL_LAN === "1",
     lanHost: env.QUORVEL_LAN_HOST ? lanAddress(env.QUORVEL_LAN_HOST) : "0.0.0.0",
     lanPort: env.QUORVEL_LAN_PORT ? intFlag("lan-port", env.QUORVEL_LAN_PORT, 0, 65535) : 8443,
+    pairingSeconds: env.QUORVEL_PAIRING_SECONDS
+      ? intFlag("pairing-seconds", env.QUORVEL_PAIRING_SECONDS, 5, 3600)
+      : 600,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];

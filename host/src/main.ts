@@ -7,6 +7,7 @@ import { isLoopbackAddress, parseArgs, protectDataFolder, UsageError } from "./c
 import { passphraseOpens } from "./keys/masterKey.ts";
 import { type NetworkListener, printPairing, startNetworkListener } from "./lan.ts";
 import { NetworkAccess } from "./network/access.ts";
+import { PairingCodes } from "./network/pairing.ts";
 import { importSession } from "./processing/importFiles.ts";
 import { buildServer } from "./server.ts";
 import { listenAdvice, openInBrowser, whyNotOpen } from "./startup.ts";
@@ -58,7 +59,9 @@ async function main(): Promise<void> {
       process.exit(2);
     }
   }
-  const access = config.lan ? new NetworkAccess() : null;
+  const access = config.lan
+    ? new NetworkAccess(new PairingCodes(Date.now, config.pairingSeconds))
+    : null;
   const app = await buildServer({
     ...config,
     vault,

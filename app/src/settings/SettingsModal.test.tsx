@@ -77,10 +77,13 @@ describe("settings dialog controls", () => {
       "Help & Guides",
       "Audio & Motion",
       "Server",
+      "Devices",
     ]);
     expect(tabs[0]).toHaveAttribute("aria-selected", "true");
     expect(within(dialog).getByRole("tabpanel")).toHaveTextContent("Interface Color Scheme");
     tabs[0].focus();
+    await userEvent.keyboard("{ArrowLeft}");
+    expect(within(dialog).getByRole("tab", { name: "Devices" })).toHaveFocus();
     await userEvent.keyboard("{ArrowLeft}");
     expect(within(dialog).getByRole("tab", { name: "Server" })).toHaveFocus();
     expect(within(dialog).getByRole("tabpanel")).toHaveTextContent("Backend API Endpoint");

@@ -4,6 +4,7 @@ import { RotateCcw } from "lucide-react";
 import { type KeyboardEvent, useId, useRef, useState } from "react";
 import { Modal } from "../shell/Modal.tsx";
 import { Button } from "../ui/Button.tsx";
+import { DevicesSection } from "./DevicesSection.tsx";
 import { useSettings } from "./SettingsProvider.tsx";
 import { cueIf } from "./settingsParts.tsx";
 import {
@@ -24,6 +25,8 @@ export const SETTINGS_TABS = [
   { id: "help", label: "Help & Guides" },
   { id: "motion", label: "Audio & Motion" },
   { id: "server", label: "Server" },
+  // After the seven of old, which keep their places.
+  { id: "devices", label: "Devices" },
 ] as const;
 
 export type SettingsTab = (typeof SETTINGS_TABS)[number]["id"];
@@ -81,6 +84,8 @@ export default function SettingsModal() {
         return <StorageSection cue={cue} onReplayTutorial={leaveFor(openTutorial)} />;
       case "security":
         return <SecuritySection />;
+      case "devices":
+        return <DevicesSection cue={cue} />;
       case "help":
         return <HelpSection onOpenHelp={leaveFor(openHelp)} onReplayWelcome={leaveFor(openOnboarding)} />;
       case "motion":

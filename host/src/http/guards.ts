@@ -146,7 +146,9 @@ export function registerGuards(app: FastifyInstance, options: GuardOptions): voi
   app.addHook("onSend", async (_request, reply, payload) => {
     reply.header("x-content-type-options", "nosniff");
     reply.header("cross-origin-resource-policy", "same-origin");
-    reply.header("referrer-policy", "no-referrer");
+    // A page that posts a plain form keeps the referrer within its own origin, or the browser sends
+    // "Origin: null" and the form is refused as another origin's.
+    if (!reply.hasHeader("referrer-policy")) reply.header("referrer-policy", "no-referrer");
     reply.header("x-frame-options", "DENY");
     if (!reply.hasHeader("cache-control")) reply.header("cache-control", "no-store");
     return payload;

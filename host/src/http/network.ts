@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import QRCode from "qrcode";
 import type { NetworkAccess } from "../network/access.ts";
-import { normalizeCode, PAIRING_CODE_MINUTES } from "../network/pairing.ts";
+import { normalizeCode } from "../network/pairing.ts";
 import { browserName, type DeviceList } from "../vault/index.ts";
 import { HttpError } from "./errors.ts";
 import { contentSecurityPolicy } from "./static.ts";
@@ -54,7 +54,7 @@ export function pairingPage(options: { code?: string; name?: string; error?: str
     : "";
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer"><meta name="color-scheme" content="dark light">
+<meta name="color-scheme" content="dark light">
 <title>Pair this device — Quorvel</title><link rel="icon" type="image/svg+xml" href="/favicon.svg">
 <style>${pageStyle}</style></head>
 <body><main>
@@ -83,6 +83,8 @@ function sendPairingPage(
     .status(status)
     .type("text/html; charset=utf-8")
     .header("cache-control", "no-store")
+    // The form's post must carry this origin (under no-referrer it would say "null").
+    .header("referrer-policy", "same-origin")
     .header("content-security-policy", contentSecurityPolicy(html))
     .send(html);
 }
@@ -186,7 +188,7 @@ export async function newPairing(access: NetworkAccess): Promise<PairingAnswer |
   return {
     code,
     expires_at: expiresAt.toISOString(),
-    minutes: PAIRING_CODE_MINUTES,
+    minutes: Math.max(1, Math.round(access.pairing.lifetimeSeconds / 60)),
     url,
     qr_svg,
     fingerprint: status.fingerprint,

@@ -7,7 +7,7 @@ import { randomInt } from "node:crypto";
 /** No 0/O, 1/I/L: read off a screen and typed on a phone. */
 const ALPHABET = "23456789ABCDEFGHJKMNPQRSTUVWXYZ";
 const LENGTH = 8;
-export const PAIRING_CODE_MINUTES = 10;
+export const PAIRING_CODE_SECONDS = 600;
 /** Wrong codes after which the live code is cancelled. */
 export const MAX_WRONG_CODES = 5;
 /** A wrong code is followed by this wait before the next try is heard. */
@@ -40,14 +40,15 @@ export class PairingCodes {
 
   constructor(
     private readonly now: () => number = Date.now,
-    private readonly minutes = PAIRING_CODE_MINUTES,
+    /** How long a code lives. */
+    readonly lifetimeSeconds = PAIRING_CODE_SECONDS,
   ) {}
 
   /** A new code; any earlier one stops working. */
   create(): PairingCode {
     let code = "";
     for (let i = 0; i < LENGTH; i++) code += ALPHABET[randomInt(ALPHABET.length)];
-    this.live = { code, expiresAt: this.now() + this.minutes * 60_000 };
+    this.live = { code, expiresAt: this.now() + this.lifetimeSeconds * 1000 };
     this.wrong = 0;
     this.cancelled = false;
     this.waitUntil = 0;
