@@ -85,7 +85,9 @@ export function DevicesSection({ cue }: { cue: (name: CueName) => void }) {
       // A code that was used is put away: the new device shows in the list below.
       try {
         const state = await networkState();
-        if (alive.current && state?.enabled && !state.pairing_expires_at) {
+        // (An expired code is gone too, but that is no pairing.)
+        const live = Date.now() < Date.parse(pairing.expires_at) - 1000;
+        if (alive.current && live && state?.enabled && !state.pairing_expires_at) {
           setPairing(null);
           setPaired(true);
         }
