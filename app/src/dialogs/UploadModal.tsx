@@ -1,7 +1,7 @@
 // The dialog through which a file enters the vault: it joins the file choice (useUploadChoice), the drop
 // zone (UploadDropzone) and the notes about the file (FileNotice) with the type, title and progress.
-import { Copy, FileSearch } from "lucide-react";
-import { type FocusEvent, type FormEvent, useRef } from "react";
+import { AlertTriangle, Copy, FileSearch } from "lucide-react";
+import { type FocusEvent, type FormEvent, useRef, useState } from "react";
 import { documentTypes } from "../../../contract/taxonomy.ts";
 import { Modal } from "../shell/Modal.tsx";
 import { Button } from "../ui/Button.tsx";
@@ -55,8 +55,22 @@ function UploadDialog({
   onOpenDocument,
 }: UploadModalProps) {
   const cue = useDialogCue();
-  const { title, setTitle, copyOf, keepBoth, identified, analyzing, previewUrl, refused, choose, handOver } =
-    useUploadChoice({ file, setFile, type, setType, isUploading, onUpload, onChosen: () => cue("toggle") });
+  const {
+    title,
+    setTitle,
+    copyOf,
+    keepBoth,
+    identified,
+    unrecognised,
+    analyzing,
+    previewUrl,
+    refused,
+    choose,
+    handOver,
+  } = useUploadChoice({ file, setFile, type, setType, isUploading, onUpload, onChosen: () => cue("toggle") });
+  // The type a person chose for this file themselves needs no warning.
+  const [typeChosenFor, setTypeChosenFor] = useState<File | null>(null);
+  const typeUnchecked = unrecognised && !!file && typeChosenFor !== file && !refused;
 
   // A field reached by Tab scrolls into view above the footer that stays over the form's end.
   const footerRef = useRef<HTMLDivElement>(null);
@@ -147,6 +161,7 @@ function UploadDialog({
                 selected={type === preset}
                 onClick={() => {
                   setType(preset);
+                  setTypeChosenFor(file ?? null);
                   cue("click");
                 }}
               >
@@ -164,7 +179,11 @@ function UploadDialog({
             <select
               id="upload-type"
               value={type}
-              onChange={(event) => setType(event.target.value)}
+              onChange={(event) => {
+                setType(event.target.value);
+                setTypeChosenFor(file ?? null);
+              }}
+              aria-describedby={typeUnchecked ? "upload-type-unrecognised" : undefined}
               className="h-12 w-full rounded-xl border border-line-strong bg-surface px-3 text-fg focus:border-accent"
             >
               {/* A type the host named outside the list is shown as it is. */}
@@ -175,6 +194,17 @@ function UploadDialog({
                 </option>
               ))}
             </select>
+            {typeUnchecked && (
+              <p
+                id="upload-type-unrecognised"
+                className="mt-2 flex gap-1.5 text-sm text-warning leading-snug"
+              >
+                <AlertTriangle size={16} aria-hidden="true" className="mt-0.5 shrink-0" />
+                <span>
+                  This file's type was not recognised: "{type}" is the last type used. Check it before saving.
+                </span>
+              </p>
+            )}
           </div>
           <div>
             <label htmlFor="upload-title" className="mb-2 block text-sm font-medium text-muted">

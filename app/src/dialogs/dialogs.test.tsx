@@ -121,6 +121,47 @@ describe("upload dialog", () => {
     expect(screen.getByTestId("caller-type")).toHaveTextContent("RC");
   });
 
+  it.each<[string, RecognitionResult | undefined, () => File, boolean]>([
+    [
+      "a holiday photo nothing recognises",
+      { success: true, document_type: "Uncategorized" },
+      () => jpegFile("IMG_0042.jpg"),
+      true,
+    ],
+    ["a photo the host cannot read", undefined, () => jpegFile("IMG_0043.jpg"), true],
+    [
+      "a photo the host recognises",
+      { success: true, document_type: "PAN Card" },
+      () => jpegFile("IMG_0044.jpg"),
+      false,
+    ],
+    [
+      "a file its name types",
+      { success: true, document_type: "Uncategorized" },
+      () => jpegFile("passport_scan.jpg"),
+      false,
+    ],
+  ])("says beside the type when nothing recognised the file: %s", async (_label, answer, file, warned) => {
+    recognize.mockResolvedValueOnce(answer);
+    renderInProviders(<UploadHarness onUpload={vi.fn()} initialType="Aadhaar Card" />);
+    pick(file());
+    await waitFor(() => expect(recognize).toHaveBeenCalled());
+    await waitFor(() => expect(screen.queryByText(/Analyzing/)).toBeNull());
+    const select = screen.getByLabelText("All Taxonomies");
+    const warning =
+      /This file's type was not recognised: "Aadhaar Card" is the last type used\. Check it before saving\./;
+    if (!warned) {
+      expect(screen.queryByText(warning)).toBeNull();
+      return;
+    }
+    // The type stays as it was (the last one used), and the field says it was not checked.
+    expect(select).toHaveValue("Aadhaar Card");
+    expect(select).toHaveAccessibleDescription(warning);
+    // A type chosen by the person is theirs: the warning goes.
+    await userEvent.selectOptions(select, "Other");
+    expect(screen.queryByText(/was not recognised/)).toBeNull();
+  });
+
   it.each<[string, RecognitionResult | undefined, string, string]>([
     [
       "wins with its type and title",

@@ -37,6 +37,8 @@ export function useUploadChoice({
   // The document the host says already has the chosen file's bytes, until the person keeps both.
   const [copyOf, setCopyOf] = useState<{ file: File; id: string; title: string } | null>(null);
   const [identified, setIdentified] = useState<string | null>(null);
+  // The file whose reading ended with nothing recognised: the type shown is then only the last one used.
+  const [unrecognised, setUnrecognised] = useState<File | null>(null);
   const [analyzing, setAnalyzing] = useState(false);
   const [previewUrl, setPreviewUrl] = useState<string | null>(null);
   // Only the analysis of the file chosen last may change the dialog; answers for a replaced file, or
@@ -113,6 +115,7 @@ export function useUploadChoice({
     // The title at once, so that typing right after the choice is not overwritten when the check ends.
     setTitle(titleFromFileName(chosen.name));
     setIdentified(null);
+    setUnrecognised(null);
     setCopyOf(null);
     setAnalyzing(false);
     replacePreview(null);
@@ -146,9 +149,10 @@ export function useUploadChoice({
         setTypeRef.current(outcome.type);
         setIdentified(outcome.type);
         if (outcome.title) setTitle(outcome.title);
-      }
+      } else if (!guess) setUnrecognised(chosen);
     } catch (error) {
       console.warn("Pre-recognition error:", error);
+      if (current() && !guess) setUnrecognised(chosen);
     } finally {
       if (current()) setAnalyzing(false);
     }
@@ -171,6 +175,8 @@ export function useUploadChoice({
     copyOf: copyOf && copyOf.file === file ? copyOf : null,
     keepBoth: () => setCopyOf(null),
     identified,
+    /** Nothing (neither the file's name nor the host's reading) recognised the chosen file. */
+    unrecognised: unrecognised !== null && unrecognised === file,
     analyzing,
     previewUrl,
     refused,
