@@ -141,7 +141,12 @@ export async function processingRoutes(app: FastifyInstance, options: Processing
     const input = await recognitionInput(request);
     const bytes = inputBytes(input);
     const result = await recognizeFile(
-      { pool: options.pool, readTimeoutMs: options.readTimeoutMs, maxBytes: vault.limits.maxUploadBytes },
+      {
+        vault,
+        pool: options.pool,
+        readTimeoutMs: options.readTimeoutMs,
+        maxBytes: vault.limits.maxUploadBytes,
+      },
       bytes ? { bytes, filename: input.filename } : input,
     );
     const stored = bytes ? vault.findStoredCopy(bytes) : null;

@@ -40,7 +40,7 @@ export async function importFile(
   let type = UNCATEGORIZED;
   try {
     const recognised = await recognizeFile(
-      { pool: ctx.pool, maxBytes: vault.limits.maxUploadBytes },
+      { vault, pool: ctx.pool, maxBytes: vault.limits.maxUploadBytes },
       { bytes: file.bytes, filename: file.filename },
     );
     if (recognised.success && recognised.document_type) type = recognised.document_type;

@@ -14,7 +14,7 @@ import type { Vault } from "../vault/index.ts";
 import { badRequest, ProcessingError, TimeLimitError } from "../work/errors.ts";
 import { compressPdf, lockPdf, maskAadhaar, watermarkPdf } from "./offload.ts";
 import { sharedWorkPool } from "./pool.ts";
-import { type ReadingContext, readDocument } from "./reading.ts";
+import { namesIn, type ReadingContext, readDocument } from "./reading.ts";
 
 export const PROCESSED_FOLDER = "Processed";
 
@@ -66,6 +66,7 @@ export async function extractDocumentText(
   const { read, details } = await readDocument(ctx, bytes, {
     password: options.password,
     recordedType: info.record.document_type,
+    knownNames: namesIn(ctx.vault, id),
   });
   const answer: ExtractAnswer = {
     success: true,
@@ -222,7 +223,7 @@ export function saveOcrDetails(vault: Vault, id: string, body: unknown): Documen
  * scan make of it once stored, so the type and name it suggests are the ones they will find.
  */
 export async function recognizeFile(
-  ctx: ReadingContext & { maxBytes?: number },
+  ctx: ReadingContext & { maxBytes?: number; vault?: Vault },
   payload: FilePayload | { bytes: Buffer; filename?: string },
 ): Promise<RecognitionResult> {
   let bytes: Buffer;
@@ -237,7 +238,7 @@ export async function recognizeFile(
     throw new ProcessingError(413, "The file is too large to recognise.");
   let details: ExtractedDetails;
   try {
-    ({ details } = await readDocument(ctx, bytes));
+    ({ details } = await readDocument(ctx, bytes, { knownNames: ctx.vault ? namesIn(ctx.vault) : [] }));
   } catch (error) {
     if (
       error instanceof ProcessingError &&
@@ -468,6 +469,7 @@ export async function readAllDocuments(
         const bytes = await ctx.vault.readOriginal(id);
         const { read: result, details } = await readDocument(ctx, bytes, {
           recordedType: info.record.document_type,
+          knownNames: namesIn(ctx.vault, id),
         });
         storeReading(ctx.vault, id, result.text, details);
         read++;

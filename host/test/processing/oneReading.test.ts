@@ -100,3 +100,45 @@ describe("one reading for the upload, the studio and the batch scan", () => {
     90_000,
   );
 });
+
+describe("one person's name read from several documents", () => {
+  let own: TestHost;
+  beforeAll(async () => {
+    own = await startTestHost();
+  });
+  afterAll(async () => {
+    await own.close();
+  });
+
+  const pan = (name: string) =>
+    textPdf([
+      [
+        "INCOME TAX DEPARTMENT      GOVT. OF INDIA",
+        `Name : ${name}`,
+        "Father's Name : Ramesh Verma",
+        "AAAPV1234C",
+      ],
+    ]);
+  const read = async (bytes: Buffer) => {
+    const up = await own.upload(bytes, "scan.pdf", {}, "application/pdf");
+    return (await json(own.app, { method: "POST", url: `/editor/${up.body.id}/ocr?auto_save=true` })).body
+      .details;
+  };
+
+  it("a j read as i takes the spelling another document gives; alone, nothing is guessed", async () => {
+    expect((await read(await pan("Saniay Verma"))).name).toBe("Saniay Verma");
+    expect((await read(await pan("Sanjay Verma"))).name).toBe("Sanjay Verma");
+    const again = await pan("Saniay Verma");
+    const recognised = (
+      await json(own.app, {
+        method: "POST",
+        url: "/documents/recognize",
+        payload: { base64: again.toString("base64"), filename: "scan.pdf", content_type: "application/pdf" },
+      })
+    ).body;
+    expect(recognised.suggested_title).toBe("PAN Card — Sanjay Verma");
+    expect((await read(again)).name).toBe("Sanjay Verma");
+    // A name that differs otherwise is left as read.
+    expect((await read(await pan("Sanjiv Verma"))).name).toBe("Sanjiv Verma");
+  });
+});

@@ -427,3 +427,23 @@ export function agreeingName(name: string, text: string): string {
     })
     .join(" ");
 }
+
+/**
+ * A name read with i for j where another reading of the same person gives j ("Saniay Verma" beside a
+ * stored "Sanjay Verma"): the agreeing spelling. Only i is taken for j, never the reverse, and only where
+ * the two names are otherwise the same letter for letter.
+ */
+export function agreeingWith(name: string, others: Iterable<string>): string {
+  const lower = name.toLowerCase();
+  for (const other of others) {
+    const o = other.toLowerCase();
+    if (o.length !== lower.length || o === lower) continue;
+    let same = true;
+    for (let k = 0; k < o.length && same; k++) same = o[k] === lower[k] || (lower[k] === "i" && o[k] === "j");
+    if (same)
+      return [...name]
+        .map((c, k) => (c.toLowerCase() === "i" && o[k] === "j" ? (c === "I" ? "J" : "j") : c))
+        .join("");
+  }
+  return name;
+}
