@@ -1,12 +1,14 @@
 import { Suspense } from "react";
 import { useNavigate } from "react-router";
 import type { DocumentRecord } from "../../../contract/records.ts";
+import { UNCATEGORIZED } from "../../../contract/taxonomy.ts";
 import { sharedFolder } from "../dialogs/useMoveDocuments.ts";
 import { CHUNK_ERROR_TEXT, ChunkBoundary, retryingLazy } from "../shell/chunks.tsx";
 import { displayName } from "./documentView.ts";
 import type { BrowserMoves } from "./useBrowserMoves.ts";
 import type { VaultBrowser } from "./useVaultBrowser.ts";
 import type { VaultOperations } from "./useVaultOperations.ts";
+import { TRASH_ID } from "./vaultList.ts";
 
 // One module holds all the browser's dialogs; it is fetched the first time one of them is shown.
 const loadModals = () => import("../dialogs/Modals.ts");
@@ -15,6 +17,7 @@ const RenameFolderModal = retryingLazy(() => loadModals().then((m) => ({ default
 const DeleteFolderModal = retryingLazy(() => loadModals().then((m) => ({ default: m.DeleteFolderModal })));
 const ShareGateModal = retryingLazy(() => loadModals().then((m) => ({ default: m.ShareGateModal })));
 const UploadModal = retryingLazy(() => loadModals().then((m) => ({ default: m.UploadModal })));
+const UploadQueueModal = retryingLazy(() => loadModals().then((m) => ({ default: m.UploadQueueModal })));
 const DeleteDocumentModal = retryingLazy(() =>
   loadModals().then((m) => ({ default: m.DeleteDocumentModal })),
 );
@@ -107,6 +110,11 @@ export function DialogLayer({
               b.setUploadFile(null);
             }}
             onUpload={ops.handleUpload}
+            onChooseMany={(files) => {
+              b.setIsUploadOpen(false);
+              b.setUploadFile(null);
+              b.setUploadQueue(files);
+            }}
             isUploading={b.isUploading}
             uploadProgress={b.uploadProgress}
             notice={b.uploadNotice}
@@ -115,6 +123,16 @@ export function DialogLayer({
               b.setUploadFile(null);
               navigate(`/editor/${encodeURIComponent(id)}`);
             }}
+          />
+        )}
+        {b.uploadQueue && (
+          <UploadQueueModal
+            files={b.uploadQueue}
+            folderId={b.selectedFolderId && b.selectedFolderId !== TRASH_ID ? b.selectedFolderId : null}
+            // Nobody chose a type for these: one not recognised is left without one, not given the last chosen.
+            fallbackType={UNCATEGORIZED}
+            onSaved={(record) => b.setDocuments((current) => [record, ...current])}
+            onClose={() => b.setUploadQueue(null)}
           />
         )}
         {b.documentToDelete && (

@@ -5,6 +5,7 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } f
 import { useSearchParams } from "react-router";
 import type { DocumentRecord, FolderRecord } from "../../../contract/records.ts";
 import { documentTypes } from "../../../contract/taxonomy.ts";
+import { filesOfDrop, isMany, type QueueFile } from "../dialogs/dropFiles.ts";
 import type { UploadNotice } from "../dialogs/uploadSteps.ts";
 import { useSettings } from "../settings/SettingsProvider.tsx";
 import { TRASH_EMPTIED_EVENT } from "../settings/settingsValues.ts";
@@ -96,6 +97,8 @@ export function useVaultBrowser() {
   const [isPaletteOpen, setIsPaletteOpen] = useState(false);
   const [isUploadOpen, setIsUploadOpen] = useState(false);
   const [uploadFile, setUploadFile] = useState<File | null>(null);
+  /** Many files at once (a folder, or several picked or dropped together), sent by the upload queue. */
+  const [uploadQueue, setUploadQueue] = useState<QueueFile[] | null>(null);
   const [uploadType, setUploadType] = useState<string>(documentTypes[0]);
   const [isUploading, setIsUploading] = useState(false);
   /** Percentage of the upload sent, while the transport reports progress; none otherwise. */
@@ -380,6 +383,16 @@ export function useVaultBrowser() {
       // A drop on the upload dialog's own zone is handled there.
       if (event.defaultPrevented && (event.target as Element | null)?.closest?.("[data-upload-dropzone]"))
         return;
+      if (event.dataTransfer && isMany(event.dataTransfer)) {
+        // The folder's entries are read while the drop's data is still there.
+        void filesOfDrop(event.dataTransfer).then((files) => {
+          if (!files.length) return;
+          setIsUploadOpen(false);
+          setUploadQueue(files);
+        });
+        cueRef.current("toggle");
+        return;
+      }
       setUploadFile(file);
       setIsUploadOpen(true);
       cueRef.current("toggle");
@@ -493,6 +506,8 @@ export function useVaultBrowser() {
     setIsUploadOpen,
     uploadFile,
     setUploadFile,
+    uploadQueue,
+    setUploadQueue,
     uploadType,
     setUploadType,
     isUploading,

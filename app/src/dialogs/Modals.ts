@@ -9,3 +9,4 @@ export { PreviewModal } from "./PreviewModal.tsx";
 export { RenameFolderModal } from "./RenameFolderModal.tsx";
 export { ShareGateModal } from "./ShareGateModal.tsx";
 export { UploadModal } from "./UploadModal.tsx";
+export { UploadQueueModal } from "./UploadQueueModal.tsx";

@@ -4,6 +4,7 @@ import { Camera, FileCheck, FileX, FolderOpen, Sparkles, Upload } from "lucide-r
 import { type ChangeEvent, type DragEvent, useRef, useState } from "react";
 import { Button } from "../ui/Button.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
+import { filesOfDrop, isMany, type QueueFile } from "./dropFiles.ts";
 import { fileFacts } from "./uploadSteps.ts";
 
 export interface UploadDropzoneProps {
@@ -14,6 +15,8 @@ export interface UploadDropzoneProps {
   analyzing: boolean;
   identified: string | null;
   onChoose: (file: File | undefined) => void;
+  /** Several files, or a folder, at once; without it only the first file is taken. */
+  onChooseMany?: (files: QueueFile[]) => void;
 }
 
 export function UploadDropzone({
@@ -23,12 +26,19 @@ export function UploadDropzone({
   analyzing,
   identified,
   onChoose,
+  onChooseMany,
 }: UploadDropzoneProps) {
   const [zoneActive, setZoneActive] = useState(false);
   const pickerRef = useRef<HTMLInputElement>(null);
   const cameraRef = useRef<HTMLInputElement>(null);
 
   const onPicked = (event: ChangeEvent<HTMLInputElement>) => {
+    const all = Array.from(event.target.files ?? []);
+    if (all.length > 1 && onChooseMany) {
+      event.target.value = "";
+      onChooseMany(all.map((file) => ({ file, path: file.name })));
+      return;
+    }
     const picked = event.target.files?.[0];
     // Picking the same file again must still count as a choice.
     event.target.value = "";
@@ -39,6 +49,10 @@ export function UploadDropzone({
     // The window's own drop handling sees the default prevented and only hides its overlay.
     event.preventDefault();
     setZoneActive(false);
+    if (onChooseMany && isMany(event.dataTransfer)) {
+      void filesOfDrop(event.dataTransfer).then((files) => files.length && onChooseMany(files));
+      return;
+    }
     onChoose(event.dataTransfer?.files?.[0]);
   };
 
@@ -60,6 +74,7 @@ export function UploadDropzone({
         className="hidden"
         tabIndex={-1}
         aria-hidden="true"
+        multiple={Boolean(onChooseMany)}
         onChange={onPicked}
         data-testid="upload-file-input"
       />

@@ -7,6 +7,7 @@ import { Modal } from "../shell/Modal.tsx";
 import { Button } from "../ui/Button.tsx";
 import { Chip } from "../ui/Chip.tsx";
 import { useDialogCue } from "./dialogParts.tsx";
+import type { QueueFile } from "./dropFiles.ts";
 import { FileNotice } from "./FileNotice.tsx";
 import { UploadDropzone } from "./UploadDropzone.tsx";
 import { quickTaxonomyPresets, type UploadNotice } from "./uploadSteps.ts";
@@ -33,6 +34,8 @@ export interface UploadModalProps {
    * without it only "Keep both" is offered.
    */
   onOpenDocument?: (id: string) => void;
+  /** Several files chosen or dropped at once (or a folder): the caller queues them all. */
+  onChooseMany?: (files: QueueFile[]) => void;
 }
 
 /** The dialog through which a file enters the vault; the caller sends it. */
@@ -53,6 +56,7 @@ function UploadDialog({
   uploadProgress,
   notice,
   onOpenDocument,
+  onChooseMany,
 }: UploadModalProps) {
   const cue = useDialogCue();
   const {
@@ -107,6 +111,7 @@ function UploadDialog({
           analyzing={analyzing}
           identified={identified}
           onChoose={(chosen) => void choose(chosen)}
+          onChooseMany={onChooseMany}
         />
 
         {file && (refused || (notice && notice.file === file) || copyOf) && (
