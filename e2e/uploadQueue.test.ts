@@ -1,5 +1,5 @@
 // Many files into the vault at once, as a person adds them: picked together in the upload dialog, or
-// dropped together on the window. Each gets its line: the type recognised, then saved, already in the
+// dropped together on the window (the dialog shows the first, and offers them all). Each gets its line: the type recognised, then saved, already in the
 // vault, or refused with the host's reason; the rest go on.
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import type { Page } from "playwright-core";
@@ -82,7 +82,7 @@ describe("the upload queue", () => {
     await page.getByText(`letter-${tag}`, { exact: false }).first().waitFor();
   });
 
-  it("takes several files dropped together on the window", async () => {
+  it("offers to add them all when several files are dropped together on the window", async () => {
     const guard = await openGuarded(host, { viewport: { width: 1280, height: 800 }, colorScheme: "dark" });
     await presetPin(guard.context, { theme: "dark" });
     const page = await guard.newPage();
@@ -97,6 +97,10 @@ describe("the upload queue", () => {
           new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }),
         );
     }, set);
+    // The dialog shows the first one, as a drop always did, and offers the rest.
+    const single = page.getByRole("dialog", { name: "Upload Document" });
+    await single.getByText(`pan-drop.pdf`).first().waitFor();
+    await single.getByRole("button", { name: "Add all 4 files" }).click();
     await expectQueue(page, "drop");
   });
 });

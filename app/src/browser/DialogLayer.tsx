@@ -108,11 +108,14 @@ export function DialogLayer({
             onClose={() => {
               b.setIsUploadOpen(false);
               b.setUploadFile(null);
+              b.setUploadAlso(null);
             }}
             onUpload={ops.handleUpload}
+            alsoDropped={b.uploadAlso}
             onChooseMany={(files) => {
               b.setIsUploadOpen(false);
               b.setUploadFile(null);
+              b.setUploadAlso(null);
               b.setUploadQueue(files);
             }}
             isUploading={b.isUploading}

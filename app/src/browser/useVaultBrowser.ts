@@ -5,7 +5,7 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } f
 import { useSearchParams } from "react-router";
 import type { DocumentRecord, FolderRecord } from "../../../contract/records.ts";
 import { documentTypes } from "../../../contract/taxonomy.ts";
-import { filesOfDrop, isMany, type QueueFile } from "../dialogs/dropFiles.ts";
+import { bringsFolder, filesOfDrop, type QueueFile } from "../dialogs/dropFiles.ts";
 import type { UploadNotice } from "../dialogs/uploadSteps.ts";
 import { useSettings } from "../settings/SettingsProvider.tsx";
 import { TRASH_EMPTIED_EVENT } from "../settings/settingsValues.ts";
@@ -99,6 +99,8 @@ export function useVaultBrowser() {
   const [uploadFile, setUploadFile] = useState<File | null>(null);
   /** Many files at once (a folder, or several picked or dropped together), sent by the upload queue. */
   const [uploadQueue, setUploadQueue] = useState<QueueFile[] | null>(null);
+  /** Every file of a drop that brought several: the upload dialog shows the first and offers them all. */
+  const [uploadAlso, setUploadAlso] = useState<QueueFile[] | null>(null);
   const [uploadType, setUploadType] = useState<string>(documentTypes[0]);
   const [isUploading, setIsUploading] = useState(false);
   /** Percentage of the upload sent, while the transport reports progress; none otherwise. */
@@ -383,8 +385,8 @@ export function useVaultBrowser() {
       // A drop on the upload dialog's own zone is handled there.
       if (event.defaultPrevented && (event.target as Element | null)?.closest?.("[data-upload-dropzone]"))
         return;
-      if (event.dataTransfer && isMany(event.dataTransfer)) {
-        // The folder's entries are read while the drop's data is still there.
+      if (event.dataTransfer && bringsFolder(event.dataTransfer)) {
+        // A folder is no file to show: its files are read (while the drop's data is still there) and queued.
         void filesOfDrop(event.dataTransfer).then((files) => {
           if (!files.length) return;
           setIsUploadOpen(false);
@@ -393,6 +395,8 @@ export function useVaultBrowser() {
         cueRef.current("toggle");
         return;
       }
+      const all = Array.from(event.dataTransfer?.files ?? []);
+      setUploadAlso(all.length > 1 ? all.map((f) => ({ file: f, path: f.name })) : null);
       setUploadFile(file);
       setIsUploadOpen(true);
       cueRef.current("toggle");
@@ -508,6 +512,8 @@ export function useVaultBrowser() {
     setUploadFile,
     uploadQueue,
     setUploadQueue,
+    uploadAlso,
+    setUploadAlso,
     uploadType,
     setUploadType,
     isUploading,

@@ -4,7 +4,7 @@ import { Camera, FileCheck, FileX, FolderOpen, Sparkles, Upload } from "lucide-r
 import { type ChangeEvent, type DragEvent, useRef, useState } from "react";
 import { Button } from "../ui/Button.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
-import { filesOfDrop, isMany, type QueueFile } from "./dropFiles.ts";
+import { bringsFolder, filesOfDrop, type QueueFile } from "./dropFiles.ts";
 import { fileFacts } from "./uploadSteps.ts";
 
 export interface UploadDropzoneProps {
@@ -15,8 +15,10 @@ export interface UploadDropzoneProps {
   analyzing: boolean;
   identified: string | null;
   onChoose: (file: File | undefined) => void;
-  /** Several files, or a folder, at once; without it only the first file is taken. */
+  /** Several files picked, or a folder dropped: the caller queues them all. */
   onChooseMany?: (files: QueueFile[]) => void;
+  /** Several files dropped: the first is chosen, and these are all of them. */
+  onDroppedMany?: (files: QueueFile[]) => void;
 }
 
 export function UploadDropzone({
@@ -27,6 +29,7 @@ export function UploadDropzone({
   identified,
   onChoose,
   onChooseMany,
+  onDroppedMany,
 }: UploadDropzoneProps) {
   const [zoneActive, setZoneActive] = useState(false);
   const pickerRef = useRef<HTMLInputElement>(null);
@@ -49,11 +52,13 @@ export function UploadDropzone({
     // The window's own drop handling sees the default prevented and only hides its overlay.
     event.preventDefault();
     setZoneActive(false);
-    if (onChooseMany && isMany(event.dataTransfer)) {
+    if (onChooseMany && bringsFolder(event.dataTransfer)) {
       void filesOfDrop(event.dataTransfer).then((files) => files.length && onChooseMany(files));
       return;
     }
-    onChoose(event.dataTransfer?.files?.[0]);
+    const all = Array.from(event.dataTransfer?.files ?? []);
+    if (all.length > 1) onDroppedMany?.(all.map((file) => ({ file, path: file.name })));
+    onChoose(all[0]);
   };
 
   const zoneEvents = {

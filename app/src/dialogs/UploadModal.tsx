@@ -1,6 +1,6 @@
 // The dialog through which a file enters the vault: it joins the file choice (useUploadChoice), the drop
 // zone (UploadDropzone) and the notes about the file (FileNotice) with the type, title and progress.
-import { AlertTriangle, Copy, FileSearch } from "lucide-react";
+import { AlertTriangle, Copy, FileSearch, Files } from "lucide-react";
 import { type FocusEvent, type FormEvent, useRef, useState } from "react";
 import { documentTypes } from "../../../contract/taxonomy.ts";
 import { Modal } from "../shell/Modal.tsx";
@@ -34,8 +34,10 @@ export interface UploadModalProps {
    * without it only "Keep both" is offered.
    */
   onOpenDocument?: (id: string) => void;
-  /** Several files chosen or dropped at once (or a folder): the caller queues them all. */
+  /** Several files picked at once, or a folder dropped: the caller queues them all. */
   onChooseMany?: (files: QueueFile[]) => void;
+  /** Every file of a drop that brought several (the dialog shows the first and offers them all). */
+  alsoDropped?: QueueFile[] | null;
 }
 
 /** The dialog through which a file enters the vault; the caller sends it. */
@@ -57,8 +59,10 @@ function UploadDialog({
   notice,
   onOpenDocument,
   onChooseMany,
+  alsoDropped,
 }: UploadModalProps) {
   const cue = useDialogCue();
+  const [also, setAlso] = useState<QueueFile[] | null>(alsoDropped ?? null);
   const {
     title,
     setTitle,
@@ -110,9 +114,29 @@ function UploadDialog({
           previewUrl={previewUrl}
           analyzing={analyzing}
           identified={identified}
-          onChoose={(chosen) => void choose(chosen)}
+          onChoose={(chosen) => {
+            setAlso((all) => (all && all[0]?.file === chosen ? all : null));
+            void choose(chosen);
+          }}
           onChooseMany={onChooseMany}
+          onDroppedMany={setAlso}
         />
+
+        {onChooseMany && also && also.length > 1 && !isUploading && (
+          <FileNotice tone="warning" title={`${also.length} files were dropped`} live>
+            <span className="block">This dialog adds one at a time, starting with {also[0].file.name}.</span>
+            <span className="mt-2 flex flex-wrap gap-2">
+              <Button
+                size="sm"
+                variant="secondary"
+                icon={<Files size={15} aria-hidden="true" />}
+                onClick={() => onChooseMany(also)}
+              >
+                Add all {also.length} files
+              </Button>
+            </span>
+          </FileNotice>
+        )}
 
         {file && (refused || (notice && notice.file === file) || copyOf) && (
           <div className="-mt-3 space-y-2">

@@ -7,13 +7,12 @@ export interface QueueFile {
   path: string;
 }
 
-/** Whether a drag or a pick brings more than one file, or a folder: the queue takes those. */
-export function isMany(transfer: DataTransfer | null | undefined): boolean {
-  if (!transfer) return false;
-  if ((transfer.files?.length ?? 0) > 1) return true;
-  const item = transfer.items?.[0];
-  const entry = item && typeof item.webkitGetAsEntry === "function" ? item.webkitGetAsEntry() : null;
-  return Boolean(entry?.isDirectory);
+/** Whether a drop brings a folder (a folder is no file to show in the one-file upload dialog). */
+export function bringsFolder(transfer: DataTransfer | null | undefined): boolean {
+  return Array.from(transfer?.items ?? []).some((item) => {
+    const entry = typeof item.webkitGetAsEntry === "function" ? item.webkitGetAsEntry() : null;
+    return Boolean(entry?.isDirectory);
+  });
 }
 
 type Entry = FileSystemEntry;
