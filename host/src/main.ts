@@ -59,9 +59,7 @@ async function main(): Promise<void> {
       process.exit(2);
     }
   }
-  const access = config.lan
-    ? new NetworkAccess(new PairingCodes(Date.now, config.pairingSeconds))
-    : null;
+  const access = config.lan ? new NetworkAccess(new PairingCodes(Date.now, config.pairingSeconds)) : null;
   const app = await buildServer({
     ...config,
     vault,

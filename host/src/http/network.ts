@@ -79,14 +79,16 @@ function sendPairingPage(
   options: { code?: string; name?: string; error?: string },
 ): FastifyReply {
   const html = pairingPage(options);
-  return reply
-    .status(status)
-    .type("text/html; charset=utf-8")
-    .header("cache-control", "no-store")
-    // The form's post must carry this origin (under no-referrer it would say "null").
-    .header("referrer-policy", "same-origin")
-    .header("content-security-policy", contentSecurityPolicy(html))
-    .send(html);
+  return (
+    reply
+      .status(status)
+      .type("text/html; charset=utf-8")
+      .header("cache-control", "no-store")
+      // The form's post must carry this origin (under no-referrer it would say "null").
+      .header("referrer-policy", "same-origin")
+      .header("content-security-policy", contentSecurityPolicy(html))
+      .send(html)
+  );
 }
 
 function wantsJson(request: FastifyRequest): boolean {
