@@ -323,6 +323,7 @@ describe("keyboard and palette against the real host", () => {
       "Ctrl + ,",
       "R",
       "?",
+      "L",
     ]);
     await page.keyboard.press("Escape");
     await reference.waitFor({ state: "detached" });

@@ -174,12 +174,12 @@ export function PinLockScreen() {
   }, [addDigit, deleteLast, submit, clear]);
 
   const keyClass =
-    "grid h-16 place-items-center rounded-2xl border border-line bg-surface text-fg shadow-[0_1px_0_0_var(--q-border)] transition-[background-color,border-color,transform] duration-100 hover:border-line-strong hover:bg-surface-2 active:scale-95 active:bg-surface-3 sm:h-[4.25rem]";
+    "grid h-16 place-items-center rounded-2xl border border-line bg-surface text-fg shadow-[0_1px_0_0_var(--q-border)] transition-[background-color,border-color,transform] duration-100 hover:border-line-strong hover:bg-surface-2 active:scale-95 active:bg-surface-3 sm:h-[4.25rem] [@media(max-height:820px)]:h-14";
 
   return (
     <main
       id="main-content"
-      className="relative flex min-h-dvh items-center justify-center overflow-hidden px-5 py-10"
+      className="relative flex min-h-dvh items-center justify-center overflow-hidden px-5 py-10 [@media(max-height:820px)]:py-6"
       aria-labelledby="lock-title"
     >
       <div
@@ -304,7 +304,7 @@ export function PinLockScreen() {
         {!isAndroidHost() && (
           <p className="mt-5 max-w-[20rem] text-faint text-xs leading-relaxed">
             Forgot your PIN? Stop the vault on its computer and run{" "}
-            <code className="font-mono text-muted">npm run pin -- reset</code> there.
+            <code className="whitespace-nowrap font-mono text-muted">npm run pin -- reset</code> there.
           </p>
         )}
       </div>
