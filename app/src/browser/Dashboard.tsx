@@ -13,9 +13,12 @@ import { SmallToolbar, WideToolbar } from "./FilterToolbars.tsx";
 import { ListArea } from "./ListArea.tsx";
 import { MobileDock } from "./MobileDock.tsx";
 import { MobileDrawer } from "./MobileDrawer.tsx";
+import { PeopleSection } from "./PeopleSection.tsx";
 import { Sidebar } from "./Sidebar.tsx";
 import { useBrowserMoves } from "./useBrowserMoves.ts";
 import { useBrowserShortcuts } from "./useBrowserShortcuts.ts";
+import { usePeople } from "./usePeople.ts";
+import { useRenewalsDue } from "./useRenewalsDue.ts";
 import { useVaultBrowser } from "./useVaultBrowser.ts";
 import { useVaultOperations } from "./useVaultOperations.ts";
 import { PAGE_SIZE } from "./vaultList.ts";
@@ -27,6 +30,8 @@ export default function Dashboard() {
   const b = useVaultBrowser();
   const ops = useVaultOperations(b);
   const moves = useBrowserMoves(b);
+  const folks = usePeople(b);
+  const renewalsDue = useRenewalsDue(b.documents);
   const { store, settings } = b;
   const [combining, setCombining] = useState(false);
   const reducedMotion = Boolean(settings.reducedMotion);
@@ -201,19 +206,49 @@ export default function Dashboard() {
     <div className="flex min-h-dvh bg-bg text-fg">
       {b.isDragOver && <DropOverlay folderName={b.currentFolder?.name || "Vault"} />}
 
-      <Sidebar ref={sidebarRef} {...navigation} onCue={b.cue} />
+      <Sidebar
+        ref={sidebarRef}
+        {...navigation}
+        onCue={b.cue}
+        extraSections={
+          <PeopleSection
+            variant="sidebar"
+            people={folks.people}
+            selectedKey={folks.selected?.key ?? null}
+            onSelect={folks.selectPerson}
+            onManage={folks.setPersonToManage}
+            renewalsDue={renewalsDue}
+          />
+        }
+      />
 
       <MobileDrawer
         isOpen={b.isMobileMenuOpen}
         onClose={() => b.setIsMobileMenuOpen(false)}
         {...navigation}
+        extraSections={
+          <PeopleSection
+            variant="drawer"
+            people={folks.people}
+            selectedKey={folks.selected?.key ?? null}
+            onSelect={folks.selectPerson}
+            onManage={(person) => {
+              b.setIsMobileMenuOpen(false);
+              folks.setPersonToManage(person);
+            }}
+            renewalsDue={renewalsDue}
+            onNavigate={() => b.setIsMobileMenuOpen(false)}
+          />
+        }
       />
 
       <main id="main-content" tabIndex={-1} className="flex h-dvh min-w-0 flex-1 flex-col outline-none">
         <BrowserHeader
           ref={headerRef}
           inTrash={b.inTrash}
-          currentFolder={b.currentFolder}
+          currentFolder={
+            folks.heading ? { id: `person:${folks.selectedKey}`, name: folks.heading } : b.currentFolder
+          }
           visibleCount={b.visibleDocuments.length}
           totalSizeKb={b.totalSizeKb}
           retention={b.retention}
@@ -278,7 +313,7 @@ export default function Dashboard() {
         />
       </main>
 
-      <DialogLayer b={b} ops={ops} moves={moves} />
+      <DialogLayer b={b} ops={ops} moves={moves} people={folks} />
       {combining && <CombineLayer b={b} onClose={() => setCombining(false)} />}
 
       <FilterSheet

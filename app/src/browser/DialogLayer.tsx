@@ -6,6 +6,7 @@ import { sharedFolder } from "../dialogs/useMoveDocuments.ts";
 import { CHUNK_ERROR_TEXT, ChunkBoundary, retryingLazy } from "../shell/chunks.tsx";
 import { displayName } from "./documentView.ts";
 import type { BrowserMoves } from "./useBrowserMoves.ts";
+import type { PeopleState } from "./usePeople.ts";
 import type { VaultBrowser } from "./useVaultBrowser.ts";
 import type { VaultOperations } from "./useVaultOperations.ts";
 import { TRASH_ID } from "./vaultList.ts";
@@ -21,6 +22,7 @@ const UploadQueueModal = retryingLazy(() => loadModals().then((m) => ({ default:
 const DeleteDocumentModal = retryingLazy(() =>
   loadModals().then((m) => ({ default: m.DeleteDocumentModal })),
 );
+const PersonModal = retryingLazy(() => loadModals().then((m) => ({ default: m.PersonModal })));
 const MoveToModal = retryingLazy(() => loadModals().then((m) => ({ default: m.MoveToModal })));
 const PreviewModal = retryingLazy(() => loadModals().then((m) => ({ default: m.PreviewModal })));
 const CommandPalette = retryingLazy(() => import("./CommandPalette.tsx"));
@@ -41,10 +43,12 @@ export function DialogLayer({
   b,
   ops,
   moves,
+  people,
 }: {
   b: VaultBrowser;
   ops: VaultOperations;
   moves?: BrowserMoves;
+  people?: PeopleState;
 }) {
   const moving = moves?.mover.pending;
   const navigate = useNavigate();
@@ -60,6 +64,7 @@ export function DialogLayer({
     b.setIsPaletteOpen(false);
     b.setIsUploadOpen(false);
     moves?.mover.close();
+    people?.setPersonToManage(null);
     b.addToast(CHUNK_ERROR_TEXT, "error");
   };
   return (
@@ -157,6 +162,18 @@ export function DialogLayer({
             busy={moves.mover.busy}
             onMove={(folderId, name) => void moves.mover.move(moving, folderId, name)}
             onCreateAndMove={(name) => moves.mover.createAndMove(moving, name)}
+          />
+        )}
+        {people?.personToManage && (
+          <PersonModal
+            isOpen
+            onClose={() => people.setPersonToManage(null)}
+            person={people.personToManage}
+            people={people.people}
+            busy={people.busy}
+            onRename={people.rename}
+            onMerge={people.merge}
+            onSplit={people.split}
           />
         )}
         {b.documentToPreview && (

@@ -108,6 +108,8 @@ export function useVaultBrowser() {
   /** The host's refusal of the last upload, shown in the dialog beside that file. */
   const [uploadNotice, setUploadNotice] = useState<UploadNotice | null>(null);
   const [isDragOver, setIsDragOver] = useState(false);
+  /** Only these documents are listed (a person's papers), or all. */
+  const [restrictIds, setRestrictIds] = useState<ReadonlySet<string> | null>(null);
   const lastBackPress = useRef(0);
 
   const mounted = useRef(false);
@@ -211,16 +213,15 @@ export function useVaultBrowser() {
   const sortedList = useMemo(() => sortDocuments(sourceList, sortKey), [sourceList, sortKey]);
   // The search also reads the saved details (detailsSearch.ts) and puts the best matches first.
   const detailsIndex = useMemo(() => buildDetailsIndex(withTexts(sourceList, texts)), [sourceList, texts]);
-  const scopedList = useMemo(
-    () =>
-      filterDocuments(sortedList, {
-        selectedFolderId,
-        categoryFilter,
-        searchQuery: "",
-        index: NO_INDEX,
-      }),
-    [sortedList, selectedFolderId, categoryFilter],
-  );
+  const scopedList = useMemo(() => {
+    const scoped = filterDocuments(sortedList, {
+      selectedFolderId,
+      categoryFilter,
+      searchQuery: "",
+      index: NO_INDEX,
+    });
+    return restrictIds && !inTrash ? scoped.filter((d) => d.id && restrictIds.has(String(d.id))) : scoped;
+  }, [sortedList, selectedFolderId, categoryFilter, restrictIds, inTrash]);
   const visibleDocuments = useMemo(
     () => (searchQuery ? searchDocuments(scopedList, searchQuery, detailsIndex) : scopedList),
     [scopedList, searchQuery, detailsIndex],
@@ -235,7 +236,7 @@ export function useVaultBrowser() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: these inputs reset the page
   useEffect(() => {
     setVisibleLimit(PAGE_SIZE);
-  }, [selectedFolderId, categoryFilter, searchQuery, sortKey, viewMode]);
+  }, [selectedFolderId, categoryFilter, searchQuery, sortKey, viewMode, restrictIds]);
 
   // ——— Loads ———
   const reloadDeletedList = useCallback(async () => {
@@ -523,6 +524,8 @@ export function useVaultBrowser() {
     uploadNotice,
     setUploadNotice,
     isDragOver,
+    restrictIds,
+    setRestrictIds,
     // derived
     sourceList,
     currentFolder,

@@ -5,6 +5,7 @@ export { DeleteFolderModal } from "./DeleteFolderModal.tsx";
 export { default as KeyboardShortcutsModal } from "./KeyboardShortcutsModal.tsx";
 export { MoveToModal } from "./MoveToModal.tsx";
 export { NewFolderModal } from "./NewFolderModal.tsx";
+export { PersonModal } from "./PersonModal.tsx";
 export { PreviewModal } from "./PreviewModal.tsx";
 export { RenameFolderModal } from "./RenameFolderModal.tsx";
 export { ShareGateModal } from "./ShareGateModal.tsx";

@@ -16,6 +16,7 @@ import {
   KeyboardShortcutsModal,
   NavigationTutorialModal,
   OnboardingGuideModal,
+  Renewals,
   SettingsModal,
 } from "./lazyModules.ts";
 import { PinLockScreen } from "./PinLockScreen.tsx";
@@ -88,6 +89,7 @@ export function Workspace() {
             <Route path="/" element={<Dashboard />} />
             <Route path="/editor/:id" element={<Editor />} />
             <Route path="/audit" element={<Audit />} />
+            <Route path="/renewals" element={<Renewals />} />
             <Route path="*" element={<Dashboard />} />
           </Routes>
         </Suspense>

@@ -33,6 +33,7 @@ export function Dashboard() {
 }
 export const Editor = retryingLazy(() => import("../studio/Editor.tsx"));
 export const Audit = retryingLazy(() => import("../audit/Audit.tsx"));
+export const Renewals = retryingLazy(() => import("../audit/Renewals.tsx"));
 
 export const SettingsModal = retryingLazy(() => import("../settings/SettingsModal.tsx"));
 export const HelpGuideModal = retryingLazy(() => import("../guidance/HelpGuideModal.tsx"));

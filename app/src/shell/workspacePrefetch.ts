@@ -3,9 +3,10 @@ import { VaultClient } from "../vault/client.ts";
 /** The lists the vault browser reads first (its documents as summaries); the studio needs only the documents. */
 const BROWSER_LISTS = ["/documents/summaries", "/folders/", "/documents/deleted"] as const;
 
-/** Which lists the screen at `path` reads as it opens: none for the health check. */
+/** Which lists the screen at `path` reads as it opens: none for the health check and the renewals. */
 export function listsFor(path: string): readonly string[] {
   if (path === "/audit" || path.startsWith("/audit/")) return [];
+  if (path === "/renewals") return [];
   if (path.startsWith("/editor/")) return ["/documents/"];
   return BROWSER_LISTS;
 }

@@ -266,6 +266,10 @@ export function createVaultClient() {
     }
     if (p === "audit/report")
       return { data: (await settle(api.get_audit_report(), "Failed to get audit report")).report };
+    if (p === "audit/renewals") {
+      if (!api.get_renewals) return { data: { success: true, renewals: [] } };
+      return { data: await settle(api.get_renewals(), "Failed to load renewals") };
+    }
     if (p === "audit/people") {
       if (!api.get_people) return { data: { success: true, people: [] } };
       return { data: await settle(api.get_people(), "Failed to load people") };

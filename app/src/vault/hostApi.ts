@@ -48,6 +48,8 @@ export interface VaultHostApi {
   move_documents?: (ids: string[], folderId: string | null) => HostAnswer<HostResult>;
   /** The vault's people as the health check groups them. Relies on `people`. */
   get_people?: () => HostAnswer<HostResult>;
+  /** The dates that matter for the papers (expiries, updates), soonest first. Relies on `renewals`. */
+  get_renewals?: () => HostAnswer<HostResult>;
   /** Joins two people (their `key`s) into one. Relies on `people`, the people afterwards. */
   merge_people?: (keys: string[]) => HostAnswer<HostResult>;
   /** The name a person is shown under; empty for the name the papers give. Relies on `people`. */

@@ -100,3 +100,24 @@ export async function renamePerson(key: string, displayName: string): Promise<Pe
 export async function splitPerson(key: string): Promise<Person[]> {
   return peopleFrom((await VaultClient.delete(`/audit/people/${encodeURIComponent(key)}/merge`)).data);
 }
+
+/** One date that matters for a paper, as the host lists them. */
+export interface Renewal {
+  document_id: string;
+  title: string;
+  document_type: string;
+  kind: "passport_expiry" | "licence_expiry" | "aadhaar_update" | "child_biometric" | "expiry";
+  label: string;
+  due_date: string;
+  days_left: number;
+  basis: "stored" | "estimated";
+  holder: string | null;
+}
+
+/** Within this many days a renewal is shown as due. */
+export const RENEWAL_WINDOW_DAYS = 90;
+
+export async function loadRenewals(): Promise<Renewal[]> {
+  const list = ((await VaultClient.get("/audit/renewals")).data as { renewals?: unknown } | null)?.renewals;
+  return Array.isArray(list) ? (list as Renewal[]).filter((r) => r && typeof r.due_date === "string") : [];
+}

@@ -11,6 +11,7 @@ import {
   pruneBook,
   splitInBook,
 } from "./personBook.ts";
+import { type Renewal, renewalsOf } from "./renewals.ts";
 import { buildAuditReport } from "./report.ts";
 import { auditInputs, peopleBook } from "./service.ts";
 
@@ -55,4 +56,9 @@ export function renamePerson(vault: Vault, key: unknown, name: unknown): PersonE
   const person = personOf(listPeople(vault), key);
   save(vault, nameInBook(peopleBook(vault), papersOf(person), cleanTitle(name ?? "")));
   return listPeople(vault);
+}
+
+/** The dates that matter in the vault, soonest first (renewals.ts). */
+export function listRenewals(vault: Vault, now = new Date()): Renewal[] {
+  return renewalsOf(auditInputs(vault), peopleBook(vault), now);
 }

@@ -1,6 +1,6 @@
 // The vault's people (the health check's holders) for the vault browser, and the person's changes to them.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { listPeople, mergePeople, renamePerson, splitPerson } from "../audit/peopleService.ts";
+import { listPeople, listRenewals, mergePeople, renamePerson, splitPerson } from "../audit/peopleService.ts";
 import type { Vault } from "../vault/index.ts";
 import { HttpError } from "./errors.ts";
 
@@ -17,6 +17,7 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
 export async function peopleRoutes(app: FastifyInstance, opts: { vault: Vault }): Promise<void> {
   const { vault } = opts;
   app.get("/audit/people", async () => ({ success: true, people: listPeople(vault) }));
+  app.get("/audit/renewals", async () => ({ success: true, renewals: listRenewals(vault) }));
   app.post("/audit/people/merge", async (request) => ({
     success: true,
     people: mergePeople(vault, bodyOf(request).keys),

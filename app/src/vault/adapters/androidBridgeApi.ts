@@ -55,6 +55,7 @@ export function AndroidBridgeApi(bridge: AndroidBridge): VaultHostApi {
   if (offers("get_pdf_page_preview"))
     api.get_pdf_page_preview = (id, page) => call("get_pdf_page_preview", id, page);
   if (offers("get_people")) api.get_people = () => call("get_people");
+  if (offers("get_renewals")) api.get_renewals = () => call("get_renewals");
   if (offers("merge_people")) api.merge_people = (keys) => call("merge_people", json(keys));
   if (offers("rename_person")) api.rename_person = (key, name) => call("rename_person", key, name);
   if (offers("split_person")) api.split_person = (key) => call("split_person", key);

@@ -85,6 +85,7 @@ export function EngineHttpApi(): VaultHostApi {
     move_documents: async (ids, folderId) =>
       ok(fields(await post("/documents/move", { document_ids: ids, folder_id: folderId }))),
     get_people: async () => ok(fields(await get("/audit/people"))),
+    get_renewals: async () => ok(fields(await get("/audit/renewals"))),
     merge_people: async (keys) => ok(fields(await post("/audit/people/merge", { keys }))),
     rename_person: async (key, displayName) =>
       ok(fields(await request("PUT", `/audit/people/${enc(key)}`, { display_name: displayName }))),
