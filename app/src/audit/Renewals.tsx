@@ -155,16 +155,16 @@ function RenewalItem({ renewal: r }: { renewal: Renewal }) {
               {r.label}
               <span className="font-normal text-muted"> · {dateText(r.due_date)}</span>
             </h2>
-            <p className="mt-1 flex min-w-0 items-center gap-1.5 text-muted text-sm">
+            <p className="mt-1 flex min-w-0 flex-wrap items-center gap-x-1.5 text-muted text-sm">
               <FileText size={14} aria-hidden="true" className="shrink-0" />
               <Link
                 to={`/editor/${encodeURIComponent(r.document_id)}`}
-                className="truncate text-fg underline-offset-2 hover:underline"
+                className="break-words text-fg underline-offset-2 hover:underline"
               >
                 {r.title}
               </Link>
-              <span className="shrink-0">· {r.document_type}</span>
-              {r.holder && <span className="truncate">· {r.holder}</span>}
+              <span>· {r.document_type}</span>
+              {r.holder && <span className="break-words">· {r.holder}</span>}
             </p>
             {r.basis === "estimated" && (
               <p className="mt-1 text-faint text-xs">Worked out from the other dates the paper gives.</p>

@@ -56,7 +56,7 @@ export const PeopleSection = memo(function PeopleSection(props: PeopleSectionPro
               const active = person.key === selectedKey;
               const label = personLabel(person);
               return (
-                <li key={person.key} className="group flex items-center gap-0.5">
+                <li key={person.key} className="group relative flex items-center gap-0.5">
                   <button
                     type="button"
                     aria-current={active ? "true" : undefined}
@@ -81,7 +81,13 @@ export const PeopleSection = memo(function PeopleSection(props: PeopleSectionPro
                         {person.worst_severity}
                       </span>
                     )}
-                    <span className="shrink-0 rounded-full bg-surface-2 px-2 py-0.5 font-mono text-[0.7rem] text-faint">
+                    <span
+                      className={`shrink-0 rounded-full bg-surface-2 px-2 py-0.5 font-mono text-[0.7rem] text-faint ${
+                        variant === "sidebar"
+                          ? "transition-opacity group-focus-within:opacity-0 group-hover:opacity-0"
+                          : ""
+                      }`}
+                    >
                       {person.document_count}
                       <span className="sr-only">
                         {" "}
@@ -89,16 +95,20 @@ export const PeopleSection = memo(function PeopleSection(props: PeopleSectionPro
                       </span>
                     </span>
                   </button>
-                  <Tooltip content="Rename or merge" position="top">
+                  <Tooltip
+                    content="Rename or merge"
+                    position="top"
+                    className={variant === "sidebar" ? "absolute right-1" : ""}
+                  >
                     <button
                       type="button"
                       aria-label={`Rename or merge ${label}`}
                       onClick={() => onManage(person)}
-                      className={`grid h-10 w-9 shrink-0 place-items-center rounded-lg text-faint hover:bg-surface-2 hover:text-fg ${
+                      className={
                         variant === "sidebar"
-                          ? "opacity-0 transition-opacity focus:opacity-100 group-focus-within:opacity-100 group-hover:opacity-100"
-                          : ""
-                      }`}
+                          ? "grid h-7 w-7 place-items-center rounded-lg bg-surface-2 text-muted opacity-0 transition-opacity hover:bg-surface-3 hover:text-fg focus:opacity-100 group-focus-within:opacity-100 group-hover:opacity-100"
+                          : "grid h-10 w-9 shrink-0 place-items-center rounded-lg text-faint hover:bg-surface-2 hover:text-fg"
+                      }
                     >
                       <Settings2 size={15} aria-hidden="true" />
                     </button>
