@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+import { verhoeffDigit } from "../contract/verhoeff.ts";
 import { axeViolations, screenshot } from "./harness.ts";
 import { presetTheme, setupBrowser, setupGuards, setupHost, VIEWS } from "./suite.ts";
 import { hostGet, hostPost, openUnlocked, presetPin, TEST_PIN, uploadThroughHost } from "./vaultSeed.ts";
@@ -200,7 +201,10 @@ describe("search by what the papers say", () => {
     "finds a paper by its saved number typed with and without spaces (%i×%i %s)",
     async (width, height, theme) => {
       const { tag, docs } = await seed();
-      const number = `${4000 + run} 5678 9012`;
+      // A number that passes the Aadhaar check digit, as a saved one must.
+      const first11 = `${4000 + run}5678901`;
+      const digits = `${first11}${verhoeffDigit(first11)}`;
+      const number = `${digits.slice(0, 4)} ${digits.slice(4, 8)} ${digits.slice(8)}`;
       await hostPost(host, `/editor/${docs[1].id}/save-ocr-details`, {
         name: `Meera Devi ${tag}`,
         id_number: number,
