@@ -225,9 +225,9 @@ describe("vault browser against the real host", () => {
       (document.querySelector('[aria-label^="Toggle Theme"]') as HTMLElement | null)?.click();
     });
     await poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
-    await card(page, "Bill One").getByRole("button", { name: "Restore", exact: true }).click();
+    await card(page, "Bill One").getByRole("button", { name: "Restore: Bill One", exact: true }).click();
     await page.getByText('Restored "Bill One"').waitFor();
-    await card(page, "Bill Two").getByRole("button", { name: "Purge", exact: true }).click();
+    await card(page, "Bill Two").getByRole("button", { name: "Purge: Bill Two", exact: true }).click();
     await page.getByText('Permanently deleted "Bill Two"').waitFor();
     await poll(() => card(page, "Bill Two").count()).toBe(0);
     await page.getByRole("button", { name: "All Documents" }).first().click();

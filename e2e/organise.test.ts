@@ -151,9 +151,11 @@ describe("moving documents", () => {
       for (let i = 0; i < 6; i++) {
         await page.keyboard.press("Tab");
         const name = await page.evaluate(() => document.activeElement?.getAttribute("aria-label"));
-        if (name === "Move to…") break;
+        if (name?.startsWith("Move to…")) break;
       }
-      expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Move to…");
+      expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
+        `Move to…: Marksheet ${tag}`,
+      );
       await page.keyboard.press("Enter");
       const dialog = page.getByRole("dialog", { name: "Move to…" });
       await dialog.getByText(`Choose a folder for "Marksheet ${tag}".`).waitFor();

@@ -362,7 +362,7 @@ describe("vault browser screen", () => {
     } else {
       vi.mocked(VaultClient.delete).mockRejectedValueOnce(refusal(detail));
       const card = screen.getByRole("article", { name: "Preview Alpha" });
-      await userEvent.click(within(card).getByRole("button", { name: "Move to Trash" }));
+      await userEvent.click(within(card).getByRole("button", { name: /^Move to Trash: / }));
       dialogName = "Delete Document";
       const dialog = await screen.findByRole("dialog", { name: dialogName });
       await userEvent.click(within(dialog).getByRole("button", { name: "Delete Document" }));
@@ -400,7 +400,7 @@ describe("vault browser screen", () => {
     localStorage.setItem("quorvel_settings", JSON.stringify({ masterPin: "2468" }));
     renderDashboard();
     const card = await screen.findByRole("article", { name: "Preview Alpha" });
-    const button = within(card).getByRole("button", { name: "Download Document (PIN Required)" });
+    const button = within(card).getByRole("button", { name: /^Download Document \(PIN Required\): / });
 
     await userEvent.click(button);
     await userEvent.click(await screen.findByRole("button", { name: "dismiss prompt" }));
@@ -500,7 +500,7 @@ describe("vault browser screen", () => {
   it("restoring one document names it and moves it back to the active list", async () => {
     renderDashboard("/?folderId=trash");
     const card = await screen.findByRole("article", { name: "Preview Old Bill" });
-    await userEvent.click(within(card).getByRole("button", { name: "Restore" }));
+    await userEvent.click(within(card).getByRole("button", { name: "Restore: Old Bill" }));
     expect(await screen.findByText('Restored "Old Bill"')).toBeInTheDocument();
     const sidebar = screen.getByRole("complementary", { name: "Vault sidebar" });
     expect(within(sidebar).getByRole("button", { name: /All Documents/ })).toHaveTextContent("4");

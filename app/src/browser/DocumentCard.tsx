@@ -54,13 +54,19 @@ export function IconAction({
   children,
   tone = "default",
   describedBy,
+  of,
 }: {
   label: string;
   onClick: () => void;
   children: ReactNode;
   tone?: "default" | "danger" | "success";
-  /** Id of the document's name: every card repeats the same button names, the name tells them apart. */
+  /** Id of an element that describes the button further. */
   describedBy?: string;
+  /**
+   * The document acted on: every card has the same buttons, so each one's name says whose it is
+   * ("Move to Trash: Power Bill"); the tooltip keeps the short label.
+   */
+  of?: string;
 }) {
   const toneClass =
     tone === "danger"
@@ -72,7 +78,7 @@ export function IconAction({
     <Tooltip content={label} position="top">
       <button
         type="button"
-        aria-label={label}
+        aria-label={of ? `${label}: ${of}` : label}
         aria-describedby={describedBy}
         onClick={onClick}
         className={`grid h-10 w-10 md:h-9 md:w-9 place-items-center rounded-lg text-muted transition-colors ${toneClass}`}
@@ -83,22 +89,17 @@ export function IconAction({
   );
 }
 
-type ActionSetProps = Pick<DocumentItemProps, "document" | "actions"> & { nameId: string; iconSize: number };
+type ActionSetProps = Pick<DocumentItemProps, "document" | "actions"> & { name: string; iconSize: number };
 
 /** Restore and purge, the two actions of a document in Recently Deleted (card and row alike). */
-export function TrashedActions({ document, actions, nameId, iconSize }: ActionSetProps) {
+export function TrashedActions({ document, actions, name, iconSize }: ActionSetProps) {
   return (
     <>
-      <IconAction
-        describedBy={nameId}
-        label="Restore Document"
-        tone="success"
-        onClick={() => actions.restore(document)}
-      >
+      <IconAction of={name} label="Restore Document" tone="success" onClick={() => actions.restore(document)}>
         <RotateCcw size={iconSize} aria-hidden="true" />
       </IconAction>
       <IconAction
-        describedBy={nameId}
+        of={name}
         label="Permanently Delete Document"
         tone="danger"
         onClick={() => actions.purge(document)}
@@ -110,23 +111,18 @@ export function TrashedActions({ document, actions, nameId, iconSize }: ActionSe
 }
 
 /** Share and move to trash, the last two actions of a document in the vault (card and row alike). */
-export function ShareAndTrashActions({ document, actions, nameId, iconSize }: ActionSetProps) {
+export function ShareAndTrashActions({ document, actions, name, iconSize }: ActionSetProps) {
   return (
     <>
-      <IconAction describedBy={nameId} label="Share Document" onClick={() => actions.share(document)}>
+      <IconAction of={name} label="Share Document" onClick={() => actions.share(document)}>
         <Share2 size={iconSize} aria-hidden="true" />
       </IconAction>
       {actions.moveTo && (
-        <IconAction describedBy={nameId} label="Move to…" onClick={() => actions.moveTo?.(document)}>
+        <IconAction of={name} label="Move to…" onClick={() => actions.moveTo?.(document)}>
           <FolderInput size={iconSize} aria-hidden="true" />
         </IconAction>
       )}
-      <IconAction
-        describedBy={nameId}
-        label="Move to Trash"
-        tone="danger"
-        onClick={() => actions.moveToTrash(document)}
-      >
+      <IconAction of={name} label="Move to Trash" tone="danger" onClick={() => actions.moveToTrash(document)}>
         <Trash size={iconSize} aria-hidden="true" />
       </IconAction>
     </>
@@ -183,7 +179,7 @@ export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps)
             />
           )}
           {inTrash ? (
-            <TrashedActions document={document} actions={actions} nameId={nameId} iconSize={17} />
+            <TrashedActions document={document} actions={actions} name={name} iconSize={17} />
           ) : (
             <>
               {document.is_locked && (
@@ -203,13 +199,13 @@ export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps)
                 </Tooltip>
               )}
               <IconAction
-                describedBy={nameId}
+                of={name}
                 label="Download Document (PIN Required)"
                 onClick={() => actions.download(document)}
               >
                 <Download size={17} aria-hidden="true" />
               </IconAction>
-              <ShareAndTrashActions document={document} actions={actions} nameId={nameId} iconSize={17} />
+              <ShareAndTrashActions document={document} actions={actions} name={name} iconSize={17} />
             </>
           )}
         </div>
@@ -247,7 +243,7 @@ export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps)
               <button
                 type="button"
                 onClick={() => actions.restore(document)}
-                aria-describedby={nameId}
+                aria-label={`Restore: ${name}`}
                 className="inline-flex h-10 w-full md:h-9 items-center justify-center gap-1.5 rounded-lg border border-line-strong bg-surface-2 text-sm font-medium text-fg hover:border-success/50 hover:text-success"
               >
                 <RotateCcw size={15} aria-hidden="true" />
@@ -258,7 +254,7 @@ export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps)
               <button
                 type="button"
                 onClick={() => actions.purge(document)}
-                aria-describedby={nameId}
+                aria-label={`Purge: ${name}`}
                 className="inline-flex h-10 w-full md:h-9 items-center justify-center gap-1.5 rounded-lg border border-danger/40 bg-danger-soft text-sm font-medium text-danger hover:bg-danger hover:text-white"
               >
                 <Trash size={15} aria-hidden="true" />

@@ -84,18 +84,14 @@ export const DocumentRow = memo(function DocumentRow(props: DocumentItemProps) {
       <td className="py-1.5 pl-3 pr-3" onClick={stopAtGroup}>
         <div className="flex items-center justify-end gap-0.5">
           {inTrash ? (
-            <TrashedActions document={document} actions={actions} nameId={nameId} iconSize={16} />
+            <TrashedActions document={document} actions={actions} name={name} iconSize={16} />
           ) : (
             <>
-              <IconAction
-                describedBy={nameId}
-                label="Preview Document"
-                onClick={() => actions.preview(document)}
-              >
+              <IconAction of={name} label="Preview Document" onClick={() => actions.preview(document)}>
                 <Eye size={16} aria-hidden="true" />
               </IconAction>
               <IconAction
-                describedBy={nameId}
+                of={name}
                 label="Download Document (PIN Required)"
                 onClick={() => actions.download(document)}
               >
@@ -104,14 +100,13 @@ export const DocumentRow = memo(function DocumentRow(props: DocumentItemProps) {
               <Tooltip content="Edit in Studio" position="top">
                 <Link
                   to={`/editor/${encodeURIComponent(id)}`}
-                  aria-label="Edit in Studio"
-                  aria-describedby={nameId}
+                  aria-label={`Edit in Studio: ${name}`}
                   className="grid h-10 w-10 md:h-9 md:w-9 place-items-center rounded-lg text-muted transition-colors hover:bg-surface-3 hover:text-fg"
                 >
                   <PenLine size={16} aria-hidden="true" />
                 </Link>
               </Tooltip>
-              <ShareAndTrashActions document={document} actions={actions} nameId={nameId} iconSize={16} />
+              <ShareAndTrashActions document={document} actions={actions} name={name} iconSize={16} />
             </>
           )}
         </div>

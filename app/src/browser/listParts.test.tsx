@@ -241,16 +241,29 @@ describe.each([
     expect(actions.cue).toHaveBeenCalledTimes(role === "article" ? 1 : 0);
   });
 
+  it.each([
+    ["in the vault", false],
+    ["in Recently Deleted", true],
+  ])("names the document in every button and link of its actions %s", (_where, inTrash) => {
+    draw({ inTrash });
+    const item = screen.getByRole(role, { name: "Preview My PAN" });
+    const controls = [...within(item).queryAllByRole("button"), ...within(item).queryAllByRole("link")];
+    expect(controls.length).toBeGreaterThanOrEqual(2);
+    const names = controls.map((c) => c.getAttribute("aria-label") ?? c.textContent ?? "");
+    // Each one tells whose it is; none is named like another card's.
+    expect(names.filter((n) => !n.includes("My PAN"))).toEqual([]);
+  });
+
   it("offers download, share and move to trash, none of which opens the preview", async () => {
     const actions = draw({});
-    await userEvent.click(screen.getByRole("button", { name: "Download Document (PIN Required)" }));
-    await userEvent.click(screen.getByRole("button", { name: "Share Document" }));
-    await userEvent.click(screen.getByRole("button", { name: "Move to Trash" }));
+    await userEvent.click(screen.getByRole("button", { name: /^Download Document \(PIN Required\): / }));
+    await userEvent.click(screen.getByRole("button", { name: /^Share Document: / }));
+    await userEvent.click(screen.getByRole("button", { name: /^Move to Trash: / }));
     expect(actions.download).toHaveBeenCalledWith(pan);
     expect(actions.share).toHaveBeenCalledWith(pan);
     expect(actions.moveToTrash).toHaveBeenCalledWith(pan);
     expect(actions.preview).not.toHaveBeenCalled();
-    expect(screen.queryByRole("button", { name: "Restore Document" })).toBeNull();
+    expect(screen.queryByRole("button", { name: /^Restore Document: / })).toBeNull();
   });
 
   it("in select mode a click toggles the selection instead of previewing; the buttons still act", async () => {
@@ -262,7 +275,7 @@ describe.each([
     expect(actions.toggleSelection).toHaveBeenCalledWith("d1");
     await userEvent.click(screen.getByRole("button", { name: "Select document" }));
     expect(actions.toggleSelection).toHaveBeenCalledTimes(3);
-    await userEvent.click(screen.getByRole("button", { name: "Share Document" }));
+    await userEvent.click(screen.getByRole("button", { name: /^Share Document: / }));
     expect(actions.share).toHaveBeenCalledOnce();
     expect(actions.preview).not.toHaveBeenCalled();
   });
@@ -275,8 +288,8 @@ describe.each([
     fireEvent.keyDown(item, { key: "Enter" });
     expect(actions.preview).not.toHaveBeenCalled();
     expect(within(item).getByText(/20d left/)).toBeInTheDocument();
-    expect(screen.queryByRole("button", { name: "Download Document (PIN Required)" })).toBeNull();
-    expect(screen.queryByRole("button", { name: "Share Document" })).toBeNull();
+    expect(screen.queryByRole("button", { name: /^Download Document \(PIN Required\): / })).toBeNull();
+    expect(screen.queryByRole("button", { name: /^Share Document: / })).toBeNull();
     const [restore] = screen.getAllByRole("button", { name: /Restore/ });
     await userEvent.click(restore);
     const [purge] = screen.getAllByRole("button", { name: /Purge|Permanently Delete Document/ });
@@ -287,7 +300,9 @@ describe.each([
 
   it("links to the studio", () => {
     draw({});
-    const link = screen.getByRole("link", { name: role === "row" ? "Edit in Studio" : "Edit My PAN" });
+    const link = screen.getByRole("link", {
+      name: role === "row" ? "Edit in Studio: My PAN" : "Edit My PAN",
+    });
     expect(link).toHaveAttribute("href", "/editor/d1");
   });
 });

@@ -91,7 +91,7 @@ describe("vault browser operations against the real host", () => {
     const title = unique("Old ration card");
     await addThroughHost(title);
     renderDashboard();
-    await userEvent.click(within(await card(title)).getByRole("button", { name: "Move to Trash" }));
+    await userEvent.click(within(await card(title)).getByRole("button", { name: /^Move to Trash: / }));
     // The first dialog of the run loads the dialogs' module, which takes a while on a loaded machine.
     const dialog = await screen.findByRole("dialog", { name: "Delete Document" }, { timeout: 10_000 });
     expect(dialog).toHaveTextContent(`Are you sure you wish to delete "${title}"?`);
@@ -119,7 +119,7 @@ describe("vault browser operations against the real host", () => {
     renderDashboard();
     for (const title of titles) await card(title);
     if (count === 1) {
-      await userEvent.click(within(await card(titles[0])).getByRole("button", { name: "Move to Trash" }));
+      await userEvent.click(within(await card(titles[0])).getByRole("button", { name: /^Move to Trash: / }));
       const dialog = await screen.findByRole("dialog", { name: "Delete Document" }, { timeout: 10_000 });
       await userEvent.click(within(dialog).getByRole("button", { name: "Delete Document" }));
     } else {
@@ -220,7 +220,7 @@ describe("vault browser operations against the real host", () => {
     await VaultClient.delete(`/documents/${record.id}`);
     const confirm = vi.spyOn(window, "confirm").mockReturnValueOnce(false).mockReturnValueOnce(true);
     renderDashboard("/?folderId=trash");
-    const button = within(await card(title)).getByRole("button", { name: "Permanently Delete Document" });
+    const button = within(await card(title)).getByRole("button", { name: /^Permanently Delete Document: / });
     await userEvent.click(button);
     expect(confirm).toHaveBeenLastCalledWith(
       `Permanently delete "${title}"? This action cannot be reversed.`,
@@ -244,7 +244,7 @@ describe("vault browser operations against the real host", () => {
       const record = await addThroughHost(title);
       await VaultClient.delete(`/documents/${record.id}`);
       renderDashboard("/?folderId=trash");
-      const button = within(await card(title)).getByRole("button", { name });
+      const button = within(await card(title)).getByRole("button", { name: `${name}: ${title}` });
       await purgeDocument(String(record.id));
       await userEvent.click(button);
       expect(await screen.findByText("Document not found")).toBeInTheDocument();
