@@ -218,7 +218,7 @@ export const DetailsCard = memo(function DetailsCard(props: DetailsCardProps) {
           inputMode={options.inputMode}
           aria-invalid={problem ? true : undefined}
           aria-describedby={problem ? `${id}-problem` : undefined}
-          className={`${options.className ?? ""} ${problem ? "border-danger" : ""}`}
+          className={`${options.className ?? ""} ${problem ? "border-danger!" : ""}`}
         />
         {problem && (
           <p id={`${id}-problem`} className="mt-1.5 text-danger text-sm leading-snug">

@@ -41,7 +41,7 @@ function NumberField(props: {
         onChange={(event) => props.onChange(event.target.value)}
         aria-invalid={props.problem ? true : undefined}
         aria-describedby={props.problem ? `${props.id}-problem` : undefined}
-        className={props.problem ? "border-danger" : ""}
+        className={props.problem ? "border-danger!" : ""}
       />
       {props.problem && (
         <p id={`${props.id}-problem`} className="mt-1.5 text-danger text-sm leading-snug">
