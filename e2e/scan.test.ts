@@ -147,7 +147,7 @@ async function select(page: Page, size: Size, titles: string[]) {
 const combineButton = (page: Page) =>
   page
     .getByRole("region", { name: "Batch actions" })
-    .getByRole("button", { name: /^(Combine into PDF|PDF)$/ });
+    .getByRole("button", { name: /^(Combine into PDF|Combine)$/ });
 
 describe("Clean Scan", () => {
   it.each([

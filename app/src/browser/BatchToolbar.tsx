@@ -44,7 +44,7 @@ export function BatchToolbar(props: BatchToolbarProps) {
     <section
       aria-label="Batch actions"
       data-batch-toolbar=""
-      className="fixed inset-x-3 bottom-[calc(5.5rem+env(safe-area-inset-bottom))] z-30 mx-auto flex w-fit max-w-[calc(100vw-1.5rem)] items-center gap-2 rounded-2xl border border-line-strong bg-bg-elevated/95 px-3 py-2 shadow-float backdrop-blur md:bottom-6"
+      className="fixed inset-x-3 bottom-[calc(5.5rem+env(safe-area-inset-bottom))] z-30 mx-auto flex w-fit max-w-[calc(100vw-1.5rem)] flex-wrap items-center justify-center gap-2 rounded-2xl border border-line-strong bg-bg-elevated/95 px-3 py-2 shadow-float backdrop-blur md:bottom-6"
     >
       <span className="shrink-0 whitespace-nowrap px-1 text-sm font-semibold text-fg" aria-live="polite">
         <span className="hidden sm:inline">{count.long}</span>
@@ -103,7 +103,7 @@ export function BatchToolbar(props: BatchToolbarProps) {
             >
               <FileStack size={15} aria-hidden="true" />
               <span className="hidden sm:inline">Combine into PDF</span>
-              <span className="sm:hidden">PDF</span>
+              <span className="sm:hidden">Combine</span>
             </button>
           )}
           <button

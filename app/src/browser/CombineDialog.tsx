@@ -4,6 +4,7 @@
 import { FileStack, IdCard, KeyRound } from "lucide-react";
 import { type FormEvent, useCallback, useEffect, useMemo, useState } from "react";
 import type { DocumentRecord } from "../../../contract/records.ts";
+import { isAndroidHost } from "../shell/backStack.ts";
 import { Modal } from "../shell/Modal.tsx";
 import { useToast } from "../shell/toast.tsx";
 import { Button } from "../ui/Button.tsx";
@@ -212,7 +213,13 @@ export default function CombineDialog({ documents, onClose, onSaved }: CombineDi
         ) : count === 0 ? (
           <p className="text-muted text-sm">No pages yet.</p>
         ) : (
-          <PageStrip pages={pages} onChange={setPages} loadThumb={loadPageThumb} label="Pages, in order" />
+          <PageStrip
+            pages={pages}
+            onChange={setPages}
+            loadThumb={loadPageThumb}
+            keyHints={!isAndroidHost()}
+            label="Pages, in order"
+          />
         )}
 
         <div className="grid gap-4 md:grid-cols-2">

@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { isAndroidHost } from "../shell/backStack.ts";
 import { Modal } from "../shell/Modal.tsx";
 import { Button } from "../ui/Button.tsx";
 import { Segmented } from "../ui/Segmented.tsx";
@@ -166,12 +167,13 @@ export default function CleanScanDialog({ documentId, title, busy, onClose, onSa
     setCorners((list) => list.map((c, i) => (i === index ? moved : c)));
   };
 
+  const keys = !isAndroidHost();
   const status = failure
     ? failure
     : !found
       ? "Looking for the paper…"
       : found.corners
-        ? "Paper found: drag a corner, or focus it and use the arrow keys, to adjust."
+        ? `Paper found: drag a corner${keys ? ", or focus it and use the arrow keys," : ""} to adjust.`
         : "No paper found in this photo. Place the four corners on the paper's corners by hand.";
   const pct = (p: Point) =>
     size ? { left: `${(p.x / size.width) * 100}%`, top: `${(p.y / size.height) * 100}%` } : undefined;
@@ -253,7 +255,9 @@ export default function CleanScanDialog({ documentId, title, busy, onClose, onSa
               )}
             </div>
             <p id={hintId} className="mt-1.5 text-faint text-xs">
-              Arrow keys move a focused corner; with Shift, ten times as far.
+              {keys
+                ? "Arrow keys move a focused corner; with Shift, ten times as far."
+                : "Drag each corner onto a corner of the paper."}
             </p>
           </figure>
           <figure className="min-w-0">

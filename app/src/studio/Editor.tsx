@@ -359,7 +359,25 @@ function StudioFace({ record, setRecord, cue, addToast, requestPin, reducedMotio
   );
 
   const arrangePages = useCallback(
-    (kind: "pages" | "split", body: { pages: unknown[] }) => {
+    (
+      kind: "pages" | "split" | "card",
+      body: { pages: Array<{ page: number; rotate: number }>; password: string | null },
+    ) => {
+      if (kind === "card") {
+        void run({
+          name: "cardSides",
+          path: "/documents/card-sides",
+          body: {
+            sides: body.pages.map((p) => ({ document_id: id, ...p })),
+            format: "PDF",
+            passwords: body.password ? { [id]: body.password } : {},
+          },
+          success: "Card sides saved to Processed folder",
+          log: "Placing the card's sides failed",
+          fallback: "Failed to place the card's sides",
+        });
+        return;
+      }
       void run(
         kind === "split"
           ? {
@@ -380,7 +398,7 @@ function StudioFace({ record, setRecord, cue, addToast, requestPin, reducedMotio
             },
       );
     },
-    [run, enc],
+    [run, enc, id],
   );
 
   const pick = (value: Section) => {

@@ -1,8 +1,9 @@
 // "Arrange Pages" of one PDF: its pages in a page strip to reorder, turn and remove, a range to keep,
 // then one new PDF or a PDF per page, both in "Processed". A locked PDF opens with its password first,
 // as the other PDF tools ask for it.
-import { FileOutput, KeyRound, Scissors } from "lucide-react";
+import { FileOutput, IdCard, KeyRound, Scissors } from "lucide-react";
 import { type FormEvent, useEffect, useState } from "react";
+import { isAndroidHost } from "../shell/backStack.ts";
 import { Modal } from "../shell/Modal.tsx";
 import { Button } from "../ui/Button.tsx";
 import { PageStrip } from "../ui/PageStrip.tsx";
@@ -17,6 +18,8 @@ export interface PdfPagesBody {
   password: string | null;
 }
 
+export type PagesAction = "pages" | "split" | "card";
+
 export interface PdfPagesDialogProps {
   documentId: string;
   title: string;
@@ -25,7 +28,8 @@ export interface PdfPagesDialogProps {
   unlockPassword: string;
   busy: boolean;
   onClose: () => void;
-  onSave: (kind: "pages" | "split", body: PdfPagesBody) => void;
+  /** "card": the two pages as a card's sides at card size on one A4 page. */
+  onSave: (kind: PagesAction, body: PdfPagesBody) => void;
 }
 
 export default function PdfPagesDialog(props: PdfPagesDialogProps) {
@@ -118,6 +122,7 @@ export default function PdfPagesDialog(props: PdfPagesDialogProps) {
               pages={pages}
               onChange={setPages}
               loadThumb={loadPageThumb}
+              keyHints={!isAndroidHost()}
               label="Pages of this PDF, in order"
             />
             <form
@@ -185,6 +190,15 @@ export default function PdfPagesDialog(props: PdfPagesDialogProps) {
         )}
         <div className="flex flex-col-reverse gap-2 sm:flex-row sm:justify-end">
           <Button onClick={onClose}>Cancel</Button>
+          {pages.length === 2 && (
+            <Button
+              disabled={busy}
+              icon={<IdCard size={16} aria-hidden="true" />}
+              onClick={() => onSave("card", body())}
+            >
+              Both sides on one A4 page
+            </Button>
+          )}
           <Button
             disabled={busy || pages.length < 2}
             icon={<Scissors size={16} aria-hidden="true" />}

@@ -4,7 +4,7 @@ import { FileStack, ScanLine } from "lucide-react";
 import { lazy, memo, Suspense, useState } from "react";
 import { Button } from "../ui/Button.tsx";
 import type { CleanScanBody } from "./CleanScanDialog.tsx";
-import type { PdfPagesBody } from "./PdfPagesDialog.tsx";
+import type { PagesAction, PdfPagesBody } from "./PdfPagesDialog.tsx";
 import { StudioCard } from "./studioParts.tsx";
 import type { ToolName } from "./useToolOperation.ts";
 
@@ -54,7 +54,7 @@ export const PdfPagesCard = memo(function PdfPagesCard(props: {
   locked: boolean;
   unlockPassword: string;
   running: ToolName | null;
-  onSave: (kind: "pages" | "split", body: PdfPagesBody) => void;
+  onSave: (kind: PagesAction, body: PdfPagesBody) => void;
 }) {
   const [open, setOpen] = useState(false);
   return (
@@ -79,7 +79,7 @@ export const PdfPagesCard = memo(function PdfPagesCard(props: {
             title={props.title}
             locked={props.locked}
             unlockPassword={props.unlockPassword}
-            busy={props.running === "pdfPages" || props.running === "split"}
+            busy={props.running === "pdfPages" || props.running === "split" || props.running === "cardSides"}
             onClose={() => setOpen(false)}
             onSave={props.onSave}
           />

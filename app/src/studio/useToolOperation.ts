@@ -23,7 +23,7 @@ export function useStudioCue(): Cue {
 }
 
 export type ToolName =
-  "image" | "compress" | "lock" | "watermark" | "mask" | "cleanScan" | "pdfPages" | "split";
+  "image" | "compress" | "lock" | "watermark" | "mask" | "cleanScan" | "pdfPages" | "split" | "cardSides";
 
 export interface ToolRun {
   name: ToolName;

@@ -20,6 +20,8 @@ export interface PageStripProps {
   label: string;
   /** A tile may not be removed when it is the last one. */
   keepOne?: boolean;
+  /** Name the keys in the hint (not on a host without a keyboard's habits, such as Android). */
+  keyHints?: boolean;
 }
 
 function PageThumb({ page, load }: { page: StripPage; load: PageStripProps["loadThumb"] }) {
@@ -65,7 +67,14 @@ function PageThumb({ page, load }: { page: StripPage; load: PageStripProps["load
 const iconButton =
   "grid size-10 place-items-center rounded-lg text-muted transition-colors hover:bg-surface-3 hover:text-fg disabled:opacity-30 md:size-8";
 
-export function PageStrip({ pages, onChange, loadThumb, label, keepOne = true }: PageStripProps) {
+export function PageStrip({
+  pages,
+  onChange,
+  loadThumb,
+  label,
+  keepOne = true,
+  keyHints = true,
+}: PageStripProps) {
   const hintId = useId();
   const listRef = useRef<HTMLOListElement>(null);
   const [dragging, setDragging] = useState<string | null>(null);
@@ -166,8 +175,9 @@ export function PageStrip({ pages, onChange, loadThumb, label, keepOne = true }:
   return (
     <div>
       <p id={hintId} className="mb-2 text-faint text-xs">
-        Drag a page by its grip, or focus it and press Alt + arrow keys to move it; R turns it, Delete removes
-        it.
+        {keyHints
+          ? "Drag a page by its grip, or focus it and press Alt + arrow keys to move it; R turns it, Delete removes it."
+          : "Drag a page by its grip to move it, or use the arrows under it; the turn and bin buttons turn and remove it."}
       </p>
       <ol ref={listRef} aria-label={label} className="grid grid-cols-2 gap-3 sm:grid-cols-3 lg:grid-cols-4">
         {pages.map((page, i) => (
