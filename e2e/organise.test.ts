@@ -180,6 +180,33 @@ describe("moving documents", () => {
     },
   );
 
+  it.each([
+    [1280, 800, "dark"],
+    [390, 844, "light"],
+  ] as const)(
+    "moves the document open in the studio from its header (%i×%i %s)",
+    async (width, height, theme) => {
+      const { tag, folders, docs } = await seed();
+      const guard = await openGuarded(host, { viewport: { width, height } });
+      await presetPin(guard.context);
+      await presetTheme(guard.context, theme);
+      const page = await guard.newPage();
+      await openUnlocked(page, `${host.url}/`);
+    await page.getByRole("link", { name: `Edit Ration card ${tag}` }).click();
+      await page.getByRole("heading", { level: 1, name: `Ration card ${tag}` }).waitFor();
+      await page.getByRole("button", { name: "Move to…" }).click();
+      const dialog = page.getByRole("dialog", { name: "Move to…" });
+      await dialog.getByText(`Choose a folder for "Ration card ${tag}".`).waitFor();
+      await screenshot(page, `studio-move-${width}-${theme}`);
+      await dialog.getByRole("button", { name: `Identity ${tag}` }).click();
+      await page.getByText(`Moved "Ration card ${tag}" to "Identity ${tag}"`).waitFor();
+      await expect.poll(() => folderOf(docs[0].id)).toBe(folders[0].id);
+      // Opened again, the picker knows the folder it is in now.
+      await page.getByRole("button", { name: "Move to…" }).click();
+      expect(await dialog.getByRole("button", { name: `Identity ${tag}` }).isDisabled()).toBe(true);
+    },
+  );
+
   it("refuses a folder name in use in the new-folder dialog, beside the field", async () => {
     const { tag } = await seed();
     const page = await open(1280, 800, "dark");

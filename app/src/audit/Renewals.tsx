@@ -1,6 +1,6 @@
 // The Renewals screen ("/renewals"): every date that matters for the vault's papers, soonest first, with
 // the days left, how to renew, and the dates as a calendar file to keep.
-import { ArrowLeft, CalendarClock, CalendarPlus, ExternalLink, FileText } from "lucide-react";
+import { ArrowLeft, CalendarClock, CalendarPlus, ChevronRight, ExternalLink, FileText } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { Link } from "react-router";
 import { useToast } from "../shell/toast.tsx";
@@ -176,6 +176,11 @@ function RenewalItem({ renewal: r }: { renewal: Renewal }) {
         </div>
         <details className="group mt-3 rounded-xl border border-line bg-bg-elevated">
           <summary className="cursor-pointer list-none rounded-xl px-3.5 py-2.5 text-fg text-sm marker:hidden hover:bg-surface-2">
+            <ChevronRight
+              size={15}
+              aria-hidden="true"
+              className="-mt-0.5 mr-1 inline text-muted transition-transform group-open:rotate-90"
+            />
             How to renew: <span className="font-medium">{guide.service}</span>
           </summary>
           <div className="px-3.5 pb-3.5">

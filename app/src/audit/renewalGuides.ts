@@ -13,18 +13,25 @@ export interface RenewalGuide {
   guideTitle: string;
 }
 
-function officialUrl(paper: string): { url: string | null; guideId: number; guideTitle: string } {
-  for (const guide of CIVIC_GUIDES) {
+function officialUrl(
+  paper: string,
+  preferred?: number,
+): { url: string | null; guideId: number; guideTitle: string } {
+  const ordered = [...CIVIC_GUIDES].sort((a, b) => Number(b.id === preferred) - Number(a.id === preferred));
+  for (const guide of ordered) {
     const option = guide.solutions.find((o) => o.document_or_portal === paper && o.url);
     if (option) return { url: option.url, guideId: guide.id, guideTitle: guide.issue };
   }
   return { url: null, guideId: CIVIC_GUIDES[0].id, guideTitle: CIVIC_GUIDES[0].issue };
 }
 
-const STEPS: Record<string, { paper: string; service: string; steps: string[] }> = {
+// `guide`: the health check's guide whose procedure is closest (a re-issue with new photographs and
+// biometrics for a passport or an Aadhaar, the transport records for a licence).
+const STEPS: Record<string, { paper: string; service: string; guide: number; steps: string[] }> = {
   passport_expiry: {
     paper: "Passport",
     service: "Passport Seva",
+    guide: 6,
     steps: [
       "Apply for a re-issue on Passport Seva (up to a year before expiry, or after it)",
       "Pay the fee and book an appointment at a Passport Seva Kendra",
@@ -35,6 +42,7 @@ const STEPS: Record<string, { paper: string; service: string; steps: string[] }>
   licence_expiry: {
     paper: "Driving License",
     service: "Parivahan Sarathi",
+    guide: 9,
     steps: [
       "Open Sarathi on the Parivahan portal and choose Renewal of DL (up to a year before, or within five years after)",
       "Upload a medical certificate (Form 1A) when you are 40 or older",
@@ -45,6 +53,7 @@ const STEPS: Record<string, { paper: string; service: string; steps: string[] }>
   aadhaar_update: {
     paper: "Aadhaar Card",
     service: "myAadhaar / Aadhaar Seva Kendra",
+    guide: 6,
     steps: [
       "Log in to myAadhaar and choose Document Update",
       "Upload a current proof of identity and of address",
@@ -55,6 +64,7 @@ const STEPS: Record<string, { paper: string; service: string; steps: string[] }>
   child_biometric: {
     paper: "Aadhaar Card",
     service: "Aadhaar Seva Kendra",
+    guide: 6,
     steps: [
       "Book an appointment at an Aadhaar Seva Kendra on myAadhaar",
       "Take the child and the child's Aadhaar; no other document is needed",
@@ -66,7 +76,7 @@ const STEPS: Record<string, { paper: string; service: string; steps: string[] }>
 
 export function renewalGuide(renewal: Renewal): RenewalGuide {
   const known = STEPS[renewal.kind];
-  if (known) return { service: known.service, steps: known.steps, ...officialUrl(known.paper) };
+  if (known) return { service: known.service, steps: known.steps, ...officialUrl(known.paper, known.guide) };
   const official = officialUrl(renewal.document_type);
   return {
     service: "The issuing authority",
