@@ -290,11 +290,14 @@ export async function cleanScan(bytes: Buffer, options: CleanScanOptions = {}): 
   const src = await decode(bytes, W, scale);
   const k = src.width / W;
   const q = quad.map((p) => ({ x: p.x * k, y: p.y * k }));
+  // The corners stand a hair outside the kept image: a paper's edge in a photo is a pixel or two blended
+  // with the backdrop, which would otherwise frame the scan in a dark line.
+  const m = Math.max(1, Math.round(Math.max(size.width, size.height) * 0.004));
   const rect = [
-    { x: 0, y: 0 },
-    { x: size.width - 1, y: 0 },
-    { x: size.width - 1, y: size.height - 1 },
-    { x: 0, y: size.height - 1 },
+    { x: -m, y: -m },
+    { x: size.width - 1 + m, y: -m },
+    { x: size.width - 1 + m, y: size.height - 1 + m },
+    { x: -m, y: size.height - 1 + m },
   ];
   const h = homography(rect, q);
   if (!h) throw badRequest("The corners do not make a paper shape.");

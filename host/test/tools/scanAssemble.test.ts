@@ -115,6 +115,13 @@ describe("clean scan", () => {
     const meta = await sharp(out).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(["jpeg", 1011, 638]);
     expect((await vault.readOriginal(id)).equals(before)).toBe(true);
+    // No line of the backdrop frames the scan: its outermost pixels are the card's own light paper.
+    const { data, info } = await sharp(out).greyscale().raw().toBuffer({ resolveWithObject: true });
+    const rim: number[] = [];
+    for (let x = 0; x < info.width; x++) rim.push(data[x], data[(info.height - 1) * info.width + x]);
+    for (let y = 0; y < info.height; y++)
+      rim.push(data[y * info.width], data[y * info.width + info.width - 1]);
+    expect(rim.filter((v) => v < 150).length / rim.length).toBeLessThan(0.03);
     const read = await readDocumentText(out, { quick: true });
     expect(read.text.replace(/\s/g, "")).toContain(String(truth.fields.id_number));
   }, 120_000);
@@ -300,6 +307,33 @@ describe("pages from several documents in one PDF", () => {
     expect(lib.getPages().map((p) => Math.round(p.getSize().width))).toEqual([595, 360]);
   }, 60_000);
 
+  it("the same page twice, two PDFs as they are, and a locked PDF's page on A4", async () => {
+    const a = await upload(await textPdf([["ALPHA ONE"], ["ALPHA TWO"]]), "alpha.pdf");
+    const b = await upload(await lockedPdf(await textPdf([["BETA ONE"]]), "pw"), "beta.pdf");
+    const twice = await post("/documents/combine", {
+      pages: [{ document_id: a, page: 1 }, { document_id: a, page: 1, rotate: 90 }, { document_id: b }],
+      page_size: "original",
+      passwords: { [b]: "pw" },
+    });
+    expect(twice.status, JSON.stringify(twice.body)).toBe(200);
+    const lib = await PDFDocument.load(await vault.readOriginal(twice.body.id));
+    // The second copy of the page is turned; the first is not turned with it.
+    expect(lib.getPages().map((p) => p.getRotation().angle)).toEqual([0, 90, 0]);
+    const doc = await openPdf(await vault.readOriginal(twice.body.id));
+    expect((await pdfPageTexts(doc)).map((t) => t.trim())).toEqual(["ALPHA TWO", "ALPHA TWO", "BETA ONE"]);
+    await doc.destroy();
+    const a4 = await post("/documents/combine", {
+      pages: [{ document_id: b, rotate: 270 }],
+      passwords: { [b]: "pw" },
+    });
+    expect(a4.status, JSON.stringify(a4.body)).toBe(200);
+    const page = (await PDFDocument.load(await vault.readOriginal(a4.body.id))).getPage(0).getSize();
+    expect([Math.round(page.width), Math.round(page.height)]).toEqual([842, 595]);
+    const text = await openPdf(await vault.readOriginal(a4.body.id));
+    expect((await pdfPageTexts(text))[0]).toContain("BETA ONE");
+    await text.destroy();
+  }, 60_000);
+
   it("refuses a page list that names nothing it can use", async () => {
     const img = await upload(await tinted([40, 190, 60], 300, 200, 5), "one.jpg");
     const cases: Array<[unknown, number, RegExp]> = [
@@ -308,6 +342,10 @@ describe("pages from several documents in one PDF", () => {
       [{ pages: [{ document_id: img }], page_size: "A3" }, 400, /page_size/],
       [{ pages: [{ document_id: img }], target_size_kb: -5 }, 400, /Maximum file size/],
       [{ pages: [{}] }, 400, /name its document/],
+      [{ pages: [{ document_id: "00000000-0000-4000-8000-000000000000" }] }, 404, /./],
+      [{ pages: [{ document_id: img, rotate: 45 }] }, 400, /multiple of 90/],
+      ["not an object", 415, /./],
+      [[1, 2], 400, /JSON object/],
     ];
     for (const [body, status, detail] of cases) {
       const res = await post("/documents/combine", body);
@@ -384,6 +422,20 @@ describe("both sides of a card on one page", () => {
     },
     60_000,
   );
+
+  it("takes the two pages of one PDF as the sides", async () => {
+    const id = await upload(await textPdf([["FRONT SIDE"], ["BACK SIDE"]]), "card.pdf");
+    const res = await post("/documents/card-sides", {
+      sides: [
+        { document_id: id, page: 0 },
+        { document_id: id, page: 1 },
+      ],
+      format: "JPEG",
+    });
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    const meta = await sharp(await vault.readOriginal(res.body.id)).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(["jpeg", 2480, 3508]);
+  }, 60_000);
 
   it("refuses anything but two sides", async () => {
     const one = await upload(await tinted([200, 200, 200], 300, 200, 6), "side.jpg");
