@@ -15,6 +15,7 @@ import { healthRoutes } from "./http/health.ts";
 import { computerNetworkRoutes, networkListenerRoutes, registerNetworkGate } from "./http/network.ts";
 import { peopleRoutes } from "./http/people.ts";
 import { processingRoutes } from "./http/processing.ts";
+import { restoreRoutes } from "./http/restore.ts";
 import { scanRoutes } from "./http/scan.ts";
 import { registerSessions } from "./http/session.ts";
 import { settingsRoutes } from "./http/settings.ts";
@@ -115,6 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (listener) await networkListenerRoutes(app, { access: listener.access, devices: vault.devices });
   await app.register(healthRoutes, { maxUploadBytes: vault.limits.maxUploadBytes });
   await app.register(settingsRoutes, { vault });
+  await app.register(restoreRoutes, { vault });
   // Every route of the vault itself answers only within a session (a download carrying the PIN aside).
   await app.register(async (scope) => {
     scope.addHook("onRequest", sessions.guard);

@@ -18,10 +18,11 @@ import { fsyncDir } from "../fsync.ts";
 import { deriveKey, newDataKey, wrapDataKey } from "../keys/crypto.ts";
 import { writeNewMasterKey } from "../keys/masterKey.ts";
 import {
+  copyImageInto,
   type Db,
   databaseInUse,
+  ImageMismatchError,
   latestSchemaVersion,
-  migrate,
   openDatabase,
   openImage,
 } from "../vault/db.ts";
@@ -281,49 +282,71 @@ function checkFreeSpace(dir: string, needed: number): void {
   }
 }
 
-/** Copies every table's rows of the backed-up database into the new vault's, with the new wrapped keys. */
+/** The backed-up database's rows in a new vault's database, with the new wrapped keys. */
 function buildDatabase(
   file: string,
   masterKey: Buffer,
   imageBytes: Buffer,
   wrapped: Map<string, Buffer>,
 ): void {
-  const source = openImage(imageBytes);
+  const target = openDatabase(file, masterKey);
   try {
-    migrate(source);
-    const target = openDatabase(file, masterKey);
-    try {
-      const tables = source
-        .prepare(
-          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
-        )
-        .pluck()
-        .all() as string[];
-      const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
-      target.transaction(() => {
-        for (const table of tables) {
-          const columns = (target.pragma(`table_info(${quote(table)})`) as Array<{ name: string }>).map(
-            (c) => c.name,
-          );
-          if (!columns.length) throw new BackupError("The backup's database does not fit this Quorvel.");
-          const insert = target.prepare(
-            `INSERT INTO ${quote(table)} (${columns.map(quote).join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
-          );
-          target.prepare(`DELETE FROM ${quote(table)}`).run();
-          for (const row of source.prepare(`SELECT * FROM ${quote(table)}`).iterate() as Iterable<
-            Record<string, unknown>
-          >) {
-            if (table === "documents") row.wrapped_key = wrapped.get(row.id as string);
-            insert.run(...columns.map((c) => row[c] ?? null));
-          }
-        }
-      })();
-    } finally {
-      target.close();
-    }
+    copyImageInto(imageBytes, target, wrapped);
+  } catch (error) {
+    throw error instanceof ImageMismatchError ? new BackupError(error.message) : error;
   } finally {
-    source.close();
+    target.close();
   }
+}
+
+/** What a backup's reading leaves: its summary, its database image, and each document's key wrapped. */
+interface ReadInto {
+  summary: BackupSummary;
+  image: Buffer;
+  wrapped: Map<string, Buffer>;
+}
+
+/**
+ * Reads the backup through, writing each document's blob into `blobDir` under a new data key that
+ * `wrap` wraps; on any failure the blobs written are removed (the writer's abort) and it throws.
+ */
+async function readIntoBlobs(
+  file: string,
+  secret: string | BackupKeys,
+  blobDir: string,
+  wrap: (id: string, dataKey: Buffer) => Buffer,
+  onProgress?: Progress,
+  confirm?: (held: BackupSummary) => Promise<void>,
+): Promise<ReadInto> {
+  const wrapped = new Map<string, Buffer>();
+  let image: Buffer = Buffer.alloc(0);
+  // Started now, so that the writer's thread is up by the time the first document arrives.
+  const target = blobTarget();
+  let blobs: BlobTarget | null = null;
+  const sink: RestoreSink = {
+    database: (bytes) => {
+      image = bytes;
+    },
+    document: async (entry) => {
+      blobs ??= await target;
+      const out = blobs;
+      const dataKey = newDataKey();
+      wrapped.set(entry.id, wrap(entry.id, dataKey));
+      await out.open(path.join(blobDir, `${entry.id}.qvb`), entry.id, dataKey, entry.size);
+      return { write: (chunk) => out.write(chunk), end: () => out.end() };
+    },
+  };
+  let summary: BackupSummary;
+  try {
+    summary = await readBackup(file, secret, sink, onProgress, confirm);
+    blobs ??= await target;
+    await blobs.finish();
+  } catch (error) {
+    await (blobs ?? (await target)).abort();
+    throw error;
+  }
+  fsyncDir(blobDir);
+  return { summary, image, wrapped };
 }
 
 /**
@@ -353,35 +376,14 @@ export async function restoreBackup(
   try {
     const masterKey = randomBytes(32);
     const wrapKey = deriveKey(masterKey, "data-key-wrap");
-    const wrapped = new Map<string, Buffer>();
-    let image: Buffer = Buffer.alloc(0);
-    // Started now, so that the writer's thread is up by the time the first document arrives.
-    const target = blobTarget();
-    let blobs: BlobTarget | null = null;
-    const sink: RestoreSink = {
-      database: (bytes) => {
-        image = bytes;
-      },
-      document: async (entry) => {
-        blobs ??= await target;
-        const out = blobs;
-        const dataKey = newDataKey();
-        wrapped.set(entry.id, wrapDataKey(wrapKey, dataKey, entry.id));
-        await out.open(path.join(staging, BLOB_DIR, `${entry.id}.qvb`), entry.id, dataKey, entry.size);
-        return { write: (chunk) => out.write(chunk), end: () => out.end() };
-      },
-    };
-    let summary: BackupSummary;
-    try {
-      const confirm = state === "replace" ? options.confirmReplace : undefined;
-      summary = await readBackup(file, secret, sink, options.onProgress, confirm);
-      blobs ??= await target;
-      await blobs.finish();
-    } catch (error) {
-      await (blobs ?? (await target)).abort();
-      throw error;
-    }
-    fsyncDir(path.join(staging, BLOB_DIR));
+    const { summary, image, wrapped } = await readIntoBlobs(
+      file,
+      secret,
+      path.join(staging, BLOB_DIR),
+      (id, dataKey) => wrapDataKey(wrapKey, dataKey, id),
+      options.onProgress,
+      state === "replace" ? options.confirmReplace : undefined,
+    );
     const { recoveryCode } = writeNewMasterKey(staging, masterKey, options.vaultPassphrase ?? null);
     buildDatabase(path.join(staging, DATABASE_FILE), masterKey, image, wrapped);
     checkOpens(staging, options.vaultPassphrase ?? null, summary);
@@ -443,4 +445,36 @@ function putInPlace(
   }
   rmSync(aside, { recursive: true, force: true });
   fsyncDir(parent);
+}
+
+/**
+ * Restores a backup into a running host's vault that holds nothing yet (a new vault's first screen):
+ * the file is read through once to check it whole, then again into the vault's own folder, whose
+ * database takes the backup's rows in one transaction. Before that commits, nothing of it is listed;
+ * a failure removes what was written.
+ */
+export async function restoreIntoEmptyVault(
+  file: string,
+  vault: Vault,
+  passphrase: string,
+  onProgress?: Progress,
+): Promise<BackupSummary> {
+  if (!vault.isEmpty())
+    throw new BackupError("This vault is not empty: a backup is restored only into a new one.");
+  const checked = await verifyBackup(file, passphrase);
+  const { summary, image, wrapped } = await readIntoBlobs(
+    file,
+    passphrase,
+    path.join(vault.dataDir, BLOB_DIR),
+    (id, dataKey) => vault.wrapRestoredKey(id, dataKey),
+    onProgress,
+  );
+  try {
+    vault.takeRestored(image, wrapped);
+  } catch (error) {
+    for (const id of wrapped.keys()) rmSync(path.join(vault.dataDir, BLOB_DIR, `${id}.qvb`), { force: true });
+    throw error instanceof ImageMismatchError ? new BackupError(error.message) : error;
+  }
+  vault.activity.record("restore", { detail: `from a backup made ${summary.createdAt}` });
+  return { ...checked, ...summary };
 }

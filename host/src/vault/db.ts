@@ -176,3 +176,44 @@ export function databaseInUse(file: string): boolean {
   }
   return false;
 }
+
+/** A database image whose tables this schema lacks (a backup of a newer Quorvel, or no backup at all). */
+export class ImageMismatchError extends Error {}
+
+/**
+ * Every table's rows of a database image (a backup's, brought up to this schema) in place of `target`'s,
+ * in one transaction, each document with the key `wrapped` gives it.
+ */
+export function copyImageInto(imageBytes: Buffer, target: Db, wrapped: Map<string, Buffer>): void {
+  const source = openImage(imageBytes);
+  try {
+    migrate(source);
+    const tables = source
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+      )
+      .pluck()
+      .all() as string[];
+    const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+    target.transaction(() => {
+      for (const table of tables) {
+        const columns = (target.pragma(`table_info(${quote(table)})`) as Array<{ name: string }>).map(
+          (c) => c.name,
+        );
+        if (!columns.length) throw new ImageMismatchError("The backup's database does not fit this Quorvel.");
+        const insert = target.prepare(
+          `INSERT INTO ${quote(table)} (${columns.map(quote).join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
+        );
+        target.prepare(`DELETE FROM ${quote(table)}`).run();
+        for (const row of source.prepare(`SELECT * FROM ${quote(table)}`).iterate() as Iterable<
+          Record<string, unknown>
+        >) {
+          if (table === "documents") row.wrapped_key = wrapped.get(row.id as string);
+          insert.run(...columns.map((c) => row[c] ?? null));
+        }
+      }
+    })();
+  } finally {
+    source.close();
+  }
+}

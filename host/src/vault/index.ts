@@ -23,7 +23,7 @@ import {
 } from "../keys/pin.ts";
 import { ActivityLog } from "./activity.ts";
 import { BlobStore } from "./blobStore.ts";
-import { type Db, databaseImage, openDatabase, openImage } from "./db.ts";
+import { copyImageInto, type Db, databaseImage, openDatabase, openImage } from "./db.ts";
 import {
   cleanDocumentType,
   cleanFilename,
@@ -242,6 +242,33 @@ export class Vault {
   /** How PDFs are checked on upload from now on (see PdfInspector). */
   acceptPdfs(inspect: PdfInspector): void {
     this.inspectPdf = inspect;
+  }
+
+  /** Whether the vault holds nothing yet: no PIN, no folder, no document (not even in Recently Deleted). */
+  isEmpty(): boolean {
+    return (
+      !this.pinVerifier() &&
+      this.queries.listFolders().length === 0 &&
+      this.listDocuments().length === 0 &&
+      this.listDeletedDocuments().length === 0
+    );
+  }
+
+  /** A restored document's data key, wrapped under this vault's key (see restoreIntoEmptyVault). */
+  wrapRestoredKey(id: string, dataKey: Buffer): Buffer {
+    return wrapDataKey(this.wrapKey, dataKey, id);
+  }
+
+  /**
+   * Takes a backup's database in place of this vault's, which must still hold nothing; the blobs are
+   * in place already. The backup's devices and PIN-attempt counts stay behind: they belong to the
+   * computer it was made on.
+   */
+  takeRestored(image: Buffer, wrapped: Map<string, Buffer>): void {
+    if (!this.isEmpty()) throw new VaultError(409, "This vault is not empty any more.");
+    copyImageInto(image, this.db, wrapped);
+    this.queries.putSetting("devices", null);
+    this.queries.putSetting("pin_throttle", null);
   }
 
   /** Removes temporary files and blobs without a row; gives how many went. */
