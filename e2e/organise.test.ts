@@ -192,7 +192,7 @@ describe("moving documents", () => {
       await presetTheme(guard.context, theme);
       const page = await guard.newPage();
       await openUnlocked(page, `${host.url}/`);
-    await page.getByRole("link", { name: `Edit Ration card ${tag}` }).click();
+      await page.getByRole("link", { name: `Edit Ration card ${tag}` }).click();
       await page.getByRole("heading", { level: 1, name: `Ration card ${tag}` }).waitFor();
       await page.getByRole("button", { name: "Move to…" }).click();
       const dialog = page.getByRole("dialog", { name: "Move to…" });
