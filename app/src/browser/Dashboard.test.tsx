@@ -547,7 +547,6 @@ describe("vault browser screen", () => {
     });
     renderDashboard();
     await screen.findByRole("article", { name: "Preview Alpha" });
-    expect(VaultClient.get).not.toHaveBeenCalledWith("/documents/texts");
     const search = screen.getByRole("searchbox", { name: "Search documents" });
     await userEvent.type(search, "income tax");
     expect(await screen.findByRole("article", { name: "Preview Alpha" })).toBeInTheDocument();

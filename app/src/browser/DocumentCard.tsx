@@ -156,6 +156,7 @@ export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps)
       tabIndex={0}
       aria-label={isSelectMode ? `Select ${name}` : `Preview ${name}`}
       data-document-item=""
+      data-document-id={id || undefined}
       data-selected={selected || undefined}
       {...dragProps(props, name)}
       onClick={onContainerClick}

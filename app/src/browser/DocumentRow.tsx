@@ -25,6 +25,7 @@ export const DocumentRow = memo(function DocumentRow(props: DocumentItemProps) {
       tabIndex={0}
       aria-label={isSelectMode ? `Select ${name}` : `Preview ${name}`}
       data-document-item=""
+      data-document-id={id || undefined}
       data-selected={selected || undefined}
       {...dragProps(props, name)}
       onClick={() => activateContainer(props)}

@@ -147,8 +147,11 @@ export const ListArea = forwardRef<HTMLDivElement, ListAreaProps>(function ListA
 
         {form === "grid" && (
           <ul className={cardGridClass} style={cardGridStyle}>
+            {/* Cards are keyed by their place, not by their document: a search or a sort then changes
+                what the drawn cards show instead of taking 48 down and building 48 more (the most of a
+                keystroke's work). Whatever state a card's parts hold must therefore follow its document. */}
             {pageDocuments.map((doc, i) => (
-              <li key={doc.id ? String(doc.id) : `i${i}`} className="flex min-w-0 [&>article]:flex-1">
+              <li key={i} className="flex min-w-0 [&>article]:flex-1">
                 <DocumentCard {...itemProps(doc)} />
               </li>
             ))}
@@ -186,8 +189,9 @@ export const ListArea = forwardRef<HTMLDivElement, ListAreaProps>(function ListA
                 </tr>
               </thead>
               <tbody>
+                {/* Keyed by place, as the cards are. */}
                 {pageDocuments.map((doc, i) => (
-                  <DocumentRow key={doc.id ? String(doc.id) : `i${i}`} {...itemProps(doc)} />
+                  <DocumentRow key={i} {...itemProps(doc)} />
                 ))}
               </tbody>
             </table>

@@ -48,6 +48,16 @@ export const WIDE_SCREEN_QUERY = "(min-width: 768px)";
 export type ViewMode = "grid" | "list";
 
 /** A list from a response's `data`; anything else counts as empty. */
+/** Runs `task` when the page is idle (at the latest after two seconds); gives the way to call it off. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(task, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 300);
+  return () => clearTimeout(timer);
+}
+
 export function listOf<T>(data: unknown): T[] {
   return Array.isArray(data) ? (data as T[]) : [];
 }
@@ -180,23 +190,40 @@ export function useVaultBrowser() {
   const deferredSearchText = useDeferredValue(searchText);
   const searchQuery = useMemo(() => normalizeSearch(deferredSearchText), [deferredSearchText]);
   const isSearchPending = searchQuery !== normalizeSearch(searchText);
-  // The texts the search reads (read text, saved details) come apart from the list, once a search is
-  // typed, and again after each change of the list while one is (an unchanged answer costs nothing).
+  // The texts the search reads (read text, saved details) come apart from the list: once the screen is
+  // idle after each load or change of the list (an unchanged answer costs the host nothing), or at once
+  // when a search is typed before they came. Building the search's index over them is then not part of
+  // a keystroke.
   const [texts, setTexts] = useState<DocumentTexts | null>(null);
+  const textsAnswer = useRef<unknown>(null);
   const searching = searchQuery !== "";
+  const textsMissing = searching && texts === null;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new list may bring new texts
   useEffect(() => {
-    if (!searching) return;
+    if (isLoading && !textsMissing) return;
     let live = true;
-    VaultClient.get("/documents/texts")
-      .then((response) => {
-        if (live && mounted.current) setTexts(textsById(listOf<DocumentRecord>(response?.data)));
-      })
-      .catch((error) => console.warn("Failed to load the documents' texts for the search", error));
+    const load = () =>
+      VaultClient.get("/documents/texts")
+        .then((response) => {
+          const data = response?.data;
+          // The same answer (unchanged, so the held copy) changes nothing and rebuilds no index.
+          if (!live || !mounted.current || data === textsAnswer.current) return;
+          textsAnswer.current = data;
+          setTexts(textsById(listOf<DocumentRecord>(data)));
+        })
+        .catch((error) => console.warn("Failed to load the documents' texts for the search", error));
+    if (textsMissing) {
+      void load();
+      return () => {
+        live = false;
+      };
+    }
+    const cancel = whenIdle(load);
     return () => {
       live = false;
+      cancel();
     };
-  }, [searching, documents]);
+  }, [documents, isLoading, textsMissing]);
   const sourceList = inTrash ? deletedDocuments : documents;
   const currentFolder = useMemo(
     () => findCurrentFolder(selectedFolderId, folders),
