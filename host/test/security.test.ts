@@ -89,11 +89,12 @@ describe("Origin on writes and CORS", () => {
     ["another site", "https://evil.example", 403, null],
     ["an opaque origin", "null", 403, null],
     ["a look-alike port", "http://127.0.0.1:5174", 403, null],
-  ])("a write from %s answers %s", async (_label, origin, status, allowOrigin) => {
+  ])("a write from %s answers %s", async (label, origin, status, allowOrigin) => {
     const res = await host.app.inject({
       method: "POST",
       url: "/folders",
-      payload: { name: "guarded" },
+      // A name of its own each time: folder names are unique.
+      payload: { name: `guarded (${label})` },
       headers: origin ? { origin } : {},
     });
     expect(res.statusCode).toBe(status);
