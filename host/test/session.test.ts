@@ -58,6 +58,7 @@ describe("sessions", () => {
     ["Recently Deleted", { method: "GET", url: "/documents/deleted" }],
     ["a record", { method: "GET", url: `/documents/${docId}` }],
     ["a preview", { method: "GET", url: `/documents/${docId}/preview` }],
+    ["a thumbnail", { method: "GET", url: `/documents/${docId}/thumbnail` }],
     ["the core engine's preview", { method: "GET", url: `/bridge/documents/${docId}` }],
     ["reading the text", { method: "POST", url: `/editor/${docId}/ocr` }],
     ["saving details", { method: "POST", url: `/editor/${docId}/save-ocr-details`, payload: {} }],

@@ -4,6 +4,7 @@ import type { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { DocumentRecord, FilePayload } from "../../../contract/records.ts";
 import { previewPage } from "../processing/preview.ts";
+import { documentThumbnail } from "../processing/thumbnail.ts";
 import {
   type DocumentIntake,
   isIdShaped,
@@ -229,6 +230,13 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentRouteOp
       .header("x-current-page", String(preview.currentPage))
       .header("x-total-pages", String(preview.totalPages))
       .send(preview.data);
+  });
+
+  // A card's small image of the first page. Decrypted content like the preview: only with a session, and
+  // never kept by the browser's cache.
+  app.get<IdParams>("/documents/:id/thumbnail", async (request, reply) => {
+    const image = await documentThumbnail(vault, request.params.id);
+    return reply.type("image/webp").header("cache-control", "no-store").send(image);
   });
 
   // Another site's page that learnt an id (share links carry it) must not spend the PIN attempts. The

@@ -83,6 +83,17 @@ const migrations: Array<[version: number, sql: string]> = [
     CREATE INDEX activity_kind ON activity(kind, id);
     `,
   ],
+  [
+    5,
+    // A small image of each document's first page for the vault browser's cards, made once; kept in the
+    // encrypted database and gone with its document.
+    `
+    CREATE TABLE thumbnails (
+      document_id TEXT PRIMARY KEY REFERENCES documents(id) ON DELETE CASCADE,
+      image BLOB NOT NULL
+    );
+    `,
+  ],
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1][0];

@@ -738,6 +738,17 @@ export class Vault {
     return toRecord(this.requireRow(id));
   }
 
+  /** The stored small image of a document's first page, or null before one is made. */
+  thumbnail(id: string): Buffer | null {
+    return this.queries.thumbnail(this.requireRow(id).id);
+  }
+
+  /** Keeps a document's small first-page image (made by the host's processing). */
+  putThumbnail(id: string, image: Buffer): void {
+    if (!Buffer.isBuffer(image) || image.length === 0) throw new VaultError(400, "The image is empty");
+    this.queries.putThumbnail(this.requireRow(id).id, image);
+  }
+
   private purgeRows(ids: string[]): number {
     if (!ids.length) return 0;
     this.queries.deleteDocuments(ids);

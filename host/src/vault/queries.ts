@@ -369,6 +369,22 @@ export class VaultQueries {
     });
   }
 
+  // ---- thumbnails ----------------------------------------------------------------------------------
+
+  thumbnail(id: string): Buffer | null {
+    return (
+      (this.statement("SELECT image FROM thumbnails WHERE document_id = ?").pluck().get(id) as
+        | Buffer
+        | undefined) ?? null
+    );
+  }
+
+  putThumbnail(id: string, image: Buffer): void {
+    this.statement(
+      "INSERT INTO thumbnails (document_id, image) VALUES (?, ?) ON CONFLICT(document_id) DO UPDATE SET image = excluded.image",
+    ).run(id, image);
+  }
+
   // ---- settings ------------------------------------------------------------------------------------
 
   setting<T>(key: string): T | null {
