@@ -77,6 +77,8 @@ describe("moving documents", () => {
       await card(page, `Ration card ${tag}`).click();
       await card(page, `Marksheet ${tag}`).click();
       const bar = page.getByRole("region", { name: "Batch actions" });
+      await bar.waitFor();
+      await screenshot(page, `batch-bar-${width}-${theme}`);
       await bar.getByRole("button", { name: /^Move( to…)?$/ }).click();
       const dialog = page.getByRole("dialog", { name: "Move to…" });
       await dialog.getByText("Choose a folder for 2 documents.").waitFor();
@@ -198,6 +200,7 @@ describe("moving documents", () => {
       const dialog = page.getByRole("dialog", { name: "Move to…" });
       await dialog.getByText(`Choose a folder for "Ration card ${tag}".`).waitFor();
       await screenshot(page, `studio-move-${width}-${theme}`);
+      expect(await axeViolations(page, { include: '[role="dialog"]' })).toEqual([]);
       await dialog.getByRole("button", { name: `Identity ${tag}` }).click();
       await page.getByText(`Moved "Ration card ${tag}" to "Identity ${tag}"`).waitFor();
       await expect.poll(() => folderOf(docs[0].id)).toBe(folders[0].id);

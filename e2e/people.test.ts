@@ -83,10 +83,7 @@ const shownCards = (page: Page) =>
   page.locator("[data-document-item]").evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")));
 
 describe("people", () => {
-  it.each([
-    [1280, 800, "dark"],
-    [390, 844, "light"],
-  ] as const)(
+  it.each(VIEWS)(
     "lists the people the details give, filters by one and merges a Hindi and an English entry (%i×%i %s)",
     async (width, height, theme) => {
       const page = await open(width, height, theme);
