@@ -5,6 +5,7 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { installableApp } from "./installable.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
 
@@ -76,7 +77,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   root,
-  plugins: [react(), tailwindcss(), woff2Only(), precompress()],
+  plugins: [react(), tailwindcss(), woff2Only(), installableApp(), precompress()],
   define: {
     __QUORVEL_DEFAULT_BACKEND_URL__: JSON.stringify(backendUrl),
     __QUORVEL_ENGINE_MARKER__: JSON.stringify(engineMarker),

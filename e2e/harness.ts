@@ -125,6 +125,8 @@ export interface ContextOptions {
    * user agent.
    */
   phone?: boolean;
+  /** "block" keeps the app's service worker out (to compare with and without it). */
+  serviceWorkers?: "allow" | "block";
 }
 
 const PHONE_AGENT =
@@ -145,6 +147,7 @@ export async function guardedContext(
     colorScheme: options.colorScheme ?? "dark",
     reducedMotion: options.reducedMotion ?? "reduce",
     hasTouch: options.hasTouch ?? false,
+    serviceWorkers: options.serviceWorkers ?? "allow",
     ...(options.phone
       ? {
           ignoreHTTPSErrors: true,

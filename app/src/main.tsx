@@ -9,6 +9,7 @@ import { AppGate } from "./shell/AppGate.tsx";
 import "./shell/backStack.ts";
 import { ErrorBoundary } from "./shell/ErrorBoundary.tsx";
 import { RouteLoading } from "./shell/RouteLoading.tsx";
+import { registerShellWorker } from "./shell/serviceWorker.ts";
 import { ToastProvider } from "./shell/toast.tsx";
 import { LOCK_SCREEN_FACES, loadFaces } from "./styles/fonts.ts";
 import { VaultClient } from "./vault/client.ts";
@@ -17,6 +18,8 @@ import { VaultClient } from "./vault/client.ts";
 void VaultClient.getApi();
 // The lock screen's faces arrive during that wait, so that it is drawn in them from the start.
 loadFaces(LOCK_SCREEN_FACES);
+// The installed app's offline shell, after the first draw.
+registerShellWorker();
 
 const rootElement = document.getElementById("root");
 if (rootElement) {

@@ -40,7 +40,14 @@ export function applyAppearance(root: HTMLElement, look: Appearance, osReducedMo
   root.setAttribute("data-theme", dark ? "dark" : "light");
   root.setAttribute("data-font-scale", look.fontScale || "comfortable");
   root.setAttribute("data-reduced-motion", look.reducedMotion || osReducedMotion ? "true" : "false");
+  // The browser's frame (and an installed app's title bar) in the theme's own page colour.
+  root.ownerDocument
+    .querySelector('meta[name="theme-color"]')
+    ?.setAttribute("content", dark ? THEME_COLORS.dark : THEME_COLORS.light);
 }
+
+/** The page colour of each theme (theme.css --q-bg); the manifest names the same. */
+export const THEME_COLORS = { dark: "#0b0a10", light: "#f7f4ee" } as const;
 
 type AndroidBars = { set_system_bars_theme?: (theme: string) => unknown };
 export function androidBars(): AndroidBars | undefined {
