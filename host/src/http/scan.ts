@@ -1,6 +1,7 @@
 // Clean scans and PDFs assembled from pages: thin routes over processing/scan.ts. Each answers the new
 // document's record, like the other tools, except the looks and counts that store nothing.
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { captureDocument } from "../processing/capture.ts";
 import {
   cardSidesDocument,
   cleanScanDocument,
@@ -54,4 +55,7 @@ export async function scanRoutes(app: FastifyInstance, options: { vault: Vault }
   app.post("/documents/combine", async (request) => combineDocuments(vault, body(request)));
 
   app.post("/documents/card-sides", async (request) => cardSidesDocument(vault, body(request)));
+
+  // Photos taken with a phone, already stored one by one, as one PDF of their clean scans.
+  app.post("/documents/capture", async (request) => captureDocument(vault, body(request)));
 }
