@@ -21,6 +21,8 @@ export interface RequestOptions {
   timeout?: number;
   /** Progress of the request body; only the HTTP backend reports it. */
   onUploadProgress?: AxiosRequestConfig["onUploadProgress"];
+  /** Cancels the request (over HTTP; a host transport's call cannot be taken back). */
+  signal?: AbortSignal;
 }
 
 /** What every request gives; callers read only `data`. */

@@ -44,19 +44,30 @@ export async function captureDocument(vault: Vault, body: Body): Promise<Documen
     records.push(info.record);
   }
 
+  // Quarter turns the person gave a page in the strip, one per photo (a photo taken sideways).
+  const turns = Array.isArray(body.rotate) ? body.rotate : [];
+  const turnOf = (i: number): 0 | 90 | 180 | 270 => {
+    const t = Number(turns[i] ?? 0);
+    if (![0, 90, 180, 270].includes(t))
+      throw badRequest("rotate must list 0, 90, 180 or 270 for each photo.");
+    return t as 0 | 90 | 180 | 270;
+  };
   const files: SourceFile[] = [];
+  const picks: PagePick[] = [];
   let found = 0;
-  for (const id of ids as string[]) {
+  for (const [i, id] of (ids as string[]).entries()) {
     const photo = await vault.readOriginal(id);
+    const rotate = turnOf(i);
     if (clean) {
-      const scan = await cleanScan(photo, { format: "JPEG" });
+      const scan = await cleanScan(photo, { format: "JPEG", rotate });
       if (scan.found) found += 1;
       files.push({ bytes: scan.bytes, isPdf: false });
+      picks.push({ file: i, page: 0, rotate: 0 });
     } else {
       files.push({ bytes: photo, isPdf: false });
+      picks.push({ file: i, page: 0, rotate });
     }
   }
-  const picks: PagePick[] = files.map((_f, file) => ({ file, page: 0, rotate: 0 }));
   // Pages at the paper's own proportions: a card stays a card, an A4 sheet an A4 sheet.
   const pdf = await assemblePdf(files, picks, { pageSize: "original", targetKb: null });
 
