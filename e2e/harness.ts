@@ -125,7 +125,10 @@ export interface ContextOptions {
    * user agent.
    */
   phone?: boolean;
-  /** "block" keeps the app's service worker out (to compare with and without it). */
+  /**
+   * The app's service worker: kept out unless a test is about it ("allow"), since it answers the app's
+   * files from its own cache, past the routes a test sets to fail or replace them.
+   */
   serviceWorkers?: "allow" | "block";
 }
 
@@ -147,7 +150,7 @@ export async function guardedContext(
     colorScheme: options.colorScheme ?? "dark",
     reducedMotion: options.reducedMotion ?? "reduce",
     hasTouch: options.hasTouch ?? false,
-    serviceWorkers: options.serviceWorkers ?? "allow",
+    serviceWorkers: options.serviceWorkers ?? "block",
     ...(options.phone
       ? {
           ignoreHTTPSErrors: true,

@@ -26,7 +26,7 @@ afterAll(async () => {
 
 describe("the installed app", () => {
   it("is installable, keeps only the shell, and opens with the host away", async () => {
-    const guard = await guarded(host);
+    const guard = await guarded(host, { serviceWorkers: "allow" });
     await presetPin(guard.context);
     const page = await guard.newPage();
     await page.goto(host.url);

@@ -1,11 +1,14 @@
 // A phone on the home network: the network listener bound to a second loopback address with the vault's
 // own certificate. Unpaired it sees only "Pair this device"; a code from the computer pairs it once; the
 // PIN then opens the vault as on the computer; revoking it on the computer shuts it out at once.
+
+import { PDFDocument } from "@cantoo/pdf-lib";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { drawPaper, phonePhoto, tunedPeople } from "../host/test/fixtures/papers.ts";
 import { axeViolations, type RunningHost, screenshot, startHost } from "./harness.ts";
 import { setupBrowser, setupGuards } from "./suite.ts";
-import { openUnlocked, presetPin, seedHostPin, TEST_PIN } from "./vaultSeed.ts";
+import { downloadThroughHost, hostGet, openUnlocked, presetPin, seedHostPin, TEST_PIN } from "./vaultSeed.ts";
 
 const browser = setupBrowser();
 const guarded = setupGuards(browser);
@@ -122,6 +125,56 @@ describe("a phone on the home network", () => {
     for (const digit of TEST_PIN) await page.getByRole("button", { name: `Digit ${digit}` }).click();
     await page.getByRole("searchbox", { name: "Search documents" }).waitFor();
     await screenshot(page, "phone-unlocked-390-dark");
+
+    // Two pages photographed with the rear camera (fixture photos of papers on a desk), sent as one PDF.
+    const shots = await Promise.all([
+      phonePhoto(drawPaper("birth", tunedPeople[2], 3).png, {
+        tilt: 5,
+        keystone: 0.04,
+        backdrop: "desk",
+        seed: 4,
+      }),
+      phonePhoto(drawPaper("pan", tunedPeople[2], 7).png, {
+        tilt: -7,
+        keystone: 0.05,
+        backdrop: "wood",
+        seed: 6,
+      }),
+    ]);
+    await page.getByRole("button", { name: "Upload Confidential Document" }).click();
+    const dialog = page.getByRole("dialog", { name: "Upload Document" });
+    await dialog.getByRole("button", { name: "Take Photo" }).waitFor();
+    await page.getByTestId("upload-camera-input").setInputFiles({
+      name: "IMG_2041.jpg",
+      mimeType: "image/jpeg",
+      buffer: shots[0].bytes,
+    });
+    await dialog.getByText("1 page photographed").waitFor();
+    await page.getByTestId("capture-camera-input").setInputFiles({
+      name: "IMG_2042.jpg",
+      mimeType: "image/jpeg",
+      buffer: shots[1].bytes,
+    });
+    await dialog.getByText("2 pages photographed").waitFor();
+    expect(await dialog.getByRole("switch", { name: "Clean scan" }).getAttribute("aria-checked")).toBe(
+      "true",
+    );
+    await dialog.getByLabel("Custom Document Title").fill("Birth certificate with PAN");
+    await screenshot(page, "phone-capture-390-dark");
+    expect(await axeViolations(page, { include: '[role="dialog"]' })).toEqual([]);
+    await dialog.getByRole("button", { name: "Upload Document" }).click();
+    await page
+      .getByText('Document "Birth certificate with PAN" encrypted & saved')
+      .waitFor({ timeout: 60_000 });
+    await page.getByRole("article", { name: "Preview Birth certificate with PAN" }).waitFor();
+    const listed = await hostGet<{ id: string; title: string; source_document_id?: string }[]>(
+      host,
+      "/documents/",
+    );
+    const made = listed.find((d) => d.title === "Birth certificate with PAN");
+    expect(made?.source_document_id).toBeTruthy();
+    const pdf = await PDFDocument.load(await downloadThroughHost(host, made?.id as string));
+    expect(pdf.getPageCount()).toBe(2);
 
     // The computer lists it (a fresh look at the tab) and revokes it.
     await computer.getByRole("tab", { name: "Server" }).click();

@@ -116,6 +116,8 @@ export function DialogLayer({
               b.setUploadAlso(null);
             }}
             onUpload={ops.handleUpload}
+            folderId={b.selectedFolderId && b.selectedFolderId !== TRASH_ID ? b.selectedFolderId : null}
+            onCaptured={ops.handleCaptured}
             alsoDropped={b.uploadAlso}
             onChooseMany={(files) => {
               b.setIsUploadOpen(false);

@@ -169,6 +169,21 @@ export function useVaultOperations(b: VaultBrowser) {
     [navigate],
   );
 
+  /** A document the upload dialog made itself from photos taken in a row: shown as an upload is. */
+  const handleCaptured = useCallback(
+    (record: DocumentRecord, openInStudio: boolean) => {
+      const now = ref.current;
+      if (!now.mounted.current) return;
+      now.setDocuments((current) => [record, ...current]);
+      now.setIsUploadOpen(false);
+      now.setUploadFile(null);
+      now.addToast(`Document "${record.title ?? "Scanned document"}" encrypted & saved`);
+      now.cue("success");
+      if (openInStudio && record.id) navigate(`/editor/${enc(String(record.id))}`);
+    },
+    [navigate],
+  );
+
   /**
    * Brings documents just moved to Recently Deleted back, from the Undo of the notice that said so. A
    * document already restored or purged meanwhile is passed over.
@@ -380,6 +395,7 @@ export function useVaultOperations(b: VaultBrowser) {
       handleRenameFolder,
       handleDeleteFolder,
       handleUpload,
+      handleCaptured,
       handleDeleteDocument,
       handleDownload,
       handleRestore,
@@ -394,6 +410,7 @@ export function useVaultOperations(b: VaultBrowser) {
       handleRenameFolder,
       handleDeleteFolder,
       handleUpload,
+      handleCaptured,
       handleDeleteDocument,
       handleDownload,
       handleRestore,

@@ -19,6 +19,8 @@ export interface UploadDropzoneProps {
   onChooseMany?: (files: QueueFile[]) => void;
   /** Several files dropped: the first is chosen, and these are all of them. */
   onDroppedMany?: (files: QueueFile[]) => void;
+  /** A photo taken with the camera (photos taken in a row make one document). */
+  onPhoto?: (file: File) => void;
 }
 
 export function UploadDropzone({
@@ -30,6 +32,7 @@ export function UploadDropzone({
   onChoose,
   onChooseMany,
   onDroppedMany,
+  onPhoto,
 }: UploadDropzoneProps) {
   const [zoneActive, setZoneActive] = useState(false);
   const pickerRef = useRef<HTMLInputElement>(null);
@@ -91,7 +94,13 @@ export function UploadDropzone({
         className="hidden"
         tabIndex={-1}
         aria-hidden="true"
-        onChange={onPicked}
+        onChange={(event) => {
+          const photo = event.target.files?.[0];
+          if (photo && onPhoto) {
+            event.target.value = "";
+            onPhoto(photo);
+          } else onPicked(event);
+        }}
         data-testid="upload-camera-input"
       />
 

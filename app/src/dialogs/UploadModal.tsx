@@ -2,15 +2,18 @@
 // zone (UploadDropzone) and the notes about the file (FileNotice) with the type, title and progress.
 import { AlertTriangle, Copy, FileSearch, Files } from "lucide-react";
 import { type FocusEvent, type FormEvent, useRef, useState } from "react";
+import type { DocumentRecord } from "../../../contract/records.ts";
 import { documentTypes } from "../../../contract/taxonomy.ts";
 import { Modal } from "../shell/Modal.tsx";
 import { Button } from "../ui/Button.tsx";
 import { Chip } from "../ui/Chip.tsx";
+import { CameraCapture } from "./CameraCapture.tsx";
 import { useDialogCue } from "./dialogParts.tsx";
 import type { QueueFile } from "./dropFiles.ts";
 import { FileNotice } from "./FileNotice.tsx";
 import { UploadDropzone } from "./UploadDropzone.tsx";
-import { quickTaxonomyPresets, type UploadNotice } from "./uploadSteps.ts";
+import { quickTaxonomyPresets, titleFromFileName, type UploadNotice } from "./uploadSteps.ts";
+import { useCameraCapture } from "./useCameraCapture.ts";
 import { useUploadChoice } from "./useUploadChoice.ts";
 
 export { FileNotice } from "./FileNotice.tsx";
@@ -38,6 +41,10 @@ export interface UploadModalProps {
   onChooseMany?: (files: QueueFile[]) => void;
   /** Every file of a drop that brought several (the dialog shows the first and offers them all). */
   alsoDropped?: QueueFile[] | null;
+  /** The folder photos taken with the camera go to; with `onCaptured` they make one document here. */
+  folderId?: string | null;
+  /** The document made from photos taken in a row (the dialog sent them itself, page by page). */
+  onCaptured?: (record: DocumentRecord, openInStudio: boolean) => void;
 }
 
 /** The dialog through which a file enters the vault; the caller sends it. */
@@ -60,8 +67,13 @@ function UploadDialog({
   onOpenDocument,
   onChooseMany,
   alsoDropped,
+  folderId,
+  onCaptured,
 }: UploadModalProps) {
   const cue = useDialogCue();
+  const capture = useCameraCapture();
+  const capturing = !!onCaptured && capture.active && capture.has(file);
+  const busy = isUploading || capture.sending;
   const [also, setAlso] = useState<QueueFile[] | null>(alsoDropped ?? null);
   const {
     title,
@@ -90,9 +102,20 @@ function UploadDialog({
     if (hidden > 0) footer.parentElement?.parentElement?.scrollBy?.({ top: hidden + 12 });
   };
 
+  /** Photos taken in a row are sent by the capture; any other file is handed to the caller. */
+  const hand = async (openInStudio: boolean) => {
+    if (!capturing || !onCaptured || capture.sending) return handOver(openInStudio);
+    const record = await capture.send({
+      title: title.trim() || titleFromFileName(file?.name ?? "") || "Scanned document",
+      documentType: type,
+      folderId: folderId ?? null,
+    });
+    if (record) onCaptured(record, openInStudio);
+  };
+
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    void handOver(false);
+    void hand(false);
   };
 
   const typeKnown = (documentTypes as readonly string[]).includes(type);
@@ -120,7 +143,23 @@ function UploadDialog({
           }}
           onChooseMany={onChooseMany}
           onDroppedMany={setAlso}
+          onPhoto={
+            onCaptured
+              ? (photo) => {
+                  // The first photo is the file chosen (its name, type and reading as for any file);
+                  // the next ones join it as pages.
+                  if (!capture.has(file)) {
+                    capture.reset();
+                    setAlso(null);
+                    void choose(photo);
+                  }
+                  capture.add(photo);
+                }
+              : undefined
+          }
         />
+
+        {capture.has(file) && capture.photos.length > 0 && <CameraCapture capture={capture} />}
 
         {onChooseMany && also && also.length > 1 && !isUploading && (
           <FileNotice tone="warning" title={`${also.length} files were dropped`} live>
@@ -274,18 +313,14 @@ function UploadDialog({
         >
           <div className="flex flex-col-reverse gap-2 sm:flex-row sm:justify-end">
             <Button onClick={onClose}>Cancel</Button>
-            <Button
-              variant="secondary"
-              disabled={!file || isUploading || !!refused}
-              onClick={() => void handOver(true)}
-            >
+            <Button variant="secondary" disabled={!file || busy || !!refused} onClick={() => void hand(true)}>
               Save &amp; Open in Studio
             </Button>
             <Button
               type="submit"
               variant="primary"
-              disabled={!file || isUploading || !!refused}
-              loading={isUploading}
+              disabled={!file || busy || !!refused}
+              loading={busy}
               aria-live="polite"
             >
               {isUploading ? (
