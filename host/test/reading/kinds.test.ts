@@ -85,6 +85,16 @@ describe("values with marks beside them in their row", () => {
       { name: "Kavya Ramesh Iyer", father_name: "Ramesh Iyer" },
     ],
     [
+      "marks closer to the value than a wide gap",
+      [
+        "ELECTION COMMISSION OF INDIA",
+        "EPIC No : RJX1234567",
+        "Name : Kavya Ramesh Iyer  on 30",
+        "Father's Name : Ramesh Iyer ~ ee",
+      ],
+      { name: "Kavya Ramesh Iyer", father_name: "Ramesh Iyer" },
+    ],
+    [
       "marks before a value and between cells",
       [
         "Government of India",

@@ -52,11 +52,11 @@ export function tidyName(raw: string): string {
     .trim();
   s = stripMarks(s).trim();
   while (HONORIFICS.test(s)) s = s.replace(HONORIFICS, "");
-  // A name in capitals with a stray small word before or after it ("in SURESH NAIR"): marks OCR read
-  // from a photo or a pattern beside the name, not part of it.
+  // A name with a stray small word before or after it ("in SURESH NAIR", "Kavya Ramesh Iyer on"): marks
+  // OCR read from a photo or a pattern beside the name, not part of it.
   const words = s.split(" ");
   if (words.length > 2) {
-    const caps = (w: string) => /^[A-Z][A-Z.'-]*$/.test(w);
+    const caps = (w: string) => /^[A-Z][A-Za-z.'-]*$/.test(w);
     const stray = (w: string) => /^[a-z]{1,3}$/.test(w);
     if (stray(words[0]) && words.slice(1).every(caps)) words.shift();
     if (stray(words[words.length - 1]) && words.slice(0, -1).every(caps)) words.pop();
@@ -187,8 +187,28 @@ export function labelled(cols: string[], label: RegExp, accept: (v: string) => b
     // Bilingual cards put the Hindi label first and the English value after a slash.
     const slash = rest.split("/").pop()?.trim();
     if (slash && slash !== rest && accept(slash)) return slash;
+    // Marks read beside the value closer than a wide gap ("Kavya Ramesh Iyer  on 30"): the value
+    // without them.
+    const below = !rest && i + 1 < cols.length ? cellBelow(cols, i, m.index) : null;
+    for (const v of [first, rest, below]) {
+      const trimmed = v ? trimMarks(v) : "";
+      if (trimmed && trimmed !== v && accept(trimmed)) return trimmed;
+    }
   }
   return null;
+}
+
+/** A word of marks at a value's end: no letters, one or two small letters, or a short tangle of both. */
+const markWord = (w: string) =>
+  !/^[A-Z]\.?$/.test(w) &&
+  (/^[^A-Za-z\u0900-\u097F]+$/.test(w) || /^[a-z]{1,2}$/.test(w) || (w.length <= 3 && /[^A-Za-z.]/.test(w)));
+
+/** A value without the words of marks at either end. */
+export function trimMarks(v: string): string {
+  const words = v.trim().split(/\s+/);
+  while (words.length > 1 && markWord(words[words.length - 1])) words.pop();
+  while (words.length > 1 && markWord(words[0])) words.shift();
+  return words.join(" ");
 }
 
 /** "S/O", "D/O", "W/O", "C/O", as OCR also reads them ("5/0", "S/0", "D|O"). */
