@@ -73,14 +73,14 @@ const migrations: Array<[version: number, sql: string]> = [
     4,
     // What happened in the vault (unlocks, downloads, backups…), newest read first.
     `
-    CREATE TABLE activity (
+    CREATE TABLE IF NOT EXISTS activity (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       at TEXT NOT NULL,
       kind TEXT NOT NULL,
       document_id TEXT,
       detail TEXT
     );
-    CREATE INDEX activity_kind ON activity(kind, id);
+    CREATE INDEX IF NOT EXISTS activity_kind ON activity(kind, id);
     `,
   ],
   [
