@@ -2,12 +2,17 @@
 // and brings back the lock screen; a browser that unlocked before is never held up by another program's
 // guesses, while a fresh one is told until when attempts are held; a cookie tossed by a page on another
 // port does not lock the owner out.
+import { spawn } from "node:child_process";
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { axeViolations, screenshot } from "./harness.ts";
+import { axeViolations, screenshot, startHost } from "./harness.ts";
 import { setupBrowser, setupGuards, setupHost, VIEWS } from "./suite.ts";
 import {
   hostGet,
@@ -263,5 +268,50 @@ describe("a cookie tossed by a page on another port", () => {
     expect(
       await page.evaluate(async () => (await fetch("/folders", { credentials: "include" })).status),
     ).toBe(200);
+  });
+});
+
+describe("a forgotten PIN", () => {
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "quorvel-e2e-reset-"));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  /** `npm run pin -- reset`, the new PIN read from a file (there is no terminal here). */
+  function resetPin(pin: string): Promise<number | null> {
+    const file = path.join(dataDir, "..", `${path.basename(dataDir)}.pin`);
+    writeFileSync(file, `${pin}\n`);
+    chmodSync(file, 0o600);
+    const tool = path.join(root, "host", "src", "cli", "tool.ts");
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", tool, "pin", "reset", "--data", dataDir, "--pin-file", file],
+      { cwd: root, env: { ...process.env, QUORVEL_PASSPHRASE_FILE: "" }, stdio: "ignore" },
+    );
+    return new Promise((resolve) => child.on("exit", (code) => resolve(code)));
+  }
+
+  it("is set anew from the terminal; the lock screen then asks for the new one", async () => {
+    const before = await startHost({ dataDir });
+    await seedHostPin(before, TEST_PIN);
+    // Refused while the host runs.
+    expect(await resetPin("975310")).toBe(2);
+    await before.stop();
+    expect(await resetPin("975310")).toBe(0);
+    const after = await startHost({ dataDir });
+    try {
+      const guard = await openGuarded(after, { viewport: { width: 390, height: 844 } });
+      await presetPin(guard.context);
+      const page = await guard.newPage();
+      await page.goto(after.url);
+      await lockScreen(page);
+      // The host's PIN has six digits now, whatever this browser kept of the old one.
+      await expect.poll(() => page.locator('[data-testid="pin-dots"] > span').count()).toBe(6);
+      for (const digit of `${TEST_PIN}00`) await page.keyboard.press(digit);
+      await page.getByText("Incorrect PIN. Please try again.").waitFor();
+      for (const digit of "975310") await page.keyboard.press(digit);
+      await page.getByRole("searchbox", { name: "Search documents" }).waitFor();
+    } finally {
+      await after.stop();
+    }
   });
 });
