@@ -11,9 +11,10 @@ import {
   Share2,
   Trash,
 } from "lucide-react";
-import { memo, type ReactNode, useId } from "react";
+import { memo, type ReactNode, useId, useRef } from "react";
 import { Link } from "react-router";
 import { Tooltip } from "../shell/Tooltip.tsx";
+import { useThumbnail } from "../vault/thumbnails.ts";
 import {
   activateContainer,
   containerKeyDown,
@@ -144,6 +145,9 @@ export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps)
   const pdf = isPdfDocument(document);
   const id = document.id ? String(document.id) : "";
   const nameId = useId();
+  const cardRef = useRef<HTMLElement>(null);
+  // The first page in place of the icon, for documents in the vault (not those waiting in Recently Deleted).
+  const thumbnail = useThumbnail(cardRef, id, String(document.sha256_hash ?? ""), !inTrash);
 
   const onContainerClick = () => {
     if (!isSelectMode && !inTrash) cue("click");
@@ -152,6 +156,7 @@ export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps)
 
   return (
     <article
+      ref={cardRef}
       // biome-ignore lint/a11y/noNoninteractiveTabindex: a card holds its own buttons, so it cannot be a button itself
       tabIndex={0}
       aria-label={isSelectMode ? `Select ${name}` : `Preview ${name}`}
@@ -168,7 +173,18 @@ export const DocumentCard = memo(function DocumentCard(props: DocumentItemProps)
       } ${!isSelectMode && inTrash ? "" : "cursor-pointer"}`}
     >
       <div className="flex items-start justify-between gap-2">
-        <DocumentIcon pdf={pdf} inTrash={inTrash} />
+        {thumbnail ? (
+          <img
+            src={thumbnail}
+            alt=""
+            decoding="async"
+            draggable={false}
+            data-thumbnail=""
+            className="h-14 w-11 shrink-0 rounded-lg border border-line bg-white object-cover object-top"
+          />
+        ) : (
+          <DocumentIcon pdf={pdf} inTrash={inTrash} />
+        )}
         {/* biome-ignore lint/a11y/noStaticElementInteractions: only stops clicks from reaching the card */}
         {/* biome-ignore lint/a11y/useKeyWithClickEvents: the buttons inside handle their own keys */}
         <div className="-mr-1 -mt-1 flex items-center gap-0.5" onClick={stopAtGroup}>

@@ -4,6 +4,7 @@
 import { type RefObject, startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { setSessionRecovery } from "../vault/http.ts";
 import { closeSession, openSession, savePinRecord } from "../vault/session.ts";
+import { forgetThumbnails } from "../vault/thumbnails.ts";
 import { hostPinLength, loadHostCopy } from "./hostMirror.ts";
 import { checkEntry, NO_PIN, type PinState, persistLocal, pinLengthOf } from "./pinState.ts";
 import { checkVerifier, deriveVerifier, type PinVerifier } from "./pinVerifier.ts";
@@ -139,6 +140,8 @@ export function useUnlockFlow({
   const endUnlock = useCallback(() => {
     setSessionRecovery(null);
     setUnlocked(false);
+    // The first pages the cards showed are decrypted content: a locked page holds none.
+    forgetThumbnails();
   }, []);
 
   /**

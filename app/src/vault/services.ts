@@ -114,6 +114,18 @@ export async function loadPreview(id: string, page = 0): Promise<DocumentPreview
   };
 }
 
+/**
+ * The small image of a document's first page that the reference host makes for the cards; null over the
+ * bridges, which have no such operation (the cards then keep their icons).
+ */
+export async function loadThumbnail(id: string): Promise<Blob | null> {
+  if (await VaultClient.getApi()) return null;
+  const response = await http.get<Blob>(`${backendBaseUrl()}/documents/${enc(id)}/thumbnail`, {
+    responseType: "blob",
+  });
+  return response.data instanceof Blob && response.data.size > 0 ? response.data : null;
+}
+
 export interface DocumentPreviewState {
   fileUrl: string;
   currentPage: number;
