@@ -85,7 +85,7 @@ export function typeByHeading(text: string): string | null {
   let best: { at: number; type: string } | null = null;
   for (const k of paperKinds) {
     const cue = k.heading;
-    if (!cue) continue;
+    if (!cue || (k.confirm && !k.confirm.test(text))) continue;
     const at = top.findIndex((l) => cue.test(l));
     if (at >= 0 && (!best || at < best.at)) best = { at, type: k.type };
   }

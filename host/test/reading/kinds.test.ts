@@ -209,6 +209,15 @@ describe("papers typed by their own heading, each with its own number", () => {
       { document_type: "Income Tax", id_number: "AQWPD4521K" },
     ],
     [
+      "a marriage registration certificate is no vehicle's",
+      [
+        "MARRIAGE REGISTRATION CERTIFICATE",
+        "Registration No. : MAR/2019/00457",
+        "Name of Bride : Sneha Pillai",
+      ],
+      { document_type: "Marriage Certificate", id_number: "MAR/2019/00457" },
+    ],
+    [
       "a marriage certificate and its registration number",
       [
         "CERTIFICATE OF REGISTRATION OF MARRIAGE",
@@ -245,6 +254,18 @@ describe("papers typed by their own heading, each with its own number", () => {
     ],
   ])("%s", (_, lines, want) => {
     expect(read(lines)).toMatchObject(want);
+  });
+});
+
+describe("a heading that names no kind", () => {
+  it("a society's registration certificate is not taken for a vehicle's", () => {
+    const d = read([
+      "REGISTRATION CERTIFICATE",
+      "Registrar of Societies, Pune",
+      "Registration No. : MAH/1123/2019",
+      "Name of the Society : Shanti Apartments",
+    ]);
+    expect(d.document_type).not.toBe("RC");
   });
 });
 

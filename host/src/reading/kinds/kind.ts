@@ -38,6 +38,8 @@ export interface PaperKind {
    * words): a vehicle's "CERTIFICATE OF REGISTRATION" under a transport department is no licence.
    */
   heading?: RegExp;
+  /** Words the rest of the paper must hold for its heading to count (a registration of what). */
+  confirm?: RegExp;
   /**
    * Words of its body that name it when neither its heading nor the type rules do (a photo that lost
    * the heading at its edge): every one of them must stand somewhere in the text.

@@ -6,7 +6,7 @@ export const marriage: PaperKind = {
   kind: "marriage",
   type: "Marriage Certificate",
   heading:
-    /\b(?:marriage\s+certificate|certificate\s+of\s+(?:registration\s+of\s+)?marriage|memorandum\s+of\s+marriage)/i,
+    /\b(?:marriage\s+(?:registration\s+)?certificate|certificate\s+of\s+(?:registration\s+of\s+)?marriage|memorandum\s+of\s+marriage)/i,
   // It names its holder but carries no birth date: a paper read in full is not a third of a reading.
   expected: ["name"],
   fields: { id_number: [registrationNumber] },

@@ -47,7 +47,9 @@ export const rc: PaperKind = {
   kind: "rc",
   type: "RC",
   heading:
-    /\b(?:certificate\s+of\s+registration(?!\s+of\s+(?:marriage|birth|death))|registration\s+certificate|form\s*(?:no\.?\s*)?23\b|vehicle\s+registration)/i,
+    /\b(?:certificate\s+of\s+registration(?!\s+of\s+(?:marriage|birth|death))|(?<!(?:marriage|birth|death)\s)registration\s+certificate|form\s*(?:no\.?\s*)?23\b|vehicle\s+registration)/i,
+  // A society's or a shop's registration certificate is no vehicle's.
+  confirm: /\b(?:chassis|engine|vehicle|motor|transport|RTO|owner|fuel|maker|registration\s+mark)\b/i,
   body: [/\bchassis\b/i, /\bengine\b/i, /\b(?:owner|regn?\.?|registration)\b/i],
   expected: ["name", "id_number"],
   fields: {
