@@ -8,7 +8,13 @@ import { setPassphrase } from "../src/keys/masterKey.ts";
 import { inspectUploadedPdf } from "../src/processing/uploadCheck.ts";
 import { Vault } from "../src/vault/index.ts";
 import { makePdf } from "./support/files.ts";
-import { runTool, secretFile, startHostProcess } from "./support/vaultTool.ts";
+import {
+  hasTerminalRunner,
+  runOnTerminal,
+  runTool,
+  secretFile,
+  startHostProcess,
+} from "./support/vaultTool.ts";
 
 const root = mkdtempSync(path.join(os.tmpdir(), "quorvel-pin-reset-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -128,6 +134,31 @@ describe("npm run pin -- reset", () => {
       const right = await reset("--passphrase-file", secretFile(root, "right", "the vault's own passphrase"));
       expect(right.stderr).toBe("");
       expect(right.code).toBe(0);
+      expect((await pinOf(dataDir, "the vault's own passphrase")).opens).toEqual({ old: false, new: true });
+    },
+    SLOW,
+  );
+
+  it.skipIf(!hasTerminalRunner)(
+    "on a terminal asks for the passphrase, then the new PIN twice, once more when they differ",
+    async () => {
+      const { dataDir } = await vaultWithPin("typed");
+      setPassphrase(dataDir, "the vault's own passphrase", quickKdf);
+      const res = await runOnTerminal(
+        ["pin", "reset", "--data", dataDir],
+        [
+          ["Vault passphrase (or recovery code): ", "the vault's own passphrase\r"],
+          ["New Security PIN (4 to 8 digits): ", "12a\r"],
+          ["New Security PIN (4 to 8 digits): ", "97531\r"],
+          ["The same PIN again: ", "97530\r"],
+          ["New Security PIN (4 to 8 digits): ", "97531\r"],
+          ["The same PIN again: ", "97531\r"],
+        ],
+      );
+      expect(res.output).toContain("The PIN must be 4 to 8 digits.");
+      expect(res.output).toContain("The two PINs differ; once more.");
+      expect(res.output).not.toContain("97531");
+      expect(res.code).toBe(0);
       expect((await pinOf(dataDir, "the vault's own passphrase")).opens).toEqual({ old: false, new: true });
     },
     SLOW,

@@ -1,44 +1,17 @@
 // `npm run restore -- FILE --replace` on a terminal says what the vault there holds and what the backup
 // holds, and replaces only when the person says yes.
-import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { repoRoot } from "../src/config.ts";
 import { inspectUploadedPdf } from "../src/processing/uploadCheck.ts";
 import { Vault } from "../src/vault/index.ts";
 import { makePdf } from "./support/files.ts";
-import { runTool, secretFile } from "./support/vaultTool.ts";
+import { hasTerminalRunner, runOnTerminal, runTool, secretFile } from "./support/vaultTool.ts";
 
 const root = mkdtempSync(path.join(os.tmpdir(), "quorvel-replace-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 const SLOW = 180_000;
-const toolTs = path.join(repoRoot, "host", "src", "cli", "tool.ts");
-/** util-linux's `script` (Debian's bsdutils, always installed there) gives the command a terminal. */
-const hasScript = spawnSync("script", ["--version"]).status === 0;
-
-/** Runs the tool on a pseudo-terminal (util-linux `script`), typing `answer` to its question. */
-function onTerminal(args: string[], answer: string): Promise<{ code: number | null; output: string }> {
-  const command = [process.execPath, "--import", "tsx", toolTs, ...args].map((a) => `'${a}'`).join(" ");
-  const child = spawn("script", ["-qec", command, "/dev/null"], {
-    cwd: repoRoot,
-    env: { ...process.env, QUORVEL_PASSPHRASE_FILE: "" },
-    stdio: ["pipe", "pipe", "pipe"],
-  });
-  let output = "";
-  let answered = false;
-  const onData = (chunk: Buffer) => {
-    output += chunk.toString();
-    if (!answered && output.includes("[y/N]")) {
-      answered = true;
-      child.stdin.write(answer);
-    }
-  };
-  child.stdout.on("data", onData);
-  child.stderr.on("data", onData);
-  return new Promise((resolve) => child.on("exit", (code) => resolve({ code, output })));
-}
 
 async function vaultOf(dir: string, titles: string[], folders: string[]): Promise<void> {
   const vault = Vault.open({ dataDir: dir, inspectPdf: inspectUploadedPdf });
@@ -61,7 +34,7 @@ const titlesIn = (dir: string) => {
 };
 
 describe("restore --replace on a terminal", () => {
-  it.skipIf(!hasScript)(
+  it.skipIf(!hasTerminalRunner)(
     "compares the two and keeps the vault on no, replaces it on yes",
     async () => {
       const pass = secretFile(root, "pass", "a long walk to the river bank");
@@ -75,7 +48,7 @@ describe("restore --replace on a terminal", () => {
       await vaultOf(target, ["FIRST", "SECOND", "THIRD"], ["Family", "Tax"]);
       const args = ["restore", backup, "--data", target, "--passphrase-file", pass, "--replace"];
 
-      const no = await onTerminal(args, "n\r");
+      const no = await runOnTerminal(args, [["[y/N]", "n\r"]]);
       expect(no.output).toMatch(
         /The vault in .+ holds 3 documents, 2 folders and the settings; [\d.]+ MB on disk, last changed /,
       );
@@ -86,7 +59,7 @@ describe("restore --replace on a terminal", () => {
       expect(no.code).toBe(1);
       expect(titlesIn(target)).toEqual(["FIRST", "SECOND", "THIRD"]);
 
-      const yes = await onTerminal(args, "y\r");
+      const yes = await runOnTerminal(args, [["[y/N]", "y\r"]]);
       expect(yes.code).toBe(0);
       expect(titlesIn(target)).toEqual(["ONE BACKED UP"]);
     },

@@ -1,5 +1,5 @@
 // The vault commands (npm run backup / restore / passphrase) and the host as real processes.
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { chmodSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { repoRoot } from "../../src/config.ts";
@@ -87,4 +87,40 @@ export function startHostProcess(
     child.stderr?.on("data", onData);
     child.on("exit", (code) => reject(new Error(`host exited (${code}) before listening: ${out}`)));
   });
+}
+
+/** util-linux's `script` (Debian's bsdutils, always installed there), which gives a command a terminal. */
+export const hasTerminalRunner = spawnSync("script", ["--version"]).status === 0;
+
+/**
+ * Runs a vault command on a pseudo-terminal, as a person at the keyboard would: each time the output
+ * shows the next prompt of `answers`, its answer is typed (a line ends with a carriage return).
+ */
+export function runOnTerminal(
+  args: string[],
+  answers: Array<[prompt: string, answer: string]>,
+  env: NodeJS.ProcessEnv = {},
+): Promise<{ code: number | null; output: string }> {
+  const command = [process.execPath, "--import", "tsx", toolTs, ...args].map((a) => `'${a}'`).join(" ");
+  const child = spawn("script", ["-qec", command, "/dev/null"], {
+    cwd: repoRoot,
+    env: { ...process.env, QUORVEL_PASSPHRASE_FILE: "", ...env },
+    stdio: ["pipe", "pipe", "pipe"],
+  });
+  let output = "";
+  let seen = 0;
+  let next = 0;
+  const onData = (chunk: Buffer) => {
+    output += chunk.toString();
+    while (next < answers.length) {
+      const at = output.indexOf(answers[next][0], seen);
+      if (at < 0) break;
+      seen = at + answers[next][0].length;
+      child.stdin.write(answers[next][1]);
+      next++;
+    }
+  };
+  child.stdout.on("data", onData);
+  child.stderr.on("data", onData);
+  return new Promise((resolve) => child.on("exit", (code) => resolve({ code, output })));
 }
