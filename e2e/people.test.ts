@@ -97,6 +97,14 @@ describe("people", () => {
       await screenshot(page, `people-${width}-${theme}`);
       await sunita.click();
       await page.getByRole("heading", { level: 1, name: /^Sunita Sharma$/i }).waitFor();
+      // The person is the current entry, not All Documents as well.
+      if (width >= 768)
+        expect(
+          await page
+            .getByRole("complementary", { name: "Vault sidebar" })
+            .locator('[aria-current="true"]')
+            .allTextContents(),
+        ).toEqual([expect.stringMatching(/^sunita sharma/i)]);
       await expect
         .poll(() => shownCards(page).then((l) => l.sort()))
         .toEqual(["Preview PAN of Sunita", "Preview Passport of Sunita"]);

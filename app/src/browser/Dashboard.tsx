@@ -137,13 +137,15 @@ export default function Dashboard() {
   } = b;
   const { dropOnFolder } = moves;
   const theme = String(settings.theme ?? "dark");
+  const personKey = folks.selected?.key ?? null;
   const navigation = useMemo(
     () => ({
       documentCount: documents.length,
       deletedCount: deletedDocuments.length,
       folders,
       folderCounts,
-      selectedFolderId,
+      // While a person is chosen, neither All Documents nor a folder is the current entry.
+      selectedFolderId: personKey ? `person:${personKey}` : selectedFolderId,
       theme,
       selectFolder,
       openNewFolder: () => setIsNewFolderOpen(true),
@@ -158,6 +160,7 @@ export default function Dashboard() {
       moveToFolder: dropOnFolder,
     }),
     [
+      personKey,
       documents.length,
       deletedDocuments.length,
       folders,

@@ -34,6 +34,9 @@ export function MoveToModal(props: MoveToModalProps) {
   const cue = useDialogCue();
   const listRef = useRef<HTMLUListElement>(null);
   const nameRef = useRef<HTMLInputElement>(null);
+  // The keyboard starts on the first folder it can choose.
+  const firstRef = useRef<HTMLButtonElement>(null);
+  const firstChoice = folders.find((f) => !(currentFolderId && f.id === currentFolderId));
   const [creating, setCreating] = useState(false);
   const [name, setName] = useState("");
   const [hostRefusal, setHostRefusal] = useState("");
@@ -92,7 +95,14 @@ export function MoveToModal(props: MoveToModalProps) {
   );
 
   return (
-    <Modal isOpen={isOpen} onClose={onClose} title="Move to…" subtitle={subtitle} maxWidth="md">
+    <Modal
+      isOpen={isOpen}
+      onClose={onClose}
+      title="Move to…"
+      subtitle={subtitle}
+      maxWidth="md"
+      initialFocusRef={firstRef}
+    >
       <ul
         ref={listRef}
         aria-label="Folders"
@@ -104,6 +114,7 @@ export function MoveToModal(props: MoveToModalProps) {
           return (
             <li key={String(folder.id)}>
               <button
+                ref={folder === firstChoice ? firstRef : undefined}
                 type="button"
                 disabled={isHere || busy}
                 onClick={() => {
@@ -121,6 +132,7 @@ export function MoveToModal(props: MoveToModalProps) {
         })}
         <li>
           <button
+            ref={firstChoice ? undefined : firstRef}
             type="button"
             disabled={allUnfiled || busy}
             onClick={() => {
