@@ -144,6 +144,32 @@ async function select(page: Page, size: Size, titles: string[]) {
     .toMatch(new RegExp(`${titles.length} (documents )?selected`));
 }
 
+/** A finger's drag, as the phone's touch screen sends it (Chromium makes touch pointer events of it). */
+async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  hold = false,
+) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (p: { x: number; y: number }) => [{ x: p.x, y: p.y, id: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(from) });
+  for (let i = 1; i <= 6; i++) {
+    const p = { x: from.x + ((to.x - from.x) * i) / 6, y: from.y + ((to.y - from.y) * i) / 6 };
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(p) });
+  }
+  if (!hold) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    return async () => {
+      await cdp.detach();
+    };
+  }
+  return async () => {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+  };
+}
+
 const combineButton = (page: Page) =>
   page
     .getByRole("region", { name: "Batch actions" })
@@ -175,12 +201,20 @@ describe("Clean Scan", () => {
       if (!box) throw new Error("no handle");
       const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
       const label = await handle.getAttribute("aria-label");
-      await page.mouse.move(cx, cy);
-      await page.mouse.down();
-      await page.mouse.move(cx - 40, cy - 30, { steps: 4 });
-      expect(await handle.getAttribute("aria-label")).not.toBe(label);
-      await page.mouse.move(cx, cy, { steps: 4 });
-      await page.mouse.up();
+      if (name === "phone") {
+        // By finger: dragged off, and back.
+        const end = await touchDrag(page, { x: cx, y: cy }, { x: cx - 40, y: cy - 30 }, true);
+        expect(await handle.getAttribute("aria-label")).not.toBe(label);
+        await end();
+        await (await touchDrag(page, { x: cx - 40, y: cy - 30 }, { x: cx, y: cy }))();
+      } else {
+        await page.mouse.move(cx, cy);
+        await page.mouse.down();
+        await page.mouse.move(cx - 40, cy - 30, { steps: 4 });
+        expect(await handle.getAttribute("aria-label")).not.toBe(label);
+        await page.mouse.move(cx, cy, { steps: 4 });
+        await page.mouse.up();
+      }
       expect(await axeViolations(page)).toEqual([]);
       if (process.env.QUORVEL_SHOTS) await screenshot(page, `clean-scan-${name}`);
       await dialog.getByRole("button", { name: "Save Clean Scan" }).click();
@@ -239,15 +273,31 @@ describe("Combine into PDF", () => {
     await combineButton(page).click();
     const dialog = page.getByRole("dialog", { name: "Combine into PDF" });
     await dialog.getByRole("list", { name: "Pages, in order" }).waitFor();
-    // The front first: the list shows the newest first, so the back is moved behind it.
-    const labels = await dialog.getByRole("listitem").allTextContents();
-    if (labels[0].includes("Card back"))
-      await dialog.getByRole("button", { name: "Move Card back later" }).tap();
+    // Selected front first, so the front comes first; the card layout chosen by a tap; the back dragged
+    // before the front by its grip and, with the arrow under it, put back. (After the synthetic finger drag
+    // the test's taps no longer reach the page, so the steps after it click.)
     await dialog.getByText("Card: both sides").tap();
     await dialog.getByText(/each at 85\.6 × 54 mm/).waitFor();
+    const strip = dialog.getByRole("list", { name: "Pages, in order" });
+    const names = async () =>
+      (await strip.getByRole("listitem").locator("p").allTextContents()).map((t) => t.trim());
+    expect(await names()).toEqual(["Card front", "Card back"]);
+    const grips = strip.getByTestId("page-grip");
+    const [g0, g1] = [await grips.nth(0).boundingBox(), await grips.nth(1).boundingBox()];
+    if (!g0 || !g1) throw new Error("no grips");
+    await (
+      await touchDrag(
+        page,
+        { x: g1.x + g1.width / 2, y: g1.y + g1.height / 2 },
+        { x: g0.x + g0.width / 2 + 20, y: g0.y + 60 },
+      )
+    )();
+    await expect.poll(names).toEqual(["Card back", "Card front"]);
+    await dialog.getByRole("button", { name: "Move Card back later" }).click();
+    await expect.poll(names).toEqual(["Card front", "Card back"]);
     expect(await axeViolations(page)).toEqual([]);
     if (process.env.QUORVEL_SHOTS) await screenshot(page, "combine-card-phone");
-    await dialog.getByRole("button", { name: "Save card page (PDF)" }).tap();
+    await dialog.getByRole("button", { name: "Save card page (PDF)" }).click();
     await toast(page, "Card sides saved to Processed folder").waitFor({ timeout: 30_000 });
     const stored = await newest(/both sides, card size on A4/);
     const pdf = await openPdf(await downloadThroughHost(host, stored.id));
@@ -265,7 +315,7 @@ describe("Combine into PDF", () => {
       expect(Math.abs(b.bottom - b.top + 1 - 213)).toBeLessThanOrEqual(4);
       expect(Math.abs((b.left + b.right) / 2 - grey.info.width / 2)).toBeLessThanOrEqual(3);
     }
-    // The front above: the Aadhaar front's photo box and name are darker ink than the back's address.
+    // The copy names the front's document, the first side.
     expect(stored.source_document_id).toBe(docs.front.id);
   }, 120_000);
 
