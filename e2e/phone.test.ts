@@ -203,3 +203,61 @@ describe("a phone on the home network", () => {
     await page.getByRole("heading", { name: "Pair this device" }).waitFor();
   });
 });
+
+describe("photos sent over a connection that drops", () => {
+  it("says how many are kept, sends only the rest on the next try, and can be cancelled", async () => {
+    const guard = await guarded(host);
+    await presetPin(guard.context);
+    const page = await guard.newPage();
+    await openUnlocked(page, host.url);
+    const photo = async (seed: number) =>
+      (await phonePhoto(drawPaper("ration", tunedPeople[seed], seed).png, { tilt: 3, keystone: 0.02, seed }))
+        .bytes;
+    await page.getByRole("button", { name: "Add Document" }).click();
+    const dialog = page.getByRole("dialog", { name: "Upload Document" });
+    await page
+      .getByTestId("upload-camera-input")
+      .setInputFiles({ name: "a.jpg", mimeType: "image/jpeg", buffer: await photo(1) });
+    await page
+      .getByTestId("capture-camera-input")
+      .setInputFiles({ name: "b.jpg", mimeType: "image/jpeg", buffer: await photo(2) });
+    await dialog.getByText("2 pages photographed").waitFor();
+    await dialog.getByLabel("Custom Document Title").fill("Ration card pages");
+
+    // The second photo is held: the person cancels while it is on its way.
+    const sent: string[] = [];
+    let hold = true;
+    await page.route("**/documents/upload", async (route) => {
+      sent.push(route.request().method());
+      if (sent.length === 2 && hold) {
+        await new Promise((r) => setTimeout(r, 3000));
+        return route.abort("aborted").catch(() => undefined);
+      }
+      if (sent.length === 3) return route.abort("connectionreset");
+      return route.continue();
+    });
+    await dialog.getByRole("button", { name: "Upload Document" }).click();
+    await dialog.getByText("Sending photo 2 of 2").waitFor();
+    await dialog.getByRole("button", { name: "Cancel Sending" }).click();
+    await dialog.getByText(/Cancelled\. 1 of 2 photos are saved/).waitFor();
+    hold = false;
+    // Then the line drops under the next try.
+    await dialog.getByRole("button", { name: "Upload Document" }).click();
+    await dialog.getByText(/The connection to the vault dropped\. 1 of 2 photos are saved/).waitFor();
+    await screenshot(page, "capture-dropped-1280-dark");
+    // The next try sends only the photo not yet kept.
+    await dialog.getByRole("button", { name: "Upload Document" }).click();
+    await page.getByText('Document "Ration card pages" encrypted & saved').waitFor({ timeout: 60_000 });
+    expect(sent).toHaveLength(4);
+    const listed = await hostGet<{ id: string; title: string }[]>(host, "/documents/");
+    const made = listed.find((d) => d.title === "Ration card pages");
+    const pdf = await PDFDocument.load(await downloadThroughHost(host, made?.id as string));
+    expect(pdf.getPageCount()).toBe(2);
+    // Nothing was stored twice: two photos kept aside, one of them the one sent before the cancel.
+    const photos = listed.filter((d) => /^Ration card pages — page/.test(d.title));
+    expect(photos.map((d) => d.title).sort()).toEqual([
+      "Ration card pages — page 1",
+      "Ration card pages — page 2",
+    ]);
+  });
+});
