@@ -56,6 +56,11 @@ describe("numbers of a fixed shape, mended only where the shape holds", () => {
   it.each<[string, string[], string]>([
     ["PAN split in groups", ["INCOME TAX DEPARTMENT", "Name : Rahul Verma", "ABCPV 1234 K"], "ABCPV1234K"],
     ["PAN with a mark inside", ["INCOME TAX DEPARTMENT", "Name : Rahul Verma", "ABC|PV1234K"], "ABCPV1234K"],
+    [
+      "PAN whose last J reads as a bracket",
+      ["PAYSLIP FOR APRIL 2024", "Employee Name : Rohit Kulkarni", "PAN : LYLPK2933)"],
+      "LYLPK2933J",
+    ],
     ["EPIC with O for 0", ["ELECTION COMMISSION OF INDIA", "EPIC No : RJX12O4567"], "RJX1204567"],
     [
       "ration card number in groups",

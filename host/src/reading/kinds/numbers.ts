@@ -14,6 +14,8 @@ const asLetter: Record<string, string> = {
   "2": "Z",
   "6": "G",
   "]": "J",
+  ")": "J",
+  "}": "J",
   "|": "I",
   "!": "I",
 };
@@ -59,7 +61,7 @@ export function mendedNumbers(
   const out: Array<{ value: string; mended: number }> = [];
   for (const line of text.toUpperCase().split(/\r?\n/)) {
     for (const variant of [line.replace(MARK_INSIDE, ""), line]) {
-      const tokens = variant.split(/[^A-Z0-9\]|!]+/).filter(Boolean);
+      const tokens = variant.split(/[^A-Z0-9\])}|!]+/).filter(Boolean);
       for (let i = 0; i < tokens.length; i++) {
         let joined = "";
         for (let j = i; j < Math.min(tokens.length, i + 4); j++) {
@@ -119,6 +121,8 @@ const letterFix: Record<string, string> = {
   "2": "Z",
   "6": "G",
   "]": "J",
+  ")": "J",
+  "}": "J",
 };
 
 export const panNumber: Finder = ({ text }) => {
@@ -128,8 +132,8 @@ export const panNumber: Finder = ({ text }) => {
     return { value: exact[1], sure: valid ? 1 : 0.5, check: valid };
   }
   // Ten-character tokens that become a PAN once the usual misreadings are mended (a last J is often
-  // read as "]").
-  for (const token of text.toUpperCase().match(/\b[A-Z0-9]{9}(?:[A-Z0-9]\b|\](?![A-Z0-9]))/g) ?? []) {
+  // read as "]" or ")").
+  for (const token of text.toUpperCase().match(/\b[A-Z0-9]{9}(?:[A-Z0-9]\b|[\])}](?![A-Z0-9]))/g) ?? []) {
     const fixed = token
       .split("")
       .map((c, i) => (i < 5 || i === 9 ? (letterFix[c] ?? c) : (toDigit[c] ?? c)))
