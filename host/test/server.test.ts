@@ -103,12 +103,32 @@ describe("command line", () => {
       { port: 9001, host: "0.0.0.0", dataDir: "/tmp/v" },
     ],
     [["--port=0"], { port: 0 }],
+    // The network listener: off unless asked for; every interface on 8443, or the address given.
+    [[], { lan: false, lanHost: "0.0.0.0", lanPort: 8443 }],
+    [["--lan"], { lan: true, lanHost: "0.0.0.0", lanPort: 8443 }],
+    [["--lan-host", "127.0.0.2", "--lan-port", "0"], { lan: true, lanHost: "127.0.0.2", lanPort: 0 }],
   ])("reads %j", (argv, expected) => {
     expect(parseArgs(argv, {} as NodeJS.ProcessEnv)).toMatchObject(expected);
   });
 
-  it.each([[["--port", "x"]], [["--port", "70000"]], [["--bogus"]], [["--data"]]])("refuses %j", (argv) => {
+  it.each([
+    [["--port", "x"]],
+    [["--port", "70000"]],
+    [["--bogus"]],
+    [["--data"]],
+    [["--lan-host", "phone.local"]],
+    [["--lan-port", "-1"]],
+  ])("refuses %j", (argv) => {
     expect(() => parseArgs(argv, {} as NodeJS.ProcessEnv)).toThrow();
+  });
+
+  it("takes the network listener from the environment", () => {
+    const env = {
+      QUORVEL_LAN: "1",
+      QUORVEL_LAN_HOST: "127.0.0.2",
+      QUORVEL_LAN_PORT: "9443",
+    } as NodeJS.ProcessEnv;
+    expect(parseArgs([], env)).toMatchObject({ lan: true, lanHost: "127.0.0.2", lanPort: 9443 });
   });
 
   it("takes XDG_DATA_HOME and QUORVEL_DATA", () => {

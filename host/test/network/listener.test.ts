@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseArgs } from "../../src/config.ts";
 import { type NetworkListener, startNetworkListener } from "../../src/lan.ts";
 import { NetworkAccess } from "../../src/network/access.ts";
+import { localName, networkNames } from "../../src/network/addresses.ts";
 import { serverCredentials } from "../../src/network/certificates.ts";
 import { MAX_WRONG_CODES, PairingCodes } from "../../src/network/pairing.ts";
 import { buildServer } from "../../src/server.ts";
@@ -307,5 +308,29 @@ describe("network certificates", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("network names", () => {
+  const nic = (address: string, internal = false, family: "IPv4" | "IPv6" = "IPv4") =>
+    ({ address, internal, family, netmask: "", mac: "", cidr: null }) as os.NetworkInterfaceInfo;
+  it("are the home-network addresses first, never loopback or link-local, and the computer's .local name", () => {
+    const names = networkNames(
+      "0.0.0.0",
+      {
+        lo: [nic("127.0.0.1", true)],
+        docker0: [nic("172.17.0.1")],
+        tun0: [nic("100.64.3.7")],
+        wlan0: [nic("192.168.1.20"), nic("fe80::1", false, "IPv6")],
+        eth1: [nic("169.254.10.2")],
+      },
+      "Anu-Laptop.home",
+    );
+    expect(names.preferred).toBe("192.168.1.20");
+    // Every address stays in the certificate; a container bridge's is the last to be offered.
+    expect(names.names).toEqual(["192.168.1.20", "100.64.3.7", "172.17.0.1", "anu-laptop.local"]);
+    // Bound to one address: that address alone (and the name).
+    expect(networkNames("127.0.0.2", {}, "box").names).toEqual(["127.0.0.2", "box.local"]);
+    expect(localName("my_pc")).toBeNull();
   });
 });
