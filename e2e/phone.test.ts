@@ -2,6 +2,7 @@
 // own certificate. Unpaired it sees only "Pair this device"; a code from the computer pairs it once; the
 // PIN then opens the vault as on the computer; revoking it on the computer shuts it out at once.
 
+import { readFileSync } from "node:fs";
 import { PDFDocument } from "@cantoo/pdf-lib";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -175,6 +176,18 @@ describe("a phone on the home network", () => {
     expect(made?.source_document_id).toBeTruthy();
     const pdf = await PDFDocument.load(await downloadThroughHost(host, made?.id as string));
     expect(pdf.getPageCount()).toBe(2);
+    // And it comes back to the phone behind the PIN, as on the computer.
+    await page
+      .getByRole("article", { name: "Preview Birth certificate with PAN" })
+      .getByRole("button", { name: "Download Document (PIN Required)" })
+      .click();
+    const prompt = page.getByRole("dialog", { name: "Security PIN Required" });
+    const downloading = page.waitForEvent("download");
+    await prompt.getByPlaceholder("Enter your PIN...").fill(TEST_PIN);
+    await page.keyboard.press("Enter");
+    const download = await downloading;
+    expect(download.suggestedFilename()).toMatch(/\.pdf$/);
+    expect((await PDFDocument.load(readFileSync(await download.path()))).getPageCount()).toBe(2);
 
     // The computer lists it (a fresh look at the tab) and revokes it.
     await computer.getByRole("tab", { name: "Server" }).click();
