@@ -149,9 +149,9 @@ describe("moving documents", () => {
       const item = card(page, `Marksheet ${tag}`);
       await item.waitFor();
       await item.focus();
-      // From the card, Tab walks its buttons: download, share, then Move to….
+      // From the card, the arrow keys walk its buttons: download, share, then Move to….
       for (let i = 0; i < 6; i++) {
-        await page.keyboard.press("Tab");
+        await page.keyboard.press("ArrowRight");
         const name = await page.evaluate(() => document.activeElement?.getAttribute("aria-label"));
         if (name?.startsWith("Move to…")) break;
       }

@@ -5,6 +5,7 @@ import { DocumentCard } from "./DocumentCard.tsx";
 import { DocumentRow } from "./DocumentRow.tsx";
 import type { DocumentActions } from "./documentActions.ts";
 import { emptyStateText } from "./documentView.ts";
+import { useCardKeys } from "./useCardKeys.ts";
 import { useListFocus } from "./useListFocus.ts";
 
 /**
@@ -86,6 +87,8 @@ export const ListArea = forwardRef<HTMLDivElement, ListAreaProps>(function ListA
   });
   const sectionRef = useRef<HTMLElement>(null);
   useListFocus(sectionRef, pageDocuments);
+  const gridRef = useRef<HTMLUListElement>(null);
+  const onGridKey = useCardKeys(gridRef, form === "grid" ? pageDocuments : []);
   const itemProps = (doc: DocumentRecord) => ({
     document: doc,
     inTrash,
@@ -105,6 +108,10 @@ export const ListArea = forwardRef<HTMLDivElement, ListAreaProps>(function ListA
     >
       {/* Screen-reader heading navigation reaches the cards (h3) through this level. */}
       <h2 className="sr-only">Documents</h2>
+      <p id="document-grid-keys" className="sr-only">
+        Tab moves from card to card; the arrow keys reach a card's buttons, and up and down go to the card
+        above or below.
+      </p>
       {loadError && (
         <div
           role="alert"
@@ -146,7 +153,13 @@ export const ListArea = forwardRef<HTMLDivElement, ListAreaProps>(function ListA
         )}
 
         {form === "grid" && (
-          <ul className={cardGridClass} style={cardGridStyle}>
+          <ul
+            ref={gridRef}
+            className={cardGridClass}
+            style={cardGridStyle}
+            aria-describedby="document-grid-keys"
+            onKeyDown={onGridKey}
+          >
             {/* Cards are keyed by their place, not by their document: a search or a sort then changes
                 what the drawn cards show instead of taking 48 down and building 48 more (the most of a
                 keystroke's work). Whatever state a card's parts hold must therefore follow its document. */}
