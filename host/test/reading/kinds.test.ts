@@ -29,6 +29,14 @@ describe("numbers of a fixed shape, mended only where the shape holds", () => {
     expect(read(lines).id_number).toBe(want);
   });
 
+  it("licence: a number of the shape whose state code or year does not hold fails its check", () => {
+    expect(read(["DRIVING LICENCE", "DL No. MH12 20110012345"]).id_check).toBe(true);
+    expect(read(["DRIVING LICENCE", "DL No. XX12 20110012345"])).toMatchObject({
+      id_number: "XX12 20110012345",
+      id_check: false,
+    });
+  });
+
   it("Aadhaar: letters read inside the groups are mended where the check digit then holds", () => {
     const n = aadhaarNumber(7);
     const misread = n.replace(/0/g, "O").replace(/8/g, "B").replace(/1/g, "I");

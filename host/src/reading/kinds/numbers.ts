@@ -169,13 +169,17 @@ export const epicNumber: Finder = ({ text }) => {
 };
 
 /** Driving licence numbers: state code, RTO code, year of issue, seven digits ("MH12 20110012345"). */
-export const licenceNumber: Finder = ({ text }) => {
+export const licenceNumber: Finder = ({ text, now }) => {
   const m = /\b([A-Z]{2})[-\s]?(\d{2})[-\s]?((?:19|20)\d{2})[-\s]?(\d{7})\b/.exec(text);
-  if (m) return { value: `${m[1]}${m[2]} ${m[3]}${m[4]}`, sure: 0.9 };
+  if (m) {
+    const value = `${m[1]}${m[2]} ${m[3]}${m[4]}`;
+    return { value, sure: 0.9, check: licenceValid(value, now) };
+  }
   // A bracket read inside the state code ("R]J27 ..."), O for 0 in the RTO's digits ("TNO4 ..."): mended
   // where the state code, the RTO digits and the year then hold.
-  const [mended] = mendedNumbers(text, "AA9999999999999", (n) => licenceValid(n));
-  if (mended) return { value: `${mended.value.slice(0, 4)} ${mended.value.slice(4)}`, sure: 0.8 };
+  const [mended] = mendedNumbers(text, "AA9999999999999", (n) => licenceValid(n, now));
+  if (mended)
+    return { value: `${mended.value.slice(0, 4)} ${mended.value.slice(4)}`, sure: 0.8, check: true };
   const loose =
     /\b(?:DL|licen[cs]e)\s*(?:no\.?|number)\s*[:-]?\s*([A-Z]{2}[-\s]?\d{2}[-\s]?\d{6,11})\b/i.exec(text);
   return loose ? { value: loose[1].replace(/\s+/g, " "), sure: 0.6 } : null;
