@@ -12,6 +12,11 @@ vi.mock("../vault/session.ts", async (original) =>
   (await import("../vault/testing/sessionDouble.ts")).deviceOnlySession(await original()),
 );
 vi.mock("../settings/sound.ts", () => ({ playSound: vi.fn() }));
+// The host takes no backup here; the offer stays hidden.
+vi.mock("../vault/restore.ts", () => ({
+  restoreAvailable: vi.fn(async () => false),
+  restoreFromBackup: vi.fn(),
+}));
 const cues = () => vi.mocked(playSound).mock.calls.map(([name]) => name);
 
 beforeEach(() => {

@@ -28,6 +28,7 @@ import { type FormEvent, type ReactNode, useEffect, useId, useRef, useState } fr
 import { PinThrottledError, useSettings } from "../settings/SettingsProvider.tsx";
 import { playSound, type SoundName } from "../settings/sound.ts";
 import { useDialogFocus } from "../shell/useDialogFocus.ts";
+import { RestoreOffer } from "./RestoreFromBackup.tsx";
 
 export interface OnboardingGuideModalProps {
   isOpen: boolean;
@@ -264,6 +265,7 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
             Nothing ever leaves your phone or computer. Everything works offline.
           </Tile>
         </div>
+        {!isReplay && <RestoreOffer />}
       </>
     );
   } else if (step === 1) {
@@ -467,6 +469,7 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
         </div>
         {/* Enter in a field submits the form. */}
         <button type="submit" hidden tabIndex={-1} aria-hidden="true" />
+        {!isReplay && !hasSetupPin && <RestoreOffer />}
       </form>
     );
   }

@@ -15,6 +15,10 @@ vi.mock("../settings/sound.ts", () => ({ playSound: vi.fn() }));
 // The screens are stand-ins here, and so are the lists they would read.
 vi.mock("./workspacePrefetch.ts", () => ({ prefetchWorkspaceLists: vi.fn() }));
 vi.mock("../vault/backup.ts", () => ({ autoBackupStatus: vi.fn(async () => null) }));
+vi.mock("../vault/restore.ts", () => ({
+  restoreAvailable: vi.fn(async () => false),
+  restoreFromBackup: vi.fn(),
+}));
 function Where({ name }: { name: string }) {
   const location = useLocation();
   return (
