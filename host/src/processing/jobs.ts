@@ -70,11 +70,6 @@ const jobs: Record<string, (args: Args) => Promise<unknown>> = {
     const { cleanScan } = await import("../tools/cleanScan.ts");
     return cleanScan(buffer(bytes), options as Parameters<typeof cleanScan>[1]);
   },
-  async cleanScansToPdf(args) {
-    const { cleanScansToPdf } = await import("../tools/cleanScan.ts");
-    const photos = sourceFiles(args).map((f) => f.bytes);
-    return cleanScansToPdf(photos, (args as Args & { options: never }).options);
-  },
   async assemblePdf(args) {
     const { assemblePdf } = await import("../tools/assemble.ts");
     const a = args as Args & { picks: never; options: never };

@@ -104,16 +104,6 @@ export async function cleanScan(bytes: Buffer, options: CleanScanOptions): Promi
   return sharedWorkPool().run("cleanScan", { bytes, options });
 }
 
-/** Photos of a paper's pages as one PDF of clean scans (see cleanScan.ts). */
-export async function cleanScansToPdf(
-  photos: Buffer[],
-  options: Pick<CleanScanOptions, "paper" | "mode"> = {},
-): Promise<{ bytes: Buffer; found: boolean[] }> {
-  if (here()) return (await import("../tools/cleanScan.ts")).cleanScansToPdf(photos, options);
-  const files = fileArgs(photos.map((bytes) => ({ bytes, isPdf: false })));
-  return sharedWorkPool().run("cleanScansToPdf", { ...files, options } as never);
-}
-
 /** Each file's bytes as an argument of its own, so that large ones go through the pool's byte pipe. */
 function fileArgs(files: SourceFile[]) {
   const args: Record<string, unknown> = { bytes: new Uint8Array(0) };

@@ -371,25 +371,3 @@ export async function cleanScan(bytes: Buffer, options: CleanScanOptions = {}): 
     summary,
   };
 }
-
-/**
- * Several photos of a paper's pages as one PDF of clean scans, in the order given: each photo's paper
- * found (or the whole photo taken when none is), flattened and evened, then each on a page of its own
- * at the paper's size (an A4 sheet for "A4"; its own proportions otherwise). For a phone's capture of a
- * paper of several pages.
- */
-export async function cleanScansToPdf(
-  photos: Buffer[],
-  options: Pick<CleanScanOptions, "paper" | "mode"> = {},
-): Promise<{ bytes: Buffer; found: boolean[] }> {
-  if (!photos.length) throw badRequest("No photos to scan.");
-  const { assemblePdf } = await import("./assemble.ts");
-  const scans: CleanScanResult[] = [];
-  for (const photo of photos) scans.push(await cleanScan(photo, { ...options, format: "JPEG" }));
-  const pdf = await assemblePdf(
-    scans.map((s) => ({ bytes: s.bytes, isPdf: false })),
-    scans.map((_, i) => ({ file: i, page: 0, rotate: 0 })),
-    { pageSize: options.paper === "A4" ? "A4" : "original", targetKb: null },
-  );
-  return { bytes: pdf.bytes, found: scans.map((s) => s.found) };
-}

@@ -9,7 +9,6 @@ import { PDFDocument } from "@cantoo/pdf-lib";
 import sharp, { type OutputInfo } from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPdf, pdfPageTexts, renderPdfPage } from "../../src/pdf/pdfRead.ts";
-import { cleanScansToPdf } from "../../src/processing/offload.ts";
 import { inspectUploadedPdf } from "../../src/processing/uploadCheck.ts";
 import { closeSharedOcrPool } from "../../src/reading/ocr.ts";
 import { readDocumentText } from "../../src/reading/readText.ts";
@@ -202,26 +201,6 @@ describe("clean scan", () => {
     ];
     const res = await post(`/editor/${id}/clean-scan`, { corners });
     expect(res.status, JSON.stringify(res.body)).toBe(200);
-  }, 60_000);
-
-  it("makes one PDF of clean scans from a phone's photos of a paper's pages, in their order", async () => {
-    const photo = async (kind: "pan" | "aadhaar", seed: number) =>
-      (
-        await phonePhoto(drawPaper(kind, tunedPeople[0], seed).png, {
-          tilt: 5,
-          keystone: 0.05,
-          backdrop: "cloth",
-          seed,
-        })
-      ).bytes;
-    const plain = drawPaper("aadhaar", tunedPeople[0], 3).png;
-    const { bytes, found } = await cleanScansToPdf([await photo("pan", 1), await photo("aadhaar", 2), plain]);
-    expect(found).toEqual([true, true, false]);
-    const lib = await PDFDocument.load(bytes);
-    const ratios = lib.getPages().map((p) => p.getSize().width / p.getSize().height);
-    expect(ratios).toHaveLength(3);
-    // The cards flattened to their own shape, about ID-1's 1.585.
-    for (const r of ratios.slice(0, 2)) expect(Math.abs(r - 1.585)).toBeLessThan(0.08);
   }, 60_000);
 
   it("refuses what makes no scan with a reason", async () => {
