@@ -17,6 +17,7 @@ import {
   voterLines,
 } from "../../host/test/fixtures/documents.ts";
 import { documentReading } from "./document.ts";
+import { scanReading } from "./scans.ts";
 import { charAccuracy, ensureCommand, fmt, run, timed } from "./support.ts";
 
 const tesseract = ensureCommand("tesseract", "tesseract-ocr");
@@ -125,3 +126,4 @@ console.log(
 );
 
 await documentReading(tesseract);
+await scanReading(tesseract);

@@ -22,6 +22,21 @@ export function ensureCommand(command: string, pkg: string): string {
   return debian;
 }
 
+/** A language of Debian's tesseract, installing its package (as root) when it is missing. */
+export function ensureLanguage(tesseract: string, lang: string, pkg: string): void {
+  const has = () =>
+    spawnSync(tesseract, ["--list-langs"], { encoding: "utf8" }).stdout.split(/\s+/).includes(lang);
+  if (has()) return;
+  if (process.getuid?.() !== 0)
+    throw new Error(`tesseract's ${lang} is missing: sudo apt-get install ${pkg}`);
+  console.log(`(installing Debian's ${pkg})`);
+  spawnSync("apt-get", ["install", "-y", "-qq", pkg], {
+    stdio: "inherit",
+    env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+  });
+  if (!has()) throw new Error(`tesseract's ${lang} could not be installed (apt-get install ${pkg})`);
+}
+
 export function run(command: string, args: string[]): string {
   return execFileSync(command, args, {
     encoding: "utf8",

@@ -99,6 +99,7 @@ const jobs: Record<string, (args: Args) => Promise<unknown>> = {
       maxOcrPages: maxOcrPages as number | undefined,
       timeoutMs: timeoutMs as number,
       pool: await recogniser(),
+      memoryMb: ceilingMb,
     });
   },
 };
@@ -120,11 +121,15 @@ function wire(error: unknown) {
 // Large bytes come through a pipe of their own (see jobBytes.ts).
 const piped = new PipedBytes(new Socket({ fd: BYTES_FD, readable: true, writable: false }).unref());
 
-type JobMessage = { op: string; args: Args; context?: { limits?: typeof PDF_LIMITS } };
+type JobMessage = { op: string; args: Args; context?: { limits?: typeof PDF_LIMITS; ceilingMb?: number } };
+
+/** The memory ceiling the pool holds this child to (MB), for the jobs that plan their work to fit it. */
+let ceilingMb: number | undefined;
 
 process.on("message", async (message: JobMessage) => {
   try {
     Object.assign(PDF_LIMITS, message.context?.limits);
+    ceilingMb = message.context?.ceilingMb;
     const job = jobs[message.op];
     if (!job) throw new Error(`No such job: ${message.op}`);
     const result = await job(await piped.restore(message.args));

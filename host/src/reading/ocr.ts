@@ -66,6 +66,8 @@ export interface RecognizeLimits {
   lines?: boolean;
   /** Give each word's box too. */
   words?: boolean;
+  /** The pass this reading belongs to, for the time the recognisers spend on each (see `spent`). */
+  pass?: string;
 }
 
 interface Slot {
@@ -89,6 +91,8 @@ export class OcrPool {
   readonly langs: Array<"eng" | "hin">;
   /** Workers are ended after this long without work (they hold the language models in memory). */
   readonly idleMs: number;
+  /** Milliseconds the recognisers have spent on each pass (a reading's `pass`), and how many readings. */
+  readonly spent = new Map<string, { ms: number; count: number }>();
 
   constructor(options: OcrPoolOptions = {}) {
     this.size = options.size ?? Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
@@ -195,7 +199,11 @@ export class OcrPool {
         };
         signal?.addEventListener("abort", onAbort, { once: true });
       });
+      const t0 = performance.now();
       const { data } = await Promise.race([job, aborted]);
+      const pass = only?.pass ?? "read";
+      const was = this.spent.get(pass) ?? { ms: 0, count: 0 };
+      this.spent.set(pass, { ms: was.ms + performance.now() - t0, count: was.count + 1 });
       const result: OcrResult = { text: data.text ?? "", confidence: data.confidence ?? 0 };
       if (only?.lines) {
         result.lines = (data.blocks ?? []).flatMap((b) =>

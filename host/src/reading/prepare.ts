@@ -134,6 +134,43 @@ export const READ_SIDE = 1800;
 /** A whole picture (no paper found in it) is brought towards this, as the plain reading does. */
 const WHOLE_SIDE = 2200;
 
+/** Unevenness of the light (0 to 255) past which a picture's light is evened out. */
+const UNEVEN = 30;
+
+/** True when a small look at the picture finds no paper on a backdrop, no tilt and even light. */
+async function plainEnough(upright: ReturnType<typeof sharp>): Promise<boolean> {
+  const meta = await upright.clone().metadata();
+  // Small pictures are cheap to prepare in full; the shortcut pays on scanned pages.
+  if ((meta.width ?? 0) * (meta.height ?? 0) < 4_000_000) return false;
+  // One decode: the 1000 px copy, and the 400 px one made from it.
+  const colour = await upright
+    .clone()
+    .resize({ width: 1000, height: 1000, fit: "inside" })
+    .flatten({ background: "#ffffff" })
+    .removeAlpha()
+    .toColourspace("srgb")
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const asRaw = {
+    raw: { width: colour.info.width, height: colour.info.height, channels: colour.info.channels },
+  };
+  const small = await sharp(colour.data, asRaw)
+    .resize({ width: FIND_SIDE, height: FIND_SIDE, fit: "inside" })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const found = await workers().run<{ corners: Point[] | null }>("find", {
+    raster: raster(small.data, small.info.width, small.info.height, small.info.channels),
+  });
+  if (found.corners) return false;
+  const probe = await sharp(colour.data, asRaw).greyscale().raw().toBuffer({ resolveWithObject: true });
+  const r = () => raster(probe.data, probe.info.width, probe.info.height, 1);
+  const [{ angle }, { unevenness }] = await Promise.all([
+    workers().run<{ angle: number }>("skew", { raster: r(), range: 10 }),
+    workers().run<{ unevenness: number }>("even", { raster: r() }),
+  ]);
+  return Math.abs(angle) < 0.4 && unevenness <= UNEVEN * 0.8;
+}
+
 export interface PrepareOptions {
   /** Longest side of the result. */
   maxSide?: number;
@@ -153,6 +190,10 @@ export async function preparePhoto(
   const t0 = performance.now();
   const maxSide = options.maxSide ?? 3500;
   const upright = sharp(bytes, { limitInputPixels: 100_000_000 }).rotate();
+  // Most flat scans need nothing: told from small copies (the paper looked for at 400 px, the tilt and
+  // the light measured at 1000 px) before the whole picture is decoded and worked on at full size. Light
+  // that varies well within the bar below is left; nearer the bar, the full-size measure decides.
+  if (!options.colour && (await plainEnough(upright))) return null;
   // Worked on at no more than the largest side a reading uses: a phone's 12 to 50 megapixels held raw
   // would take hundreds of megabytes and add nothing the recogniser sees.
   const { data: colour, info } = await upright
@@ -225,7 +266,7 @@ export async function preparePhoto(
   const level = Math.abs(angle) >= 0.4 ? angle : 0;
   const even = await workers().run<{ raster: Raster; unevenness: number }>("even", { raster: page });
   // Light that varies little is left as it is, unless the paper was photographed (then always evened).
-  const evened = flattened || even.unevenness > 30;
+  const evened = flattened || even.unevenness > UNEVEN;
   if (!flattened && !level && !evened) return null;
   // The same turn and scale for the grey picture and, when asked for, the colour one.
   const finish = async (start: ReturnType<typeof sharp>) => {

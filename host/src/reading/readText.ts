@@ -9,7 +9,9 @@ import sharp from "sharp";
 import { PSM } from "tesseract.js";
 import { isPdf, openPdf, type PdfDocument, pdfPageTexts } from "../pdf/pdfRead.ts";
 import { renderDocumentPage } from "../pdf/pdfRender.ts";
-import { badRequest, TimeLimitError } from "../work/errors.ts";
+import { openScans, scannedPagePicture } from "../pdf/scanImage.ts";
+import { badRequest, ProcessingError, TimeLimitError } from "../work/errors.ts";
+import { BAND_PIXELS, recognizeInBands, rowProfile } from "./bands.ts";
 import { extractDetails, missingFields } from "./details.ts";
 import { withZoneFrom, ZONE_CHARACTERS, zoneLike, zoneStrength } from "./mrz.ts";
 import { type OcrLine, type OcrPool, type OcrResult, sharedOcrPool } from "./ocr.ts";
@@ -24,6 +26,8 @@ export interface ReadOptions {
   quick?: boolean;
   /** Most pages OCRed in one document. */
   maxOcrPages?: number;
+  /** The memory the reading must stay within, in MB (the work child's ceiling); none: no bound. */
+  memoryMb?: number;
 }
 
 export interface ReadResult {
@@ -39,6 +43,12 @@ export interface ReadResult {
    * the recogniser reads a form's column of labels apart from its column of values.
    */
   rows?: string;
+  /**
+   * Where the time went: the document's wall time, and for each pass the milliseconds spent in it
+   * (summed over pages, so passes that ran side by side can add up to more than the wall time) and
+   * how many times it ran. The recognisers' passes are timed while a recogniser works on them.
+   */
+  profile?: { ms: number; passes: Record<string, { ms: number; count: number }> };
 }
 
 /**
@@ -127,17 +137,36 @@ const worth = (r: { text: string; confidence: number }) =>
  * OCR of an image that may lie on its side (a photo without an orientation tag): when the first reading
  * finds little text or is unsure, the three other quarter turns are read too and the best reading wins.
  */
-async function readUpright(image: Buffer, pool: OcrPool, signal: AbortSignal) {
-  const first = await pool.recognize(image, signal, { lines: true });
-  const letters = first.text.replace(/[^A-Za-z0-9]/g, "").length;
-  if (first.confidence >= 70 && letters >= 20) return { ...first, image };
+async function readUpright(
+  image: Buffer,
+  pool: OcrPool,
+  signal: AbortSignal,
+  look: Look,
+  bands: number,
+  pass = "read",
+) {
+  // A document's pages mostly lie the same way: the turn an earlier page needed is tried first.
+  const turnOf = (angle: number) =>
+    angle ? sharp(image).rotate(angle).png({ compressionLevel: 1 }).toBuffer() : Promise.resolve(image);
+  const read = async (angle: number, as: string) => {
+    const turnedImage = await turnOf(angle);
+    const r = await recognizeInBands(pool, turnedImage, bands, signal, { lines: true, pass: as });
+    return { ...r, image: turnedImage, angle };
+  };
+  const sure = (r: OcrResult) => r.confidence >= 70 && r.text.replace(/[^A-Za-z0-9]/g, "").length >= 20;
+  const first = await read(look.turn, pass);
+  if (sure(first)) return first;
   const turned = await Promise.all(
-    [90, 180, 270].map(async (angle) => {
-      const turnedImage = await sharp(image).rotate(angle).png({ compressionLevel: 1 }).toBuffer();
-      return { ...(await pool.recognize(turnedImage, signal, { lines: true })), image: turnedImage };
-    }),
+    [0, 90, 180, 270].filter((a) => a !== look.turn).map((angle) => read(angle, "turns")),
   );
-  return [{ ...first, image }, ...turned].reduce((best, r) => (worth(r) > worth(best) ? r : best));
+  const best = [first, ...turned].reduce((b, r) => (worth(r) > worth(b) ? r : b));
+  if (sure(best)) look.turn = best.angle;
+  return best;
+}
+
+/** What the reading of one document has settled so far: the quarter turn its pages have needed. */
+export interface Look {
+  turn: number;
 }
 
 /** A reading this sure of itself is kept without looking at the picture as it came. */
@@ -154,14 +183,16 @@ async function readPrepared(
   pool: OcrPool,
   signal: AbortSignal,
   maxSide: number,
+  look: Look,
+  bands = 1,
 ) {
   const t0 = performance.now();
   const prepared = await preparePhoto(source, { maxSide }).catch(() => null);
   const prepareMs = performance.now() - t0;
-  if (!prepared) return { reading: await readUpright(await plain(), pool, signal), prepareMs };
-  const first = await readUpright(prepared.image, pool, signal);
+  if (!prepared) return { reading: await readUpright(await plain(), pool, signal, look, bands), prepareMs };
+  const first = await readUpright(prepared.image, pool, signal, look, bands);
   if (first.confidence >= SURE) return { reading: first, prepareMs };
-  const other = await readUpright(await plain(), pool, signal);
+  const other = await readUpright(await plain(), pool, signal, look, bands, "plain");
   return { reading: worth(other) > worth(first) ? other : first, prepareMs };
 }
 
@@ -182,6 +213,7 @@ async function mendZone(page: OcrResult, image: Buffer, pool: OcrPool, signal: A
   const reread = await pool.recognize(strip, signal, {
     characters: ZONE_CHARACTERS,
     psm: PSM.SINGLE_BLOCK,
+    pass: "zone",
   });
   if (zoneStrength(reread.text) <= before) return page;
   return { ...page, text: withZoneFrom(page.text, reread.text) };
@@ -229,7 +261,7 @@ async function mendNumber(page: OcrResult, image: Buffer, pool: OcrPool, signal:
     .png()
     .toBuffer();
   for (const psm of [PSM.SINGLE_LINE, PSM.SINGLE_BLOCK]) {
-    const reread = await pool.recognize(strip, signal, { characters: "0123456789 ", psm });
+    const reread = await pool.recognize(strip, signal, { characters: "0123456789 ", psm, pass: "number" });
     const again = extractDetails(`Aadhaar\nGOVERNMENT OF INDIA\n${reread.text}`);
     if (again.id_number && again.id_check === true) {
       const pattern = new RegExp(digits.replace(/(\d{4})(?=\d)/g, "$1[ \\t]{0,3}"));
@@ -250,7 +282,7 @@ async function fillGaps(page: OcrResult, image: Buffer, pool: OcrPool, signal: A
   const before = extractDetails(page.text);
   const missing = missingFields(before);
   if (!missing.length) return page;
-  const sparse = await pool.recognize(image, signal, { psm: PSM.SPARSE_TEXT });
+  const sparse = await pool.recognize(image, signal, { psm: PSM.SPARSE_TEXT, pass: "gaps" });
   const known = new Set(page.text.split(/\r?\n/).map(lineKey));
   const extra = sparse.text.split(/\r?\n/).filter((l) => lineKey(l).length >= 3 && !known.has(lineKey(l)));
   if (!extra.length) return page;
@@ -313,13 +345,30 @@ async function zoneStrip(page: OcrResult, image: Buffer): Promise<Buffer | null>
     .toBuffer();
 }
 
+/** Time spent outside the recognisers, by pass, for the profile. */
+type Spans = Map<string, { ms: number; count: number }>;
+const addSpan = (spans: Spans, pass: string, ms: number) => {
+  const was = spans.get(pass) ?? { ms: 0, count: 0 };
+  spans.set(pass, { ms: was.ms + ms, count: was.count + 1 });
+};
+
 export async function readDocumentText(bytes: Buffer, options: ReadOptions = {}): Promise<ReadResult> {
   const pool = options.pool ?? sharedOcrPool();
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? DEFAULT_READ_TIMEOUT_MS);
+  const t0 = performance.now();
+  const before = new Map([...pool.spent].map(([k, v]) => [k, { ...v }]));
+  const spans: Spans = new Map();
   try {
-    if (isPdf(bytes)) return await readPdf(bytes, pool, controller.signal, options);
-    return await readImage(bytes, pool, controller.signal, !!options.quick);
+    const result = isPdf(bytes)
+      ? await readPdf(bytes, pool, controller.signal, options, spans)
+      : await readImage(bytes, pool, controller.signal, options, spans);
+    if (result.prepareMs) addSpan(spans, "prepare", result.prepareMs);
+    for (const [pass, v] of pool.spent) {
+      const was = before.get(pass) ?? { ms: 0, count: 0 };
+      if (v.count > was.count) spans.set(pass, { ms: v.ms - was.ms, count: v.count - was.count });
+    }
+    return { ...result, profile: { ms: performance.now() - t0, passes: Object.fromEntries(spans) } };
   } finally {
     clearTimeout(timer);
   }
@@ -330,23 +379,29 @@ async function readImage(
   bytes: Buffer,
   pool: OcrPool,
   signal: AbortSignal,
-  quick: boolean,
+  options: ReadOptions,
+  spans: Spans,
 ): Promise<ReadResult> {
+  const quick = !!options.quick;
   const meta = await sharp(bytes)
     .metadata()
     .catch(() => null);
   const maxSide = readingSide(meta?.width ?? 0, meta?.height ?? 0, quick ? 1600 : 3500);
+  const plan = planReading(READ_PIXELS, 1, pool.size, options.memoryMb);
+  const large = (meta?.width ?? 0) * (meta?.height ?? 0) >= BAND_PIXELS;
   // The plain picture is made only when it is read: a file that is no image is refused there.
   let plain: Promise<Buffer> | null = null;
   const { reading: upright, prepareMs } = await readPrepared(
     bytes,
     () => {
-      plain ??= prepareImageForOcr(bytes, maxSide);
+      plain ??= prepareImageForOcr(bytes, maxSide).then((image) => readyScan(image, plan, spans));
       return plain;
     },
     pool,
     signal,
     maxSide,
+    { turn: 0 },
+    large ? plan.bands : 1,
   );
   const { text, confidence } = quick ? upright : await mendPage(upright, upright.image, pool, signal);
   return {
@@ -373,10 +428,24 @@ async function readPageImage(
   pool: OcrPool,
   signal: AbortSignal,
   quick: boolean,
+  plan: Plan,
+  look: Look,
+  spans: Spans,
 ): Promise<PageReading> {
-  const { reading, prepareMs } = await readPrepared(rendered, async () => rendered, pool, signal, 3500);
-  const page = quick ? reading : await mendPage(reading, reading.image, pool, signal);
-  return { text: page.text, confidence: page.confidence, lines: page.lines, prepareMs };
+  const meta = await sharp(rendered).metadata();
+  const large = (meta.width ?? 0) * (meta.height ?? 0) >= BAND_PIXELS;
+  const page = await readyScan(rendered, plan, spans);
+  const { reading, prepareMs } = await readPrepared(
+    page,
+    async () => page,
+    pool,
+    signal,
+    3500,
+    look,
+    large ? plan.bands : 1,
+  );
+  const mended = quick ? reading : await mendPage(reading, reading.image, pool, signal);
+  return { text: mended.text, confidence: mended.confidence, lines: mended.lines, prepareMs };
 }
 
 /**
@@ -386,6 +455,102 @@ async function readPageImage(
 const renderForReading = async (doc: PdfDocument, index: number, quick: boolean) =>
   (await renderDocumentPage(doc, index, { dpi: quick ? 150 : 300, maxSide: 3500, maxPixels: READ_PIXELS }))
     .data;
+
+/**
+ * The memory a reading holds, as measured in a work child (a 300-dpi A4 page is 8.7 megapixels): the
+ * child itself with pdf.js, sharp and the recognisers' code loaded; a recogniser with its language
+ * models, and what it keeps per pixel of the largest picture it has read (tesseract's memory only grows);
+ * a page in flight (rendered, its PNG, its grey copies and bands).
+ */
+const CHILD_MB = 280;
+const RECOGNISER_MB = 60;
+const RECOGNISER_BYTES_PER_PIXEL = 16;
+const PAGE_BYTES_PER_PIXEL = 28;
+const MB = 1024 * 1024;
+
+/** How a document's pages are read: pages at a time, bands a large page is cut into, its scale. */
+export interface Plan {
+  lanes: number;
+  bands: number;
+  /** Share of the reading size the pages are read at (1: as rendered). */
+  scale: number;
+  /** The memory the plan is expected to take, in MB. */
+  mb: number;
+}
+
+/**
+ * The plan for pages of at most `pixels` each that fits `memoryMb` (with a margin for what the estimate
+ * misses): large pages in as many bands as there are recognisers, one or two pages at a time, read
+ * smaller only when even one page at a time would not fit. Throws when no plan fits.
+ */
+export function planReading(pixels: number, pages: number, recognisers: number, memoryMb?: number): Plan {
+  const budget = (memoryMb ?? Number.POSITIVE_INFINITY) * 0.8;
+  for (const scale of [1, 0.85, 0.7, 0.55]) {
+    const px = pixels * scale * scale;
+    const large = px >= BAND_PIXELS;
+    for (const lanes of large ? [2, 1] : [2 * recognisers, recognisers, 1]) {
+      for (let r = recognisers; r >= 1; r--) {
+        const bands = large ? r : 1;
+        const active = Math.min(r, lanes * bands);
+        const mb =
+          CHILD_MB +
+          active * (RECOGNISER_MB + (RECOGNISER_BYTES_PER_PIXEL * px) / bands / MB) +
+          (Math.min(lanes, pages) * PAGE_BYTES_PER_PIXEL * px) / MB;
+        if (mb <= budget) return { lanes: Math.min(lanes, Math.max(1, pages)), bands, scale, mb };
+      }
+    }
+  }
+  throw new ProcessingError(
+    422,
+    "This document's pages are too large to read within the memory the host allows for one document.",
+  );
+}
+
+/**
+ * A large scanned page readied for the recogniser from cheap signals: the grain of a worn scanner
+ * smoothed away (a 3 × 3 median, only when the page is grainy), and the page brought to the size its
+ * print needs (body lines of about 40 px; a 12-point page at 300 dpi is read at about 70 %, small print
+ * as it is) or the plan's smaller scale. Cards and photos (under five megapixels) are left as they are.
+ */
+async function readyScan(png: Buffer, plan: Plan, spans: Spans): Promise<Buffer> {
+  const t0 = performance.now();
+  const meta = await sharp(png).metadata();
+  const [W, H] = [meta.width ?? 0, meta.height ?? 0];
+  if (W * H < BAND_PIXELS) return png;
+  const grainy = (await grain(png, W, H)) > 2.5;
+  let image = grainy ? await sharp(png).greyscale().median(3).png({ compressionLevel: 1 }).toBuffer() : png;
+  const { lineHeight } = await rowProfile(image);
+  const fit = lineHeight ? Math.min(1, Math.max(0.7, 40 / lineHeight)) : 1;
+  const scale = Math.min(fit, plan.scale);
+  if (scale < 0.95)
+    image = await sharp(image)
+      .resize({ width: Math.round(W * scale), kernel: "cubic" })
+      .png({ compressionLevel: 1 })
+      .toBuffer();
+  addSpan(spans, "ready", performance.now() - t0);
+  return image;
+}
+
+/**
+ * How grainy a page is: the mean difference between a middle part of it and its 3 × 3 median (about
+ * 1.5 on a clean scan, 4 on a worn one).
+ */
+async function grain(png: Buffer, W: number, H: number): Promise<number> {
+  const side = Math.min(1200, W, H);
+  const crop = {
+    left: Math.floor((W - side) / 2),
+    top: Math.floor((H - side) / 2),
+    width: side,
+    height: side,
+  };
+  const [a, b] = await Promise.all([
+    sharp(png).greyscale().extract(crop).raw().toBuffer(),
+    sharp(png).greyscale().extract(crop).median(3).raw().toBuffer(),
+  ]);
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) sum += Math.abs(a[i] - b[i]);
+  return sum / a.length;
+}
 
 /** The pages a reading recognises: those without a text layer, within the page limit. */
 function scannedPages(texts: string[], pages: number, options: ReadOptions): number[] {
@@ -421,6 +586,7 @@ async function readPdf(
   pool: OcrPool,
   signal: AbortSignal,
   options: ReadOptions,
+  spans: Spans,
 ): Promise<ReadResult> {
   const doc = await openPdf(bytes, options.password);
   try {
@@ -428,20 +594,34 @@ async function readPdf(
     const texts = await pdfPageTexts(doc, options.quick ? 1 : pages);
     const scanned = scannedPages(texts, pages, options);
     const quick = !!options.quick;
-    // Pages are read side by side, twice as many at a time as there are recognisers (a page readied or
-    // between its looks leaves its recogniser to another), so a long document holds only a few pages'
-    // pictures at once.
+    // As many pages at a time as the plan lets the memory hold: small pages side by side, twice as many
+    // as there are recognisers (a page readied or between its looks leaves its recogniser to another);
+    // large ones one or two at a time, each read across the recognisers in bands.
+    const plan = planReading(READ_PIXELS, scanned.length, pool.size, options.memoryMb);
+    const look: Look = { turn: 0 };
+    // A whole page that is one stored JPEG is taken as it is stored rather than drawn (see scanImage.ts).
+    const scans = quick || !scanned.length ? null : await openScans(bytes);
     const results: PageReading[] = [];
     let next = 0;
     const lane = async () => {
       while (next < scanned.length) {
         const k = next++;
         if (signal.aborted) throw new TimeLimitError();
-        const rendered = await renderForReading(doc, scanned[k], quick);
-        results[k] = await readPageImage(rendered, pool, signal, quick);
+        const t = performance.now();
+        const stored =
+          scans &&
+          (await scannedPagePicture(scans, scanned[k], {
+            dpi: 300,
+            maxSide: 3500,
+            maxPixels: READ_PIXELS,
+            minPixels: BAND_PIXELS,
+          }));
+        const rendered = stored || (await renderForReading(doc, scanned[k], quick));
+        addSpan(spans, "render", performance.now() - t);
+        results[k] = await readPageImage(rendered, pool, signal, quick, plan, look, spans);
       }
     };
-    await Promise.all(Array.from({ length: Math.min(scanned.length, 2 * Math.max(1, pool.size)) }, lane));
+    await Promise.all(Array.from({ length: Math.min(scanned.length, plan.lanes) }, lane));
     return joinReadings(pages, texts, scanned, results);
   } finally {
     await doc.destroy().catch(() => {});

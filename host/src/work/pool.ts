@@ -221,7 +221,9 @@ export class WorkPool {
     const proc = fork(new URL("./child.mjs", import.meta.url), entry, {
       // The child's own flags only: none of the host's (an inspector port, a test runner's loader).
       execArgv: [`--max-old-space-size=${Math.max(128, Math.round(this.options.ceilingMb * 0.75))}`],
-      env: { ...process.env, QUORVEL_WORK_CHILD: "1" },
+      // Few malloc arenas: a child allocates from many threads (libvips, the recognisers), and glibc's
+      // arena per thread held a reading's peak 200 MB higher (1.33 GB against 1.11 for six noisy pages).
+      env: { MALLOC_ARENA_MAX: "2", ...process.env, QUORVEL_WORK_CHILD: "1" },
       serialization: "advanced",
       // The last is the pipe that large bytes take to the child (see jobBytes.ts).
       stdio: ["ignore", "inherit", "inherit", "ipc", "pipe"],
@@ -293,7 +295,8 @@ export class WorkPool {
         sendWithBytes((message) => child.process.send(message as object), bytesPipe(child.process), {
           op: job.op,
           args: job.args as Record<string, unknown>,
-          context: this.setup.context?.() ?? {},
+          // With the child's memory ceiling, so that a job can plan its work to fit it.
+          context: { ...(this.setup.context?.() ?? {}), ceilingMb: this.options.ceilingMb },
         });
     });
   }
