@@ -23,7 +23,7 @@ function shares(profile: Profile | undefined, pages: number): string {
   const entries = Object.entries(profile.passes).sort((a, b) => b[1].ms - a[1].ms);
   const total = entries.reduce((s, [, v]) => s + v.ms, 0);
   return entries
-    .map(([k, v]) => `${k} ${fmt(v.ms / 1000 / pages)} (${Math.round((v.ms / total) * 100)} %)`)
+    .map(([k, v]) => `${k} ${fmt(v.ms / 1000 / pages)} (${Math.round((v.ms / total) * 100)} %, ×${v.count})`)
     .join(", ");
 }
 
@@ -84,7 +84,10 @@ export async function scanReading(tesseract: string): Promise<void> {
     await closeSharedWorkPool();
     rmSync(dir, { recursive: true, force: true });
   }
-  console.log(`\nWhole scanned pages (${run(tesseract, ["--version"]).split("\n")[0]}):${rows.join("\n")}`);
+  const load = os.loadavg()[0];
+  console.log(
+    `\nWhole scanned pages (${run(tesseract, ["--version"]).split("\n")[0]}; load average ${fmt(load, 1)} on ${os.availableParallelism()} cores at the end, which slows the CLI's threads most):${rows.join("\n")}`,
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

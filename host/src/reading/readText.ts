@@ -185,12 +185,13 @@ async function readPrepared(
   maxSide: number,
   look: Look,
   bands = 1,
+  ready: (png: Buffer) => Promise<Buffer> = async (png) => png,
 ) {
   const t0 = performance.now();
   const prepared = await preparePhoto(source, { maxSide }).catch(() => null);
   const prepareMs = performance.now() - t0;
   if (!prepared) return { reading: await readUpright(await plain(), pool, signal, look, bands), prepareMs };
-  const first = await readUpright(prepared.image, pool, signal, look, bands);
+  const first = await readUpright(await ready(prepared.image), pool, signal, look, bands);
   if (first.confidence >= SURE) return { reading: first, prepareMs };
   const other = await readUpright(await plain(), pool, signal, look, bands, "plain");
   return { reading: worth(other) > worth(first) ? other : first, prepareMs };
@@ -386,15 +387,17 @@ async function readImage(
   const meta = await sharp(bytes)
     .metadata()
     .catch(() => null);
-  const maxSide = readingSide(meta?.width ?? 0, meta?.height ?? 0, quick ? 1600 : 3500);
   const plan = planReading(READ_PIXELS, 1, pool.size, options.memoryMb);
+  const maxSide = Math.round(
+    readingSide(meta?.width ?? 0, meta?.height ?? 0, quick ? 1600 : 3500) * plan.scale,
+  );
   const large = (meta?.width ?? 0) * (meta?.height ?? 0) >= BAND_PIXELS;
   // The plain picture is made only when it is read: a file that is no image is refused there.
   let plain: Promise<Buffer> | null = null;
   const { reading: upright, prepareMs } = await readPrepared(
     bytes,
     () => {
-      plain ??= prepareImageForOcr(bytes, maxSide).then((image) => readyScan(image, plan, spans));
+      plain ??= prepareImageForOcr(bytes, maxSide).then((image) => readyScan(image, spans));
       return plain;
     },
     pool,
@@ -402,6 +405,7 @@ async function readImage(
     maxSide,
     { turn: 0 },
     large ? plan.bands : 1,
+    (image) => readyScan(image, spans),
   );
   const { text, confidence } = quick ? upright : await mendPage(upright, upright.image, pool, signal);
   return {
@@ -434,7 +438,7 @@ async function readPageImage(
 ): Promise<PageReading> {
   const meta = await sharp(rendered).metadata();
   const large = (meta.width ?? 0) * (meta.height ?? 0) >= BAND_PIXELS;
-  const page = await readyScan(rendered, plan, spans);
+  const page = await readyScan(rendered, spans);
   const { reading, prepareMs } = await readPrepared(
     page,
     async () => page,
@@ -452,9 +456,14 @@ async function readPageImage(
  * A scanned page rendered to be read: at 300 dpi (150 quick), its longer side no more than the reading
  * uses (an A3 page comes at about 210 dpi): more pixels only cost the recogniser memory.
  */
-const renderForReading = async (doc: PdfDocument, index: number, quick: boolean) =>
-  (await renderDocumentPage(doc, index, { dpi: quick ? 150 : 300, maxSide: 3500, maxPixels: READ_PIXELS }))
-    .data;
+const renderForReading = async (doc: PdfDocument, index: number, quick: boolean, scale = 1) =>
+  (
+    await renderDocumentPage(doc, index, {
+      dpi: (quick ? 150 : 300) * scale,
+      maxSide: 3500 * scale,
+      maxPixels: READ_PIXELS * scale * scale,
+    })
+  ).data;
 
 /**
  * The memory a reading holds, as measured in a work child (a 300-dpi A4 page is 8.7 megapixels): the
@@ -510,9 +519,9 @@ export function planReading(pixels: number, pages: number, recognisers: number, 
  * A large scanned page readied for the recogniser from cheap signals: the grain of a worn scanner
  * smoothed away (a 3 × 3 median, only when the page is grainy), and the page brought to the size its
  * print needs (body lines of about 40 px; a 12-point page at 300 dpi is read at about 70 %, small print
- * as it is) or the plan's smaller scale. Cards and photos (under five megapixels) are left as they are.
+ * as it is). Cards and photos (under five megapixels) are left as they are.
  */
-async function readyScan(png: Buffer, plan: Plan, spans: Spans): Promise<Buffer> {
+async function readyScan(png: Buffer, spans: Spans): Promise<Buffer> {
   const t0 = performance.now();
   const meta = await sharp(png).metadata();
   const [W, H] = [meta.width ?? 0, meta.height ?? 0];
@@ -521,7 +530,7 @@ async function readyScan(png: Buffer, plan: Plan, spans: Spans): Promise<Buffer>
   let image = grainy ? await sharp(png).greyscale().median(3).png({ compressionLevel: 1 }).toBuffer() : png;
   const { lineHeight } = await rowProfile(image);
   const fit = lineHeight ? Math.min(1, Math.max(0.7, 40 / lineHeight)) : 1;
-  const scale = Math.min(fit, plan.scale);
+  const scale = fit;
   if (scale < 0.95)
     image = await sharp(image)
       .resize({ width: Math.round(W * scale), kernel: "cubic" })
@@ -611,12 +620,12 @@ async function readPdf(
         const stored =
           scans &&
           (await scannedPagePicture(scans, scanned[k], {
-            dpi: 300,
-            maxSide: 3500,
-            maxPixels: READ_PIXELS,
-            minPixels: BAND_PIXELS,
+            dpi: 300 * plan.scale,
+            maxSide: 3500 * plan.scale,
+            maxPixels: READ_PIXELS * plan.scale * plan.scale,
+            minPixels: BAND_PIXELS * plan.scale * plan.scale,
           }));
-        const rendered = stored || (await renderForReading(doc, scanned[k], quick));
+        const rendered = stored || (await renderForReading(doc, scanned[k], quick, plan.scale));
         addSpan(spans, "render", performance.now() - t);
         results[k] = await readPageImage(rendered, pool, signal, quick, plan, look, spans);
       }
