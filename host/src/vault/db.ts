@@ -141,14 +141,17 @@ export function openDatabase(file: string, masterKey: Buffer): Db {
   return db;
 }
 
-/** Brings a database to the latest schema; a newer one than this Quorvel knows is refused. */
-export function migrate(db: Db): void {
+/**
+ * Brings a database to the latest schema (or to `upTo`, as an older Quorvel left it); a newer one than this
+ * Quorvel knows is refused.
+ */
+export function migrate(db: Db, upTo = latestSchemaVersion): void {
   const current = Number(db.pragma("user_version", { simple: true }));
   if (current > latestSchemaVersion) {
     throw new Error(`The vault database is from a newer Quorvel (schema ${current}); update Quorvel.`);
   }
   for (const [version, sql] of migrations) {
-    if (version <= current) continue;
+    if (version <= current || version > upTo) continue;
     db.transaction(() => {
       db.exec(sql);
       db.pragma(`user_version = ${version}`);

@@ -4,12 +4,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import Database from "better-sqlite3-multiple-ciphers";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { loadOrCreateMasterKey } from "../../src/keys/masterKey.ts";
 import { inspectUploadedPdf } from "../../src/processing/uploadCheck.ts";
 import { closeSharedOcrPool } from "../../src/reading/ocr.ts";
-import { openDatabase } from "../../src/vault/db.ts";
-import { DATABASE_FILE, Vault } from "../../src/vault/index.ts";
+import { migrate } from "../../src/vault/db.ts";
+import { Vault } from "../../src/vault/index.ts";
 import {
   aadhaarFrom,
   aadhaarLines,
@@ -105,33 +105,25 @@ describe("copies made by the tools", () => {
 });
 
 describe("a vault from before copies named their original", () => {
-  it("takes the link from what each copy kept", async () => {
-    const old = mkdtempSync(path.join(os.tmpdir(), "quorvel-copies-old-"));
-    try {
-      let v = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: old });
-      const h = await startTestHost({ vault: v });
-      const form = await textPdf([["A deed"]]);
-      const original = (await h.upload(form, "deed.pdf")).body.id as string;
-      const copy = (
-        await json(h.app, { method: "POST", url: `/editor/${original}/watermark`, payload: { text: "COPY" } })
-      ).body.id as string;
-      await h.close();
-      v.close();
-      // As the older host left it: no column, the link among the details.
-      const file = path.join(old, DATABASE_FILE);
-      const db = openDatabase(file, loadOrCreateMasterKey(old, file, {}));
-      db.exec(`ALTER TABLE documents DROP COLUMN source_document_id; PRAGMA user_version = 2;`);
-      db.prepare("UPDATE documents SET details = ? WHERE id = ?").run(
-        JSON.stringify({ copied_from: original }),
-        copy,
-      );
-      db.close();
-      v = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: old });
-      expect(v.getDocument(copy)?.source_document_id).toBe(original);
-      expect(v.getDocument(original)).not.toHaveProperty("source_document_id");
-      v.close();
-    } finally {
-      rmSync(old, { recursive: true, force: true });
-    }
-  }, 60_000);
+  it("takes the link from what each copy kept", () => {
+    // The database as the host before the field left it, with a copy that kept its link among its details.
+    const db = new Database(":memory:");
+    migrate(db, 2);
+    const row = db.prepare(
+      `INSERT INTO documents (id, title, original_filename, document_type, file_size_bytes, created_at,
+         mime_type, content_type, sha256_hash, wrapped_key, details)
+       VALUES (?, ?, 'x.pdf', 'Other', 1, '2026-01-01', 'application/pdf', 'application/pdf', '', x'00', ?)`,
+    );
+    row.run("original", "Deed", null);
+    row.run("copy", "Deed (watermarked)", JSON.stringify({ copied_from: "original" }));
+    row.run("odd", "Odd details", "not json");
+    migrate(db);
+    const links = db.prepare("SELECT id, source_document_id FROM documents ORDER BY id").all();
+    expect(links).toEqual([
+      { id: "copy", source_document_id: "original" },
+      { id: "odd", source_document_id: null },
+      { id: "original", source_document_id: null },
+    ]);
+    db.close();
+  });
 });
