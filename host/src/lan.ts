@@ -53,9 +53,11 @@ export async function startNetworkListener(
   const app = await buildServer({
     ...config,
     vault,
-    // The network is never a dev server's, nor anybody else's origin.
+    // The network is never a dev server's, nor anybody else's origin; and a paired device still proves the
+    // PIN (--no-session is for plain-protocol clients on this computer only).
     allowedOrigins: [],
     devServer: false,
+    requireSession: true,
     logger: process.env.QUORVEL_LOG === "1",
     network: { role: "listener", access, tls: { key: credentials.key, cert: credentials.cert } },
   });

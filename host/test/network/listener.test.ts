@@ -89,11 +89,25 @@ describe("home-network listener", () => {
     writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>app</title><div id=root></div>");
     writeFileSync(path.join(dist, "assets", "app-1234.js"), "console.log(1)");
     const dataDir = path.join(dir, "data");
-    const config = parseArgs(["--data", dataDir, "--lan-host", "127.0.0.2", "--lan-port", "0"]);
+    // Even a computer that lets its own plain-protocol clients in without a session keeps the network's.
+    const config = parseArgs([
+      "--data",
+      dataDir,
+      "--lan-host",
+      "127.0.0.2",
+      "--lan-port",
+      "0",
+      "--no-session",
+    ]);
     config.appDist = dist;
     vault = Vault.open({ dataDir });
     const access = new NetworkAccess(new PairingCodes(() => clock));
-    computer = await buildServer({ ...config, vault, network: { role: "computer", access } });
+    computer = await buildServer({
+      ...config,
+      requireSession: true,
+      vault,
+      network: { role: "computer", access },
+    });
     lan = await startNetworkListener(config, vault, access);
     base = lan.access.current?.url as string;
     ca = lan.access.current?.caCert as string;
