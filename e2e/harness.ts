@@ -77,7 +77,8 @@ export async function startHost(
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium for the tests; `extraArgs` add to its fences (a certificate to trust, say), never replace them. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = process.env.CHROME_PATH;
   if (!executablePath) throw new Error("CHROME_PATH is not set; run the browser tests through npm test");
   return chromium.launch({
@@ -93,6 +94,7 @@ export async function launchBrowser(): Promise<Browser> {
       // Second fence behind the request guard: anything not on loopback (which Chromium never
       // proxies) goes to a closed local port, so not even a speculative connection leaves the machine.
       "--proxy-server=http://127.0.0.1:9",
+      ...extraArgs,
     ],
   });
 }

@@ -1,8 +1,18 @@
 // The installed app: a manifest Chromium finds installable, icons of the build's own, a service worker
 // that keeps the built shell only (never a vault answer), and, with the host away, the app's own page
 // saying so instead of the browser's error page.
+import { createHash, X509Certificate } from "node:crypto";
+import { readFileSync } from "node:fs";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningHost, screenshot, startHost } from "./harness.ts";
+import {
+  closeGuarded,
+  guardedContext,
+  launchBrowser,
+  type RunningHost,
+  screenshot,
+  startHost,
+} from "./harness.ts";
 import { setupBrowser, setupGuards } from "./suite.ts";
 import { presetPin, seedHostPin, TEST_PIN, uploadThroughHost } from "./vaultSeed.ts";
 
@@ -81,4 +91,54 @@ describe("the installed app", () => {
       .waitFor();
     await screenshot(page, "offline-lock-1280-dark");
   });
+});
+
+describe("the installed app on the home network", () => {
+  it("installs once the phone trusts the vault's certificate, and opens with the computer away", async () => {
+    const lan = await startHost({ args: ["--lan-host", "127.0.0.2", "--lan-port", "0"] });
+    try {
+      const until = Date.now() + 20_000;
+      while (!/Pairing code: /.test(lan.output()) && Date.now() < until)
+        await new Promise((r) => setTimeout(r, 100));
+      const network = /On your home network: (https:\/\/127\.0\.0\.2:\d+\/)/.exec(
+        lan.output(),
+      )?.[1] as string;
+      const code = /Pairing code: ([2-9A-Z]{4}-[2-9A-Z]{4})/.exec(lan.output())?.[1] as string;
+      await seedHostPin(lan);
+      // The phone trusts the certificate, as after installing the vault's authority: Chromium is told its key.
+      const cert = new X509Certificate(readFileSync(path.join(lan.dataDir, "network", "server-cert.pem")));
+      const spki = createHash("sha256")
+        .update(cert.publicKey.export({ type: "spki", format: "der" }))
+        .digest("base64");
+      const trusting = await launchBrowser([`--ignore-certificate-errors-spki-list=${spki}`]);
+      try {
+        const guard = await guardedContext(trusting, lan, { phone: true, serviceWorkers: "allow" });
+        const page = await guard.newPage();
+        await page.goto(`${network}pair?code=${code.replace("-", "")}`);
+        await page.getByRole("button", { name: "Pair this device" }).click();
+        await page.getByRole("heading", { name: "Quorvel Vault" }).waitFor();
+        expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
+        await page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+        });
+        // Unlocked once, so that the phone knows there is a PIN when it next opens without the computer.
+        for (const digit of TEST_PIN) await page.getByRole("button", { name: `Digit ${digit}` }).click();
+        await page.getByRole("searchbox", { name: "Search documents" }).waitFor();
+        await lan.stop();
+        await page.reload();
+        await page.getByRole("heading", { name: "Quorvel Vault" }).waitFor();
+        for (const digit of TEST_PIN) await page.getByRole("button", { name: `Digit ${digit}` }).click();
+        await page
+          .getByText(/could not be reached/i)
+          .first()
+          .waitFor();
+        await screenshot(page, "offline-lock-phone-390-dark");
+        await closeGuarded(guard);
+      } finally {
+        await trusting.close();
+      }
+    } finally {
+      await lan.stop();
+    }
+  }, 90_000);
 });
