@@ -76,6 +76,16 @@ describe("numbers of a fixed shape, mended only where the shape holds", () => {
       "31075521094628",
     ],
     [
+      "ration card number with letters read for digits",
+      ["FOOD, CIVIL SUPPLIES", "Ration Card No. : 3107 5S21 O946 28"],
+      "31075521094628",
+    ],
+    [
+      "passport number with O read for 0",
+      ["REPUBLIC OF INDIA", "PASSPORT", "Passport No. : M1O23757"],
+      "M1023757",
+    ],
+    [
       "ration card number with dashes",
       ["PUBLIC DISTRIBUTION SYSTEM", "RATION CARD NO - 27-0411-5523-18"],
       "27-0411-5523-18",

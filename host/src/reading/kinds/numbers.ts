@@ -185,11 +185,25 @@ export const licenceNumber: Finder = ({ text, now }) => {
   return loose ? { value: loose[1].replace(/\s+/g, " "), sure: 0.6 } : null;
 };
 
+const PASSPORT_LABEL = /\b(?:passport\s*no\.?|passport\s+number)\s*[:-]?\s*/i;
+
 export const passportNumber: Finder = ({ text }) => {
   const m =
-    /\b(?:passport\s*no\.?|passport\s+number)\s*[:-]?\s*([A-Z]\d{7})\b/i.exec(text) ??
+    new RegExp(`${PASSPORT_LABEL.source}([A-Z]\\d{7})\\b`, "i").exec(text) ??
     /\b([A-PR-WY][1-9]\d\s?\d{4}[1-9])\b/.exec(text);
-  return m ? { value: m[1].replace(/\s/g, ""), sure: 0.75 } : null;
+  if (m) return { value: m[1].replace(/\s/g, ""), sure: 0.75 };
+  // After its label (or under it), a letter and seven digits with misread characters mended.
+  const lines = text.split(/\r?\n/);
+  const near = lines.flatMap((l, i) =>
+    PASSPORT_LABEL.test(l) ? [l.replace(/^.*?passport\s*(?:no\.?|number)/i, ""), lines[i + 1] ?? ""] : [],
+  );
+  const [mended] = mendedNumbers(
+    near.join("\n"),
+    "A9999999",
+    (n) => /^[A-PR-WY][1-9]/.test(n),
+    (ts) => ts.length <= 2,
+  );
+  return mended ? { value: mended.value, sure: 0.6 } : null;
 };
 
 /** Aadhaar's Virtual ID: sixteen digits in groups of four. */
