@@ -32,6 +32,11 @@ describe("PDF streams", () => {
     ["a stream of 65 MB of zeros", "refused", () => withStreamOf(65, "")],
     ["an object stream of 65 MB", "refused", () => withStreamOf(65, "/Type /ObjStm /N 1 /First 0")],
     ["a stream of 60 MB", "accepted", () => withStreamOf(60, "")],
+    [
+      "a stream of 65 MB whose keyword ends its line with CR LF",
+      "refused",
+      () => Buffer.from(withStreamOf(65, "").toString("latin1").replace("stream\n", "stream\r\n"), "latin1"),
+    ],
     // Images are bounded by their pixels, which pdf.js checks before it decodes them.
     [
       "an image stream of 65 MB",
