@@ -1,10 +1,13 @@
 // The activity log after a scripted day of use through the real host: what happened, newest first,
 // by kind; only the app's own kinds may be reported by it; the retention period is the person's; and
 // nothing of a document's text, nor the PIN, is anywhere in the data folder in the clear.
-import { readdirSync, readFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { changePassphrase, removePassphrase, setPassphrase } from "../src/keys/masterKey.ts";
+import { Vault } from "../src/vault/index.ts";
 import { makePdf, multipart } from "./support/files.ts";
 import { json, startTestHost, type TestHost } from "./support/host.ts";
 
@@ -140,6 +143,33 @@ describe("the activity log", () => {
       const bytes = readFileSync(file);
       for (const secret of [SECRET_TEXT, PIN, NEW_PIN, "wrong_pin", "download"])
         expect(bytes.includes(Buffer.from(secret)), `${secret} in ${file}`).toBe(false);
+    }
+  });
+});
+
+describe("passphrase changes", () => {
+  it("are noted when the vault next opens: set, changed, removed, and nothing when master.key is as it was", () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), "quorvel-activity-key-"));
+    const kdf = { memoryKib: 64 * 1024, passes: 3, parallelism: 1 };
+    const noted = (passphrase: string | null) => {
+      const vault = Vault.open({ dataDir, passphrase });
+      try {
+        return vault.activity.list({ kind: "passphrase" }).map((e) => e.detail);
+      } finally {
+        vault.close();
+      }
+    };
+    try {
+      expect(noted(null)).toEqual([]);
+      setPassphrase(dataDir, "first passphrase here", kdf);
+      expect(noted("first passphrase here")).toEqual(["set; noticed when the vault opened"]);
+      expect(noted("first passphrase here")).toHaveLength(1);
+      changePassphrase(dataDir, "first passphrase here", "second passphrase here", { kdf });
+      expect(noted("second passphrase here")[0]).toBe("changed; noticed when the vault opened");
+      removePassphrase(dataDir, "second passphrase here");
+      expect(noted(null)[0]).toBe("removed; noticed when the vault opened");
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -226,6 +226,8 @@ export function copyImageInto(imageBytes: Buffer, target: Db, wrapped: Map<strin
           insert.run(...columns.map((c) => row[c] ?? null));
         }
       }
+      // What the old vault's master key was: the restored one has a key of its own.
+      target.prepare("DELETE FROM settings WHERE key = 'master_key_seen'").run();
     })();
   } finally {
     source.close();

@@ -5,14 +5,14 @@
 // database's statements in queries.ts and the files as encrypted blobs in blobStore.ts. Plain values in
 // and out; no HTTP type appears here. Errors carry the status the HTTP layer answers.
 import { createHash, randomUUID } from "node:crypto";
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { Readable } from "node:stream";
 import type { Metadata } from "sharp";
 import type { DocumentRecord, FolderRecord } from "../../../contract/records.ts";
 import { deriveKey, newDataKey, unwrapDataKey, wrapDataKey } from "../keys/crypto.ts";
 import { type Device, DeviceList, type StoredDevice } from "../keys/devices.ts";
-import { loadOrCreateMasterKey } from "../keys/masterKey.ts";
+import { loadOrCreateMasterKey, MASTER_KEY_FILE, masterKeyProtection } from "../keys/masterKey.ts";
 import {
   makePinVerifier,
   PinGuard,
@@ -236,7 +236,33 @@ export class Vault {
     vault.dataDir = dataDir;
     vault.inspectPdf = options.inspectPdf ?? null;
     vault.sweep();
+    vault.noteKeyChange();
     return vault;
+  }
+
+  /**
+   * The passphrase commands rewrite master.key alone, often with no host running and never through the
+   * database: a change is noticed when the vault next opens, by what master.key is now against what it
+   * was last time (its protection and a digest of the file, which reveals nothing of the key).
+   */
+  private noteKeyChange(): void {
+    try {
+      const protection = masterKeyProtection(this.dataDir);
+      const digest = createHash("sha256")
+        .update(readFileSync(path.join(this.dataDir, MASTER_KEY_FILE)))
+        .digest("hex")
+        .slice(0, 32);
+      const last = this.queries.setting<{ protection: string; digest: string }>("master_key_seen");
+      if (last?.protection === protection && last.digest === digest) return;
+      if (last) {
+        const what =
+          last.protection === protection ? "changed" : protection === "passphrase" ? "set" : "removed";
+        this.activity.record("passphrase", { detail: `${what}; noticed when the vault opened` });
+      }
+      this.queries.putSetting("master_key_seen", { protection, digest });
+    } catch (error) {
+      console.warn(`Whether the master key changed could not be told: ${(error as Error).message}`);
+    }
   }
 
   /** How PDFs are checked on upload from now on (see PdfInspector). */
