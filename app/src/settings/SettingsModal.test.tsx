@@ -25,6 +25,14 @@ vi.mock("../vault/backup.ts", () => ({
   vaultBackupSupported: vi.fn(async () => false),
   autoBackupStatus: vi.fn(async () => null),
 }));
+// The Devices tab asks the host for its devices: none here (the default backend is not loopback).
+vi.mock("../vault/devices.ts", () => ({
+  devicesSupported: vi.fn(async () => false),
+  listDevices: vi.fn(async () => []),
+  revokeDevice: vi.fn(),
+  networkState: vi.fn(async () => null),
+  newPairingCode: vi.fn(),
+}));
 vi.mock("../vault/activity.ts", () => ({
   listActivity: vi.fn(async () => Promise.reject(new Error("no log here"))),
   setActivityRetention: vi.fn(),

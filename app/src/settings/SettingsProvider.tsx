@@ -11,7 +11,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { invalidateVault } from "../vault/readCache.ts";
+import { VaultClient } from "../vault/client.ts";
 import { applyAppearance, setSystemBars, useOsReducedMotion, useSystemBarsRepeat } from "./appearance.ts";
 import { autoLockMinutes, useAutoLock } from "./autoLock.ts";
 import { useDialogFlags } from "./dialogFlags.ts";
@@ -333,7 +333,7 @@ export function SettingsProvider({ children, pinIterations = PIN_ITERATIONS }: S
     openers.closeHelp();
     lockFlow();
     // The lists read while unlocked are not kept in the page.
-    invalidateVault();
+    VaultClient.forgetCopies();
   }, [closeDownloadPinPrompt, openers, lockFlow]);
   useAutoLock(isUnlocked, autoLockMinutes(record.autoLockMinutes), lockApp);
   const store = useMemo<SettingsStore>(

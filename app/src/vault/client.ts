@@ -543,6 +543,11 @@ export function createVaultClient() {
     getApi,
     backendBaseUrl,
     fileToBase64,
+    /** Drops every copy of the vault's lists the client holds (the vault was locked). */
+    forgetCopies(): void {
+      tagged.clear();
+      invalidateVault();
+    },
     async get<T = Data>(path: string, options: RequestOptions = {}): Promise<VaultResponse<T>> {
       const api = await getApi();
       return (api ? hostGet(api, path, options) : httpGet(path, options)) as Promise<VaultResponse<T>>;
