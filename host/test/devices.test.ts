@@ -233,4 +233,23 @@ describe("the anonymous throttle", () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it("keeps a device's own count across a restart, apart from the anonymous one", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), "quorvel-devices-"));
+    let app = await hostOn(dataDir);
+    try {
+      const owner = await ownerBrowser(app);
+      for (let i = 0; i < 5; i++) await unlock(app, `700${i}`, { cookie: owner });
+      await app.close();
+      app = await hostOn(dataDir);
+      expect((await unlock(app, PIN, { cookie: owner })).statusCode).toBe(429);
+      expect((await unlock(app, PIN)).statusCode).toBe(204);
+      vi.setSystemTime(Date.now() + 1000);
+      expect((await unlock(app, PIN, { cookie: owner })).statusCode).toBe(204);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
