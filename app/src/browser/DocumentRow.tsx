@@ -48,7 +48,7 @@ export const DocumentRow = memo(function DocumentRow(props: DocumentItemProps) {
         <div className="flex min-w-0 items-center gap-3">
           <DocumentIcon pdf={isPdfDocument(document)} inTrash={inTrash} size="sm" />
           {/* A table sizes its columns by their content: a cap keeps long names from pushing the actions out of view. */}
-          <div className="min-w-0 max-w-[13rem] 2xl:max-w-[24rem]">
+          <div className="min-w-0 max-w-[11rem] 2xl:max-w-[24rem]">
             <div id={nameId} className="truncate font-semibold text-fg" title={name}>
               {name}
             </div>
