@@ -1,7 +1,7 @@
 // The dialog through which a file enters the vault: it joins the file choice (useUploadChoice), the drop
 // zone (UploadDropzone) and the notes about the file (FileNotice) with the type, title and progress.
 import { AlertTriangle, Copy, FileSearch, Files } from "lucide-react";
-import { type FocusEvent, type FormEvent, useRef, useState } from "react";
+import { type FocusEvent, type FormEvent, useEffect, useRef, useState } from "react";
 import type { DocumentRecord } from "../../../contract/records.ts";
 import { documentTypes } from "../../../contract/taxonomy.ts";
 import { Modal } from "../shell/Modal.tsx";
@@ -91,6 +91,11 @@ function UploadDialog({
   // The type a person chose for this file themselves needs no warning.
   const [typeChosenFor, setTypeChosenFor] = useState<File | null>(null);
   const typeUnchecked = unrecognised && !!file && typeChosenFor !== file && !refused;
+  // Brought into view when it appears, clear of the footer that stays over the form's end.
+  const uncheckedRef = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    if (typeUnchecked) uncheckedRef.current?.scrollIntoView?.({ block: "center" });
+  }, [typeUnchecked]);
 
   // A field reached by Tab scrolls into view above the footer that stays over the form's end.
   const footerRef = useRef<HTMLDivElement>(null);
@@ -264,6 +269,7 @@ function UploadDialog({
             </select>
             {typeUnchecked && (
               <p
+                ref={uncheckedRef}
                 id="upload-type-unrecognised"
                 className="mt-2 flex gap-1.5 text-sm text-warning leading-snug"
               >
