@@ -138,7 +138,7 @@ async function select(page: Page, size: Size, titles: string[]) {
     .getByRole("button", { name: size.width < 768 ? "Toggle batch select mode" : "Select", exact: true })
     .first()
     .click();
-  for (const title of titles) await page.getByRole("article", { name: `Select ${title}` }).click();
+  for (const title of titles) await page.getByRole("article", { name: `Select ${title}`, exact: true }).click();
   await expect
     .poll(() => page.getByRole("region", { name: "Batch actions" }).textContent())
     .toMatch(new RegExp(`${titles.length} (documents )?selected`));
@@ -266,134 +266,153 @@ function inkBands(data: Buffer, width: number, height: number) {
 }
 
 describe("Combine into PDF", () => {
-  it("at phone size, by touch: both sides of a card at card size, one above the other, centred on A4", async () => {
-    const page = await open(phone, "light");
-    await page.getByRole("searchbox", { name: "Search documents" }).fill("Card");
-    await select(page, phone, ["Card front", "Card back"]);
-    await combineButton(page).click();
-    const dialog = page.getByRole("dialog", { name: "Combine into PDF" });
-    await dialog.getByRole("list", { name: "Pages, in order" }).waitFor();
-    // Selected front first, so the front comes first; the card layout chosen by a tap; the back dragged
-    // before the front by its grip and, with the arrow under it, put back. (After the synthetic finger drag
-    // the test's taps no longer reach the page, so the steps after it click.)
-    await dialog.getByText("Card: both sides").tap();
-    await dialog.getByText(/each at 85\.6 × 54 mm/).waitFor();
-    const strip = dialog.getByRole("list", { name: "Pages, in order" });
-    const names = async () =>
-      (await strip.getByRole("listitem").locator("p").allTextContents()).map((t) => t.trim());
-    expect(await names()).toEqual(["Card front", "Card back"]);
-    const grips = strip.getByTestId("page-grip");
-    const [g0, g1] = [await grips.nth(0).boundingBox(), await grips.nth(1).boundingBox()];
-    if (!g0 || !g1) throw new Error("no grips");
-    await (
-      await touchDrag(
-        page,
-        { x: g1.x + g1.width / 2, y: g1.y + g1.height / 2 },
-        { x: g0.x + g0.width / 2 + 20, y: g0.y + 60 },
-      )
-    )();
-    await expect.poll(names).toEqual(["Card back", "Card front"]);
-    await dialog.getByRole("button", { name: "Move Card back later" }).click();
-    await expect.poll(names).toEqual(["Card front", "Card back"]);
-    expect(await axeViolations(page)).toEqual([]);
-    if (process.env.QUORVEL_SHOTS) await screenshot(page, "combine-card-phone");
-    await dialog.getByRole("button", { name: "Save card page (PDF)" }).click();
-    await toast(page, "Card sides saved to Processed folder").waitFor({ timeout: 30_000 });
-    const stored = await newest(/both sides, card size on A4/);
-    const pdf = await openPdf(await downloadThroughHost(host, stored.id));
-    expect(pdf.numPages).toBe(1);
-    const grey = await sharp(await renderPdfPage(pdf, 1, 100))
-      .greyscale()
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    await pdf.destroy();
-    const bands = inkBands(grey.data, grey.info.width, grey.info.height);
-    expect(bands).toHaveLength(2);
-    for (const b of bands) {
-      // 85.6 × 54 mm at 100 dpi.
-      expect(Math.abs(b.right - b.left + 1 - 337)).toBeLessThanOrEqual(4);
-      expect(Math.abs(b.bottom - b.top + 1 - 213)).toBeLessThanOrEqual(4);
-      expect(Math.abs((b.left + b.right) / 2 - grey.info.width / 2)).toBeLessThanOrEqual(3);
-    }
-    // The copy names the front's document, the first side.
-    expect(stored.source_document_id).toBe(docs.front.id);
-  }, 120_000);
-
-  it("at desktop size: three images and a two-page PDF, reordered, one turned, one removed, into a 4-page PDF under 200 KB", async () => {
-    const page = await open(desktop);
-    await page.getByRole("searchbox", { name: "Search documents" }).fill("Pile");
-    await select(page, desktop, ["Pile red", "Pile green", "Pile blue", "Pile letter"]);
-    await combineButton(page).click();
-    const dialog = page.getByRole("dialog", { name: "Combine into PDF" });
-    const strip = dialog.getByRole("list", { name: "Pages, in order" });
-    await strip.getByRole("listitem").nth(4).waitFor();
-    const order = async () =>
-      (await strip.getByRole("listitem").locator("p").allTextContents()).map((t) => t.trim());
-    // Wanted: letter page 2, blue (turned), red, letter page 1; green left out.
-    const wanted = ["Pile letter, page 2", "Pile blue", "Pile red", "Pile letter, page 1"];
-    // By keys: focus a page and move it with Alt+arrows until it stands where it should.
-    for (const [target, label] of wanted.entries()) {
-      let at = (await order()).indexOf(label);
-      await strip.getByRole("button", { name: new RegExp(`^${label}, position`) }).focus();
-      while (at > target) {
-        await page.keyboard.press("Alt+ArrowLeft");
-        at--;
+  it.each([
+    ["phone", phone, "light"],
+    ["desktop", desktop, "dark"],
+  ] as const)(
+    "at %s size: both sides of a card at card size, one above the other, centred on A4",
+    async (name, size, theme) => {
+      const page = await open(size, theme);
+      await page.getByRole("searchbox", { name: "Search documents" }).fill("Card");
+      await select(page, size, ["Card front", "Card back"]);
+      await combineButton(page).click();
+      const dialog = page.getByRole("dialog", { name: "Combine into PDF" });
+      await dialog.getByRole("list", { name: "Pages, in order" }).waitFor();
+      // Selected front first, so the front comes first; the card layout chosen by a tap; the back dragged
+      // before the front by its grip and, with the arrow under it, put back. (After the synthetic finger drag
+      // the test's taps no longer reach the page, so the steps after it click.)
+      if (name === "phone") await dialog.getByText("Card: both sides").tap();
+      else await dialog.getByText("Card: both sides").click();
+      await dialog.getByText(/each at 85\.6 × 54 mm/).waitFor();
+      const strip = dialog.getByRole("list", { name: "Pages, in order" });
+      const names = async () =>
+        (await strip.getByRole("listitem").locator("p").allTextContents()).map((t) => t.trim());
+      expect(await names()).toEqual(["Card front", "Card back"]);
+      const grips = strip.getByTestId("page-grip");
+      const [g0, g1] = [await grips.nth(0).boundingBox(), await grips.nth(1).boundingBox()];
+      if (!g0 || !g1) throw new Error("no grips");
+      const from = { x: g1.x + g1.width / 2, y: g1.y + g1.height / 2 };
+      const to = { x: g0.x + g0.width / 2 + 20, y: g0.y + 60 };
+      if (name === "phone") await (await touchDrag(page, from, to))();
+      else {
+        await page.mouse.move(from.x, from.y);
+        await page.mouse.down();
+        await page.mouse.move(to.x, to.y, { steps: 8 });
+        await page.mouse.up();
       }
-      await expect.poll(order).toEqual(expect.arrayContaining([label]));
-      expect((await order())[target]).toBe(label);
-    }
-    // By pointer: the last page (green) dragged by its grip to the front, then back to the end by keys.
-    const grips = strip.getByTestId("page-grip");
-    const from = await grips.nth(4).boundingBox();
-    const to = await grips.nth(0).boundingBox();
-    if (!from || !to) throw new Error("no grips");
-    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2 + 40, { steps: 8 });
-    await page.mouse.up();
-    await expect.poll(async () => (await order())[0]).toBe("Pile green");
-    await strip.getByRole("button", { name: /^Pile green, position/ }).focus();
-    await page.keyboard.press("End");
-    await strip.getByRole("button", { name: /^Pile green, position/ }).focus();
-    for (let i = 0; i < 4; i++) await page.keyboard.press("Alt+ArrowRight");
-    expect(await order()).toEqual([...wanted, "Pile green"]);
-    // Turn blue with R, remove green with Delete.
-    await strip.getByRole("button", { name: /^Pile blue, position/ }).focus();
-    await page.keyboard.press("r");
-    await strip.getByRole("button", { name: /^Pile blue, position 2 of 5, turned 90°/ }).waitFor();
-    await strip.getByRole("button", { name: /^Pile green, position/ }).focus();
-    await page.keyboard.press("Delete");
-    expect(await order()).toEqual(wanted);
-    await dialog.getByLabel("Size limit").selectOption({ label: "200 KB" });
-    expect(await axeViolations(page)).toEqual([]);
-    if (process.env.QUORVEL_SHOTS) await screenshot(page, "combine-pages-desktop");
-    await dialog.getByRole("button", { name: "Save PDF of 4 pages" }).click();
-    await toast(page, "Combined PDF saved to Processed folder").waitFor({ timeout: 60_000 });
-    await page.waitForURL(/\/\?folderId=.+/);
-    const stored = await newest(/combined, 4 pages, A4, ≤200 KB/);
-    const bytes = await downloadThroughHost(host, stored.id);
-    expect(bytes.length).toBeLessThanOrEqual(200_000);
-    const pdf = await openPdf(bytes);
-    expect(pdf.numPages).toBe(4);
-    const texts = await pdfPageTexts(pdf);
-    expect(texts[0]).toContain("PILE PAGE TWO");
-    expect(texts[3]).toContain("PILE PAGE ONE");
-    const colour = async (n: number) => {
-      const png = await renderPdfPage(pdf, n, 30);
-      const { data } = await sharp(png)
-        .resize(8, 8, { fit: "cover" })
-        .removeAlpha()
+      await expect.poll(names).toEqual(["Card back", "Card front"]);
+      await dialog.getByRole("button", { name: "Move Card back later" }).click();
+      await expect.poll(names).toEqual(["Card front", "Card back"]);
+      expect(await axeViolations(page)).toEqual([]);
+      if (process.env.QUORVEL_SHOTS) await screenshot(page, `combine-card-${name}`);
+      await dialog.getByRole("button", { name: "Save card page (PDF)" }).click();
+      await toast(page, "Card sides saved to Processed folder").waitFor({ timeout: 30_000 });
+      const stored = await newest(/both sides, card size on A4/);
+      const pdf = await openPdf(await downloadThroughHost(host, stored.id));
+      expect(pdf.numPages).toBe(1);
+      const grey = await sharp(await renderPdfPage(pdf, 1, 100))
+        .greyscale()
         .raw()
         .toBuffer({ resolveWithObject: true });
-      const sum = [0, 1, 2].map((c) => data.filter((_, i) => i % 3 === c).reduce((a, b) => a + b, 0));
-      return ["red", "green", "blue"][sum.indexOf(Math.max(...sum))];
-    };
-    expect([await colour(2), await colour(3)]).toEqual(["blue", "red"]);
-    // Blue was a landscape picture; turned a quarter it stands on a portrait sheet.
-    const size = (await pdf.getPage(2)).getViewport({ scale: 1 });
-    expect([Math.round(size.width), Math.round(size.height)]).toEqual([595, 842]);
-    await pdf.destroy();
-  }, 180_000);
+      await pdf.destroy();
+      const bands = inkBands(grey.data, grey.info.width, grey.info.height);
+      expect(bands).toHaveLength(2);
+      for (const b of bands) {
+        // 85.6 × 54 mm at 100 dpi.
+        expect(Math.abs(b.right - b.left + 1 - 337)).toBeLessThanOrEqual(4);
+        expect(Math.abs(b.bottom - b.top + 1 - 213)).toBeLessThanOrEqual(4);
+        expect(Math.abs((b.left + b.right) / 2 - grey.info.width / 2)).toBeLessThanOrEqual(3);
+      }
+      // The copy names the front's document, the first side.
+      expect(stored.source_document_id).toBe(docs.front.id);
+    },
+    120_000,
+  );
+
+  it.each([
+    ["desktop", desktop, "dark"],
+    ["phone", phone, "dark"],
+  ] as const)(
+    "at %s size: three images and a two-page PDF, reordered, one turned, one removed, into a 4-page PDF under 200 KB",
+    async (name, size, theme) => {
+      const page = await open(size, theme);
+      await page.getByRole("searchbox", { name: "Search documents" }).fill("Pile");
+      await select(page, size, ["Pile red", "Pile green", "Pile blue", "Pile letter"]);
+      await combineButton(page).click();
+      const dialog = page.getByRole("dialog", { name: "Combine into PDF" });
+      const strip = dialog.getByRole("list", { name: "Pages, in order" });
+      await strip.getByRole("listitem").nth(4).waitFor();
+      const order = async () =>
+        (await strip.getByRole("listitem").locator("p").allTextContents()).map((t) => t.trim());
+      // Wanted: letter page 2, blue (turned), red, letter page 1; green left out.
+      const wanted = ["Pile letter, page 2", "Pile blue", "Pile red", "Pile letter, page 1"];
+      // By keys: focus a page and move it with Alt+arrows until it stands where it should.
+      for (const [target, label] of wanted.entries()) {
+        let at = (await order()).indexOf(label);
+        await strip.getByRole("button", { name: new RegExp(`^${label}, position`) }).focus();
+        while (at > target) {
+          await page.keyboard.press("Alt+ArrowLeft");
+          at--;
+        }
+        await expect.poll(order).toEqual(expect.arrayContaining([label]));
+        expect((await order())[target]).toBe(label);
+      }
+      if (name === "desktop") {
+        // By pointer: the last page (green) dragged by its grip to the front, then back to the end by keys.
+        const grips = strip.getByTestId("page-grip");
+        const from = await grips.nth(4).boundingBox();
+        const to = await grips.nth(0).boundingBox();
+        if (!from || !to) throw new Error("no grips");
+        await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2 + 40, { steps: 8 });
+        await page.mouse.up();
+        await expect.poll(async () => (await order())[0]).toBe("Pile green");
+        await strip.getByRole("button", { name: /^Pile green, position/ }).focus();
+        await page.keyboard.press("End");
+        await strip.getByRole("button", { name: /^Pile green, position/ }).focus();
+        for (let i = 0; i < 4; i++) await page.keyboard.press("Alt+ArrowRight");
+      }
+      expect(await order()).toEqual([...wanted, "Pile green"]);
+      // Turn blue with R, remove green with Delete.
+      await strip.getByRole("button", { name: /^Pile blue, position/ }).focus();
+      await page.keyboard.press("r");
+      await strip.getByRole("button", { name: /^Pile blue, position 2 of 5, turned 90°/ }).waitFor();
+      await strip.getByRole("button", { name: /^Pile green, position/ }).focus();
+      await page.keyboard.press("Delete");
+      expect(await order()).toEqual(wanted);
+      await dialog.getByLabel("Size limit").selectOption({ label: "200 KB" });
+      expect(await axeViolations(page)).toEqual([]);
+      if (process.env.QUORVEL_SHOTS) await screenshot(page, `combine-pages-${name}`);
+      await dialog.getByRole("button", { name: "Save PDF of 4 pages" }).click();
+      await toast(page, "Combined PDF saved to Processed folder").waitFor({ timeout: 60_000 });
+      await page.waitForURL(/\/\?folderId=.+/);
+      const stored = await newest(/combined, 4 pages, A4, ≤200 KB/);
+      const bytes = await downloadThroughHost(host, stored.id);
+      expect(bytes.length).toBeLessThanOrEqual(200_000);
+      const pdf = await openPdf(bytes);
+      expect(pdf.numPages).toBe(4);
+      const texts = await pdfPageTexts(pdf);
+      expect(texts[0]).toContain("PILE PAGE TWO");
+      expect(texts[3]).toContain("PILE PAGE ONE");
+      const colour = async (n: number) => {
+        const png = await renderPdfPage(pdf, n, 30);
+        const { data } = await sharp(png)
+          .resize(8, 8, { fit: "cover" })
+          .removeAlpha()
+          .raw()
+          .toBuffer({ resolveWithObject: true });
+        const sum = [0, 1, 2].map((c) => data.filter((_, i) => i % 3 === c).reduce((a, b) => a + b, 0));
+        return ["red", "green", "blue"][sum.indexOf(Math.max(...sum))];
+      };
+      expect([await colour(2), await colour(3)]).toEqual(["blue", "red"]);
+      // Blue was a landscape picture; turned a quarter it stands on a portrait sheet.
+      const sheet = (await pdf.getPage(2)).getViewport({ scale: 1 });
+      expect([Math.round(sheet.width), Math.round(sheet.height)]).toEqual([595, 842]);
+      await pdf.destroy();
+    },
+    180_000,
+  );
 });
 
 describe("a PDF's own pages in the studio", () => {
@@ -426,53 +445,61 @@ describe("a PDF's own pages in the studio", () => {
 });
 
 describe("a thin signature through a portal's rule", () => {
-  it("at phone size: refused with the choice named, then padded by choice to 140×60 within 10–20 KB, pixels as without padding", async () => {
-    const page = await studio("Signature scan", phone, "light");
-    await page
-      .getByRole("navigation", { name: "Studio sections" })
-      .getByRole("button", { name: "Preview" })
-      .click();
-    await page
-      .getByRole("list", { name: "Exam & portal presets" })
-      .getByRole("button", { name: /IBPS Signature/ })
-      .click();
-    await page
-      .getByRole("navigation", { name: "Studio sections" })
-      .getByRole("button", { name: "Resize" })
-      .click();
-    await page.getByRole("button", { name: "Save Processed Image" }).click();
-    await toast(page, /under the 10 KB minimum\. .*or choose to pad the file to the minimum\.$/).waitFor({
-      timeout: 30_000,
-    });
-    await page.getByRole("checkbox", { name: /Pad to the minimum size if needed/ }).check();
-    await expect
-      .poll(() => page.locator("#studio-image-rule").textContent())
-      .toMatch(/→ 10–20 KB, 140×60 px, padded to the minimum if needed$/);
-    expect(await axeViolations(page)).toEqual([]);
-    if (process.env.QUORVEL_SHOTS) {
-      await page.locator("#studio-image-rule").scrollIntoViewIfNeeded();
-      await screenshot(page, "signature-padding-phone");
-    }
-    await page.getByRole("button", { name: "Save Processed Image" }).click();
-    await page.waitForURL(/\/\?folderId=.+/);
-    const stored = await newest(/padded to the 10 KB minimum \(pixels unchanged\)/);
-    const padded = await downloadThroughHost(host, stored.id);
-    const meta = await sharp(padded).metadata();
-    expect([meta.format, meta.width, meta.height]).toEqual(["jpeg", 140, 60]);
-    expect(padded.length).toBeGreaterThanOrEqual(10_000);
-    expect(padded.length).toBeLessThanOrEqual(20_000);
-    // The choice without padding: the same rule at the best quality, no minimum.
-    const plain = await hostPost<UploadedRecord>(host, `/editor/${docs.signature.id}/image`, {
-      target_format: "JPEG",
-      quality: 100,
-      target_size_kb: 20,
-      resize_width: 140,
-      resize_height: 60,
-    });
-    const unpadded = await downloadThroughHost(host, plain.id);
-    expect(unpadded.length).toBeLessThan(10_000);
-    const pixels = async (b: Buffer) =>
-      (await sharp(b).raw().toBuffer()).equals(await sharp(unpadded).raw().toBuffer());
-    expect(await pixels(padded)).toBe(true);
-  }, 120_000);
+  it.each([
+    ["phone", phone, "light"],
+    ["desktop", desktop, "light"],
+  ] as const)(
+    "at %s size: refused with the choice named, then padded by choice to 140×60 within 10–20 KB, pixels as without padding",
+    async (name, size, theme) => {
+      const page = await studio("Signature scan", size, theme);
+      const sections = async (section: string) => {
+        if (size.width < 768)
+          await page
+            .getByRole("navigation", { name: "Studio sections" })
+            .getByRole("button", { name: section })
+            .click();
+      };
+      await sections("Preview");
+      await page
+        .getByRole("list", { name: "Exam & portal presets" })
+        .getByRole("button", { name: /IBPS Signature/ })
+        .click();
+      await sections("Resize");
+      await page.getByRole("button", { name: "Save Processed Image" }).click();
+      await toast(page, /under the 10 KB minimum\. .*or choose to pad the file to the minimum\.$/).waitFor({
+        timeout: 30_000,
+      });
+      await page.getByRole("checkbox", { name: /Pad to the minimum size if needed/ }).check();
+      await expect
+        .poll(() => page.locator("#studio-image-rule").textContent())
+        .toMatch(/→ 10–20 KB, 140×60 px, padded to the minimum if needed$/);
+      expect(await axeViolations(page)).toEqual([]);
+      if (process.env.QUORVEL_SHOTS) {
+        await page.locator("#studio-image-rule").scrollIntoViewIfNeeded();
+        await screenshot(page, `signature-padding-${name}`);
+      }
+      await page.getByRole("button", { name: "Save Processed Image" }).click();
+      await page.waitForURL(/\/\?folderId=.+/);
+      const stored = await newest(/padded to the 10 KB minimum \(pixels unchanged\)/);
+      const padded = await downloadThroughHost(host, stored.id);
+      const meta = await sharp(padded).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(["jpeg", 140, 60]);
+      expect(padded.length).toBeGreaterThanOrEqual(10_000);
+      expect(padded.length).toBeLessThanOrEqual(20_000);
+      // The choice without padding: the same rule at the best quality, no minimum.
+      const plain = await hostPost<UploadedRecord>(host, `/editor/${docs.signature.id}/image`, {
+        target_format: "JPEG",
+        quality: 100,
+        target_size_kb: 20,
+        resize_width: 140,
+        resize_height: 60,
+      });
+      const unpadded = await downloadThroughHost(host, plain.id);
+      expect(unpadded.length).toBeLessThan(10_000);
+      const pixels = async (b: Buffer) =>
+        (await sharp(b).raw().toBuffer()).equals(await sharp(unpadded).raw().toBuffer());
+      expect(await pixels(padded)).toBe(true);
+    },
+    120_000,
+  );
 });
