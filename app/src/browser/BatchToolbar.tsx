@@ -1,4 +1,5 @@
 import { FileStack, FolderInput, RotateCcw, Trash, X } from "lucide-react";
+import { useLayoutEffect, useRef } from "react";
 import { Tooltip } from "../shell/Tooltip.tsx";
 import { batchCountText } from "./documentView.ts";
 import { useCue } from "./useCue.ts";
@@ -35,13 +36,36 @@ export function BatchToolbar(props: BatchToolbarProps) {
     onCombine,
   } = props;
   const cue = useCue();
-  if (selectedCount === 0) return null;
+  const barRef = useRef<HTMLElement>(null);
+  const shown = selectedCount > 0;
+  // Notifications rise above the bar, however many rows its buttons take on a narrow screen.
+  useLayoutEffect(() => {
+    const bar = barRef.current;
+    if (!shown || !bar) return undefined;
+    const root = document.documentElement;
+    const place = () =>
+      root.style.setProperty(
+        "--q-batch-bar-top",
+        `${Math.ceil(window.innerHeight - bar.getBoundingClientRect().top)}px`,
+      );
+    place();
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(place) : null;
+    observer?.observe(bar);
+    window.addEventListener("resize", place);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener("resize", place);
+      root.style.removeProperty("--q-batch-bar-top");
+    };
+  }, [shown]);
+  if (!shown) return null;
   const count = batchCountText(selectedCount);
   const allSelected = selectedCount === visibleCount;
   const action =
     "inline-flex h-10 shrink-0 md:h-9 items-center gap-1.5 rounded-xl px-3 text-sm font-medium transition-colors";
   return (
     <section
+      ref={barRef}
       aria-label="Batch actions"
       data-batch-toolbar=""
       className="fixed inset-x-3 bottom-[calc(5.5rem+env(safe-area-inset-bottom))] z-30 mx-auto flex w-fit max-w-[calc(100vw-1.5rem)] flex-wrap items-center justify-center gap-2 rounded-2xl border border-line-strong bg-bg-elevated/95 px-3 py-2 shadow-float backdrop-blur md:bottom-6"

@@ -56,7 +56,10 @@ export const PeopleSection = memo(function PeopleSection(props: PeopleSectionPro
               const active = person.key === selectedKey;
               const label = personLabel(person);
               return (
-                <li key={person.key} className="group relative flex items-center gap-0.5">
+                <li
+                  key={person.key}
+                  className={`group relative flex items-center gap-0.5 ${variant === "sidebar" ? "[@media(hover:none)]:pr-9" : ""}`}
+                >
                   <button
                     type="button"
                     aria-current={active ? "true" : undefined}
@@ -84,7 +87,7 @@ export const PeopleSection = memo(function PeopleSection(props: PeopleSectionPro
                     <span
                       className={`shrink-0 rounded-full bg-surface-2 px-2 py-0.5 font-mono text-[0.7rem] text-faint ${
                         variant === "sidebar"
-                          ? "transition-opacity group-focus-within:opacity-0 group-hover:opacity-0"
+                          ? "transition-opacity [@media(hover:hover)]:group-focus-within:opacity-0 [@media(hover:hover)]:group-hover:opacity-0"
                           : ""
                       }`}
                     >
@@ -106,7 +109,7 @@ export const PeopleSection = memo(function PeopleSection(props: PeopleSectionPro
                       onClick={() => onManage(person)}
                       className={
                         variant === "sidebar"
-                          ? "grid h-7 w-7 place-items-center rounded-lg bg-surface-2 text-muted opacity-0 transition-opacity hover:bg-surface-3 hover:text-fg focus:opacity-100 group-focus-within:opacity-100 group-hover:opacity-100"
+                          ? "grid h-7 w-7 place-items-center rounded-lg bg-surface-2 text-muted opacity-0 transition-opacity hover:bg-surface-3 hover:text-fg focus:opacity-100 group-focus-within:opacity-100 group-hover:opacity-100 [@media(hover:none)]:opacity-100"
                           : "grid h-10 w-9 shrink-0 place-items-center rounded-lg text-faint hover:bg-surface-2 hover:text-fg"
                       }
                     >

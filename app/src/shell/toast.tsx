@@ -88,13 +88,13 @@ export function ToastProvider({ children }: { children: ReactNode }) {
   return (
     <ToastContext.Provider value={api}>
       {children}
-      {/* Above the dock on a phone, and lifted over the batch bar (two rows there) while one floats; in the studio,
+      {/* Above the dock on a phone, and lifted over the batch bar, by the height it reports, while one floats there; in the studio,
           at the left on wide screens, over the preview, clear of the tools' fields. */}
       <section
         aria-label="Notifications"
         aria-live="polite"
         aria-relevant="additions"
-        className="pointer-events-none fixed inset-x-0 bottom-[calc(5.5rem+env(safe-area-inset-bottom))] z-[70] flex flex-col items-center gap-2 px-3 md:inset-x-auto md:right-5 md:bottom-5 md:items-end md:px-0 [body:has([data-batch-toolbar])_&]:bottom-[calc(13rem+env(safe-area-inset-bottom))] md:[body:has([data-batch-toolbar])_&]:bottom-24 md:[body:has([data-studio])_&]:right-auto md:[body:has([data-studio])_&]:left-5 md:[body:has([data-studio])_&]:items-start"
+        className="pointer-events-none fixed inset-x-0 bottom-[calc(5.5rem+env(safe-area-inset-bottom))] z-[70] flex flex-col items-center gap-2 px-3 md:inset-x-auto md:right-5 md:bottom-5 md:items-end md:px-0 [body:has([data-batch-toolbar])_&]:bottom-[calc(var(--q-batch-bar-top,13rem)+0.75rem)] md:[body:has([data-batch-toolbar])_&]:bottom-[calc(var(--q-batch-bar-top,5rem)+0.75rem)] md:[body:has([data-studio])_&]:right-auto md:[body:has([data-studio])_&]:left-5 md:[body:has([data-studio])_&]:items-start"
       >
         {toasts.map((toast) => (
           <ToastItem key={toast.id} toast={toast} onDismiss={removeToast} />
