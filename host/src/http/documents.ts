@@ -4,6 +4,7 @@ import type { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { DocumentRecord, FilePayload } from "../../../contract/records.ts";
 import { previewPage } from "../processing/preview.ts";
+import { forgetRecentReadings } from "../processing/reading.ts";
 import { documentThumbnail } from "../processing/thumbnail.ts";
 import {
   type DocumentIntake,
@@ -207,12 +208,18 @@ export async function documentRoutes(app: FastifyInstance, opts: DocumentRouteOp
 
   app.post<IdParams>("/documents/:id/restore", async (request) => vault.restoreDocument(request.params.id));
 
+  // A purged document's text is not kept in the readings held for a while either.
   app.delete<IdParams>("/documents/:id/purge", async (request) => {
     vault.purgeDocument(request.params.id);
+    forgetRecentReadings();
     return { success: true };
   });
 
-  app.post("/documents/trash/empty", async () => ({ success: true, purged_count: vault.emptyTrash() }));
+  app.post("/documents/trash/empty", async () => {
+    const purged = vault.emptyTrash();
+    forgetRecentReadings();
+    return { success: true, purged_count: purged };
+  });
 
   app.post("/documents/trash/purge-expired", async (request) => {
     const raw = queryOf(request).retention_days;

@@ -1,6 +1,7 @@
 // The one reading of a document that the upload's recognition, the studio's Read Text and the health
 // check's batch scan all make: the same bytes are read the same way and their details found by the same
 // rules, so the three can never give different details for one file.
+import { createHash } from "node:crypto";
 import { UNCATEGORIZED } from "../../../contract/taxonomy.ts";
 import { type ExtractedDetails, extractDetails } from "../reading/details.ts";
 import { agreeingWith } from "../reading/kinds/finders.ts";
@@ -31,6 +32,39 @@ export interface DocumentReading {
 }
 
 /**
+ * Readings of bytes just read, for a short while: the upload's recognition of a file and the reading of
+ * the stored file that follows (Save & Open in Studio, then Read Text) are one reading, not two. Few and
+ * short-lived, since they hold a document's text in memory.
+ */
+const recent = new Map<string, { until: number; read: ReadResult }>();
+const RECENT_MS = 120_000;
+const RECENT_MOST = 8;
+
+const keyOf = (bytes: Buffer, password?: string | null) =>
+  createHash("sha256")
+    .update(bytes)
+    .update("\0")
+    .update(password ?? "")
+    .digest("hex");
+
+async function readOnce(ctx: ReadingContext, bytes: Buffer, password?: string | null): Promise<ReadResult> {
+  const now = Date.now();
+  for (const [k, r] of recent) if (r.until <= now) recent.delete(k);
+  const key = keyOf(bytes, password);
+  const kept = recent.get(key);
+  if (kept) return kept.read;
+  const read = await readDocumentText(bytes, { password, pool: ctx.pool, timeoutMs: ctx.readTimeoutMs });
+  recent.set(key, { until: Date.now() + RECENT_MS, read });
+  while (recent.size > RECENT_MOST) recent.delete(recent.keys().next().value as string);
+  return read;
+}
+
+/** Forgets the readings kept for a while (a document removed, the vault locked). */
+export function forgetRecentReadings(): void {
+  recent.clear();
+}
+
+/**
  * Reads a document's text and finds its details. `recordedType` is the type the record already holds:
  * the rules use it only when the text names none (a new upload has none).
  */
@@ -44,11 +78,7 @@ export async function readDocument(
     knownNames?: string[];
   } = {},
 ): Promise<DocumentReading> {
-  const read = await readDocumentText(bytes, {
-    password: options.password,
-    pool: ctx.pool,
-    timeoutMs: ctx.readTimeoutMs,
-  });
+  const read = await readOnce(ctx, bytes, options.password);
   const hint = options.recordedType && options.recordedType !== UNCATEGORIZED ? options.recordedType : null;
   const details = extractDetails(read.text, {
     hintType: hint,

@@ -3,7 +3,8 @@
 // details Read Text answers. Files of several forms: a clean card, a phone photo, a scanned certificate,
 // a typed PDF of a kind typed by its heading.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeSharedOcrPool } from "../../src/reading/ocr.ts";
+import { forgetRecentReadings, readDocument } from "../../src/processing/reading.ts";
+import { closeSharedOcrPool, OcrPool } from "../../src/reading/ocr.ts";
 import { scannedPdf, textPdf } from "../fixtures/documents.ts";
 import { drawPaper, holdoutPeople, phonePhoto } from "../fixtures/papers.ts";
 import { json, startTestHost, type TestHost } from "../support/host.ts";
@@ -88,7 +89,9 @@ describe("one reading for the upload, the studio and the batch scan", () => {
         details.name ? `${details.document_type} — ${details.name}` : details.document_type,
       );
 
-      // The document is still unread: the batch scan reads and stores it.
+      // The document is still unread: the batch scan reads and stores it, afresh (not from the reading
+      // kept since the recognition), so the fresh reading is compared too.
+      forgetRecentReadings();
       const scan = await json(host.app, { method: "POST", url: "/audit/run-all-ocr?force=false" });
       expect(scan.status).toBe(200);
       const record = (await json(host.app, { method: "GET", url: `/documents/${id}` })).body;
@@ -141,4 +144,33 @@ describe("one person's name read from several documents", () => {
     // A name that differs otherwise is left as read.
     expect((await read(await pan("Sanjiv Verma"))).name).toBe("Sanjiv Verma");
   });
+});
+
+describe("a file recognised at upload and read again once stored", () => {
+  /** A recogniser that counts its readings. */
+  class CountingPool extends OcrPool {
+    reads = 0;
+    override recognize(...args: Parameters<OcrPool["recognize"]>) {
+      this.reads++;
+      return super.recognize(...args);
+    }
+  }
+
+  it("is read once, until the readings kept for a while are forgotten", async () => {
+    const pool = new CountingPool({ size: 1 });
+    try {
+      const { png } = drawPaper("voter", holdoutPeople[2], 6);
+      const first = await readDocument({ pool }, png);
+      const reads = pool.reads;
+      expect(reads).toBeGreaterThan(0);
+      const again = await readDocument({ pool }, png, { recordedType: "Voter ID" });
+      expect(pool.reads).toBe(reads);
+      expect(again.details).toEqual(first.details);
+      forgetRecentReadings();
+      await readDocument({ pool }, png);
+      expect(pool.reads).toBe(2 * reads);
+    } finally {
+      await pool.close();
+    }
+  }, 60_000);
 });
