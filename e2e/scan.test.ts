@@ -138,7 +138,8 @@ async function select(page: Page, size: Size, titles: string[]) {
     .getByRole("button", { name: size.width < 768 ? "Toggle batch select mode" : "Select", exact: true })
     .first()
     .click();
-  for (const title of titles) await page.getByRole("article", { name: `Select ${title}`, exact: true }).click();
+  for (const title of titles)
+    await page.getByRole("article", { name: `Select ${title}`, exact: true }).click();
   await expect
     .poll(() => page.getByRole("region", { name: "Batch actions" }).textContent())
     .toMatch(new RegExp(`${titles.length} (documents )?selected`));
