@@ -7,6 +7,7 @@ import { first } from "./kinds/common.ts";
 import { agreeingName, type Found, lines, type Page, pairColumns } from "./kinds/finders.ts";
 import { commonFields, type Field, kindOf, paperKinds } from "./kinds/index.ts";
 import type { Findings } from "./kinds/kind.ts";
+import { aadhaarNumber } from "./kinds/numbers.ts";
 import { parseMrz } from "./mrz.ts";
 
 export { pairColumns, tidyName } from "./kinds/finders.ts";
@@ -106,6 +107,13 @@ export function extractDetails(text: string, options: ExtractOptions = {}): Extr
   let type: string = detected ?? (mrz ? "Passport" : null) ?? byBody ?? options.hintType ?? UNCATEGORIZED;
   // A passport page's zone outweighs words elsewhere on the page that point to another type.
   if (mrz && type !== "Passport" && (!detected || /passport/i.test(text))) type = "Passport";
+  // Taken for an Aadhaar card (groups of four digits, a birth date), yet no number on it passes
+  // Aadhaar's check digit and its body names another kind: an EPF card's UAN, its heading lost at a
+  // photo's edge.
+  if (type === "Aadhaar Card") {
+    const other = typeByBody(text);
+    if (other && other !== type && !aadhaarNumber(page)?.check) type = other;
+  }
   const fromHint = !detected && !mrz && !byBody && !!options.hintType;
 
   const kind = kindOf(type);

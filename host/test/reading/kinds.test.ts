@@ -310,6 +310,18 @@ describe("a photo that lost its heading at the edge", () => {
     });
   });
 
+  it("an EPF card whose heading was lost is not taken for an Aadhaar card by its groups of four", () => {
+    const d = read([
+      "1001 2345 6789",
+      "Name : IMRAN SHEIKH",
+      "DOB : 16/07/1982",
+      "Gender : MALE",
+      "KYC : Aadhaar, PAN, Bank A/c",
+      "UAN",
+    ]);
+    expect(d).toMatchObject({ document_type: "EPF", id_number: "100123456789" });
+  });
+
   it("an old PAN card whose heading lost its first word still gives the names and the date under it", () => {
     const d = read([
       "= TAX DEPARTMENT",
