@@ -2,6 +2,7 @@
 // are one person, taking a merge apart, and the name a person is shown under. Stored in the vault.
 import { cleanTitle } from "../vault/fields.ts";
 import { type Vault, VaultError } from "../vault/index.ts";
+import type { AuditInput } from "./people.ts";
 import {
   mergeInBook,
   nameInBook,
@@ -11,14 +12,37 @@ import {
   pruneBook,
   splitInBook,
 } from "./personBook.ts";
-import { type Renewal, renewalsOf } from "./renewals.ts";
+import { holderNames, type Renewal, renewalsOf } from "./renewals.ts";
 import { buildAuditReport } from "./report.ts";
 import { auditInputs, peopleBook } from "./service.ts";
 
-export function listPeople(vault: Vault, now = new Date()): PersonEntry[] {
+interface Worked {
+  stamp: string;
+  day: string;
+  docs: AuditInput[];
+  people: PersonEntry[];
+  renewals?: Renewal[];
+}
+
+// The people and the dates are worked out from the whole vault (a thousand papers take a noticeable
+// time); the browser asks for both after every change of its list, so they are kept until the vault
+// changes, or the day does (the days left).
+const worked = new WeakMap<Vault, Worked>();
+
+function workedOut(vault: Vault, now: Date): Worked {
+  const stamp = vault.changeStamp();
+  const day = now.toISOString().slice(0, 10);
+  const held = worked.get(vault);
+  if (held && held.stamp === stamp && held.day === day) return held;
   const docs = auditInputs(vault);
   const book = peopleBook(vault);
-  return peopleOf(buildAuditReport(docs, now, book), docs, book);
+  const fresh = { stamp, day, docs, people: peopleOf(buildAuditReport(docs, now, book), docs, book) };
+  worked.set(vault, fresh);
+  return fresh;
+}
+
+export function listPeople(vault: Vault, now = new Date()): PersonEntry[] {
+  return workedOut(vault, now).people;
 }
 
 function personOf(people: PersonEntry[], key: unknown): PersonEntry {
@@ -60,5 +84,7 @@ export function renamePerson(vault: Vault, key: unknown, name: unknown): PersonE
 
 /** The dates that matter in the vault, soonest first (renewals.ts). */
 export function listRenewals(vault: Vault, now = new Date()): Renewal[] {
-  return renewalsOf(auditInputs(vault), peopleBook(vault), now);
+  const held = workedOut(vault, now);
+  held.renewals ??= renewalsOf(held.docs, holderNames(held.people), now);
+  return held.renewals;
 }

@@ -4,9 +4,7 @@
 import { parseIso } from "../reading/dates.ts";
 import { extractDetails } from "../reading/details.ts";
 import { type AuditInput, copyOriginals, dobValue } from "./people.ts";
-import type { PersonBook } from "./personBook.ts";
-import { peopleOf } from "./personBook.ts";
-import { buildAuditReport } from "./report.ts";
+import type { PersonEntry } from "./personBook.ts";
 
 export type RenewalKind =
   "passport_expiry" | "licence_expiry" | "aadhaar_update" | "child_biometric" | "expiry";
@@ -110,13 +108,17 @@ function datesOf(
   return out;
 }
 
-/** Every date that matters in the vault, soonest first. */
-export function renewalsOf(docs: readonly AuditInput[], book: PersonBook, now = new Date()): Renewal[] {
+/**
+ * Every date that matters in the vault, soonest first. `holders`: each paper's id to the name its person
+ * is shown under (peopleOf gives it).
+ */
+export function renewalsOf(
+  docs: readonly AuditInput[],
+  holders: ReadonlyMap<string, string>,
+  now = new Date(),
+): Renewal[] {
   // Copies made by the tools share their original's dates; the original stands for them.
   const originals = copyOriginals(docs);
-  const people = peopleOf(buildAuditReport([...docs], now, book), docs, book);
-  const holderOf = new Map<string, string>();
-  for (const p of people) for (const id of p.document_ids) holderOf.set(id, p.display_name || p.name);
   const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
   const out: Renewal[] = [];
   for (const doc of docs) {
@@ -130,9 +132,16 @@ export function renewalsOf(docs: readonly AuditInput[], book: PersonBook, now = 
         title: doc.title || doc.original_filename || "",
         document_type: doc.document_type || "Uncategorized",
         days_left: Math.round((due.getTime() - today) / DAY),
-        holder: holderOf.get(doc.id) ?? null,
+        holder: holders.get(doc.id) ?? null,
       });
     }
   }
   return out.sort((a, b) => a.due_date.localeCompare(b.due_date) || a.title.localeCompare(b.title));
+}
+
+/** Each paper's id to the name its person is shown under. */
+export function holderNames(people: readonly PersonEntry[]): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const p of people) for (const id of p.document_ids) out.set(id, p.display_name || p.name);
+  return out;
 }

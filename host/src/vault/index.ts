@@ -803,6 +803,11 @@ export class Vault {
 
   // ---- records other rooms keep in the vault ---------------------------------------------------------
 
+  /** Differs after any write to the vault's database: what is worked out from it can be kept until then. */
+  changeStamp(): string {
+    return this.queries.changeStamp();
+  }
+
   /** A record kept in the vault under `key` for another part of the host (the health check's people). */
   storedRecord<T>(key: StoredRecordKey): T | null {
     return this.queries.setting<T>(key);

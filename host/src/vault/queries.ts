@@ -274,7 +274,7 @@ export class VaultQueries {
    * Differs after any write to the database: rows changed through this connection, and the counter
    * SQLite moves when another connection commits.
    */
-  private changeStamp(): string {
+  changeStamp(): string {
     const changes = this.statement("SELECT total_changes()").pluck().get() as number;
     return `${changes}:${this.db.pragma("data_version", { simple: true })}`;
   }

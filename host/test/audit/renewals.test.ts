@@ -1,8 +1,9 @@
 // The dates that matter for a vault's papers, soonest first, as the Renewals view lists them.
 import { describe, expect, it } from "vitest";
 import type { AuditInput } from "../../src/audit/people.ts";
-import { emptyBook } from "../../src/audit/personBook.ts";
-import { renewalsOf } from "../../src/audit/renewals.ts";
+import { emptyBook, peopleOf } from "../../src/audit/personBook.ts";
+import { holderNames, renewalsOf } from "../../src/audit/renewals.ts";
+import { buildAuditReport } from "../../src/audit/report.ts";
 
 const now = new Date("2027-01-03T09:00:00Z");
 const paper = (id: string, fields: Partial<AuditInput>): AuditInput => ({
@@ -46,7 +47,8 @@ const vault: AuditInput[] = [
 ];
 
 describe("renewals", () => {
-  const list = renewalsOf(vault, emptyBook(), now);
+  const people = peopleOf(buildAuditReport(vault, now, emptyBook()), vault, emptyBook());
+  const list = renewalsOf(vault, holderNames(people), now);
 
   it("lists every date that matters, soonest first, with the days left", () => {
     expect(list.map((r) => [r.document_id, r.kind, r.due_date])).toEqual([
@@ -85,7 +87,7 @@ describe("renewals", () => {
           extracted_dob: "1980-01-01",
         }),
       ],
-      emptyBook(),
+      new Map(),
       now,
     ).sort((a, b) => a.document_id.localeCompare(b.document_id));
     expect(older).toMatchObject({ document_id: "dl-older", due_date: "2030-01-01" });
