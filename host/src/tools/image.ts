@@ -531,18 +531,18 @@ export function padJpeg(jpeg: Buffer, target: number): Buffer {
   // After the JFIF (APP0) segment when there is one: it must come first.
   let at = 2;
   if (jpeg[2] === 0xff && jpeg[3] === 0xe0) at = 4 + jpeg.readUInt16BE(4);
+  // Segments of 5 to 65537 bytes each (4 of marker and length, then the comment) that add up to what is
+  // missing exactly; only a gap under 5 bytes is overshot, by at most 4.
+  const missing = Math.max(5, target - jpeg.length);
+  const count = Math.ceil(missing / 65537);
   const segments: Buffer[] = [];
-  let missing = target - jpeg.length;
-  while (missing > 0) {
-    // A segment holds 4 bytes of marker and length and at most 65533 of comment; the last one is at least
-    // that header, so it may overshoot the target by a few bytes.
-    const body = Math.max(1, Math.min(65533, missing - 4));
-    const seg = Buffer.alloc(4 + body, 0x20);
+  for (let i = 0; i < count; i++) {
+    const size = Math.floor(missing / count) + (i < missing % count ? 1 : 0);
+    const seg = Buffer.alloc(size, 0x20);
     seg[0] = 0xff;
     seg[1] = 0xfe;
-    seg.writeUInt16BE(body + 2, 2);
+    seg.writeUInt16BE(size - 2, 2);
     segments.push(seg);
-    missing -= seg.length;
   }
   return Buffer.concat([jpeg.subarray(0, at), ...segments, jpeg.subarray(at)]);
 }

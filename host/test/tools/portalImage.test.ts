@@ -7,7 +7,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { portalPresets } from "../../../app/src/studio/portalPresets.ts";
 import { inspectUploadedPdf } from "../../src/processing/uploadCheck.ts";
-import { parseImageOptions } from "../../src/tools/image.ts";
+import { padJpeg, parseImageOptions } from "../../src/tools/image.ts";
 import { Vault } from "../../src/vault/index.ts";
 import { photo } from "../fixtures/documents.ts";
 import { json, startTestHost, type TestHost } from "../support/host.ts";
@@ -297,5 +297,26 @@ describe("padding a thin signature to a portal's minimum, by choice", () => {
       pad_to_min_size: true,
     });
     expect(png.status).toBe(422);
+  });
+});
+
+describe("padding a JPEG with comment segments", () => {
+  it.each([
+    ["a gap too small for a segment, overshot to the smallest one", 3, 2],
+    ["one segment exactly", 5, 0],
+    ["the largest single segment", 65_537, 0],
+    ["two segments", 65_538, 0],
+    ["many segments", 400_000, 0],
+  ])("%s: reaches the size, still a JPEG with the same pixels", async (_label, gap, over) => {
+    const jpeg = await sharp({ create: { width: 40, height: 20, channels: 3, background: "#fafafa" } })
+      .jpeg({ quality: 100 })
+      .toBuffer();
+    const padded = padJpeg(jpeg, jpeg.length + gap);
+    expect(padded.length).toBe(jpeg.length + gap + over);
+    expect(
+      segments(padded).every(([marker, length]) => marker !== 0xfe || (length >= 3 && length <= 65_535)),
+    ).toBe(true);
+    expect((await sharp(padded).raw().toBuffer()).equals(await sharp(jpeg).raw().toBuffer())).toBe(true);
+    expect(padJpeg(jpeg, jpeg.length)).toBe(jpeg);
   });
 });
