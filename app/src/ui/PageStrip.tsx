@@ -27,10 +27,32 @@ export interface PageStripProps {
 function PageThumb({ page, load }: { page: StripPage; load: PageStripProps["loadThumb"] }) {
   const [thumb, setThumb] = useState<Thumb | null>(null);
   const [failed, setFailed] = useState(false);
+  const [near, setNear] = useState(false);
+  const boxRef = useRef<HTMLSpanElement>(null);
   const loadRef = useRef(load);
   loadRef.current = load;
+  // A long PDF's pages are drawn as they come near the view, not all at once (each is a render on the host).
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!box || typeof IntersectionObserver === "undefined") {
+      setNear(true);
+      return;
+    }
+    const watch = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) {
+          setNear(true);
+          watch.disconnect();
+        }
+      },
+      { rootMargin: "300px" },
+    );
+    watch.observe(box);
+    return () => watch.disconnect();
+  }, []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: one picture per page of a document
   useEffect(() => {
+    if (!near) return;
     let live = true;
     let got: Thumb | null = null;
     loadRef
@@ -45,7 +67,7 @@ function PageThumb({ page, load }: { page: StripPage; load: PageStripProps["load
       live = false;
       got?.release?.();
     };
-  }, [page.documentId, page.page]);
+  }, [near, page.documentId, page.page]);
   if (thumb?.url)
     return (
       <img
@@ -57,10 +79,14 @@ function PageThumb({ page, load }: { page: StripPage; load: PageStripProps["load
         style={{ transform: `rotate(${page.rotate}deg)`, maxWidth: page.rotate % 180 ? "75%" : undefined }}
       />
     );
-  return failed ? (
-    <span className="px-2 text-center text-faint text-xs">No picture</span>
-  ) : (
-    <Spinner size={18} className="text-faint" />
+  return (
+    <span ref={boxRef} className="grid place-items-center">
+      {failed ? (
+        <span className="px-2 text-center text-faint text-xs">No picture</span>
+      ) : (
+        <Spinner size={18} className="text-faint" />
+      )}
+    </span>
   );
 }
 
