@@ -164,7 +164,12 @@ export function RestoreOffer() {
     <>
       <p className="mt-4 text-center text-muted text-sm">
         Moving your vault to this computer?{" "}
-        <button type="button" onClick={() => setOpen(true)} className="font-medium text-accent underline">
+        {/* A finger's height on a phone, as every control of the first screen. */}
+        <button
+          type="button"
+          onClick={() => setOpen(true)}
+          className="inline-flex min-h-10 items-center rounded-lg px-1.5 font-medium text-accent underline md:min-h-0"
+        >
           Restore from a backup
         </button>
       </p>
