@@ -60,21 +60,25 @@ export async function scanReading(tesseract: string): Promise<void> {
       const peak = pool.peakBytes / MB;
       const readText = String(res.body.text ?? "");
       // The same reading once more for its profile (the route gives the text, not the timings).
-      const again = await readDocumentText(pdf, { timeoutMs: 300_000 });
+      const again = await readDocumentText(pdf, { timeoutMs: 300_000 }).catch((e: Error) => ({
+        profile: undefined,
+        error: e.message,
+      }));
 
       // One page: the host warm (its child and recognisers started by the reading above) and cold.
       const page = await sharp(images[0]).png().toBuffer();
       const [, warmOne] = await timed(() => readDocumentText(page));
       await closeSharedWorkPool();
       const [one, coldOne] = await timed(() => readDocumentText(page));
+      const error = "error" in again ? ` (${again.error})` : "";
       await closeSharedWorkPool();
 
       rows.push(
         `\n${kind}, six A4 pages at 300 dpi (${sharedWorkPool().options.ceilingMb} MB child ceiling, ${sharedWorkPool().size} children):` +
           `\n  POST /editor/{id}/ocr: ${res.status === 200 ? "read" : `${res.status} ${res.body.detail}`} in ${fmt(routeTime)} s (${fmt(routeTime / 6)} s/page), reading child's peak ${fmt(peak, 0)} MB, accuracy ${fmt(charAccuracy(readText, truth) * 100, 1)} %` +
           `\n  tesseract CLI page by page (eng+hin): ${fmt(cliTime)} s (${fmt(cliTime / 6)} s/page), accuracy ${fmt(charAccuracy(cliText, truth) * 100, 1)} %` +
-          `\n  host / CLI speed for the document: ${fmt(cliTime / routeTime)} (above 1: the host is faster)` +
-          `\n  inside the child, seconds per page by pass: ${shares(again.profile, 6)}; wall ${fmt((again.profile?.ms ?? 0) / 1000 / 6)} s/page` +
+          `\n  host / CLI speed for the document: ${res.status === 200 ? `${fmt(cliTime / routeTime)} (above 1: the host is faster)` : "none (not read)"}` +
+          `\n  inside the child, seconds per page by pass: ${shares(again.profile, 6)}${error}; wall ${fmt((again.profile?.ms ?? 0) / 1000 / 6)} s/page` +
           `\n  one page: host ${fmt(warmOne)} s warm, ${fmt(coldOne)} s with a child to start; CLI ${fmt(cliOne)} s; host / CLI speed ${fmt(cliOne / warmOne)} warm, ${fmt(cliOne / coldOne)} cold` +
           `\n  one page inside the child: ${shares(one.profile, 1)}`,
       );

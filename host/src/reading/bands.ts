@@ -19,16 +19,28 @@ export interface Band {
  * so that lines run together by tight leading do not count; 0 when it has too few lines to tell).
  */
 export async function rowProfile(
-  png: Buffer,
+  png: Buffer | { data: Uint8Array; width: number; height: number },
 ): Promise<{ width: number; height: number; gaps: Array<{ mid: number; len: number }>; lineHeight: number }> {
-  const meta = await sharp(png).metadata();
-  const [W, H] = [meta.width ?? 0, meta.height ?? 0];
-  const w = Math.max(1, Math.round(W / 4));
-  const raw = await sharp(png)
-    .greyscale()
-    .resize({ width: w, height: H, fit: "fill", kernel: "nearest" })
-    .raw()
-    .toBuffer();
+  let W: number;
+  let H: number;
+  let raw: Uint8Array;
+  let w: number;
+  if (Buffer.isBuffer(png)) {
+    const meta = await sharp(png).metadata();
+    [W, H] = [meta.width ?? 0, meta.height ?? 0];
+    w = Math.max(1, Math.round(W / 4));
+    raw = await sharp(png)
+      .greyscale()
+      .resize({ width: w, height: H, fit: "fill", kernel: "nearest" })
+      .raw()
+      .toBuffer();
+  } else {
+    // A grey raster: every fourth column taken as it is.
+    [W, H] = [png.width, png.height];
+    w = Math.ceil(W / 4);
+    raw = new Uint8Array(w * H);
+    for (let y = 0; y < H; y++) for (let x = 0; x < w; x++) raw[y * w + x] = png.data[y * W + x * 4];
+  }
   const blank = new Uint8Array(H);
   // A row is blank when next to nothing in it is dark (specks, a table's side rules).
   const most = Math.max(2, Math.round(w * 0.004));

@@ -526,25 +526,33 @@ async function readyScan(png: Buffer, spans: Spans): Promise<Buffer> {
   const meta = await sharp(png).metadata();
   const [W, H] = [meta.width ?? 0, meta.height ?? 0];
   if (W * H < BAND_PIXELS) return png;
-  const grainy = (await grain(png, W, H)) > 2.5;
-  let image = grainy ? await sharp(png).greyscale().median(3).png({ compressionLevel: 1 }).toBuffer() : png;
-  const { lineHeight } = await rowProfile(image);
-  const fit = lineHeight ? Math.min(1, Math.max(0.7, 40 / lineHeight)) : 1;
-  const scale = fit;
-  if (scale < 0.95)
-    image = await sharp(image)
+  // Decoded once: the measures and the work below start from the grey raster.
+  const data = await sharp(png).greyscale().removeAlpha().raw().toBuffer();
+  const grey = () => sharp(data, { raw: { width: W, height: H, channels: 1 } });
+  const grainy = (await grain(grey(), W, H)) > 2.5;
+  const { lineHeight } = await rowProfile({ data, width: W, height: H });
+  const scale = lineHeight ? Math.min(1, Math.max(0.7, 40 / lineHeight)) : 1;
+  if (scale >= 0.95 && !grainy) return png;
+  // Brought to size first, smoothed after: the median then works on half the pixels.
+  let image = grey();
+  if (scale < 0.95) {
+    const small = await image
       .resize({ width: Math.round(W * scale), kernel: "cubic" })
-      .png({ compressionLevel: 1 })
-      .toBuffer();
+      .greyscale()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    image = sharp(small.data, { raw: { width: small.info.width, height: small.info.height, channels: 1 } });
+  }
+  const out = await (grainy ? image.median(3) : image).greyscale().png({ compressionLevel: 1 }).toBuffer();
   addSpan(spans, "ready", performance.now() - t0);
-  return image;
+  return out;
 }
 
 /**
  * How grainy a page is: the mean difference between a middle part of it and its 3 × 3 median (about
  * 1.5 on a clean scan, 4 on a worn one).
  */
-async function grain(png: Buffer, W: number, H: number): Promise<number> {
+async function grain(grey: ReturnType<typeof sharp>, W: number, H: number): Promise<number> {
   const side = Math.min(1200, W, H);
   const crop = {
     left: Math.floor((W - side) / 2),
@@ -552,10 +560,12 @@ async function grain(png: Buffer, W: number, H: number): Promise<number> {
     width: side,
     height: side,
   };
-  const [a, b] = await Promise.all([
-    sharp(png).greyscale().extract(crop).raw().toBuffer(),
-    sharp(png).greyscale().extract(crop).median(3).raw().toBuffer(),
-  ]);
+  const a = await grey.extract(crop).greyscale().raw().toBuffer();
+  const b = await sharp(a, { raw: { width: side, height: side, channels: 1 } })
+    .median(3)
+    .greyscale()
+    .raw()
+    .toBuffer();
   let sum = 0;
   for (let i = 0; i < a.length; i++) sum += Math.abs(a[i] - b[i]);
   return sum / a.length;
