@@ -37,10 +37,12 @@ export async function restoreRoutes(app: FastifyInstance, opts: { vault: Vault }
     }
     if (!passphrase) throw new HttpError(400, "Type the backup's passphrase.");
     if (!(request.body instanceof Readable)) throw new HttpError(400, "Send the backup file as the body.");
-    const size = Number(request.headers["content-length"] ?? 0);
+    // The size is known before a byte is written, so a file the disk cannot hold is refused at once.
+    const size = Number(request.headers["content-length"]);
+    if (!Number.isSafeInteger(size) || size <= 0) throw new HttpError(411, "Send the backup with its length.");
     try {
       const stats = statfsSync(vault.dataDir);
-      if (size && Number(stats.bavail) * Number(stats.bsize) < size * 2 + 16 * 1024 * 1024)
+      if (Number(stats.bavail) * Number(stats.bsize) < size * 2 + 16 * 1024 * 1024)
         throw new HttpError(507, "There is not enough free disk space to restore this backup.");
     } catch (error) {
       if (error instanceof HttpError) throw error;
