@@ -39,7 +39,8 @@ export async function restoreRoutes(app: FastifyInstance, opts: { vault: Vault }
     if (!(request.body instanceof Readable)) throw new HttpError(400, "Send the backup file as the body.");
     // The size is known before a byte is written, so a file the disk cannot hold is refused at once.
     const size = Number(request.headers["content-length"]);
-    if (!Number.isSafeInteger(size) || size <= 0) throw new HttpError(411, "Send the backup with its length.");
+    if (!Number.isSafeInteger(size) || size <= 0)
+      throw new HttpError(411, "Send the backup with its length.");
     try {
       const stats = statfsSync(vault.dataDir);
       if (Number(stats.bavail) * Number(stats.bsize) < size * 2 + 16 * 1024 * 1024)
