@@ -289,7 +289,7 @@ function SpotlightTour() {
         }`}
         style={cardStyle}
       >
-        <div className="flex shrink-0 items-start gap-3 px-5 pt-5">
+        <header className="flex shrink-0 items-start gap-3 px-5 pt-5">
           <div className="grid size-11 shrink-0 place-items-center rounded-xl border border-accent/30 bg-accent-soft text-accent">
             <Icon aria-hidden="true" className="size-5" strokeWidth={1.9} />
           </div>
@@ -311,7 +311,7 @@ function SpotlightTour() {
               <X aria-hidden="true" className="size-5" />
             </button>
           </Tooltip>
-        </div>
+        </header>
 
         <div className="min-h-0 flex-1 overflow-y-auto px-5 pt-3 pb-4">
           <p id={`${uid}-text`} className="text-[0.97rem] text-muted leading-relaxed">

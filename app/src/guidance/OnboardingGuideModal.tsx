@@ -500,7 +500,7 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
       >
         {/* Title and subtitle keep to one line each. On a phone the icon sits beside the badge, so that
             both have the header's whole width (every step's fits from 360 px at the normal text size). */}
-        <div className="grid shrink-0 grid-cols-[auto_minmax(0,1fr)] items-center gap-x-3 gap-y-1 border-line border-b px-5 pt-5 pb-4 sm:gap-x-4 sm:gap-y-0 sm:px-6 sm:pt-6 sm:pb-5">
+        <header className="grid shrink-0 grid-cols-[auto_minmax(0,1fr)] items-center gap-x-3 gap-y-1 border-line border-b px-5 pt-5 pb-4 sm:gap-x-4 sm:gap-y-0 sm:px-6 sm:pt-6 sm:pb-5">
           <div className="grid size-9 shrink-0 place-items-center rounded-xl border border-accent/30 bg-accent-soft text-accent sm:row-span-3 sm:size-12 sm:rounded-2xl">
             <Icon aria-hidden="true" className="size-5 sm:size-6" strokeWidth={1.75} />
           </div>
@@ -519,7 +519,7 @@ function OnboardingPanel({ onClose, isReplay }: { onClose?: () => void; isReplay
           >
             {meta.subtitle}
           </p>
-        </div>
+        </header>
         <div ref={bodyRef} className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-5 py-5 sm:px-6">
           {content}
         </div>
