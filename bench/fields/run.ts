@@ -1,7 +1,7 @@
 // Field benchmark: how many fields of every kind of paper the host reads exactly, flat and as phone photos,
-// for the tuned and the untuned part of the corpus apart; character accuracy, type recognition, seconds per
-// document and the image preparation's share of them; beside Debian's native tesseract on the same images
-// (its text put through the same field rules).
+// for the tuned and the untuned part of the corpus apart; character accuracy and characters recovered, type
+// recognition, the later kinds' types and numbers, seconds per document and the image preparation's share of
+// them; beside Debian's native tesseract on the same images (its text put through the same field rules).
 //   npm run bench -- fields            (all of it)
 //   npx tsx bench/fields/run.ts [--part=untuned] [--kind=ration,birth] [--people=2] [--condition=phone]
 //                               [--verbose] [--no-native]
