@@ -136,6 +136,15 @@ describe("moving documents", () => {
       .toEqual([folders[0].id, folders[0].id, null]);
     await page.getByRole("button", { name: "Undo" }).click();
     await expect.poll(() => Promise.all(docs.map((d) => folderOf(d.id)))).toEqual([null, null, null]);
+    if (width < 768) return;
+    // A row of the table, not selected, goes alone.
+    await page.getByRole("button", { name: "Tabular List (V)" }).click();
+    const row = page.getByRole("row", { name: new RegExp(`^(Preview|Select) Marksheet ${tag}$`) });
+    await row.dragTo(page.locator(`[data-drop-folder="${folders[1].id}"]`));
+    await page.getByText(`Moved "Marksheet ${tag}" to "Taxes ${tag}"`).waitFor();
+    await expect
+      .poll(() => Promise.all(docs.map((d) => folderOf(d.id))))
+      .toEqual([null, null, folders[1].id]);
   });
 
   it.each([
