@@ -15,7 +15,7 @@
 // name does where both papers give one and the dates do not agree. The same given name under another
 // surname (a married name) is one person only when the dates of birth agree.
 import { findDates } from "../reading/dates.ts";
-import { compareNames, type NameRelation, NameTable, nearSame, normaliseName } from "./names.ts";
+import { type NameRelation, NameTable, nearSame, normaliseName } from "./names.ts";
 
 /** What the grouping and the report need of one document. */
 export interface AuditInput {
@@ -162,13 +162,14 @@ export const isHusband = (d: AuditInput) => d.details?.relation === "husband";
 
 /**
  * Whether two papers name different parents of the same kind: both give a father's (or both a husband's)
- * name, and the names cannot be one person's.
+ * name, and the names cannot be one person's. `fathers` holds the papers' parents' names, compared once
+ * per distinct pair.
  */
-function parentsConflict(a: AuditInput, b: AuditInput): boolean {
-  const fa = clean(a.father_name);
-  const fb = clean(b.father_name);
-  if (!fa || !fb || isHusband(a) !== isHusband(b)) return false;
-  return !nearSame(compareNames(fa, fb));
+function parentsConflict(fathers: NameTable, docs: AuditInput[], i: number, j: number): boolean {
+  const a = fathers.ids[i];
+  const b = fathers.ids[j];
+  if (a < 0 || b < 0 || isHusband(docs[i]) !== isHusband(docs[j])) return false;
+  return !nearSame(a < b ? fathers.relationOf(a, b) : fathers.relationOf(b, a));
 }
 
 /**
@@ -186,6 +187,7 @@ export function groupHolders(docs: AuditInput[]): Holder[] {
   const named = docs.filter((d) => d.read && normaliseName(d.extracted_name));
   const n = named.length;
   const names = new NameTable(named.map((d) => d.extracted_name));
+  const fathers = new NameTable(named.map((d) => d.father_name));
   const dobs = named.map((d) => dobValue(d.extracted_dob));
   const firstWords = named.map((d) => normaliseName(d.extracted_name).split(" ")[0]);
   // A variant that keeps the first given name in full ("Ravi K Sharma", "Ravi Kumar Sharma") is surer
@@ -203,7 +205,7 @@ export function groupHolders(docs: AuditInput[]): Holder[] {
     const dob = dobRelation(i < j ? dobs[i] : dobs[j], i < j ? dobs[j] : dobs[i]);
     const datesAgree = dob === "agree" || dob === "year-only";
     const name = relationOf(i, j);
-    if (parentsConflict(named[i], named[j]) && !(nearSame(name) && dob === "agree")) return false;
+    if (parentsConflict(fathers, named, i, j) && !(nearSame(name) && dob === "agree")) return false;
     return nearSame(name) || (name === "surname" && datesAgree) || datesAgree;
   };
   const buckets: number[][] = Array.from({ length: 40 }, () => []);
@@ -214,7 +216,7 @@ export function groupHolders(docs: AuditInput[]): Holder[] {
     const datesAgree = dob === "agree" || dob === "year-only";
     // Two fathers' names that cannot be one man's keep papers apart, unless the same name and the same
     // full date of birth say it is one person whose father's name was misread.
-    if (parentsConflict(named[i], named[j]) && !(nearSame(name) && dob === "agree")) return;
+    if (parentsConflict(fathers, named, i, j) && !(nearSame(name) && dob === "agree")) return;
     // A near-same name is one holder whatever the dates say (a differing date is then a mismatch);
     // the same given name with another surname is one holder only when the dates of birth agree.
     if (nearSame(name) || (name === "surname" && datesAgree))
