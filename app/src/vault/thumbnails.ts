@@ -65,7 +65,14 @@ export function useThumbnail(
   enabled: boolean,
 ): string | null {
   const key = `${id}:${digest}`;
-  const [url, setUrl] = useState<string | null>(() => kept.get(key) ?? null);
+  // Held with the document it shows: a card drawn again for another document (cards are kept by their
+  // place in the grid) never shows the last one's page while its own is on the way.
+  const [shown, setShown] = useState<{ key: string; url: string | null }>(() => ({
+    key,
+    url: kept.get(key) ?? null,
+  }));
+  const setUrl = (url: string | null) => setShown({ key, url });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: setUrl is made afresh with the key it names
   useEffect(() => {
     if (!enabled || !id) return;
     if (kept.has(key)) {
@@ -92,5 +99,6 @@ export function useThumbnail(
       watch.disconnect();
     };
   }, [near, id, key, enabled]);
-  return enabled ? url : null;
+  if (!enabled) return null;
+  return shown.key === key ? shown.url : (kept.get(key) ?? null);
 }
