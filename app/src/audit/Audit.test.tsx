@@ -85,6 +85,20 @@ describe("the health check page", () => {
     expect(screen.getAllByText("Not detected")).toHaveLength(2);
   });
 
+  it("says a name was not detected, not pending, on a paper already read", async () => {
+    await show(
+      report({
+        profiles: [
+          { id: "a", title: "Bill", ocr_scanned: true, status: "Not Compared: No Name Read" },
+          { id: "b", title: "PAN", ocr_scanned: false, status: "Pending Scan" },
+        ],
+      }),
+    );
+    expect(screen.getAllByText("Pending scan")).toHaveLength(1);
+    // Name, date of birth and number of the read paper, and the unread paper's date and number.
+    expect(screen.getAllByText("Not detected")).toHaveLength(5);
+  });
+
   it("says on a paper's card how many copies of it the host counted with it", async () => {
     await show(
       report({

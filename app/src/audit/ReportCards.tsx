@@ -130,6 +130,9 @@ function ProfileCard({ profile }: { profile: AuditProfile }) {
             <span className="block truncate" title={name}>
               {name}
             </span>
+          ) : profile.ocr_scanned === true ? (
+            // Read, and no name found: the scan is not pending any more.
+            <span className="text-faint italic">Not detected</span>
           ) : (
             <span className="text-faint italic">Pending scan</span>
           )}
