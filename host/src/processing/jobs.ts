@@ -34,6 +34,26 @@ function sourceFiles(args: Args) {
   return meta.map((m, i) => ({ ...m, bytes: buffer(args[`file${i}`] as Uint8Array) }));
 }
 
+/**
+ * A reading runs several image pipelines at once (two pages, a page's bands): with libvips' thread pool
+ * of one thread per core each, and its cache of recent images, six noisy 300-dpi pages peaked at about
+ * 1030 MB; with two threads a pipeline and no cache, at about 950 MB, and no slower. Set for the job,
+ * then given back (a child's other jobs keep sharp's defaults).
+ */
+async function lightSharp<T>(run: () => Promise<T>): Promise<T> {
+  const sharp = (await import("sharp")).default;
+  const threads = sharp.concurrency();
+  const cache = sharp.cache();
+  sharp.concurrency(Math.min(2, threads));
+  sharp.cache(false);
+  try {
+    return await run();
+  } finally {
+    sharp.concurrency(threads);
+    sharp.cache({ memory: cache.memory.max, files: cache.files.max, items: cache.items.max });
+  }
+}
+
 const jobs: Record<string, (args: Args) => Promise<unknown>> = {
   async inspectPdf({ bytes }) {
     return (await import("../pdf/pdfRender.ts")).inspectPdf(bytes);
@@ -93,14 +113,16 @@ const jobs: Record<string, (args: Args) => Promise<unknown>> = {
   },
   async readDocument({ bytes, password, quick, maxOcrPages, timeoutMs }) {
     const { readDocumentText } = await import("../reading/readText.ts");
-    return readDocumentText(buffer(bytes), {
-      password: password as string | null,
-      quick: !!quick,
-      maxOcrPages: maxOcrPages as number | undefined,
-      timeoutMs: timeoutMs as number,
-      pool: await recogniser(),
-      memoryMb: ceilingMb,
-    });
+    return lightSharp(async () =>
+      readDocumentText(buffer(bytes), {
+        password: password as string | null,
+        quick: !!quick,
+        maxOcrPages: maxOcrPages as number | undefined,
+        timeoutMs: timeoutMs as number,
+        pool: await recogniser(),
+        memoryMb: ceilingMb,
+      }),
+    );
   },
 };
 

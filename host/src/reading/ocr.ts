@@ -239,6 +239,22 @@ export class OcrPool {
     }
   }
 
+  /**
+   * Starts up to `count` workers now, without waiting for them, so that they load their models while
+   * the first page is still being drawn and readied.
+   */
+  prestart(count = this.size): void {
+    if (this.closed) return;
+    while (this.slots.length < Math.min(count, this.size)) {
+      const slot: Slot = { worker: this.startWorker(), busy: false };
+      this.slots.push(slot);
+      slot.worker.catch(() => {
+        this.slots = this.slots.filter((s) => s !== slot);
+      });
+    }
+    if (!this.busy()) this.scheduleIdle();
+  }
+
   /** Starts every worker now rather than at the first job. */
   async warm(): Promise<void> {
     const slots = await Promise.all(Array.from({ length: this.size }, () => this.acquire()));

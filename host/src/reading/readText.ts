@@ -392,6 +392,7 @@ async function readImage(
     readingSide(meta?.width ?? 0, meta?.height ?? 0, quick ? 1600 : 3500) * plan.scale,
   );
   const large = (meta?.width ?? 0) * (meta?.height ?? 0) >= BAND_PIXELS;
+  if (large) pool.prestart(plan.bands);
   // The plain picture is made only when it is read: a file that is no image is refused there.
   let plain: Promise<Buffer> | null = null;
   const { reading: upright, prepareMs } = await readPrepared(
@@ -617,6 +618,7 @@ async function readPdf(
     // as there are recognisers (a page readied or between its looks leaves its recogniser to another);
     // large ones one or two at a time, each read across the recognisers in bands.
     const plan = planReading(READ_PIXELS, scanned.length, pool.size, options.memoryMb);
+    if (scanned.length) pool.prestart(Math.min(pool.size, plan.lanes * plan.bands));
     const look: Look = { turn: 0 };
     // A whole page that is one stored JPEG is taken as it is stored rather than drawn (see scanImage.ts).
     const scans = quick || !scanned.length ? null : await openScans(bytes);
