@@ -5,7 +5,7 @@
 // papers go (the others still carry the record).
 
 import { type AuditInput, clean, type Holder, reference } from "./people.ts";
-import type { AuditDiscrepancy, AuditReport, Severity } from "./report.ts";
+import type { AuditDiscrepancy, AuditReport, Severity } from "./reportRecord.ts";
 
 export interface PersonBook {
   /** Each entry: papers of people that are one person. */
