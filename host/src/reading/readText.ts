@@ -601,6 +601,24 @@ function joinReadings(pages: number, texts: string[], scanned: number[], results
   };
 }
 
+/** The pixels of the largest of these pages as they are drawn to be read (see renderForReading). */
+async function largestPage(doc: PdfDocument, pages: number[], quick: boolean): Promise<number> {
+  let most = 0;
+  const dpi = quick ? 150 : 300;
+  for (const index of pages) {
+    const view = await doc
+      .getPage(index + 1)
+      .then((p) => p.view)
+      .catch(() => null);
+    if (!view) return READ_PIXELS;
+    const [w, h] = [Math.abs(view[2] - view[0]), Math.abs(view[3] - view[1])];
+    let scale = Math.min(dpi / 72, 3500 / Math.max(w, h, 1));
+    if (w * h * scale * scale > READ_PIXELS) scale = Math.sqrt(READ_PIXELS / (w * h));
+    most = Math.max(most, w * h * scale * scale);
+  }
+  return Math.min(READ_PIXELS, most || READ_PIXELS);
+}
+
 async function readPdf(
   bytes: Buffer,
   pool: OcrPool,
@@ -617,7 +635,12 @@ async function readPdf(
     // As many pages at a time as the plan lets the memory hold: small pages side by side, twice as many
     // as there are recognisers (a page readied or between its looks leaves its recogniser to another);
     // large ones one or two at a time, each read across the recognisers in bands.
-    const plan = planReading(READ_PIXELS, scanned.length, pool.size, options.memoryMb);
+    const plan = planReading(
+      await largestPage(doc, scanned, quick),
+      scanned.length,
+      pool.size,
+      options.memoryMb,
+    );
     if (scanned.length) pool.prestart(Math.min(pool.size, plan.lanes * plan.bands));
     const look: Look = { turn: 0 };
     // A whole page that is one stored JPEG is taken as it is stored rather than drawn (see scanImage.ts).
