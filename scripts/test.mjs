@@ -6,9 +6,11 @@ import path from "node:path";
 import { ensureBuild } from "./build.mjs";
 import { ensureChromium } from "./chromium.mjs";
 import { ensureDeps, root } from "./deps.mjs";
+import { ensureTestFonts } from "./testFonts.mjs";
 
 ensureDeps();
 const chromium = ensureChromium();
+ensureTestFonts();
 const bin = (name) => path.join(root, "node_modules", ".bin", name);
 const reports = mkdtempSync(path.join(os.tmpdir(), "quorvel-test-"));
 
