@@ -255,6 +255,17 @@ export class OcrPool {
     if (!this.busy()) this.scheduleIdle();
   }
 
+  /**
+   * Ends the workers that are not reading now (a worker's memory only grows, to the largest picture it
+   * has read); the next jobs start fresh ones. Gives how many were ended.
+   */
+  releaseIdle(): number {
+    const idle = this.slots.filter((s) => !s.busy);
+    this.slots = this.slots.filter((s) => s.busy);
+    for (const s of idle) void s.worker.then((w) => w.terminate()).catch(() => {});
+    return idle.length;
+  }
+
   /** Starts every worker now rather than at the first job. */
   async warm(): Promise<void> {
     const slots = await Promise.all(Array.from({ length: this.size }, () => this.acquire()));

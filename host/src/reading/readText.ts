@@ -663,6 +663,14 @@ async function readPdf(
         const rendered = stored || (await renderForReading(doc, scanned[k], quick, plan.scale));
         addSpan(spans, "render", performance.now() - t);
         results[k] = await readPageImage(rendered, pool, signal, quick, plan, look, spans);
+        // Near the ceiling (pages whose print or noise made the recognisers grow more than planned), the
+        // idle recognisers' memory is given back before the next page.
+        if (
+          options.memoryMb &&
+          process.memoryUsage.rss() > options.memoryMb * 0.75 * MB &&
+          pool.releaseIdle()
+        )
+          addSpan(spans, "release", 0);
       }
     };
     await Promise.all(Array.from({ length: Math.min(scanned.length, plan.lanes) }, lane));
