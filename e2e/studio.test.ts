@@ -124,8 +124,9 @@ async function openStudio(page: Page, title: string | RegExp): Promise<void> {
     .getByRole("link", typeof title === "string" ? { name: `Edit ${title}`, exact: true } : { name: title })
     .first();
   await link.click();
-  await page.getByRole("heading", { level: 1 }).first().waitFor();
+  // The vault's own heading is there until the studio's code has come: wait for the studio's.
   await page.waitForURL(/\/editor\//);
+  await page.getByRole("heading", { level: 1, name: title }).first().waitFor();
 }
 
 const heading = (page: Page, name: string | RegExp) => page.getByRole("heading", { level: 1, name });
