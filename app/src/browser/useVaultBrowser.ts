@@ -14,7 +14,7 @@ import { useToast } from "../shell/toast.tsx";
 import { VaultClient } from "../vault/client.ts";
 import { invalidateVault, peekVaultCache } from "../vault/readCache.ts";
 import { listDeletedDocuments, purgeExpiredTrash } from "../vault/services.ts";
-import { buildDetailsIndex, searchDocuments } from "./detailsSearch.ts";
+import { buildDetailsIndex, type DetailsIndex, searchDocuments } from "./detailsSearch.ts";
 import { useCue } from "./useCue.ts";
 import {
   computeCategoryCounts,
@@ -48,6 +48,9 @@ export const WIDE_SCREEN_QUERY = "(min-width: 768px)";
 export type ViewMode = "grid" | "list";
 
 /** A list from a response's `data`; anything else counts as empty. */
+/** The search's index before it is built: each document's entry is then made as it is looked at. */
+const NO_DETAILS: DetailsIndex = new Map();
+
 /** Runs `task` when the page is idle (at the latest after two seconds); gives the way to call it off. */
 function whenIdle(task: () => void): () => void {
   if (typeof requestIdleCallback === "function") {
@@ -239,7 +242,13 @@ export function useVaultBrowser() {
   // first (the sort is stable and its order does not depend on the filter), so a keystroke only filters.
   const sortedList = useMemo(() => sortDocuments(sourceList, sortKey), [sourceList, sortKey]);
   // The search also reads the saved details (detailsSearch.ts) and puts the best matches first.
-  const detailsIndex = useMemo(() => buildDetailsIndex(withTexts(sourceList, texts)), [sourceList, texts]);
+  // Built once the texts have come (the screen was idle) or a search is typed, not while the list is
+  // first drawn: over tens of thousands of documents it is the largest part of that draw.
+  const indexWanted = texts !== null || searching;
+  const detailsIndex = useMemo(
+    () => (indexWanted ? buildDetailsIndex(withTexts(sourceList, texts)) : NO_DETAILS),
+    [sourceList, texts, indexWanted],
+  );
   const scopedList = useMemo(() => {
     const scoped = filterDocuments(sortedList, {
       selectedFolderId,

@@ -45,8 +45,12 @@ export async function previewImage(
   options: { maxPixels: number; maxSide: number; seconds: number },
 ): Promise<{ data: Buffer; mimeType: "image/jpeg" | "image/png" }> {
   const image = await import("../tools/image.ts");
-  if (here() || (await image.headerPixels(bytes)) <= PREVIEW_HERE_PIXELS)
+  if (here()) return image.previewImage(bytes, options);
+  if ((await image.headerPixels(bytes)) <= PREVIEW_HERE_PIXELS) {
+    // The host's own process keeps no decoded images between requests (see vault's image check).
+    (await import("sharp")).default.cache(false);
     return image.previewImage(bytes, options);
+  }
   return sharedWorkPool().run("previewImage", { bytes, options });
 }
 

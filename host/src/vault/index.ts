@@ -661,8 +661,10 @@ export class Vault {
   }
 
   private async checkImage(bytes: Buffer): Promise<void> {
-    // Loaded at the first image, not with the host (≈65 ms of every start).
+    // Loaded at the first image, not with the host (≈65 ms of every start). The host's own process keeps
+    // no decoded images between requests (libvips's cache would hold some 50 MB after a few photos).
     const { default: sharp } = await import("sharp");
+    sharp.cache(false);
     let meta: Metadata;
     try {
       meta = await sharp(bytes, { limitInputPixels: false }).metadata();
