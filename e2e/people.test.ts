@@ -135,6 +135,9 @@ describe("people", () => {
         .poll(async () => (await hostGet<{ holders: unknown[] }>(host, "/audit/report")).holders.length)
         .toBe(3);
       people = await peopleList(page, width);
+      // The list is drawn again from the host's answer after the undo: wait for it, so that the key
+      // reaches the button that stays.
+      await expect.poll(() => people.getByRole("button", { name: /^Rename or merge / }).count()).toBe(3);
       // By keyboard this time (a notice may cover the end of the drawer on a phone).
       await people.getByRole("button", { name: "Rename or merge Kavya Sharma" }).press("Enter");
       await page.getByRole("dialog", { name: "Kavya Sharma" }).waitFor();
