@@ -1,9 +1,11 @@
 // A backup or restore killed part way leaves an encrypted, useless file or folder beside its target; the
 // next run of the same command removes it (unless it is still being written) and says so.
 import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { PDFDocument } from "@cantoo/pdf-lib";
 import { afterAll, describe, expect, it } from "vitest";
 import { repoRoot } from "../src/config.ts";
 import { inspectUploadedPdf } from "../src/processing/uploadCheck.ts";
@@ -35,6 +37,12 @@ describe("leftovers of a killed backup or restore", () => {
       const dataDir = path.join(root, "vault");
       const vault = Vault.open({ dataDir, inspectPdf: inspectUploadedPdf });
       await vault.addDocument({ bytes: await makePdf("LEFTOVER"), filename: "l.pdf" });
+      // Enough to write that the backup is still being written when the test looks (a backup of one small
+      // file could be written, checked and named between two looks).
+      const scan = await PDFDocument.create();
+      scan.addPage([595, 842]);
+      await scan.attach(randomBytes(24 * 1024 * 1024), "scan.bin", { mimeType: "application/octet-stream" });
+      await vault.addDocument({ bytes: Buffer.from(await scan.save()), filename: "scan.pdf" });
       vault.close();
       const pass = secretFile(root, "pass", PASSPHRASE);
       const outDir = path.join(root, "out");
@@ -75,9 +83,9 @@ describe("leftovers of a killed backup or restore", () => {
 
       const backup = await runTool(["backup", "--out", out, "--data", dataDir, "--passphrase-file", pass]);
       expect(backup.code).toBe(0);
-      expect(backup.stderr).toContain(
-        `Removed ${path.join(outDir, killed[0])} (0.0 MB), left by an earlier backup that did not finish.`,
-      );
+      // How much the killed run had written when it was stopped varies; what is said of it does not.
+      expect(backup.stderr).toContain(`Removed ${path.join(outDir, killed[0])} (`);
+      expect(backup.stderr).toMatch(/ \(\d+\.\d MB\), left by an earlier backup that did not finish\./);
       expect(readdirSync(outDir).sort()).toEqual([
         "mine.qvbackup",
         "mine.qvbackup.partial-0badf00d",
