@@ -92,6 +92,14 @@ async function main(): Promise<void> {
     console.error(advice);
     process.exit(1);
   }
+  // The browser's list is read at every unlock: made now, while the PIN is typed, instead of then.
+  setImmediate(() => {
+    try {
+      vault.listSummariesJson();
+    } catch {
+      // The first request reads it instead, and reports what fails.
+    }
+  });
   const port = new URL(address).port;
   const shownHost = config.host.includes(":") ? `[${config.host}]` : config.host;
   const url = `http://${shownHost}:${port}/`;

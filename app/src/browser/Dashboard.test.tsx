@@ -560,6 +560,34 @@ describe("vault browser screen", () => {
     );
   });
 
+  it("asks for the people again when a paper's saved name changes, which only the texts carry", async () => {
+    let name = "MEERA IYER";
+    const peopleAsked: number[] = [];
+    vi.mocked(VaultClient.get).mockImplementation(async (path: string) => {
+      if (path === "/documents/summaries") return { data: vault.documents };
+      if (path === "/documents/texts") return { data: [{ id: "1", extracted_name: name }] };
+      if (path.startsWith("/folders")) return { data: vault.folders };
+      if (path === "/audit/people") {
+        peopleAsked.push(Date.now());
+        return { data: { people: [] } };
+      }
+      if (path === "/audit/renewals") return { data: { renewals: [] } };
+      throw new Error(`unexpected ${path}`);
+    });
+    renderDashboard();
+    await screen.findByRole("article", { name: "Preview Alpha" });
+    await waitFor(() => expect(VaultClient.get).toHaveBeenCalledWith("/documents/texts", expect.anything()));
+    await waitFor(() => expect(peopleAsked.length).toBeGreaterThan(0));
+    // Once the texts came, the people are asked with the names they hold; then nothing changes.
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    const before = peopleAsked.length;
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(peopleAsked.length).toBe(before);
+    name = "MEERA R IYER";
+    await userEvent.click(screen.getByRole("button", { name: "Refresh Vault" }));
+    await waitFor(() => expect(peopleAsked.length).toBeGreaterThan(before), { timeout: 5000 });
+  });
+
   it("keeps the drop overlay while the file moves over the cards and hides it when it leaves the window", async () => {
     renderDashboard();
     const card = await screen.findByRole("article", { name: "Preview Alpha" });

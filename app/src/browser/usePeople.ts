@@ -11,6 +11,7 @@ import {
   renamePerson,
   splitPerson,
 } from "../vault/organise.ts";
+import { whenIdle } from "./idle.ts";
 import type { VaultBrowser } from "./useVaultBrowser.ts";
 
 export const PERSON_PARAM = "person";
@@ -28,21 +29,33 @@ export function usePeople(b: VaultBrowser) {
   ref.current = b;
 
   // Asked again when the number of documents or their details change (an upload, a move leaves it alone).
+  // The list carries no details, so they are read where the texts came with them.
+  const documents = b.documentsWithTexts;
   const detailsKey = useMemo(
-    () => b.documents.map((d) => `${d.id}:${d.extracted_name ?? ""}:${d.source_document_id ?? ""}`).join("|"),
-    [b.documents],
+    () => documents.map((d) => `${d.id}:${d.extracted_name ?? ""}:${d.source_document_id ?? ""}`).join("|"),
+    [documents],
   );
   const [version, setVersion] = useState(0);
+  const asked = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: reloads when the papers' names change
   useEffect(() => {
     let live = true;
-    loadPeople()
-      .then((list) => {
-        if (live) setPeople(list);
-      })
-      .catch((error) => console.warn("Failed to load people", error));
+    const load = () => {
+      asked.current = true;
+      loadPeople()
+        .then((list) => {
+          if (live) setPeople(list);
+        })
+        .catch((error) => console.warn("Failed to load people", error));
+    };
+    // The first time when the page is idle: the host works out the people over every paper, which must
+    // not hold up the list being drawn after the unlock. Later changes ask at once.
+    let cancel = () => {};
+    if (asked.current) load();
+    else cancel = whenIdle(load);
     return () => {
       live = false;
+      cancel();
     };
   }, [detailsKey, version]);
 

@@ -1,7 +1,9 @@
 // How many of the papers' dates fall within 90 days (or have passed), for the badge beside "Renewals".
-import { useEffect, useMemo, useState } from "react";
+// Give it the documents with their texts (the list alone carries no dates).
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { DocumentRecord } from "../../../contract/records.ts";
 import { loadRenewals, RENEWAL_WINDOW_DAYS } from "../vault/organise.ts";
+import { whenIdle } from "./idle.ts";
 
 export function useRenewalsDue(documents: readonly DocumentRecord[]): number {
   const [due, setDue] = useState(0);
@@ -16,16 +18,26 @@ export function useRenewalsDue(documents: readonly DocumentRecord[]): number {
         .join("|"),
     [documents],
   );
+  const asked = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: reloads when the papers' dates change
   useEffect(() => {
     let live = true;
-    loadRenewals()
-      .then((list) => {
-        if (live) setDue(list.filter((r) => r.days_left <= RENEWAL_WINDOW_DAYS).length);
-      })
-      .catch((error) => console.warn("Failed to load renewals", error));
+    const load = () => {
+      asked.current = true;
+      loadRenewals()
+        .then((list) => {
+          if (live) setDue(list.filter((r) => r.days_left <= RENEWAL_WINDOW_DAYS).length);
+        })
+        .catch((error) => console.warn("Failed to load renewals", error));
+    };
+    // The first time when the page is idle: the host reads every paper's dates, which must not hold up
+    // the list being drawn after the unlock. Later changes ask at once.
+    let cancel = () => {};
+    if (asked.current) load();
+    else cancel = whenIdle(load);
     return () => {
       live = false;
+      cancel();
     };
   }, [key]);
   return due;

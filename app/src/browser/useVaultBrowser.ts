@@ -15,6 +15,7 @@ import { VaultClient } from "../vault/client.ts";
 import { invalidateVault, peekVaultCache } from "../vault/readCache.ts";
 import { listDeletedDocuments, purgeExpiredTrash } from "../vault/services.ts";
 import { buildDetailsIndex, type DetailsIndex, searchDocuments } from "./detailsSearch.ts";
+import { whenIdle } from "./idle.ts";
 import { useCue } from "./useCue.ts";
 import {
   computeCategoryCounts,
@@ -50,16 +51,6 @@ export type ViewMode = "grid" | "list";
 /** A list from a response's `data`; anything else counts as empty. */
 /** The search's index before it is built: each document's entry is then made as it is looked at. */
 const NO_DETAILS: DetailsIndex = new Map();
-
-/** Runs `task` when the page is idle (at the latest after two seconds); gives the way to call it off. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(task, { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(task, 300);
-  return () => clearTimeout(timer);
-}
 
 export function listOf<T>(data: unknown): T[] {
   return Array.isArray(data) ? (data as T[]) : [];
@@ -198,6 +189,8 @@ export function useVaultBrowser() {
   // when a search is typed before they came. Building the search's index over them is then not part of
   // a keystroke.
   const [texts, setTexts] = useState<DocumentTexts | null>(null);
+  /** Counts the forced reloads, after each of which the texts are asked again too. */
+  const [listReads, setListReads] = useState(0);
   const textsAnswer = useRef<unknown>(null);
   const searching = searchQuery !== "";
   const textsMissing = searching && texts === null;
@@ -206,7 +199,9 @@ export function useVaultBrowser() {
     if (isLoading && !textsMissing) return;
     let live = true;
     const load = () =>
-      VaultClient.get("/documents/texts")
+      // Past the read cache: a saved detail changes the texts and leaves the list as it was, so an
+      // unchanged list says nothing of them (an unchanged answer is a "not modified").
+      VaultClient.get("/documents/texts", { params: { noCache: true } })
         .then((response) => {
           const data = response?.data;
           // The same answer (unchanged, so the held copy) changes nothing and rebuilds no index.
@@ -226,7 +221,7 @@ export function useVaultBrowser() {
       live = false;
       cancel();
     };
-  }, [documents, isLoading, textsMissing]);
+  }, [documents, isLoading, textsMissing, listReads]);
   const sourceList = inTrash ? deletedDocuments : documents;
   const currentFolder = useMemo(
     () => findCurrentFolder(selectedFolderId, folders),
@@ -242,6 +237,8 @@ export function useVaultBrowser() {
   // first (the sort is stable and its order does not depend on the filter), so a keystroke only filters.
   const sortedList = useMemo(() => sortDocuments(sourceList, sortKey), [sourceList, sortKey]);
   // The search also reads the saved details (detailsSearch.ts) and puts the best matches first.
+  /** The documents with their texts once those came: what reads the details (people, renewals) uses. */
+  const documentsWithTexts = useMemo(() => withTexts(documents, texts), [documents, texts]);
   // Built once the texts have come (the screen was idle) or a search is typed, not while the list is
   // first drawn: over tens of thousands of documents it is the largest part of that draw.
   const indexWanted = texts !== null || searching;
@@ -336,6 +333,7 @@ export function useVaultBrowser() {
     try {
       const lists = await readAll(true);
       if (!mounted.current) return;
+      setListReads((n) => n + 1);
       setDocuments(lists.docs);
       setFolders(lists.folders);
       setDeletedDocuments(lists.deleted);
@@ -499,6 +497,7 @@ export function useVaultBrowser() {
     mounted,
     // state
     documents,
+    documentsWithTexts,
     setDocuments,
     deletedDocuments,
     setDeletedDocuments,
