@@ -31,7 +31,7 @@ export default function Dashboard() {
   const ops = useVaultOperations(b);
   const moves = useBrowserMoves(b);
   const folks = usePeople(b);
-  const renewalsDue = useRenewalsDue(b.documentsWithTexts);
+  const renewalsDue = useRenewalsDue(b.documentsWithTexts, !b.isLoading);
   const { store, settings } = b;
   const [combining, setCombining] = useState(false);
   const reducedMotion = Boolean(settings.reducedMotion);

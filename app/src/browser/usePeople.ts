@@ -37,8 +37,10 @@ export function usePeople(b: VaultBrowser) {
   );
   const [version, setVersion] = useState(0);
   const asked = useRef(false);
+  const listed = !b.isLoading;
   // biome-ignore lint/correctness/useExhaustiveDependencies: reloads when the papers' names change
   useEffect(() => {
+    if (!asked.current && !listed) return;
     let live = true;
     const load = () => {
       asked.current = true;
@@ -48,8 +50,8 @@ export function usePeople(b: VaultBrowser) {
         })
         .catch((error) => console.warn("Failed to load people", error));
     };
-    // The first time when the page is idle: the host works out the people over every paper, which must
-    // not hold up the list being drawn after the unlock. Later changes ask at once.
+    // The first time once the list has come and the page is idle: the host works out the people over
+    // every paper, which must not hold up the list being drawn after the unlock. Later changes ask at once.
     let cancel = () => {};
     if (asked.current) load();
     else cancel = whenIdle(load);
@@ -57,7 +59,7 @@ export function usePeople(b: VaultBrowser) {
       live = false;
       cancel();
     };
-  }, [detailsKey, version]);
+  }, [detailsKey, version, listed]);
 
   const selected = useMemo(
     () => (selectedKey ? (people.find((p) => p.key === selectedKey) ?? null) : null),

@@ -5,7 +5,8 @@ import type { DocumentRecord } from "../../../contract/records.ts";
 import { loadRenewals, RENEWAL_WINDOW_DAYS } from "../vault/organise.ts";
 import { whenIdle } from "./idle.ts";
 
-export function useRenewalsDue(documents: readonly DocumentRecord[]): number {
+/** `listed`: the vault browser's list has come (the first ask waits for it). */
+export function useRenewalsDue(documents: readonly DocumentRecord[], listed = true): number {
   const [due, setDue] = useState(0);
   // Asked again when papers come or go or their dates change.
   const key = useMemo(
@@ -21,6 +22,7 @@ export function useRenewalsDue(documents: readonly DocumentRecord[]): number {
   const asked = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: reloads when the papers' dates change
   useEffect(() => {
+    if (!asked.current && !listed) return;
     let live = true;
     const load = () => {
       asked.current = true;
@@ -30,8 +32,8 @@ export function useRenewalsDue(documents: readonly DocumentRecord[]): number {
         })
         .catch((error) => console.warn("Failed to load renewals", error));
     };
-    // The first time when the page is idle: the host reads every paper's dates, which must not hold up
-    // the list being drawn after the unlock. Later changes ask at once.
+    // The first time once the list has come and the page is idle: the host reads every paper's dates,
+    // which must not hold up the list being drawn after the unlock. Later changes ask at once.
     let cancel = () => {};
     if (asked.current) load();
     else cancel = whenIdle(load);
@@ -39,6 +41,6 @@ export function useRenewalsDue(documents: readonly DocumentRecord[]): number {
       live = false;
       cancel();
     };
-  }, [key]);
+  }, [key, listed]);
   return due;
 }
