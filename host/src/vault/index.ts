@@ -345,6 +345,7 @@ export class Vault {
     if (this.closed) return;
     this.closed = true;
     this.sealer.close();
+    this.summaries.close();
     this.db.close();
   }
 

@@ -47,6 +47,9 @@ const SETUP = `
   END;
 `;
 
+/** How often changes are taken in between requests. */
+const CATCH_UP_MS = 2000;
+
 interface Summary {
   id: string;
   createdAt: string;
@@ -74,8 +77,25 @@ export class DocumentSummaries {
   /** Names this opening of the vault in the tags, so a tag from before a restart never matches. */
   private readonly openedAs = randomUUID().slice(0, 8);
 
+  private readonly timer: ReturnType<typeof setInterval>;
+
   constructor(private readonly db: Db) {
     db.exec(SETUP);
+    // Once read, the summaries are kept up to date between requests too, so that the first list after
+    // many changes (an import, a restore's worth of uploads) does not take them all at once.
+    this.timer = setInterval(() => {
+      if (this.readVersion === null) return;
+      try {
+        this.refresh();
+      } catch {
+        // The next request reads them again and reports what fails.
+      }
+    }, CATCH_UP_MS);
+    this.timer.unref();
+  }
+
+  close(): void {
+    clearInterval(this.timer);
   }
 
   private statement(sql: string): Statement {
