@@ -32,9 +32,12 @@ describe("automatic backups", () => {
   it("are verified, rotated to the newest N, and restore to the vault they were made of", async () => {
     const dir = path.join(root, "usb");
     mkdirSync(dir);
-    // A leftover of a host killed mid-backup: removed, never counted.
-    writeFileSync(path.join(dir, "quorvel-auto-2020-01-01T00-00-00-000Z.qvbackup.partial-dead"), "x");
     const auto = new AutoBackups(vault, { dir, everyMs: 60_000, keep: 2, passphrase: PASSPHRASE });
+    // A leftover of this vault's host killed mid-backup: removed, never counted.
+    writeFileSync(
+      path.join(dir, `quorvel-auto-${auto.tag}-2020-01-01T00-00-00-000Z.qvbackup.partial-dead`),
+      "x",
+    );
     auto.start();
     for (let i = 0; i < 3; i++) await auto.runNow();
     await auto.close();
@@ -51,6 +54,31 @@ describe("automatic backups", () => {
     for (const name of kept) expect((await verifyBackup(path.join(dir, name), PASSPHRASE)).documents).toBe(3);
     const restored = await restoreBackup(path.join(dir, kept[1]), path.join(root, "restored"), PASSPHRASE);
     expect(restored.documents).toBe(3);
+  });
+
+  it("of two vaults in one synced folder each rotate only their own", async () => {
+    const dir = path.join(root, "shared-cloud");
+    mkdirSync(dir);
+    const other = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: path.join(root, "other-vault") });
+    try {
+      await other.addDocument({ bytes: await makePdf("the other family's"), filename: "other.pdf" });
+      const mine = new AutoBackups(vault, { dir, everyMs: 60_000, keep: 1, passphrase: PASSPHRASE });
+      const theirs = new AutoBackups(other, { dir, everyMs: 60_000, keep: 2, passphrase: PASSPHRASE });
+      for (let i = 0; i < 3; i++) {
+        await mine.runNow();
+        await theirs.runNow();
+      }
+      await mine.close();
+      await theirs.close();
+      const files = autoBackupsIn(dir);
+      expect(files).toHaveLength(3);
+      const counts = await Promise.all(
+        files.map(async (f) => (await verifyBackup(path.join(dir, f), PASSPHRASE)).documents),
+      );
+      expect(counts.sort()).toEqual([1, 1, 3]);
+    } finally {
+      other.close();
+    }
   });
 
   it("report a folder that is not there as a failure until the next success, and keep no partial file", async () => {

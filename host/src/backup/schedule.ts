@@ -35,6 +35,8 @@ export interface AutoBackupStatus {
 interface State {
   last: AutoBackupStatus["last"];
   failure: AutoBackupStatus["failure"];
+  /** This vault's mark in its backups' names, so that two vaults may keep theirs in one folder. */
+  tag?: string;
 }
 
 const PREFIX = "quorvel-auto-";
@@ -50,9 +52,11 @@ function readdirSafe(dir: string): string[] {
   }
 }
 
-export function autoBackupsIn(dir: string): string[] {
+/** The automatic backups in `dir` (of one vault when its mark is given), oldest first by name. */
+export function autoBackupsIn(dir: string, tag?: string): string[] {
+  const start = tag ? `${PREFIX}${tag}-` : PREFIX;
   return readdirSafe(dir)
-    .filter((n) => n.startsWith(PREFIX) && n.endsWith(BACKUP_EXTENSION))
+    .filter((n) => n.startsWith(start) && n.endsWith(BACKUP_EXTENSION))
     .sort();
 }
 
@@ -73,6 +77,14 @@ export class AutoBackups {
     } catch {
       // None yet, or unreadable: the first backup is due now.
     }
+    // A family may point two computers' vaults at one synced folder: each rotates only its own.
+    if (!this.state.tag || !/^[0-9a-f]{8}$/.test(this.state.tag))
+      this.state.tag = randomBytes(4).toString("hex");
+  }
+
+  /** The mark this vault's automatic backups carry in their names. */
+  get tag(): string {
+    return this.state.tag as string;
   }
 
   /** When the next one is due: an interval after the last success, sooner after a failure. */
@@ -86,7 +98,7 @@ export class AutoBackups {
   start(): void {
     // What a host killed mid-backup left: never a backup, never to be counted as one.
     for (const name of readdirSafe(this.options.dir))
-      if (name.startsWith(PREFIX) && name.includes(".partial-"))
+      if (name.startsWith(`${PREFIX}${this.tag}-`) && name.includes(".partial-"))
         rmSync(path.join(this.options.dir, name), { force: true });
     this.schedule();
   }
@@ -132,7 +144,7 @@ export class AutoBackups {
   private async make(): Promise<void> {
     const { dir, keep } = this.options;
     const at = new Date();
-    const name = `${PREFIX}${at.toISOString().replace(/[:.]/g, "-")}${BACKUP_EXTENSION}`;
+    const name = `${PREFIX}${this.tag}-${at.toISOString().replace(/[:.]/g, "-")}${BACKUP_EXTENSION}`;
     const file = path.join(dir, name);
     const partial = `${file}.partial-${randomBytes(4).toString("hex")}`;
     try {
@@ -157,13 +169,14 @@ export class AutoBackups {
       renameSync(partial, file);
       fsyncDir(dir);
       this.state = {
+        ...this.state,
         last: { at: at.toISOString(), file: name, size: written, verified: true },
         failure: null,
       };
       this.save();
       this.vault.activity.record("backup", { detail: `automatic: ${name}` });
       // Only now, with a newer one read back whole, may the oldest go.
-      const all = autoBackupsIn(dir);
+      const all = autoBackupsIn(dir, this.tag);
       for (const old of all.slice(0, Math.max(0, all.length - keep)))
         rmSync(path.join(dir, old), { force: true });
     } catch (error) {
