@@ -147,6 +147,39 @@ describe("the activity log", () => {
   });
 });
 
+describe("a guessing program", () => {
+  it("leaves one held-attempts entry a minute, however fast it sends", async () => {
+    const guessed = await startTestHost({ requireSession: true });
+    try {
+      const first = await guessed.app.inject({
+        method: "POST",
+        url: "/settings",
+        payload: { masterPin: PIN },
+      });
+      const owner = cookieOf(first);
+      const statuses: number[] = [];
+      for (let i = 0; i < 40; i++)
+        statuses.push(
+          (await guessed.app.inject({ method: "POST", url: "/api/unlock", payload: { pin: "0000" } }))
+            .statusCode,
+        );
+      expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(20);
+      const log = await json(guessed.app, {
+        method: "GET",
+        url: "/api/activity",
+        headers: { cookie: owner },
+      });
+      const kinds = log.body.entries.map((e: { kind: string }) => e.kind);
+      expect(kinds.filter((k: string) => k === "pin_held")).toHaveLength(1);
+      expect(kinds.filter((k: string) => k === "wrong_pin").length).toBe(
+        statuses.filter((s) => s === 403).length,
+      );
+    } finally {
+      await guessed.close();
+    }
+  });
+});
+
 describe("passphrase changes", () => {
   it("are noted when the vault next opens: set, changed, removed, and nothing when master.key is as it was", () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), "quorvel-activity-key-"));

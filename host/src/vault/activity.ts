@@ -11,6 +11,7 @@ import type { Db } from "./db.ts";
 
 const RETENTION_KEY = "activity_retention_days";
 const DAY_MS = 86_400_000;
+const HELD_EVERY_MS = 60_000;
 /** Most entries one page gives. */
 export const ACTIVITY_PAGE = 200;
 
@@ -36,9 +37,17 @@ export class ActivityLog {
     this.prune(true);
   }
 
+  private lastHeld = 0;
+
   /** Notes what happened. Never throws: a full disk must not turn an unlock or a download into a failure. */
   record(kind: ActivityKind, options: { documentId?: string | null; detail?: string | null } = {}): void {
     if (!(kind in activityKinds)) return;
+    // Held attempts are refused at once, as fast as a program can send them: one entry a minute says it
+    // as well, and a flood of them cannot grow the log without end.
+    if (kind === "pin_held") {
+      if (Date.now() - this.lastHeld < HELD_EVERY_MS) return;
+      this.lastHeld = Date.now();
+    }
     try {
       this.db
         .prepare("INSERT INTO activity (at, kind, document_id, detail) VALUES (?, ?, ?, ?)")
