@@ -192,6 +192,12 @@ describe("opening a document", () => {
     }));
     renderStudio("bank-2");
     await screen.findByText("Page 2 of 3");
+    // The keys are taken once the record says the document is a PDF, which may come after the page bar.
+    await waitFor(() => {
+      fireEvent.keyDown(document.body, { key: "PageDown" });
+      expect(setPageIndex).toHaveBeenCalled();
+    });
+    setPageIndex.mockClear();
     fireEvent.keyDown(document.body, { key, ...modifiers });
     if (index === null) expect(setPageIndex).not.toHaveBeenCalled();
     else expect(setPageIndex).toHaveBeenCalledWith(index);
