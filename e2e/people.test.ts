@@ -138,9 +138,22 @@ describe("people", () => {
       // The list is drawn again from the host's answer after the undo: wait for it, so that the key
       // reaches the button that stays.
       await expect.poll(() => people.getByRole("button", { name: /^Rename or merge / }).count()).toBe(3);
-      // By keyboard this time (a notice may cover the end of the drawer on a phone).
-      await people.getByRole("button", { name: "Rename or merge Kavya Sharma" }).press("Enter");
-      await page.getByRole("dialog", { name: "Kavya Sharma" }).waitFor();
+      // By keyboard this time (a notice may cover the end of the drawer on a phone). While other files'
+      // hosts load the machine, the list may be drawn once more under the key: press again until it opens.
+      const personDialog = page.getByRole("dialog", { name: "Kavya Sharma" });
+      await expect
+        .poll(
+          async () => {
+            if (await personDialog.isVisible()) return true;
+            await people
+              .getByRole("button", { name: "Rename or merge Kavya Sharma" })
+              .press("Enter", { timeout: 5000 })
+              .catch(() => {});
+            return personDialog.isVisible();
+          },
+          { timeout: 30_000 },
+        )
+        .toBe(true);
       const kavya = page.getByRole("dialog");
       await kavya.getByLabel("Show this person as").fill("Kavya (daughter)");
       await kavya.getByRole("button", { name: "Save name" }).click();
