@@ -4,12 +4,12 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { open } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createBackup } from "../host/src/backup/create.ts";
 import { newBackupKeys } from "../host/src/backup/format.ts";
 import { inspectUploadedPdf } from "../host/src/processing/uploadCheck.ts";
 import { Vault } from "../host/src/vault/index.ts";
+import { textPdf } from "../host/test/fixtures/documents.ts";
 import { axeViolations, type RunningHost, screenshot, startHost } from "./harness.ts";
 import { presetTheme, setupBrowser, setupGuards, VIEWS } from "./suite.ts";
 
@@ -24,12 +24,12 @@ const hosts: RunningHost[] = [];
 
 beforeAll(async () => {
   const vault = Vault.open({ inspectPdf: inspectUploadedPdf, dataDir: path.join(root, "old") });
-  for (const title of ["Birth certificate", "Marksheet"]) {
-    const pdf = await PDFDocument.create();
-    const font = await pdf.embedFont(StandardFonts.Helvetica);
-    pdf.addPage([595, 842]).drawText(`Made-up ${title}`, { x: 40, y: 780, size: 16, font });
-    await vault.addDocument({ bytes: Buffer.from(await pdf.save()), filename: `${title}.pdf`, title });
-  }
+  for (const title of ["Birth certificate", "Marksheet"])
+    await vault.addDocument({
+      bytes: await textPdf([[`Made-up ${title}`]]),
+      filename: `${title}.pdf`,
+      title,
+    });
   await vault.saveSettings({ masterPin: PIN });
   const handle = await open(backupFile, "w");
   const keys = await newBackupKeys(PASSPHRASE, { memoryKib: 64 * 1024, passes: 3, parallelism: 1 });

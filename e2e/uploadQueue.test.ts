@@ -1,9 +1,9 @@
 // Many files into the vault at once, as a person adds them: picked together in the upload dialog, or
 // dropped together on the window (the dialog shows the first, and offers them all). Each gets its line: the type recognised, then saved, already in the
 // vault, or refused with the host's reason; the rest go on.
-import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { textPdf } from "../host/test/fixtures/documents.ts";
 import { axeViolations, screenshot } from "./harness.ts";
 import { openUploadDialog, setupBrowser, setupGuards, setupHost, VIEWS } from "./suite.ts";
 import { openUnlocked, presetPin, TEST_PIN, uploadThroughHost } from "./vaultSeed.ts";
@@ -12,15 +12,7 @@ const browser = setupBrowser();
 const host = setupHost({ pin: TEST_PIN });
 const openGuarded = setupGuards(browser);
 
-async function pdfOf(lines: string[]): Promise<Buffer> {
-  const pdf = await PDFDocument.create();
-  const font = await pdf.embedFont(StandardFonts.Helvetica);
-  const page = pdf.addPage([595, 842]);
-  lines.forEach((line, i) => {
-    page.drawText(line, { x: 40, y: 780 - i * 24, size: 16, font });
-  });
-  return Buffer.from(await pdf.save());
-}
+const pdfOf = (lines: string[]) => textPdf([lines]);
 
 let stored: Buffer;
 beforeAll(async () => {
