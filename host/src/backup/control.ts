@@ -211,6 +211,17 @@ export async function startControlSocket(
   };
 }
 
+/** A connection to the control socket of the host running on `dataDir`; null when none answers there. */
+export async function connectControl(dataDir: string): Promise<net.Socket | null> {
+  const file = controlSocketPath(dataDir);
+  if (!file || !existsSync(file)) return null;
+  return new Promise<net.Socket | null>((resolve) => {
+    const s = net.createConnection(file);
+    s.once("connect", () => resolve(s));
+    s.once("error", () => resolve(null));
+  });
+}
+
 export interface RemoteBackup {
   size: number;
   counts: BackupCounts;
@@ -226,13 +237,7 @@ export async function requestBackup(
   keys: BackupKeys,
   vaultPassphrase: string | null,
 ): Promise<RemoteBackup | null> {
-  const file = controlSocketPath(dataDir);
-  if (!file || !existsSync(file)) return null;
-  const socket = await new Promise<net.Socket | null>((resolve) => {
-    const s = net.createConnection(file);
-    s.once("connect", () => resolve(s));
-    s.once("error", () => resolve(null));
-  });
+  const socket = await connectControl(dataDir);
   if (!socket) return null;
   const connection = socket;
   const request: BackupRequest = {

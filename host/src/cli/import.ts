@@ -2,9 +2,8 @@
 // host is handed the files over the data folder's control socket; otherwise the command opens the vault
 // itself. Files whose exact bytes the vault holds are skipped, so a run cut short is simply run again.
 import { lstatSync, readdirSync, readFileSync } from "node:fs";
-import net from "node:net";
 import path from "node:path";
-import { controlSocketPath, SocketReader } from "../backup/control.ts";
+import { connectControl, SocketReader } from "../backup/control.ts";
 import { UsageError } from "../config.ts";
 import { masterKeyProtection } from "../keys/masterKey.ts";
 import { IMPORTABLE, type ImportOutcome, importFile } from "../processing/importFiles.ts";
@@ -75,13 +74,7 @@ async function hostSession(
   folder: string | null,
   secret: string | null,
 ): Promise<Session | null> {
-  const file = controlSocketPath(dataDir);
-  if (!file) return null;
-  const socket = await new Promise<net.Socket | null>((resolve) => {
-    const s = net.createConnection(file);
-    s.once("connect", () => resolve(s));
-    s.once("error", () => resolve(null));
-  });
+  const socket = await connectControl(dataDir);
   if (!socket) return null;
   socket.on("error", () => {});
   socket.write(`${JSON.stringify({ op: "import", folder, vault_passphrase: secret })}\n`);
